@@ -1,0 +1,26 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSandbox } from '../sandbox/server';
+import { sandboxAppEnv } from '../scripts/app-env';
+import { serveApp } from '../scripts/serve-app';
+
+const root = join(import.meta.dirname, '..');
+
+export default async function globalSetup() {
+  const dist = join(root, 'dist-e2e');
+  if (!existsSync(join(dist, 'index.html')) || process.env.E2E_REBUILD) {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+  const sandbox = await startSandbox({ port: 0 });
+  const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
+  process.env.ZZ_APP_URL = app.url;
+  process.env.ZZ_SANDBOX_URL = sandbox.url;
+  return async () => {
+    await app.close();
+    await sandbox.close();
+  };
+}

@@ -1,0 +1,98 @@
+/** A scripted misbehaviour for the requests whose path matches. */
+export interface FaultSpec {
+  /** Path prefix ("/directions/v5/"). */
+  readonly path?: string;
+  /** Regular expression tested against the path, in place of a prefix. */
+  readonly pathRegex?: string;
+  /** Only requests of this method (any when absent). */
+  readonly method?: string;
+  /** Answer this status (with `body`, or a small JSON error) in place of the service. */
+  readonly status?: number;
+  readonly body?: string | object;
+  readonly headers?: Record<string, string>;
+  /** Wait this long before answering (or before the other fault). */
+  readonly delayMs?: number;
+  /** Never send the status line and headers. */
+  readonly headersNeverCome?: boolean;
+  /** Send the headers and the first half of the body, then nothing more. */
+  readonly stallBody?: boolean;
+  /** Drop the connection before any answer. */
+  readonly reset?: boolean;
+  /** Send the headers and the first half of the body, then drop the connection. */
+  readonly truncate?: boolean;
+  /** How many matching requests it applies to; every one when absent. */
+  readonly times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  readonly id: number;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: [string, string][];
+  readonly headers: Record<string, string | string[] | undefined>;
+}
+
+const requestLogCapacity = 500;
+
+/** The faults a test scripted and the requests the sandbox saw. */
+export class SandboxControl {
+  private faults: { fault: Fault; left: number }[] = [];
+  private nextId = 1;
+  private readonly seen: RecordedRequest[] = [];
+
+  addFault(spec: FaultSpec): Fault {
+    if (spec.path === undefined && spec.pathRegex === undefined)
+      throw new Error('A fault needs path or pathRegex');
+    if (spec.pathRegex !== undefined) new RegExp(spec.pathRegex);
+    const fault: Fault = { ...spec, id: this.nextId++ };
+    this.faults.push({ fault, left: spec.times ?? Number.POSITIVE_INFINITY });
+    return fault;
+  }
+
+  removeFault(id: number): void {
+    this.faults = this.faults.filter((f) => f.fault.id !== id);
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  get activeFaults(): Fault[] {
+    return this.faults.map((f) => f.fault);
+  }
+
+  /** The newest matching fault, used up by one; undefined when none matches. */
+  takeFault(method: string, path: string): Fault | undefined {
+    for (let i = this.faults.length - 1; i >= 0; i--) {
+      const entry = this.faults[i];
+      if (!matches(entry.fault, method, path)) continue;
+      entry.left -= 1;
+      if (entry.left <= 0) this.faults.splice(i, 1);
+      return entry.fault;
+    }
+    return undefined;
+  }
+
+  record(request: RecordedRequest): void {
+    this.seen.push(request);
+    if (this.seen.length > requestLogCapacity) this.seen.splice(0, this.seen.length - requestLogCapacity);
+  }
+
+  /** Requests seen so far (control requests excluded), oldest first. */
+  get requests(): readonly RecordedRequest[] {
+    return this.seen.slice();
+  }
+
+  clearRequests(): void {
+    this.seen.length = 0;
+  }
+}
+
+function matches(fault: Fault, method: string, path: string): boolean {
+  if (fault.method && fault.method.toUpperCase() !== method) return false;
+  if (fault.pathRegex !== undefined) return new RegExp(fault.pathRegex).test(path);
+  return path.startsWith(fault.path ?? '');
+}

@@ -1,0 +1,78 @@
+import type { CancelToken } from '../async';
+import type { HttpError } from './http-error';
+
+export type QueryValue = string | number | boolean;
+
+/** Query parameters, sent in the order given: a list of pairs or a record (insertion order). */
+export type QueryParams =
+  ReadonlyArray<readonly [string, QueryValue]> | Readonly<Record<string, QueryValue | null | undefined>>;
+
+export type ResponseType = 'json' | 'text' | 'bytes';
+
+export interface ResponseData {
+  json: unknown;
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** Decides whether a status is an answer (true) or a `badResponse` failure (false). */
+export type AcceptStatus = (status: number) => boolean;
+
+export const acceptSuccessStatus: AcceptStatus = (status) => status >= 200 && status < 300;
+export const acceptAnyStatus: AcceptStatus = () => true;
+
+/** Response headers, read case-insensitively. */
+export interface HttpHeaders {
+  get(name: string): string | null;
+  has(name: string): boolean;
+  forEach(fn: (value: string, name: string) => void): void;
+}
+
+export interface HttpResponse<T> {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: HttpHeaders;
+  readonly data: T;
+  /** The request address, secrets redacted. */
+  readonly url: string;
+}
+
+export type RequestBody = string | Uint8Array | object;
+
+export interface RequestOptions {
+  readonly query?: QueryParams;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Content type of the body; an object body without one is sent as JSON. */
+  readonly contentType?: string;
+  readonly acceptStatus?: AcceptStatus;
+  /** Upper limit for handing a request body over, before the answer starts. */
+  readonly sendTimeoutMs?: number;
+  /** Longest silence allowed while the answer body streams. */
+  readonly receiveTimeoutMs?: number;
+  readonly cancelToken?: CancelToken;
+}
+
+export interface DataRequestOptions<R extends ResponseType = ResponseType> extends RequestOptions {
+  readonly method?: string;
+  readonly body?: RequestBody;
+  /** How the body is read; JSON by default. */
+  readonly responseType?: R;
+}
+
+export interface DownloadOptions extends RequestOptions {
+  /** Bytes written so far and the total from Content-Length (-1 when unknown), after each chunk. */
+  readonly onProgress?: (received: number, total: number) => void;
+}
+
+/** What the interceptors see of a request. */
+export interface HttpRequestInfo {
+  readonly method: string;
+  /** Secrets redacted. */
+  readonly url: string;
+}
+
+/** Observes every answer and failure; both pass on unchanged. */
+export interface HttpInterceptor {
+  onResponse?(response: HttpResponse<unknown>, request: HttpRequestInfo): void;
+  onError?(error: HttpError, request: HttpRequestInfo): void;
+}

@@ -1,0 +1,5 @@
+export * from './connectivity';
+export * from './http-client';
+export * from './network-health';
+export * from './network-health-interceptor';
+export * from './network-status';

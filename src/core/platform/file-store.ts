@@ -1,0 +1,45 @@
+/** One of the application's two storage folders. */
+export type FileFolder = 'support' | 'cache';
+
+/**
+ * A path inside a folder, as segments: ['voice_packs', 'pack1', 'clip.mp3'].
+ * A segment that is empty, '.', '..', contains '/' or '\\', or looks absolute is refused.
+ */
+export type FilePath = readonly string[];
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Moves the temporary file to its final name. */
+  commit(): Promise<void>;
+  /** Drops the temporary file; the final name is untouched. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Files of one folder. Refused paths and failed operations throw `FileStoreError`; writes create the
+ * parent folders they need.
+ */
+export interface FileStore {
+  readonly folder: FileFolder;
+  /** Synchronous answer from the in-memory index: a file or a folder is there ([] is the root). */
+  exists(path: FilePath): boolean;
+  /** Synchronous: a folder is there. */
+  isFolder(path: FilePath): boolean;
+  /** The file's bytes; null when no file is there. */
+  read(path: FilePath): Promise<Uint8Array | null>;
+  readText(path: FilePath): Promise<string | null>;
+  /** Writes under a temporary name, then moves it to the final name (replacing an older file). */
+  write(path: FilePath, data: Uint8Array | string): Promise<void>;
+  /** A streaming write: nothing is visible under `path` until `commit`. */
+  openWriter(path: FilePath): Promise<FileWriter>;
+  /** Moves a file or a folder, replacing what was at `to`; a missing `from` fails with notFound. */
+  move(from: FilePath, to: FilePath): Promise<void>;
+  /** Deletes a file or a folder with everything under it; a missing entry is not an error. */
+  delete(path: FilePath): Promise<void>;
+  /** Creates a folder and its parents; an existing folder is kept. */
+  createFolder(path: FilePath): Promise<void>;
+  /** Names directly under a folder path ([] is the root), sorted; a missing folder fails with notFound. */
+  list(path: FilePath): Promise<string[]>;
+  /** The file's size in bytes; null when no file is there. */
+  size(path: FilePath): Promise<number | null>;
+}

@@ -1,0 +1,10 @@
+// Development-only hooks for end-to-end checks; left out of production builds.
+export async function installDevTools(): Promise<void> {
+  const { runFileStoreCheck } = await import('./file-store-check');
+  (window as unknown as { __zzDev: object }).__zzDev = { fileStoreCheck: runFileStoreCheck };
+}
+
+export async function devPage(path: string): Promise<React.ComponentType | undefined> {
+  if (path === '/dev/components') return (await import('./components-page')).default;
+  return undefined;
+}

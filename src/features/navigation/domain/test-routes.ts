@@ -1,0 +1,145 @@
+// Route fixtures for tests: straight, L-shaped and N-point routes around a fixed origin.
+import { GeoPoint } from '../../../core/geo';
+import type { LocationFix } from './location-fix';
+import { Maneuver, type ManeuverModifier, type ManeuverType } from './maneuver';
+import { NavRoute, type NavRouteInit } from './nav-route';
+import type { RouteStep } from './route-step';
+
+export const ORIGIN = new GeoPoint(50.45, 30.52);
+/** Metres per degree of latitude on the mean sphere. */
+export const METERS_PER_DEGREE = (6371008.8 * Math.PI) / 180;
+/** Fixture time zero, epoch ms. */
+export const T0 = Date.UTC(2025, 0, 1, 12, 0, 0);
+/** Speed used for the fixture durations, m/s. */
+export const FIXTURE_SPEED = 10;
+
+/** The point `north` and `east` metres from `from` (flat approximation). */
+export function offset(from: GeoPoint, north: number, east: number): GeoPoint {
+  const lat = from.lat + north / METERS_PER_DEGREE;
+  const lng = from.lng + east / (METERS_PER_DEGREE * Math.cos((from.lat * Math.PI) / 180));
+  return new GeoPoint(lat, lng);
+}
+
+export function makeStep(
+  type: ManeuverType,
+  distanceAlong: number,
+  options: { modifier?: ManeuverModifier; durationSeconds?: number; name?: string } = {},
+): RouteStep {
+  return {
+    maneuver: new Maneuver({
+      type,
+      modifier: options.modifier,
+      instruction: `${type} ${options.modifier ?? ''}`.trim(),
+    }),
+    durationSeconds: options.durationSeconds ?? 0,
+    name: options.name ?? '',
+    distanceAlong,
+  };
+}
+
+/** Gives each step the travel time to the next one at `FIXTURE_SPEED`. */
+function timed(steps: RouteStep[], length: number): RouteStep[] {
+  return steps.map((s, i) => ({
+    ...s,
+    durationSeconds: ((steps[i + 1]?.distanceAlong ?? length) - s.distanceAlong) / FIXTURE_SPEED,
+  }));
+}
+
+function build(
+  coordinates: GeoPoint[],
+  steps: (cumulative: number[]) => RouteStep[],
+  overrides: Partial<NavRouteInit>,
+): NavRoute {
+  const cumulative = NavRoute.cumulativeDistances(coordinates);
+  const length = cumulative[cumulative.length - 1];
+  return new NavRoute({
+    coordinates,
+    steps: timed(steps(cumulative), length),
+    durationSeconds: length / FIXTURE_SPEED,
+    destination: coordinates[coordinates.length - 1],
+    fetchedAt: T0,
+    ...overrides,
+  });
+}
+
+/** A line due east of `ORIGIN`: depart at the start, arrive at the end. */
+export function straightRoute(
+  options: { lengthMeters?: number; points?: number } & Partial<NavRouteInit> = {},
+): NavRoute {
+  const { lengthMeters = 1000, points = 11, ...overrides } = options;
+  const coordinates = Array.from({ length: points }, (_, i) =>
+    offset(ORIGIN, 0, (lengthMeters * i) / (points - 1)),
+  );
+  return build(
+    coordinates,
+    (cum) => [makeStep('depart', 0), makeStep('arrive', cum[cum.length - 1])],
+    overrides,
+  );
+}
+
+/** East for `legMeters`, a left turn, then north for `legMeters`; steps depart, turn left, arrive. */
+export function lShapedRoute(
+  options: { legMeters?: number; pointsPerLeg?: number } & Partial<NavRouteInit> = {},
+): NavRoute {
+  const { legMeters = 500, pointsPerLeg = 6, ...overrides } = options;
+  const corner = offset(ORIGIN, 0, legMeters);
+  const coordinates: GeoPoint[] = [];
+  for (let i = 0; i < pointsPerLeg; i++)
+    coordinates.push(offset(ORIGIN, 0, (legMeters * i) / (pointsPerLeg - 1)));
+  for (let i = 1; i < pointsPerLeg; i++)
+    coordinates.push(offset(corner, (legMeters * i) / (pointsPerLeg - 1), 0));
+  return build(
+    coordinates,
+    (cum) => [
+      makeStep('depart', 0),
+      makeStep('turn', cum[pointsPerLeg - 1], { modifier: 'left' }),
+      makeStep('arrive', cum[cum.length - 1]),
+    ],
+    overrides,
+  );
+}
+
+/** `n` points due east, `spacingMeters` apart, with a right turn every `stepEvery` points (none when 0). */
+export function routeWithPoints(
+  n: number,
+  options: { spacingMeters?: number; stepEvery?: number } & Partial<NavRouteInit> = {},
+): NavRoute {
+  const { spacingMeters = 10, stepEvery = 0, ...overrides } = options;
+  const coordinates = Array.from({ length: n }, (_, i) => offset(ORIGIN, 0, spacingMeters * i));
+  return build(
+    coordinates,
+    (cum) => {
+      const steps = [makeStep('depart', 0)];
+      if (stepEvery > 0) {
+        for (let i = stepEvery; i < n - 1; i += stepEvery)
+          steps.push(makeStep('turn', cum[i], { modifier: 'right' }));
+      }
+      steps.push(makeStep('arrive', cum[n - 1]));
+      return steps;
+    },
+    overrides,
+  );
+}
+
+/** A fix at `point`; 5 m accuracy and time `T0` unless given. */
+export function fixAt(
+  point: GeoPoint,
+  options: { time?: number; accuracy?: number; speed?: number; heading?: number } = {},
+): LocationFix {
+  return {
+    point,
+    time: options.time ?? T0,
+    accuracy: options.accuracy ?? 5,
+    speed: options.speed,
+    heading: options.heading,
+  };
+}
+
+/** A fix on `route` at distance `along`, shifted `side` metres to the north. */
+export function fixAlong(
+  route: NavRoute,
+  along: number,
+  options: { side?: number; time?: number; accuracy?: number; speed?: number } = {},
+): LocationFix {
+  return fixAt(offset(route.pointAt(along), options.side ?? 0, 0), options);
+}
