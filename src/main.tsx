@@ -1,8 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ZarireRuzeApp } from './app/app';
+import { type BuildSettings, loadBuildSettings } from './app/build-settings';
+import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
+import { hostTransport } from './core/channels';
+import { createContainer } from './core/di';
+import { ContainerProvider } from './core/di/react';
+import { errorText, log } from './core/log';
+import { loadBrowserPreferences } from './core/platform/preferences';
+import { browserSecretStore } from './core/platform/secret-store';
+import { CredentialCache } from './features/settings/data/credential-cache';
+import { prepareSplashHandover } from './features/splash/splash-handover';
 
-function Root() {
-  return <div data-testid="app-root" />;
+/** Gives the map library its access token and web services address; nobody waits for it. */
+function configureMapSdk(settings: BuildSettings): void {
+  import('mapbox-gl').then(
+    ({ default: mapboxgl }) => {
+      mapboxgl.accessToken = settings.mapboxToken;
+      mapboxgl.baseApiUrl = settings.mapboxBaseUrl;
+    },
+    (e: unknown) => log('Map SDK not loaded: ' + errorText(e)),
+  );
 }
 
 async function main() {
@@ -20,9 +38,29 @@ async function main() {
       return;
     }
   }
+
+  // Listen for the host's hand-over from the start, so that none is missed.
+  hostTransport();
+  const buildSettings = await loadBuildSettings();
+  configureMapSdk(buildSettings);
+  const [preferences, credentials] = await Promise.all([
+    loadBrowserPreferences(),
+    CredentialCache.load(browserSecretStore()),
+    prepareSplashHandover(),
+  ]);
+
+  const container = createContainer({
+    overrides: [
+      buildSettingsProvider.overrideWithValue(buildSettings),
+      sharedPreferencesProvider.overrideWithValue(preferences),
+      credentialCacheProvider.overrideWithValue(credentials),
+    ],
+  });
   root.render(
     <StrictMode>
-      <Root />
+      <ContainerProvider container={container}>
+        <ZarireRuzeApp />
+      </ContainerProvider>
     </StrictMode>,
   );
 }

@@ -1,0 +1,69 @@
+import { createMemoryRouter } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { AppNavigator } from './app-navigator';
+
+function setUp(initial = '/nav') {
+  const stub = { element: null };
+  const router = createMemoryRouter(
+    [
+      { path: '/', ...stub },
+      {
+        path: '/nav',
+        ...stub,
+        children: [
+          { path: 'search', ...stub },
+          { path: 'settings', ...stub, children: [{ path: 'voices', ...stub }] },
+        ],
+      },
+    ],
+    { initialEntries: [initial] },
+  );
+  const navigator = new AppNavigator(router);
+  const path = () => router.state.location.pathname;
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { router, navigator, path, settled };
+}
+
+describe('AppNavigator', () => {
+  it('hands a pushed screen its argument and its caller the popped result', async () => {
+    const { router, navigator, path, settled } = setUp();
+    const result = navigator.push<string>('/nav/search', 'Kyiv');
+    await settled();
+    expect(path()).toBe('/nav/search');
+    expect(navigator.argOf(router.state.location)).toBe('Kyiv');
+    navigator.pop('picked');
+    await expect(result).resolves.toBe('picked');
+    expect(path()).toBe('/nav');
+  });
+
+  it('answers nothing to a screen left by the back gesture, and to each screen above', async () => {
+    const { router, navigator, path, settled } = setUp();
+    const settings = navigator.push('/nav/settings');
+    await settled();
+    const voices = navigator.push('/nav/settings/voices');
+    await settled();
+    await router.navigate(-2);
+    await expect(voices).resolves.toBeUndefined();
+    await expect(settings).resolves.toBeUndefined();
+    expect(path()).toBe('/nav');
+  });
+
+  it('replaces the screen on go, so going back does not return to it', async () => {
+    const { router, navigator, path, settled } = setUp('/');
+    navigator.go('/nav');
+    await settled();
+    expect(path()).toBe('/nav');
+    expect(router.state.historyAction).toBe('REPLACE');
+    const pending = navigator.push('/nav/settings');
+    await settled();
+    navigator.go('/nav');
+    await expect(pending).resolves.toBeUndefined();
+  });
+
+  it('closes a screen opened directly onto its parent', async () => {
+    const { navigator, path, settled } = setUp('/nav/settings/voices');
+    navigator.pop();
+    await settled();
+    expect(path()).toBe('/nav/settings');
+  });
+});

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, type LogCapture, setLogConsole } from '../core/log';
+import { defaultBuildSettings, loadBuildSettings, parseBuildSettings } from './build-settings';
+
+let logged: LogCapture;
+beforeEach(() => {
+  setLogConsole(false);
+  logged = captureLog();
+});
+afterEach(() => {
+  logged.stop();
+  setLogConsole(true);
+});
+
+describe('build settings', () => {
+  it('reads each key, keeping the default for a missing or mistyped one', () => {
+    expect(
+      parseBuildSettings({
+        mapboxToken: 'pk.x',
+        mapboxBaseUrl: 'http://127.0.0.1:4000/',
+        apiBaseUrl: 7,
+        VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
+        simulatedRoute: 'yes',
+      }),
+    ).toEqual({
+      mapboxToken: 'pk.x',
+      mapboxBaseUrl: 'http://127.0.0.1:4000',
+      apiBaseUrl: '',
+      VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
+      simulatedRoute: false,
+    });
+    expect(parseBuildSettings(null)).toEqual(defaultBuildSettings);
+  });
+
+  it('starts on the defaults when "env.json" cannot be read', async () => {
+    const missing = async () => new Response('not here', { status: 404 });
+    await expect(loadBuildSettings(missing)).resolves.toEqual(defaultBuildSettings);
+    const ok = async () => Response.json({ mapboxToken: 'pk.secret', simulatedRoute: true });
+    await expect(loadBuildSettings(ok)).resolves.toMatchObject({
+      mapboxToken: 'pk.secret',
+      simulatedRoute: true,
+    });
+    expect(logged.lines).toEqual(['Build settings: "env.json" unreadable, using the defaults: status 404']);
+  });
+});

@@ -1,0 +1,59 @@
+import { errorText, log } from '../core/log';
+
+/** The build-time settings, read from "/env.json" at start. */
+export interface BuildSettings {
+  /** Sent as "access_token" on every Mapbox request. */
+  readonly mapboxToken: string;
+  /** The Mapbox web services' base address, without a trailing "/". */
+  readonly mapboxBaseUrl: string;
+  /** The maker's API server; empty leaves the features it serves off. */
+  readonly apiBaseUrl: string;
+  /** The voices server; empty means the voice list is not configured. */
+  readonly VOICE_CDN_URL: string;
+  /** Trips drive themselves along the route. */
+  readonly simulatedRoute: boolean;
+}
+
+export const defaultBuildSettings: BuildSettings = Object.freeze({
+  mapboxToken: '',
+  mapboxBaseUrl: 'https://api.mapbox.com',
+  apiBaseUrl: '',
+  VOICE_CDN_URL: '',
+  simulatedRoute: false,
+});
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
+
+/** The settings of a parsed "env.json"; a missing key or one of the wrong type keeps its default. */
+export function parseBuildSettings(json: unknown): BuildSettings {
+  const source = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  const text = (key: keyof BuildSettings) => {
+    const value = source[key];
+    return typeof value === 'string' ? value.trim() : (defaultBuildSettings[key] as string);
+  };
+  return Object.freeze({
+    mapboxToken: text('mapboxToken'),
+    mapboxBaseUrl: withoutTrailingSlash(text('mapboxBaseUrl')) || defaultBuildSettings.mapboxBaseUrl,
+    apiBaseUrl: withoutTrailingSlash(text('apiBaseUrl')),
+    VOICE_CDN_URL: text('VOICE_CDN_URL'),
+    simulatedRoute: source.simulatedRoute === true,
+  });
+}
+
+/**
+ * Reads "/env.json". Without it (a plain static server, a failed request) the app starts on the defaults
+ * and says so in the log.
+ */
+export async function loadBuildSettings(
+  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  url = '/env.json',
+): Promise<BuildSettings> {
+  try {
+    const response = await fetchFn(url, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    return parseBuildSettings(await response.json());
+  } catch (e) {
+    log('Build settings: "env.json" unreadable, using the defaults: ' + errorText(e));
+    return defaultBuildSettings;
+  }
+}

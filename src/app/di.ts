@@ -1,0 +1,266 @@
+// The composition root: every shared service of the application, built once per container.
+import { fireAndForget } from '../core/async';
+import { type HostTransport, hostTransport } from '../core/channels';
+import { AndroidDeviceChannel, type DeviceChannel } from '../core/device/device-channel';
+import { provider, type Ref, requiredProvider } from '../core/di';
+import {
+  BrowserTransportSource,
+  ConnectivityNetworkInfo,
+  type NetworkInfo,
+  type NetworkLink,
+  type TransportSource,
+} from '../core/network/connectivity';
+import { HttpClient } from '../core/network/http-client';
+import { followLink, LinkState, NetworkHealth } from '../core/network/network-health';
+import { NetworkHealthInterceptor } from '../core/network/network-health-interceptor';
+import { type AppLifecycle, BrowserAppLifecycle } from '../core/platform/app-lifecycle';
+import { type Clock, systemClock } from '../core/platform/clock';
+import { BrowserDeviceSettings, type DeviceSettings } from '../core/platform/device-settings';
+import { BrowserHaptics, type Haptics } from '../core/platform/haptics';
+import type { PreferencesCache } from '../core/platform/preferences';
+import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
+import { BrowserUrlOpener } from '../core/platform/url-opener';
+import { BrowserWakeLock } from '../core/platform/wake-lock';
+import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { DeviceLocationSource } from '../features/navigation/data/device-location-source';
+import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
+import { simulatedSourceMaker } from '../features/navigation/data/simulated-location-source';
+import type { DirectionsRepository } from '../features/navigation/domain/directions-repository';
+import type { LocationSource } from '../features/navigation/domain/location-source';
+import type { NavRoute } from '../features/navigation/domain/nav-route';
+import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import type { CredentialCache } from '../features/settings/data/credential-cache';
+import { installIdOf } from '../features/settings/data/install-id';
+import { SettingsRepository } from '../features/settings/data/settings-repository';
+import type { BuildSettings } from './build-settings';
+import {
+  type AreaSearch,
+  type AudioOutput,
+  type CountryLocator,
+  type EvSource,
+  notBuiltYet,
+  type OfflineTileStore,
+  type PlaceSearchRepository,
+  type PromptGate,
+  pendingStandIn,
+  type RecentPlacesRepository,
+  type ReportsApiClient,
+  type SpeechInput,
+  type SpeedCameraSource,
+  type TrafficSource,
+  type VoicePackRepository,
+} from './pending-services';
+
+// Supplied by start-up.
+
+/** The settings of "/env.json", read before the container exists. */
+export const buildSettingsProvider = requiredProvider<BuildSettings>('buildSettingsProvider');
+/** The loaded preferences cache. */
+export const sharedPreferencesProvider = requiredProvider<PreferencesCache>('sharedPreferencesProvider');
+/** The loaded protected credentials. */
+export const credentialCacheProvider = requiredProvider<CredentialCache>('credentialCacheProvider');
+
+// Platform.
+
+export const clockProvider = provider<Clock>('clockProvider', () => systemClock);
+
+export const secureRandomProvider = provider<SecureRandom>('secureRandomProvider', () => secureRandom);
+
+export const deviceSettingsProvider = provider<DeviceSettings>('deviceSettingsProvider', (ref) => {
+  const settings = new BrowserDeviceSettings();
+  ref.onDispose(() => settings.dispose());
+  return settings;
+});
+
+export const appLifecycleProvider = provider<AppLifecycle>('appLifecycleProvider', (ref) => {
+  const lifecycle = new BrowserAppLifecycle();
+  ref.onDispose(() => lifecycle.dispose());
+  return lifecycle;
+});
+
+export const hapticsProvider = provider<Haptics>('hapticsProvider', () => new BrowserHaptics());
+
+/** Keeps the screen on (true) or lets it sleep (false). */
+export const wakelockProvider = provider<(on: boolean) => Promise<void>>('wakelockProvider', (ref) => {
+  const lock = new BrowserWakeLock();
+  ref.onDispose(() => lock.dispose());
+  return (on) => lock.setEnabled(on);
+});
+
+/** Opens an https address in a browser tab; answers whether it could. */
+export const openUrlProvider = provider<(url: string) => Promise<boolean>>('openUrlProvider', () => {
+  const opener = new BrowserUrlOpener();
+  return (url) => opener.open(url);
+});
+
+/** The one carrier of the method channels to the native host. */
+export const hostTransportProvider = provider<HostTransport>('hostTransportProvider', () => hostTransport());
+
+export const deviceChannelProvider = provider<DeviceChannel>(
+  'deviceChannelProvider',
+  (ref) => new AndroidDeviceChannel(ref.watch(hostTransportProvider)),
+);
+
+// Network.
+
+/** The platform's connectivity service; one per process, shared by the link and the info views. */
+export const connectivityProvider = provider<TransportSource>(
+  'connectivityProvider',
+  () => new BrowserTransportSource(),
+);
+
+function connectivityView(ref: Ref): ConnectivityNetworkInfo {
+  const device = ref.watch(deviceChannelProvider);
+  return new ConnectivityNetworkInfo(ref.watch(connectivityProvider), () => device.activeNetworkMetered());
+}
+
+export const networkLinkProvider = provider<NetworkLink>('networkLinkProvider', connectivityView);
+
+export const networkInfoProvider = provider<NetworkInfo>('networkInfoProvider', connectivityView);
+
+export const networkHealthProvider = provider<NetworkHealth>('networkHealthProvider', (ref) => {
+  const health = new NetworkHealth(ref.watch(clockProvider));
+  const stop = followLink(health, ref.watch(networkLinkProvider));
+  ref.onDispose(() => {
+    stop();
+    health.dispose();
+  });
+  return health;
+});
+
+/** The shared HTTP client; every answer and failure reaches network health. */
+export const dioProvider = provider<HttpClient>('dioProvider', (ref) => {
+  const client = new HttpClient({
+    interceptors: [new NetworkHealthInterceptor(ref.watch(networkHealthProvider))],
+  });
+  ref.onDispose(() => client.close());
+  return client;
+});
+
+// Routing and guidance.
+
+export const deviceLocationProvider = provider<LocationSource>(
+  'deviceLocationProvider',
+  () => new DeviceLocationSource(),
+);
+
+/** Makes a source that drives along a route at 65 km/h, one fix a second. */
+export const simulatedSourceMakerProvider = provider<(route: NavRoute) => LocationSource>(
+  'simulatedSourceMakerProvider',
+  (ref) => simulatedSourceMaker(ref.watch(clockProvider)),
+);
+
+export const directionsRepositoryProvider = provider<DirectionsRepository>(
+  'directionsRepositoryProvider',
+  (ref) => {
+    const build = ref.watch(buildSettingsProvider);
+    return new MapboxDirectionsClient({
+      http: ref.watch(dioProvider),
+      accessToken: build.mapboxToken,
+      baseUrl: build.mapboxBaseUrl,
+      profile: 'mapbox/driving-traffic',
+      clock: ref.watch(clockProvider),
+    });
+  },
+);
+
+export const navigationEngineProvider = provider<NavigationEngine>('navigationEngineProvider', (ref) => {
+  const health = ref.watch(networkHealthProvider);
+  const engine = new OnboardNavigationEngine({
+    clock: ref.watch(clockProvider),
+    deviceSource: ref.watch(deviceLocationProvider),
+    directions: ref.watch(directionsRepositoryProvider),
+    isOffline: linkDownTest(health),
+    simulatorMaker: ref.watch(simulatedSourceMakerProvider),
+  });
+  const following = engine.followLink(health);
+  ref.onDispose(() => {
+    following.cancel();
+    fireAndForget(engine.dispose(), 'Navigation engine: dispose failed: ');
+  });
+  return engine;
+});
+
+/** True when trips drive themselves along the route (a build setting). */
+export const simulateRouteProvider = provider<boolean>(
+  'simulateRouteProvider',
+  (ref) => ref.watch(buildSettingsProvider).simulatedRoute,
+);
+
+/** True while the health's link is `none`; read by the engine without rebuilding it. */
+export function linkDownTest(health: NetworkHealth): () => boolean {
+  return () => health.link === LinkState.none;
+}
+
+// Places.
+
+export const placeSearchRepositoryProvider = provider<PlaceSearchRepository>(
+  'placeSearchRepositoryProvider',
+  () => notBuiltYet('CombinedPlaceSearch'),
+);
+
+export const recentPlacesRepositoryProvider = provider<RecentPlacesRepository>(
+  'recentPlacesRepositoryProvider',
+  () => notBuiltYet('RecentPlacesRepository'),
+);
+
+// Settings.
+
+export const settingsRepositoryProvider = provider<SettingsRepository>(
+  'settingsRepositoryProvider',
+  (ref) => new SettingsRepository(ref.watch(sharedPreferencesProvider), ref.watch(credentialCacheProvider)),
+);
+
+/** The id of this installation (see `installIdOf`). */
+export const installIdProvider = provider<string>('installIdProvider', (ref) =>
+  installIdOf(ref.watch(sharedPreferencesProvider), ref.watch(secureRandomProvider)),
+);
+
+// Voice.
+
+export const promptGateProvider = provider<PromptGate>('promptGateProvider', () => notBuiltYet('PromptGate'));
+
+export const audioOutputProvider = provider<AudioOutput>('audioOutputProvider', () =>
+  notBuiltYet('GatedAudioOutput'),
+);
+
+export const voicePackRepositoryProvider = provider<VoicePackRepository>('voicePackRepositoryProvider', () =>
+  notBuiltYet('CdnVoicePackRepository'),
+);
+
+export const speechInputProvider = provider<SpeechInput>('speechInputProvider', () =>
+  notBuiltYet('SpeechToTextInput'),
+);
+
+// Road alerts and EV charging.
+
+export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCameraSourceProvider', () =>
+  notBuiltYet('CameraTilesRepository'),
+);
+
+export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', () =>
+  notBuiltYet('MapboxCountryLocator'),
+);
+
+export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider', () =>
+  notBuiltYet('ReportsApiClient'),
+);
+
+export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', () =>
+  notBuiltYet('TrafficApiClient'),
+);
+
+export const evSourceProvider = provider<EvSource>('evSourceProvider', () => notBuiltYet('EvApiClient'));
+
+// Offline maps.
+
+export const offlineMapsSupportedProvider = provider<boolean>('offlineMapsSupportedProvider', () => true);
+
+/** Created at start by the offline start-up job; a stand-in until the offline tile store is built. */
+export const offlineTileStoreProvider = provider<OfflineTileStore>('offlineTileStoreProvider', () =>
+  pendingStandIn<OfflineTileStore>('MapboxOfflineTileStore'),
+);
+
+export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', () =>
+  notBuiltYet('MapboxAreaSearch'),
+);

@@ -1,0 +1,31 @@
+// Ports of subsystems that are not built yet. Each is a named placeholder that the owning feature
+// replaces with its own interface; until then its container entry fails with "… is not built yet".
+
+declare const pendingName: unique symbol;
+
+/** A service whose interface its own feature will declare. */
+export type PendingService<Name extends string> = { readonly [pendingName]: Name };
+
+export type PlaceSearchRepository = PendingService<'PlaceSearchRepository'>;
+export type RecentPlacesRepository = PendingService<'RecentPlacesRepository'>;
+export type PromptGate = PendingService<'PromptGate'>;
+export type AudioOutput = PendingService<'AudioOutput'>;
+export type VoicePackRepository = PendingService<'VoicePackRepository'>;
+export type SpeechInput = PendingService<'SpeechInput'>;
+export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
+export type CountryLocator = PendingService<'CountryLocator'>;
+export type ReportsApiClient = PendingService<'ReportsApiClient'>;
+export type TrafficSource = PendingService<'TrafficSource'>;
+export type EvSource = PendingService<'EvSource'>;
+export type OfflineTileStore = PendingService<'OfflineTileStore'>;
+export type AreaSearch = PendingService<'AreaSearch'>;
+
+/** The failure of an entry whose service is not built yet. */
+export function notBuiltYet(service: string): never {
+  throw new Error(`${service} is not built yet`);
+}
+
+/** A stand-in that can be created and held, but not used yet. */
+export function pendingStandIn<T extends PendingService<string>>(service: string): T {
+  return Object.freeze({ toString: () => `${service} (not built yet)` }) as unknown as T;
+}

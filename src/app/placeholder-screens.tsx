@@ -1,0 +1,133 @@
+// Screens whose features are not built yet: enough frame to move between the routes.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useStrings } from '../core/strings-react';
+import { CabinIconButton } from '../theme/widgets/cabin-icon-button';
+import { useAppNavigator } from './app-navigator';
+
+/** The driving screen, empty: the map and its overlays come with their features. */
+export function NavigationScreen() {
+  const S = useStrings();
+  const navigator = useAppNavigator();
+  return (
+    <div
+      data-testid="nav-screen"
+      style={{ position: 'absolute', inset: 0, background: 'var(--cabin-background)', overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', right: 12, top: 'calc(env(safe-area-inset-top) + 12px)' }}>
+        <CabinIconButton
+          testId="nav-settings"
+          tooltip={S.settings}
+          icon={<SettingsIcon />}
+          onPressed={() => void navigator.push('/nav/settings')}
+        />
+      </div>
+      <div style={{ position: 'absolute', right: 12, bottom: 'calc(env(safe-area-inset-bottom) + 24px)' }}>
+        <CabinIconButton
+          testId="nav-search"
+          tooltip={S.searchFieldHint}
+          icon={<SearchIcon />}
+          onPressed={() => void navigator.push('/nav/search')}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** A page with a title and a back button that closes it without a result. */
+function PlaceholderPage(props: { testId: string; title: string; children?: ReactNode }) {
+  const S = useStrings();
+  const navigator = useAppNavigator();
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'var(--cabin-background)',
+        color: 'var(--cabin-text-primary)',
+        paddingTop: 'env(safe-area-inset-top)',
+        overflowY: 'auto',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px' }}>
+        <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="titleLarge" component="h1">
+          {props.title}
+        </Typography>
+      </header>
+      {props.children}
+    </div>
+  );
+}
+
+function Row(props: { testId: string; title: string; onClick: () => void }) {
+  return (
+    <ListItemButton data-testid={props.testId} onClick={props.onClick}>
+      <ListItemText primary={props.title} />
+      <ChevronRightIcon />
+    </ListItemButton>
+  );
+}
+
+export function SearchPlaceholder() {
+  const S = useStrings();
+  return <PlaceholderPage testId="search-screen" title={S.searchFieldHint} />;
+}
+
+export function SettingsPlaceholder() {
+  const S = useStrings();
+  const navigator = useAppNavigator();
+  return (
+    <PlaceholderPage testId="settings-screen" title={S.settings}>
+      <List>
+        <Row
+          testId="voice-persona-row"
+          title={S.voiceAndPersona}
+          onClick={() => void navigator.push('/nav/settings/voices')}
+        />
+        <Row
+          testId="offline-maps-row"
+          title={S.offlineMaps}
+          onClick={() => void navigator.push('/nav/settings/offline')}
+        />
+      </List>
+    </PlaceholderPage>
+  );
+}
+
+export function VoicesPlaceholder() {
+  const S = useStrings();
+  return <PlaceholderPage testId="voices-screen" title={S.voiceAndPersona} />;
+}
+
+export function OfflinePlaceholder() {
+  const S = useStrings();
+  const navigator = useAppNavigator();
+  return (
+    <PlaceholderPage testId="offline-screen" title={S.offlineMaps}>
+      <List>
+        <Row
+          testId="offline-select-row"
+          title={S.offlinePickTitle}
+          onClick={() => void navigator.push('/nav/settings/offline/select')}
+        />
+      </List>
+    </PlaceholderPage>
+  );
+}
+
+export function RegionPickerPlaceholder() {
+  const S = useStrings();
+  return <PlaceholderPage testId="region-picker-screen" title={S.offlinePickTitle} />;
+}
