@@ -1,5 +1,6 @@
 import type { SandboxService } from '../types';
+import { directionsService } from './directions';
 import { echoService } from './echo';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
-export const services: SandboxService[] = [echoService];
+export const services: SandboxService[] = [echoService, directionsService];

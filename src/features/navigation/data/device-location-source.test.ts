@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationFix } from '../domain/location-fix';
+import {
+  DeviceLocationSource,
+  type GeolocationLike,
+  LocationStreamError,
+  positionToFix,
+} from './device-location-source';
+
+function position(coords: Partial<GeolocationCoordinates> = {}, timestamp = 1_000): GeolocationPosition {
+  return {
+    timestamp,
+    coords: {
+      latitude: 50.45,
+      longitude: 30.52,
+      accuracy: 7,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+      ...coords,
+    } as GeolocationCoordinates,
+  } as GeolocationPosition;
+}
+
+const positionError = (code: number) => ({ code, message: `code ${code}` }) as GeolocationPositionError;
+
+/** A scriptable `navigator.geolocation`: requests wait until answered. */
+class FakeGeolocation implements GeolocationLike {
+  requests: { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }[] = [];
+  watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback }>();
+  private nextId = 1;
+
+  getCurrentPosition(ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) {
+    this.requests.push({ ok, fail: fail ?? (() => {}), options });
+  }
+
+  watchPosition(ok: PositionCallback, fail?: PositionErrorCallback | null): number {
+    const id = this.nextId++;
+    this.watches.set(id, { ok, fail: fail ?? (() => {}) });
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watches.delete(id);
+  }
+
+  watch() {
+    return [...this.watches.values()][0];
+  }
+}
+
+const permissions = (state: PermissionState) => ({ query: vi.fn(async () => ({ state })) });
+
+describe('positionToFix', () => {
+  it.each([
+    ['speed -1', { speed: -1, heading: 90 }, undefined, undefined],
+    ['no speed', { speed: null, heading: 90 }, undefined, undefined],
+    ['0.8 m/s', { speed: 0.8, heading: 90 }, 0.8, undefined],
+    ['1.2 m/s', { speed: 1.2, heading: 90 }, 1.2, 90],
+    ['a negative heading', { speed: 5, heading: -1 }, 5, undefined],
+  ])('%s', (_name, coords, speed, heading) => {
+    const fix = positionToFix(position(coords, 42));
+    expect(fix).toEqual({ point: expect.anything(), time: 42, accuracy: 7, speed, heading });
+    expect([fix.point.lat, fix.point.lng]).toEqual([50.45, 30.52]);
+  });
+});
+
+describe('DeviceLocationSource availability', () => {
+  it('answers false without asking when the permission is denied for good', async () => {
+    const geo = new FakeGeolocation();
+    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('denied') });
+    expect(await source.isAvailable()).toBe(false);
+    expect(await source.ensureAvailable()).toBe(false);
+    expect(geo.requests).toHaveLength(0);
+  });
+
+  it('answers true without asking when granted', async () => {
+    const geo = new FakeGeolocation();
+    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    expect(await source.isAvailable()).toBe(true);
+    expect(await source.ensureAvailable()).toBe(true);
+    expect(geo.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['allowed', (r: FakeGeolocation['requests'][0]) => r.ok(position()), true],
+    ['refused', (r: FakeGeolocation['requests'][0]) => r.fail(positionError(1)), false],
+  ])('asks once when not yet decided: %s', async (_name, answer, expected) => {
+    const geo = new FakeGeolocation();
+    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('prompt') });
+    expect(await source.isAvailable()).toBe(false);
+    const ensured = source.ensureAvailable();
+    await vi.waitFor(() => expect(geo.requests).toHaveLength(1));
+    answer(geo.requests[0]);
+    expect(await ensured).toBe(expected);
+    expect(geo.requests).toHaveLength(1);
+  });
+
+  it('answers false for both checks without a location service, not looking at the permission', async () => {
+    const perms = permissions('granted');
+    const source = new DeviceLocationSource({ permissions: perms });
+    expect(await source.isAvailable()).toBe(false);
+    expect(await source.ensureAvailable()).toBe(false);
+    expect(perms.query).not.toHaveBeenCalled();
+  });
+});
+
+describe('DeviceLocationSource fixes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks at best accuracy and falls back after 10 s to the last known fix, or none', async () => {
+    const geo = new FakeGeolocation();
+    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('granted') });
+
+    const first = source.currentFix();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await first).toBeNull();
+    expect(geo.requests[0].options).toMatchObject({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: 10_000,
+    });
+
+    const second = source.currentFix();
+    geo.requests[1].ok(position({}, 5_000));
+    expect((await second)?.time).toBe(5_000);
+    expect((await source.lastKnownFix())?.time).toBe(5_000);
+
+    const third = source.currentFix();
+    await vi.advanceTimersByTimeAsync(9_999);
+    geo.requests[2].fail(positionError(2));
+    expect((await third)?.time).toBe(5_000);
+  });
+
+  it('streams positions while subscribed, passes failures on and keeps the watch through time-outs', async () => {
+    const geo = new FakeGeolocation();
+    const source = new DeviceLocationSource({ geolocation: geo });
+    const fixes: LocationFix[] = [];
+    const errors: unknown[] = [];
+    const sub = source.fixes.listen(
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+    );
+    expect(geo.watches.size).toBe(1);
+
+    geo.watch().ok(position({ speed: 3, heading: 10 }, 1));
+    geo.watch().fail(positionError(3));
+    geo.watch().fail(positionError(2));
+    geo.watch().ok(position({}, 2));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(fixes.map((f) => [f.time, f.heading])).toEqual([
+      [1, 10],
+      [2, undefined],
+    ]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(LocationStreamError);
+    expect((await source.lastKnownFix())?.time).toBe(2);
+
+    sub.cancel();
+    expect(geo.watches.size).toBe(0);
+  });
+});

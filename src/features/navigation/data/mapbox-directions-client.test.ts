@@ -1,0 +1,369 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { GeoPoint } from '../../../core/geo';
+import { HttpClient } from '../../../core/network/http-client';
+import { RoutingException } from '../domain';
+import { decimal, MapboxDirectionsClient, parseRoute, parseTrafficRefresh } from './mapbox-directions-client';
+
+type Json = Record<string, unknown>;
+
+const TOKEN = 'pk.sandbox-token-0123456789';
+const ORIGIN = new GeoPoint(50.4501, 30.5234);
+const DESTINATION = new GeoPoint(50.4401, 30.53);
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+});
+afterAll(async () => {
+  await sandbox.close();
+});
+afterEach(() => {
+  sandbox.control.clearFaults();
+  sandbox.control.clearRequests();
+  vi.useRealTimers();
+});
+
+function client(options: { http?: HttpClient; clock?: () => number; baseUrl?: string } = {}) {
+  return new MapboxDirectionsClient({
+    http: options.http ?? new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    accessToken: TOKEN,
+    baseUrl: options.baseUrl ?? sandbox.url,
+    languageCode: () => 'en',
+    clock: options.clock,
+  });
+}
+
+/** The next answer of the sandbox under `path`, in place of its service. */
+function answerOnce(path: string, status: number, body: string | object) {
+  sandbox.control.addFault({ path, status, body, times: 1 });
+}
+
+async function failure(work: Promise<unknown>): Promise<RoutingException> {
+  try {
+    await work;
+  } catch (e) {
+    if (e instanceof RoutingException) return e;
+    throw e;
+  }
+  throw new Error('expected a RoutingException');
+}
+
+const at = (i: number): [number, number] => [30.5 + i * 0.0005, 50.45];
+
+/** A small well-formed route object: n points along a line, depart, a left turn at point 2, arrive. */
+function fixtureRoute(n = 5, leg: Json = {}, route: Json = {}): Json {
+  const segments = n - 1;
+  return {
+    duration: 100,
+    duration_typical: 90,
+    distance: 500,
+    geometry: { type: 'LineString', coordinates: Array.from({ length: n }, (_, i) => at(i)) },
+    legs: [
+      {
+        summary: 'A, B',
+        admins: [{ iso_3166_1: 'ua' }],
+        annotation: {
+          congestion: new Array(segments).fill('low'),
+          duration: new Array(segments).fill(5),
+          maxspeed: new Array(segments).fill({ speed: 50, unit: 'km/h' }),
+        },
+        steps: [
+          { maneuver: { type: 'depart', location: at(0) }, distance: 70, duration: 40, name: 'A' },
+          {
+            maneuver: { type: 'turn', modifier: 'left', location: at(2), instruction: 'Turn left onto B.' },
+            distance: 70,
+            duration: 60,
+            name: 'B',
+          },
+          { maneuver: { type: 'arrive', location: at(n - 1) }, distance: 0, duration: 0 },
+        ],
+        ...leg,
+      },
+    ],
+    ...route,
+  };
+}
+
+const parse = (route: Json) => parseRoute(route, DESTINATION, 1000, 'id-1', 0);
+
+describe('MapboxDirectionsClient requests', () => {
+  it.each([
+    [359.6, '360,45;'],
+    [12.5, '13,45;'],
+    [undefined, undefined],
+  ])('asks with heading %s in the specified order (bearings %s)', async (heading, bearings) => {
+    const routes = await client().routes(DESTINATION, ORIGIN, { heading, alternatives: true });
+    const [request] = sandbox.control.requests;
+    expect(request.path).toBe('/directions/v5/mapbox/driving-traffic/30.5234,50.4501;30.53,50.4401');
+    const expected: [string, string][] = [
+      ['access_token', TOKEN],
+      ['alternatives', 'true'],
+      ['geometries', 'geojson'],
+      ['overview', 'full'],
+      ['steps', 'true'],
+      ['annotations', 'congestion,congestion_numeric,duration,maxspeed'],
+      ['enable_refresh', 'true'],
+      ['language', 'en'],
+    ];
+    if (bearings) expected.push(['bearings', bearings]);
+    expect(request.query).toEqual(expected);
+    // The sandbox city's answer reads into routes the tracker can follow.
+    const first = routes[0];
+    expect(first.uuid).toEqual(expect.any(String));
+    expect(first.steps[0].maneuver.type).toBe('depart');
+    expect(first.steps.at(-1)!.maneuver.type).toBe('arrive');
+    expect(first.congestion).toHaveLength(first.coordinates.length - 1);
+    expect(first.hasSegmentDurations).toBe(true);
+    expect(first.countries).toEqual([{ country: 'UA', index: 0 }]);
+    expect(first.destination).toBe(DESTINATION);
+  });
+
+  it('writes numbers in their shortest decimal form, never with an exponent', () => {
+    expect([30.5, 50, -0.1, 1e-7, 1.5e-10, -2e21].map(decimal)).toEqual([
+      '30.5',
+      '50',
+      '-0.1',
+      '0.0000001',
+      '0.00000000015',
+      '-2000000000000000000000',
+    ]);
+  });
+});
+
+describe('MapboxDirectionsClient answers', () => {
+  it('keeps the first three of four routes, in order, with one fetch time', async () => {
+    let t = 5000;
+    answerOnce('/directions/v5/', 200, {
+      code: 'Ok',
+      uuid: 'u-1',
+      routes: [1, 2, 3, 4].map((n) => fixtureRoute(5, {}, { duration: n * 100 })),
+    });
+    const routes = await client({ clock: () => t++ }).routes(DESTINATION, ORIGIN);
+    expect(routes.map((r) => [r.routeIndex, r.durationSeconds, r.uuid])).toEqual([
+      [0, 100, 'u-1'],
+      [1, 200, 'u-1'],
+      [2, 300, 'u-1'],
+    ]);
+    expect(new Set(routes.map((r) => r.fetchedAt))).toEqual(new Set([5000]));
+  });
+
+  it.each([
+    ['"Ok" without routes', 200, { code: 'Ok' }, 'RoutingException(noRoute)'],
+    ['"Ok" with no routes', 200, { code: 'Ok', routes: [] }, 'RoutingException(noRoute)'],
+    [
+      '"NoRoute"',
+      200,
+      { code: 'NoRoute', message: 'No route found' },
+      'RoutingException(noRoute: No route found)',
+    ],
+    ['422 "NoSegment"', 422, { code: 'NoSegment', message: 'No road' }, 'RoutingException(noRoute: '],
+    [
+      'another code',
+      200,
+      { code: 'InvalidInput', message: 'Bad pair' },
+      'RoutingException(unknown: Bad pair)',
+    ],
+    ['another code, no message', 200, { code: 'ProfileNotFound' }, 'RoutingException(unknown)'],
+    ['an empty body', 200, '', 'RoutingException(unknown: Empty response)'],
+    ['a server error', 500, { message: 'boom' }, 'RoutingException(unknown: '],
+  ])('fails for %s', async (_what, status, body, text) => {
+    answerOnce('/directions/v5/', status, body);
+    const e = await failure(client().routes(DESTINATION, ORIGIN));
+    expect(String(e).startsWith(text)).toBe(true);
+  });
+
+  it('refuses a route with fewer than two points or no steps as noRoute, keeping good alternatives', async () => {
+    const onePoint = fixtureRoute(5, {}, { geometry: { type: 'LineString', coordinates: [at(0)] } });
+    const noSteps = fixtureRoute(5, { steps: [] });
+    for (const bad of [onePoint, noSteps]) {
+      answerOnce('/directions/v5/', 200, { code: 'Ok', routes: [bad] });
+      expect((await failure(client().routes(DESTINATION, ORIGIN))).failure).toBe('noRoute');
+    }
+    answerOnce('/directions/v5/', 200, { code: 'Ok', routes: [noSteps, fixtureRoute()] });
+    const routes = await client().routes(DESTINATION, ORIGIN);
+    expect(routes.map((r) => r.routeIndex)).toEqual([1]);
+  });
+
+  it('lets a malformed answer fail with its reading error', async () => {
+    answerOnce('/directions/v5/', 200, { code: 'Ok', routes: [fixtureRoute(5, {}, { duration: 'soon' })] });
+    const e = await client()
+      .routes(DESTINATION, ORIGIN)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TypeError);
+    expect(e).not.toBeInstanceOf(RoutingException);
+  });
+
+  it('fails with network when the service does not answer in time or cannot be reached', async () => {
+    vi.useFakeTimers();
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const work = failure(client({ http: new HttpClient({ fetch: hanging }) }).routes(DESTINATION, ORIGIN));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await work).failure).toBe('network');
+    vi.useRealTimers();
+    const refused = await failure(client({ baseUrl: 'http://127.0.0.1:1' }).routes(DESTINATION, ORIGIN));
+    expect(refused.failure).toBe('network');
+  });
+
+  it('never lets the access token into a failure text', async () => {
+    answerOnce('/directions/v5/', 200, { code: 'InvalidToken', message: `Token ${TOKEN} is not valid` });
+    answerOnce('/directions-refresh/v1/', 500, { message: `access_token=${TOKEN}` });
+    const texts = [
+      await failure(client().routes(DESTINATION, ORIGIN)),
+      await failure(client().refreshTraffic(parse(fixtureRoute()), 0)),
+      await failure(client({ baseUrl: 'http://127.0.0.1:1' }).routes(DESTINATION, ORIGIN)),
+    ].map((e) => `${String(e)} ${e.message}`);
+    for (const text of texts) expect(text).not.toContain(TOKEN);
+    expect(texts[0]).toContain('is not valid');
+  });
+});
+
+describe('parseRoute', () => {
+  it('reads speed limits, in km/h from mph too, and leaves unknown limits absent', () => {
+    const route = parse(
+      fixtureRoute(5, {
+        annotation: {
+          maxspeed: [{ speed: 30, unit: 'mph' }, { speed: 50 }, { unknown: true }, { none: true }],
+        },
+      }),
+    );
+    expect(route.maxSpeedsKmh).toEqual([48.28032, 50, null, null]);
+  });
+
+  it('uses congestion numbers only when their list is as long as the words', () => {
+    const words = ['heavy', 'heavy', 'low', 'unknown'];
+    expect(
+      parse(fixtureRoute(5, { annotation: { congestion: words, congestion_numeric: [10, 90, 50] } }))
+        .congestion,
+    ).toEqual(['heavy', 'heavy', 'low', 'unknown']);
+    expect(
+      parse(fixtureRoute(5, { annotation: { congestion: words, congestion_numeric: [10, 90, 50, null] } }))
+        .congestion,
+    ).toEqual(['low', 'severe', 'moderate', 'unknown']);
+  });
+
+  it('keeps incidents that start on the line and drops the rest', () => {
+    const route = parse(
+      fixtureRoute(5, {
+        incidents: [
+          { id: 7, type: 'construction', geometry_index_start: 1, start_time: '2025-03-01T08:00:00Z' },
+          { id: 'x', type: 'accident', geometry_index_start: 5, geometry_index_end: 5 },
+          { id: 'y', type: 'accident', geometry_index_start: 4, geometry_index_end: 9, end_time: 'soon' },
+          { type: 'accident', geometry_index_start: 1 },
+          { id: 'z', geometry_index_start: 1 },
+        ],
+      }),
+    );
+    expect(
+      route.incidents.map((i) => [i.id, i.geometryIndexStart, i.geometryIndexEnd, i.startTime, i.endTime]),
+    ).toEqual([
+      ['7', 1, 1, Date.UTC(2025, 2, 1, 8), undefined],
+      ['y', 4, 9, undefined, undefined],
+    ]);
+    expect(route.incidents[0].isRoadworks).toBe(true);
+  });
+
+  it('reads countries from the intersections, joining repeats', () => {
+    const steps = (fixtureRoute().legs as Json[])[0].steps as Json[];
+    const withCountries = steps.map((s, i) => ({
+      ...s,
+      intersections: [
+        [{ geometry_index: 0, admin_index: 0 }, { geometry_index: 1 }],
+        [{ geometry_index: 2, admin_index: 1 }],
+        [{ geometry_index: 3, admin_index: 0 }, { geometry_index: 4, admin_index: 7 }, { admin_index: 1 }],
+      ][i],
+    }));
+    const route = parse(
+      fixtureRoute(5, { admins: [{ iso_3166_1: 'ua' }, { iso_3166_1: 'MD' }], steps: withCountries }),
+    );
+    expect(route.countries).toEqual([
+      { country: 'UA', index: 0 },
+      { country: 'MD', index: 2 },
+      { country: 'UA', index: 3 },
+    ]);
+    expect(parse(fixtureRoute(5, { admins: [{ iso_3166_1: 'pl' }] })).countries).toEqual([
+      { country: 'PL', index: 0 },
+    ]);
+    expect(parse(fixtureRoute(5, { admins: [] })).countries).toEqual([]);
+  });
+
+  it('maps each step to a coordinate at or after the previous step, and reads the maneuver', () => {
+    const steps = (fixtureRoute().legs as Json[])[0].steps as Json[];
+    // The last step's location lies back at point 1, as on a loop.
+    const loop = [steps[0], steps[1], { ...steps[2], maneuver: { type: 'arrive', location: at(1) } }];
+    const route = parse(fixtureRoute(5, { steps: loop }));
+    const along = route.steps.map((s) => s.distanceAlong);
+    expect(along[1]).toBe(route.cumulativeMeters[2]);
+    expect(along[2]).toBeGreaterThanOrEqual(along[1]);
+    expect(route.steps[1].maneuver).toMatchObject({
+      type: 'turn',
+      modifier: 'left',
+      instruction: 'Turn left onto B.',
+    });
+    expect(route.steps[2].name).toBe('');
+    expect(route.summary).toBe('A, B');
+    expect(route.durationTypicalSeconds).toBe(90);
+  });
+});
+
+describe('MapboxDirectionsClient traffic refresh', () => {
+  it('gives none at once for a route without a response id', async () => {
+    answerOnce('/directions/v5/', 200, { code: 'Ok', uuid: '', routes: [fixtureRoute()] });
+    const [route] = await client().routes(DESTINATION, ORIGIN);
+    expect(route.uuid).toBeUndefined();
+    sandbox.control.clearRequests();
+    expect(await client().refreshTraffic(route, 0)).toBeNull();
+    expect(sandbox.control.requests).toHaveLength(0);
+  });
+
+  it('asks from the clamped segment index and reads the fresh lists', async () => {
+    const route = parseRoute(fixtureRoute(300), DESTINATION, 0, 'a b/c', 1);
+    answerOnce('/directions-refresh/v1/', 200, {
+      code: 'Ok',
+      route: { legs: [{ annotation: { congestion: ['heavy'], duration: [12], maxspeed: [{ speed: 90 }] } }] },
+    });
+    const update = await client().refreshTraffic(route, 5000);
+    const [request] = sandbox.control.requests;
+    expect(request.path).toBe('/directions-refresh/v1/mapbox/driving-traffic/a%20b%2Fc/1/0');
+    expect(request.query).toEqual([
+      ['access_token', TOKEN],
+      ['current_route_geometry_index', '298'],
+    ]);
+    expect(update).toEqual({
+      startIndex: 298,
+      congestion: ['heavy'],
+      segmentDurations: [12],
+      maxSpeedsKmh: [90],
+    });
+  });
+
+  it('gives none for 404 and fails for other errors', async () => {
+    const route = parseRoute(fixtureRoute(), DESTINATION, 0, 'gone', 0);
+    expect(await client().refreshTraffic(route, 0)).toBeNull();
+    answerOnce('/directions-refresh/v1/', 503, { message: 'busy' });
+    expect((await failure(client().refreshTraffic(route, 0))).failure).toBe('unknown');
+  });
+
+  it('refreshes a route of the sandbox city', async () => {
+    const [route] = await client().routes(DESTINATION, ORIGIN);
+    const update = await client().refreshTraffic(route, 3);
+    expect(update?.startIndex).toBe(3);
+    expect(update?.congestion).toHaveLength(route.coordinates.length - 4);
+    const fresh = route.withTraffic(update!, 1);
+    expect(fresh.coordinates).toBe(route.coordinates);
+  });
+
+  it('reads nothing from an answer without usable congestion', () => {
+    for (const answer of [
+      null,
+      { code: 'NotOk', route: { legs: [{ annotation: { congestion: [] } }] } },
+      { code: 'Ok', route: { legs: [] } },
+      { code: 'Ok', route: { legs: [{ annotation: { duration: [1] } }] } },
+    ]) {
+      expect(parseTrafficRefresh(answer, 0)).toBeNull();
+    }
+  });
+});

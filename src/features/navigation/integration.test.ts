@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Sandbox, startSandbox } from '../../../sandbox/server';
+import { toLngLat } from '../../../sandbox/world/geo';
+import { defaultBuildSettings } from '../../app/build-settings';
+import {
+  buildSettingsProvider,
+  clockProvider,
+  deviceLocationProvider,
+  navigationEngineProvider,
+  networkHealthProvider,
+} from '../../app/di';
+import { createContainer } from '../../core/di';
+import { GeoPoint } from '../../core/geo';
+import { setLogConsole } from '../../core/log';
+import { HttpClient } from '../../core/network/http-client';
+import { NetworkHealth } from '../../core/network/network-health';
+import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
+import { FakeLocationSource } from './data/fake-location-source';
+import { MapboxDirectionsClient } from './data/mapbox-directions-client';
+import { SimulatedLocationSource, simulatedSourceMaker } from './data/simulated-location-source';
+import type { NavEvent } from './domain/nav-event';
+import type { NavRoute } from './domain/nav-route';
+import { fixAt, offset } from './domain/test-routes';
+import { NavUiState, navigationControllerProvider } from './presentation/navigation-controller';
+
+const clock = () => Date.now();
+const cityPoint = (x: number, y: number) => {
+  const [lng, lat] = toLngLat([x, y]);
+  return new GeoPoint(lat, lng);
+};
+const START = cityPoint(300, -800);
+const DESTINATION = cityPoint(2900, -1250);
+
+let sandbox: Sandbox;
+
+beforeEach(async () => {
+  setLogConsole(false);
+  sandbox = await startSandbox({ port: 0 });
+  // Only our timers are faked: the sandbox and fetch keep the real event loop.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await sandbox.close();
+  setLogConsole(true);
+});
+
+function setup(simulate: boolean) {
+  const device = new FakeLocationSource();
+  device.current = fixAt(START, { time: clock(), accuracy: 5 });
+  const directions = new MapboxDirectionsClient({
+    http: new HttpClient(),
+    accessToken: 'pk.sandbox',
+    baseUrl: sandbox.url,
+    languageCode: () => 'en',
+    clock,
+  });
+  const health = new NetworkHealth(clock);
+  health.setLink('unmetered');
+  const engine = new OnboardNavigationEngine({
+    clock,
+    deviceSource: device,
+    directions,
+    isOffline: () => health.link === 'none',
+    simulatorMaker: simulatedSourceMaker(clock),
+  });
+  const container = createContainer({
+    overrides: [
+      navigationEngineProvider.overrideWithValue(engine),
+      deviceLocationProvider.overrideWithValue(device),
+      clockProvider.overrideWithValue(clock),
+      buildSettingsProvider.overrideWithValue({ ...defaultBuildSettings, simulatedRoute: simulate }),
+      networkHealthProvider.overrideWithValue(health),
+    ],
+  });
+  const controller = container.read(navigationControllerProvider.notifier);
+  const events: NavEvent[] = [];
+  engine.events.listen((e) => events.push(e));
+  const state = () => container.read(navigationControllerProvider);
+  return { device, engine, container, controller, events, state };
+}
+
+/** Lets real input and output happen until `done`, without moving the fake clock. */
+async function until(done: () => boolean, what: string) {
+  for (let i = 0; i < 5_000 && !done(); i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  if (!done()) throw new Error(`Never happened: ${what}`);
+}
+
+async function preview(s: ReturnType<typeof setup>) {
+  const pending = s.controller.previewTo(DESTINATION, { label: 'Depot' });
+  await until(() => s.state().phase !== 'routing', 'routes');
+  await pending;
+  const plan = s.state().plan;
+  expect(s.state().phase).toBe('preview');
+  expect(plan?.routes.length).toBeGreaterThanOrEqual(1);
+  expect(plan?.routes.length).toBeLessThanOrEqual(3);
+}
+
+/** The point `meters` to the right of the route at distance `d` along it. */
+function rightOf(route: NavRoute, d: number, meters: number): GeoPoint {
+  const heading = ((route.headingAt(d) ?? 0) + 90) * (Math.PI / 180);
+  return offset(route.pointAt(d), Math.cos(heading) * meters, Math.sin(heading) * meters);
+}
+
+describe('a trip on the sandbox city', () => {
+  it('previews, drives itself along the route with its maneuvers in order, arrives and is dismissed', async () => {
+    const s = setup(true);
+    await preview(s);
+    await s.controller.go();
+    expect(s.state()).toMatchObject({ phase: 'navigating', simulated: true, label: 'Depot' });
+    const route = s.state().route!;
+
+    for (let t = 0; t < 1_000 && s.state().phase === 'navigating'; t++)
+      await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.state().phase).toBe('arrived');
+    expect(s.state().route).toBeUndefined();
+
+    const kinds = s.events.map((e) => e.kind);
+    expect(kinds[0]).toBe('routeStarted');
+    expect(kinds.at(-1)).toBe('arrived');
+    expect(kinds).not.toContain('rerouted');
+    const maneuvers = s.events.flatMap((e) => (e.kind === 'maneuverApproaching' ? [e] : []));
+    expect(maneuvers.length).toBeGreaterThan(0);
+    const order = maneuvers.map((m) => m.stepIndex);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    const audible = route.steps.slice(1, -1).filter((step) => !step.maneuver.isSilent).length;
+    expect(new Set(order).size).toBe(audible);
+
+    s.controller.dismissArrival();
+    expect(s.state()).toBe(NavUiState.initial);
+    s.container.dispose();
+  });
+
+  it('reroutes through the city after a detour off the route, then arrives', async () => {
+    const s = setup(false);
+    await preview(s);
+    const going = s.controller.go();
+    await until(() => s.state().phase === 'navigating', 'the start');
+    await going;
+    const first = s.state().route!;
+
+    const along = new SimulatedLocationSource(first, 65, 1_000, clock);
+    let d = 0;
+    for (; d < 600; d += 65 / 3.6) {
+      s.device.emit(along.fixAt(d));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    for (const side of [60, 80, 100, 120]) {
+      s.device.emit({ ...along.fixAt(d), point: rightOf(first, d, side) });
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await until(() => s.events.some((e) => e.kind === 'rerouted'), 'a reroute');
+    const kinds = s.events.map((e) => e.kind);
+    expect(kinds.indexOf('offRoute')).toBeGreaterThan(0);
+    expect(kinds.indexOf('rerouted')).toBeGreaterThan(kinds.indexOf('offRoute'));
+
+    const second = s.state().route!;
+    expect(second).not.toBe(first);
+    const onward = new SimulatedLocationSource(second, 65, 1_000, clock);
+    for (let e = 0; e <= second.distanceMeters + 20 && s.state().phase === 'navigating'; e += 65 / 3.6) {
+      s.device.emit(onward.fixAt(e));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(s.state().phase).toBe('arrived');
+    s.controller.dismissArrival();
+    expect(s.state()).toBe(NavUiState.initial);
+    s.container.dispose();
+  });
+});
