@@ -102,7 +102,13 @@ describe('tripSnapshot', () => {
       'fixEpochMs',
       ...tail,
     ]);
-    expect(Object.keys(arrived)).toEqual([...sharedHead, ...sharedMiddle, ...position, 'fixEpochMs', ...tail]);
+    expect(Object.keys(arrived)).toEqual([
+      ...sharedHead,
+      ...sharedMiddle,
+      ...position,
+      'fixEpochMs',
+      ...tail,
+    ]);
     expect(Object.keys(onTheWay)).toHaveLength(26);
     expect(Object.keys(firstFix)).toHaveLength(25);
     expect(Object.keys(arrived)).toHaveLength(24);
@@ -118,6 +124,7 @@ describe('tripSnapshot', () => {
       maneuver: { type: 'turn', modifier: 'left', side: 'right' },
       distanceToManeuverM: 300,
       street: 'turn left',
+      // biome-ignore lint/suspicious/noThenProperty: a key of the host protocol
       then: null,
       etaEpochMs: T0 + 80_000,
       remainingM: 800,

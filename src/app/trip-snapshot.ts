@@ -52,7 +52,11 @@ function titleOf(street: string, meters: number): string {
 }
 
 function textOf(arrival: number, seconds: number, meters: number, use24h: boolean): string {
-  return S.tripNotificationText(formatClock(arrival, use24h), formatDuration(seconds), formatDistance(meters));
+  return S.tripNotificationText(
+    formatClock(arrival, use24h),
+    formatDuration(seconds),
+    formatDistance(meters),
+  );
 }
 
 function bearingOf(heading: number | undefined, route: NavRoute, along: number): number {
@@ -80,6 +84,7 @@ function onTheWay(progress: NavProgress, route: NavRoute, routeId: number, input
     maneuver: next ? maneuverMap(next.maneuver) : arriveManeuver(),
     distanceToManeuverM: progress.distanceToManeuver,
     street,
+    // biome-ignore lint/suspicious/noThenProperty: a key of the host protocol
     then: thenOf(progress),
     etaEpochMs: epochMs(progress.eta),
     remainingM: progress.distanceRemaining,
@@ -114,6 +119,7 @@ function beforeFirstFix(route: NavRoute, routeId: number, inputs: SnapshotInputs
     maneuver: step ? maneuverMap(step.maneuver) : arriveManeuver(),
     distanceToManeuverM: toManeuver,
     street,
+    // biome-ignore lint/suspicious/noThenProperty: a key of the host protocol
     then: null,
     etaEpochMs: epochMs(arrival),
     remainingM: length,
@@ -143,6 +149,7 @@ function arrival(state: NavUiState, routeId: number, inputs: SnapshotInputs): Tr
     maneuver: arriveManeuver(),
     distanceToManeuverM: 0,
     street: '',
+    // biome-ignore lint/suspicious/noThenProperty: a key of the host protocol
     then: null,
     etaEpochMs: epochMs(inputs.now),
     remainingM: 0,

@@ -1,0 +1,128 @@
+// The device fixes outside navigation, shared by everything that shows the position between trips.
+import type { Subscription } from '../core/async';
+import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
+import type { LocationFix } from '../features/navigation/domain/location-fix';
+import type { LocationSource } from '../features/navigation/domain/location-source';
+import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { carSessionProvider } from './car-session';
+import { appLifecycleProvider, deviceLocationProvider } from './di';
+
+/** How long to wait before looking again for location while it is unavailable. */
+export const FREE_DRIVE_RETRY_MS = 5000;
+
+const navigatingProvider = select(navigationControllerProvider, (state) => state.phase === 'navigating');
+
+/**
+ * Loading until the first fix, then the latest one. Fixes stop while the page is hidden, unless a car
+ * screen shows the position; errors of the device stream only stop it until location is checked again.
+ */
+class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
+  private subscription: Subscription | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private generation = 0;
+  private lost = false;
+
+  constructor(ref: Ref) {
+    super(ref, AsyncValue.loading());
+    // The engine has its own subscription while navigating.
+    if (ref.watch(navigatingProvider)) return;
+    const source = ref.watch(deviceLocationProvider);
+    const lifecycle = ref.watch(appLifecycleProvider);
+    const car = () => ref.read(carSessionProvider);
+    const start = () => this.start(source, () => lifecycle.isShown || car());
+
+    const lifecycleSubscription = lifecycle.changes.listen(() => {
+      if (lifecycle.isShown) {
+        this.lost = false;
+        start();
+      } else if (!car()) {
+        this.stop();
+      }
+    });
+    ref.listen(carSessionProvider, (_previous, connected) => {
+      if (connected) start();
+      else if (!lifecycle.isShown) this.stop();
+    });
+    ref.onDispose(() => {
+      lifecycleSubscription.cancel();
+      this.stop();
+    });
+    start();
+  }
+
+  private stop(): void {
+    this.generation++;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+
+  private start(source: LocationSource, allowed: () => boolean): void {
+    if (this.subscription || this.lost || !this.ref.mounted) return;
+    if (!allowed()) return;
+    const g = ++this.generation;
+    void available(source).then((ok) => {
+      if (g !== this.generation || !this.ref.mounted) return;
+      if (!ok) {
+        this.retryLater(source, allowed);
+        return;
+      }
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        subscription.cancel();
+        this.onLost(g, source, allowed);
+      };
+      const subscription = source.fixes.listen(
+        (fix) => {
+          if (this.ref.mounted) this.state = AsyncValue.value(fix);
+        },
+        end,
+        end,
+      );
+      this.subscription = subscription;
+    });
+  }
+
+  /** The device stream failed or ended: look again later only when location went away. */
+  private onLost(g: number, source: LocationSource, allowed: () => boolean): void {
+    this.subscription = undefined;
+    this.lost = true;
+    void available(source).then((ok) => {
+      if (g !== this.generation || ok || !this.ref.mounted) return;
+      this.lost = false;
+      this.retryLater(source, allowed);
+    });
+  }
+
+  private retryLater(source: LocationSource, allowed: () => boolean): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.start(source, allowed);
+    }, FREE_DRIVE_RETRY_MS);
+  }
+}
+
+/** Whether location can be used now; a failing check counts as no. */
+async function available(source: LocationSource): Promise<boolean> {
+  try {
+    return await source.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The device fixes while no trip is guided; empty while navigating. Released when nothing listens and
+ * built afresh for the next listener.
+ */
+export const freeDriveFixProvider = notifierProvider(
+  'freeDriveFixProvider',
+  (ref) => new FreeDriveFixes(ref),
+  {
+    autoDispose: true,
+  },
+);
