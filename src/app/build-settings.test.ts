@@ -21,6 +21,7 @@ describe('build settings', () => {
         apiBaseUrl: 7,
         VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
         simulatedRoute: 'yes',
+        siteHost: 'site.test',
       }),
     ).toEqual({
       mapboxToken: 'pk.x',
@@ -28,6 +29,7 @@ describe('build settings', () => {
       apiBaseUrl: '',
       VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
       simulatedRoute: false,
+      siteHost: 'site.test',
     });
     expect(parseBuildSettings(null)).toEqual(defaultBuildSettings);
   });

@@ -12,6 +12,8 @@ export interface BuildSettings {
   readonly VOICE_CDN_URL: string;
   /** Trips drive themselves along the route. */
   readonly simulatedRoute: boolean;
+  /** The host of the maker's web site (privacy page). */
+  readonly siteHost: string;
 }
 
 export const defaultBuildSettings: BuildSettings = Object.freeze({
@@ -20,6 +22,7 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   apiBaseUrl: '',
   VOICE_CDN_URL: '',
   simulatedRoute: false,
+  siteHost: 'zarireruze.app',
 });
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
@@ -37,6 +40,7 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     apiBaseUrl: withoutTrailingSlash(text('apiBaseUrl')),
     VOICE_CDN_URL: text('VOICE_CDN_URL'),
     simulatedRoute: source.simulatedRoute === true,
+    siteHost: text('siteHost') || defaultBuildSettings.siteHost,
   });
 }
 

@@ -12,6 +12,7 @@ import {
 } from 'react-router';
 import { errorText, log } from '../core/log';
 import { useStrings } from '../core/strings-react';
+import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
 import {
@@ -19,7 +20,6 @@ import {
   OfflinePlaceholder,
   RegionPickerPlaceholder,
   SearchPlaceholder,
-  SettingsPlaceholder,
   VoicesPlaceholder,
 } from './placeholder-screens';
 
@@ -103,7 +103,7 @@ export const appRoutes: RouteObject[] = [
             path: 'settings',
             element: (
               <Stacked>
-                <SettingsPlaceholder />
+                <SettingsScreen />
               </Stacked>
             ),
             children: [

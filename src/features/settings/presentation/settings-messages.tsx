@@ -1,0 +1,54 @@
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+
+/** How long a message of the settings page stays. */
+export const settingsMessageMs = 4_000;
+
+type ShowMessage = (text: string) => void;
+
+const MessageContext = createContext<ShowMessage | null>(null);
+
+/** Shows a text as a floating message for 4 s; a new message replaces the one showing. */
+export function useSettingsMessage(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (show === null) throw new Error('useSettingsMessage needs a SettingsMessages above it');
+  return show;
+}
+
+/** The page's one floating message, and the sink its rows report into. Nothing shows once unmounted. */
+export function SettingsMessages(props: { children?: ReactNode }) {
+  const [message, setMessage] = useState<{ text: string; id: number; open: boolean } | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const show = useCallback<ShowMessage>((text) => {
+    if (!mounted.current) return;
+    setMessage((old) => ({ text, id: (old?.id ?? 0) + 1, open: true }));
+  }, []);
+  return (
+    <MessageContext value={show}>
+      {props.children}
+      <Snackbar
+        key={message?.id}
+        open={message?.open ?? false}
+        message={message?.text}
+        autoHideDuration={settingsMessageMs}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: 'calc(env(safe-area-inset-bottom) + 16px)' }}
+        slotProps={{
+          content: {
+            'data-testid': 'settings-message',
+            'data-open': String(message?.open ?? false),
+          } as object,
+        }}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setMessage((old) => old && { ...old, open: false });
+        }}
+      />
+    </MessageContext>
+  );
+}

@@ -1,0 +1,273 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ConstructionIcon from '@mui/icons-material/Construction';
+import ContrastIcon from '@mui/icons-material/Contrast';
+import ForumIcon from '@mui/icons-material/Forum';
+import MicIcon from '@mui/icons-material/Mic';
+import SpeedIcon from '@mui/icons-material/Speed';
+import TrafficIcon from '@mui/icons-material/Traffic';
+import TranslateIcon from '@mui/icons-material/Translate';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import IconButton from '@mui/material/IconButton';
+import { type ReactNode, useState } from 'react';
+import { useAppNavigator } from '../../../app/app-navigator';
+import { offlineMapsSupportedProvider } from '../../../app/di';
+import type { ProviderContainer } from '../../../core/di';
+import { useContainer, useSelect, useWatch } from '../../../core/di/react';
+import { useStrings } from '../../../core/strings-react';
+import { cabinColor } from '../../../theme/cabin-css';
+import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
+import { voicePacksControllerProvider } from '../../voice/application/voice-startup-refresh';
+import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
+import { PrivacyPolicyTile } from './privacy-policy-tile';
+import { PullToRefresh } from './pull-to-refresh';
+import {
+  EvSettingsSection,
+  evServerConfiguredProvider,
+  OfflineMapsTile,
+  VoicePersonaTile,
+  ZelvanSettingsSection,
+} from './section-stand-ins';
+import { type SettingsController, settingsControllerProvider } from './settings-controller';
+import { SettingsMessages } from './settings-messages';
+import { rowHintStyle, rowTextInset, SegmentedRow, SettingsGroup, ToggleRow } from './settings-rows';
+import { SpeechLanguageTile } from './speech-language-tile';
+import { ToxicitySection } from './toxicity-section';
+
+type SwitchField = {
+  [K in keyof AppSettings]: AppSettings[K] extends boolean ? K : never;
+}[keyof AppSettings];
+
+const fieldSelectors = new Map<SwitchField, (s: AppSettings) => boolean>();
+function selectorOf(field: SwitchField): (s: AppSettings) => boolean {
+  let selector = fieldSelectors.get(field);
+  if (selector === undefined) {
+    selector = (s) => s[field];
+    fieldSelectors.set(field, selector);
+  }
+  return selector;
+}
+
+/** A switch bound to one setting; it repaints only when that setting changes. */
+function SettingToggle(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  hint: string;
+  field: SwitchField;
+  set: (controller: SettingsController, value: boolean) => Promise<void>;
+}) {
+  const container = useContainer();
+  const value = useSelect(settingsControllerProvider, selectorOf(props.field));
+  return (
+    <ToggleRow
+      testId={props.testId}
+      icon={props.icon}
+      title={props.title}
+      hint={props.hint}
+      value={value}
+      onChange={(next) => void props.set(container.read(settingsControllerProvider.notifier), next)}
+    />
+  );
+}
+
+const uiLanguageOf = (s: AppSettings) => s.uiLanguage;
+const mapThemeOf = (s: AppSettings) => s.mapTheme;
+
+function LanguageSelector() {
+  const S = useStrings();
+  const container = useContainer();
+  const value = useSelect(settingsControllerProvider, uiLanguageOf);
+  return (
+    <SegmentedRow<UiLanguage>
+      testId="settings-language"
+      icon={<TranslateIcon />}
+      title={S.uiLanguage}
+      hint={S.uiLanguageHint}
+      segments={[
+        { value: 'auto', label: S.auto },
+        { value: 'uk', label: S.languageUa, tooltip: S.languageUkrainian },
+        { value: 'en', label: S.languageEn, tooltip: S.languageEnglish },
+      ]}
+      value={value}
+      onSelect={(next) => void container.read(settingsControllerProvider.notifier).setUiLanguage(next)}
+    />
+  );
+}
+
+function ThemeSelector() {
+  const S = useStrings();
+  const container = useContainer();
+  const value = useSelect(settingsControllerProvider, mapThemeOf);
+  return (
+    <SegmentedRow<MapTheme>
+      testId="settings-theme"
+      icon={<ContrastIcon />}
+      title={S.mapTheme}
+      segments={[
+        { value: 'auto', label: S.auto },
+        { value: 'day', label: S.themeDay },
+        { value: 'night', label: S.themeNight },
+      ]}
+      value={value}
+      onSelect={(next) => void container.read(settingsControllerProvider.notifier).setMapTheme(next)}
+    />
+  );
+}
+
+/** The speed camera switch with the camera data credit under it (shown whether it is on or off). */
+function SpeedCamerasRow() {
+  const S = useStrings();
+  const palette = useCabinPalette();
+  return (
+    <div>
+      <SettingToggle
+        testId="settings-speed-cameras"
+        icon={<SpeedIcon />}
+        title={S.speedCameras}
+        hint={S.speedCamerasHint}
+        field="speedCameras"
+        set={(c, on) => c.setSpeedCameras(on)}
+      />
+      <p
+        data-testid="osm-attribution"
+        style={{
+          ...rowHintStyle,
+          margin: 0,
+          padding: `0 16px 12px ${rowTextInset}px`,
+          color: cabinColor(palette, 'textSecondary'),
+        }}
+      >
+        {S.osmAttribution}
+      </p>
+    </div>
+  );
+}
+
+function refreshVoiceList(container: ProviderContainer): Promise<void> {
+  const controller: unknown = container.read(voicePacksControllerProvider);
+  const refresh = (controller as { refresh?: unknown } | null)?.refresh;
+  return typeof refresh === 'function' ? Promise.resolve(refresh.call(controller)) : Promise.resolve();
+}
+
+/** Every setting of the application, in groups. */
+export function SettingsScreen() {
+  const S = useStrings();
+  const palette = useCabinPalette();
+  const navigator = useAppNavigator();
+  const container = useContainer();
+  const offlineSupported = useWatch(offlineMapsSupportedProvider);
+  const evConfigured = useWatch(evServerConfiguredProvider);
+  // The voice list's controller exists while its row is on screen.
+  useState(() => container.read(voicePacksControllerProvider));
+
+  return (
+    <SettingsMessages>
+      <div
+        data-testid="settings-screen"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: cabinColor(palette, 'background'),
+          color: cabinColor(palette, 'textPrimary'),
+          paddingTop: 'env(safe-area-inset-top)',
+        }}
+      >
+        <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 16px 8px 4px' }}>
+          <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.2 }}>{S.settings}</h1>
+        </header>
+        <PullToRefresh testId="settings-list" onRefresh={() => refreshVoiceList(container)}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+              maxWidth: 640,
+              margin: '0 auto',
+              padding: '8px 16px calc(env(safe-area-inset-bottom) + 32px)',
+            }}
+          >
+            <SettingsGroup header={S.sectionApp} testId="settings-group-app">
+              <LanguageSelector />
+              <ThemeSelector />
+            </SettingsGroup>
+            <SettingsGroup testId="settings-group-persona">
+              <VoicePersonaTile />
+            </SettingsGroup>
+            <SettingsGroup header={S.sectionVoice} testId="settings-group-voice">
+              <ToxicitySection />
+              <SettingToggle
+                testId="settings-chatty"
+                icon={<ForumIcon />}
+                title={S.chatty}
+                hint={S.chattyHint}
+                field="chatty"
+                set={(c, on) => c.setChatty(on)}
+              />
+              <SettingToggle
+                testId="settings-voice-start"
+                icon={<MicIcon />}
+                title={S.voiceStart}
+                hint={S.voiceStartHint}
+                field="voiceStart"
+                set={(c, on) => c.setVoiceStart(on)}
+              />
+              <SpeechLanguageTile />
+            </SettingsGroup>
+            <SettingsGroup header={S.sectionAlerts} testId="settings-group-alerts">
+              <SpeedCamerasRow />
+              <SettingToggle
+                testId="settings-roadworks"
+                icon={<ConstructionIcon />}
+                title={S.roadworks}
+                hint={S.roadworksHint}
+                field="roadworks"
+                set={(c, on) => c.setRoadworks(on)}
+              />
+            </SettingsGroup>
+            <SettingsGroup header={S.sectionMap} testId="settings-group-map">
+              <SettingToggle
+                testId="settings-traffic"
+                icon={<TrafficIcon />}
+                title={S.trafficOnMap}
+                hint={S.trafficOnMapHint}
+                field="showTraffic"
+                set={(c, on) => c.setShowTraffic(on)}
+              />
+              <SettingToggle
+                testId="settings-auto-zoom"
+                icon={<ZoomInIcon />}
+                title={S.autoZoom}
+                hint={S.autoZoomHint}
+                field="autoZoom"
+                set={(c, on) => c.setAutoZoom(on)}
+              />
+              {offlineSupported && <OfflineMapsTile />}
+            </SettingsGroup>
+            {evConfigured && (
+              <SettingsGroup header={S.evChargers} testId="settings-group-ev">
+                <EvSettingsSection />
+              </SettingsGroup>
+            )}
+            <SettingsGroup header={S.zelvanSection} testId="settings-group-zelvan">
+              <ZelvanSettingsSection />
+            </SettingsGroup>
+            <SettingsGroup testId="settings-group-vehicle">
+              <div style={{ padding: 16 }}>
+                <VehicleSection />
+              </div>
+            </SettingsGroup>
+            <SettingsGroup testId="settings-group-privacy">
+              <PrivacyPolicyTile />
+            </SettingsGroup>
+          </div>
+        </PullToRefresh>
+      </div>
+    </SettingsMessages>
+  );
+}
