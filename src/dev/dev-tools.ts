@@ -6,5 +6,8 @@ export async function installDevTools(): Promise<void> {
 
 export async function devPage(path: string): Promise<React.ComponentType | undefined> {
   if (path === '/dev/components') return (await import('./components-page')).default;
+  if (path === '/dev/widgets') return (await import('./widgets-page')).default;
+  if (path === '/dev/vehicles') return (await import('./vehicles-page')).default;
+  if (path === '/dev/map') return (await import('./map-page')).default;
   return undefined;
 }

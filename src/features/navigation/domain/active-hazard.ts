@@ -1,0 +1,34 @@
+import type { RouteHazard } from './route-hazard';
+
+/** The hazard the card shows, with its distance kept current. Equal by hazard id and both distances. */
+export class ActiveHazard {
+  constructor(
+    readonly hazard: RouteHazard,
+    /** Metres to the hazard now. */
+    readonly distance: number,
+    /** Metres to the hazard when it was first shown or queued. */
+    readonly startDistance: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** 0 when first shown, rising to 1 as the distance shrinks; 1 without a start distance. */
+  get progress(): number {
+    if (this.startDistance <= 0) return 1;
+    return Math.min(1, Math.max(0, 1 - this.distance / this.startDistance));
+  }
+
+  /** A copy at a new distance (and optionally a newer hazard object), keeping the start distance. */
+  moved(distance: number, hazard: RouteHazard = this.hazard): ActiveHazard {
+    return new ActiveHazard(hazard, distance, this.startDistance);
+  }
+
+  equals(other: ActiveHazard | null | undefined): boolean {
+    return (
+      other != null &&
+      other.hazard.id === this.hazard.id &&
+      other.distance === this.distance &&
+      other.startDistance === this.startDistance
+    );
+  }
+}

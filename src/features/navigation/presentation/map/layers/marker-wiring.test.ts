@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { credentialCacheProvider, evSourceProvider, sharedPreferencesProvider } from '../../../../../app/di';
+import { mapHazardsProvider } from '../../../../../app/hazards';
+import type { EvSource } from '../../../../../app/pending-services';
+import { MethodChannel, RecordingHostTransport } from '../../../../../core/channels';
+import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
+import { GeoPoint } from '../../../../../core/geo';
+import { captureLog, type LogCapture, setLogConsole } from '../../../../../core/log';
+import { FakeAppLifecycle } from '../../../../../core/platform/app-lifecycle';
+import { memoryPreferences } from '../../../../../core/platform/preferences';
+import { MemorySecretStore } from '../../../../../core/platform/secret-store';
+import { CredentialCache } from '../../../../settings/data/credential-cache';
+import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
+import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
+import { standInBadgePainters } from '../../../../vehicles/presentation/badge-painters';
+import { FakeSpriteBackend } from '../../../../vehicles/presentation/fake-sprite-backend';
+import { VehicleSprites, vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
+import type { RouteHazard } from '../../../domain/route-hazard';
+import { NavUiState } from '../../navigation-controller';
+import { FakeMap } from '../fake-map';
+import { MapCamera } from '../map-camera';
+import { mapRenderChannelName } from '../map-render-rate';
+import { NavMapController } from '../nav-map-controller';
+import { routeSceneKit } from '../route-scene';
+import { markerNavMapPlugin } from './marker-wiring';
+
+class HazardList extends Notifier<readonly RouteHazard[]> {
+  constructor(ref: Ref) {
+    super(ref, []);
+  }
+
+  set(list: readonly RouteHazard[]) {
+    this.state = list;
+  }
+}
+const testHazards = notifierProvider('testHazards', (ref) => new HazardList(ref));
+
+const camera: RouteHazard = {
+  id: 'osm:1',
+  kind: 'camera',
+  startMeters: 0,
+  endMeters: 0,
+  point: new GeoPoint(50.45, 30.52),
+};
+
+async function setUp(evConfigured: boolean) {
+  const { prefs } = memoryPreferences({});
+  const container = createContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
+      mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
+      vehicleSpritesProvider.overrideWithValue(
+        new VehicleSprites(new FakeSpriteBackend(), standInBadgePainters),
+      ),
+      ...(evConfigured
+        ? [evSourceProvider.overrideWithValue({ configured: true } as unknown as EvSource)]
+        : []),
+    ],
+  });
+  const plugin = markerNavMapPlugin(container);
+  const controller = new NavMapController({
+    ui: () => NavUiState.initial,
+    showTraffic: () => false,
+    trafficStatus: () => TrafficStatus.initial,
+    flowTiles: () => null,
+    renderChannel: new MethodChannel(mapRenderChannelName, new RecordingHostTransport()),
+    lifecycle: new FakeAppLifecycle(),
+    camera: new MapCamera(),
+    scenes: routeSceneKit,
+    families: plugin.families,
+  });
+  controller.start();
+  const subscriptions = plugin.attach?.(controller) ?? [];
+  const map = FakeMap.created(controller);
+  map.loadStyle();
+  await controller.drained();
+  return { container, controller, map, subscriptions };
+}
+
+let log: LogCapture;
+beforeEach(() => {
+  setLogConsole(false);
+  log = captureLog();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  log.stop();
+  setLogConsole(true);
+  vi.useRealTimers();
+});
+
+describe('marker wiring', () => {
+  it('redraws the hazards with each new list', async () => {
+    const t = await setUp(false);
+    t.container.read(testHazards.notifier).set([camera]);
+    await t.controller.drained();
+    expect(t.map.sourceExists('zelvan-hazards')).toBe(true);
+    t.container.read(testHazards.notifier).set([]);
+    await t.controller.drained();
+    expect(t.map.sourceExists('zelvan-hazards')).toBe(false);
+  });
+
+  it('treats servers whose clients are not built as not configured', async () => {
+    const t = await setUp(false);
+    const own = [...t.map.sources.keys()].filter((id) => !id.startsWith('zelvan-traffic'));
+    expect(own).toEqual(['zelvan-saved']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('follows the charger setting, and stops the viewport timer when its listeners are cancelled', async () => {
+    const t = await setUp(true);
+    const settings = t.container.read(settingsControllerProvider.notifier);
+    expect(t.map.sourceExists('zelvan-ev')).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await settings.setEvChargers(true);
+    expect(vi.getTimerCount()).toBe(1);
+    await settings.setEvChargers(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await settings.setEvChargers(true);
+    for (const subscription of t.subscriptions) subscription.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

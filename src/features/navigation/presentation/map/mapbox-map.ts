@@ -1,0 +1,408 @@
+import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
+import type { Subscription } from '../../../../core/async/stream';
+import { GeoPoint } from '../../../../core/geo';
+import type { FrameRateThrottle } from './frame-rate-throttle';
+import type {
+  CameraAnimation,
+  CameraMove,
+  CameraState,
+  EdgeInsets,
+  FeatureQuery,
+  FeatureTarget,
+  FitOptions,
+  GeoJsonSourceOptions,
+  GestureSettings,
+  MapFeature,
+  MapInteraction,
+  MapLayerSpec,
+  MapPort,
+  OrnamentSettings,
+  ScreenPoint,
+  StyleSourceInfo,
+  UserGesture,
+  VectorSourceSpec,
+} from './map-port';
+import type { BasemapConfig, BasemapConfigValue } from './map-style';
+
+type AnyLayer = Parameters<MapboxMap['addLayer']>[0];
+type AnySource = Parameters<MapboxMap['addSource']>[1];
+type TargetDescriptor = { layerId: string } | { featuresetId: string; importId?: string };
+/** mapbox-gl's `on`/`off` without their per-event typing, for the few events read here. */
+type LooseEvents = {
+  on(type: string, listener: (e: never) => void): void;
+  off(type: string, listener: (e: never) => void): void;
+};
+
+function descriptor(target: FeatureTarget): TargetDescriptor {
+  return 'layerId' in target
+    ? { layerId: target.layerId }
+    : { featuresetId: target.featureset, importId: target.importId };
+}
+
+function featureOf(feature: {
+  id?: string | number;
+  properties?: unknown;
+  geometry?: unknown;
+  layer?: { id?: string };
+}) {
+  return {
+    id: feature.id,
+    properties: (feature.properties ?? {}) as Record<string, unknown>,
+    geometry: feature.geometry,
+    layerId: feature.layer?.id,
+  } satisfies MapFeature;
+}
+
+interface ActiveMove {
+  readonly seq: number;
+  readonly resolve: (finished: boolean) => void;
+}
+
+/**
+ * `MapPort` over a mapbox-gl map. mapbox-gl reports most refused style changes as "error" events instead of
+ * throwing; each mutator checks what it can first and turns an error raised during the call into a rejection.
+ */
+export class MapboxMapAdapter implements MapPort {
+  styleLoaded = false;
+  private moveSeq = 0;
+  private activeMove: ActiveMove | undefined;
+
+  constructor(
+    readonly map: MapboxMap,
+    private readonly frames: FrameRateThrottle,
+  ) {
+    const events = map as unknown as LooseEvents;
+    events.on('styledataloading', () => {
+      this.styleLoaded = false;
+    });
+    events.on('moveend', (e: { zzMove?: number }) => {
+      const active = this.activeMove;
+      if (active && e.zzMove === active.seq) this.settleMove(true);
+    });
+    events.on('movestart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) this.settleMove(false);
+    });
+  }
+
+  /** Called by the factory when the style (and its imports) has loaded. */
+  markStyleLoaded(): void {
+    this.styleLoaded = true;
+  }
+
+  get pixelRatio(): number {
+    return globalThis.devicePixelRatio || 1;
+  }
+
+  sourceExists(id: string): boolean {
+    return this.styleLoaded && this.map.getSource(id) !== undefined;
+  }
+
+  layerExists(id: string): boolean {
+    return this.styleLoaded && this.map.getLayer(id) !== undefined;
+  }
+
+  imageExists(id: string): boolean {
+    return this.styleLoaded && this.map.hasImage(id);
+  }
+
+  styleSources(): StyleSourceInfo[] {
+    if (!this.styleLoaded) return [];
+    const sources = this.map.getStyle()?.sources ?? {};
+    return Object.entries(sources).map(([id, s]) => {
+      const spec = s as { type: string; url?: string; tiles?: string[] };
+      return { id, type: spec.type, url: spec.url, tiles: spec.tiles };
+    });
+  }
+
+  addGeoJsonSource(id: string, text: string, options: GeoJsonSourceOptions = {}): Promise<void> {
+    return this.mutate(`addSource ${id}`, () => {
+      if (this.map.getSource(id)) throw new Error(`There is already a source with id "${id}"`);
+      // Parsed here: mapbox-gl takes a text as the address of the data.
+      this.map.addSource(id, { type: 'geojson', data: JSON.parse(text), ...options } as AnySource);
+    });
+  }
+
+  setGeoJsonData(id: string, text: string): Promise<void> {
+    return this.mutate(`setData ${id}`, () => {
+      const source = this.map.getSource(id);
+      if (source?.type !== 'geojson') throw new Error(`No GeoJSON source "${id}"`);
+      (source as GeoJSONSource).setData(JSON.parse(text));
+    });
+  }
+
+  addVectorSource(id: string, spec: VectorSourceSpec): Promise<void> {
+    return this.mutate(`addSource ${id}`, () => {
+      if (this.map.getSource(id)) throw new Error(`There is already a source with id "${id}"`);
+      // mapbox-gl refreshes tiles by their cache headers and never prefetches: the update interval and the
+      // prefetch delta have no counterpart here.
+      const source: Record<string, unknown> = { type: 'vector' };
+      if (spec.url !== undefined) source.url = spec.url;
+      if (spec.tiles !== undefined) source.tiles = [...spec.tiles];
+      if (spec.minzoom !== undefined) source.minzoom = spec.minzoom;
+      if (spec.maxzoom !== undefined) source.maxzoom = spec.maxzoom;
+      if (spec.volatile !== undefined) source.volatile = spec.volatile;
+      this.map.addSource(id, source as AnySource);
+    });
+  }
+
+  removeSource(id: string): Promise<void> {
+    return this.mutate(`removeSource ${id}`, () => {
+      if (!this.map.getSource(id)) throw new Error(`No source "${id}"`);
+      this.map.removeSource(id);
+    });
+  }
+
+  addLayer(layer: MapLayerSpec, beforeId?: string): Promise<void> {
+    return this.mutate(`addLayer ${layer.id}`, () => {
+      if (this.map.getLayer(layer.id)) throw new Error(`Layer "${layer.id}" already exists`);
+      if (layer.source !== undefined && !this.map.getSource(layer.source)) {
+        throw new Error(`Layer "${layer.id}": no source "${layer.source}"`);
+      }
+      this.map.addLayer(layer as unknown as AnyLayer, beforeId);
+    });
+  }
+
+  removeLayer(id: string): Promise<void> {
+    return this.mutate(`removeLayer ${id}`, () => {
+      if (!this.map.getLayer(id)) throw new Error(`No layer "${id}"`);
+      this.map.removeLayer(id);
+    });
+  }
+
+  setLayoutProperty(layerId: string, name: string, value: unknown): Promise<void> {
+    return this.mutate(`${layerId} ${name}`, () => {
+      if (!this.map.getLayer(layerId)) throw new Error(`No layer "${layerId}"`);
+      this.map.setLayoutProperty(layerId, name as never, value as never);
+    });
+  }
+
+  setPaintProperty(layerId: string, name: string, value: unknown): Promise<void> {
+    return this.mutate(`${layerId} ${name}`, () => {
+      if (!this.map.getLayer(layerId)) throw new Error(`No layer "${layerId}"`);
+      this.map.setPaintProperty(layerId, name as never, value as never);
+    });
+  }
+
+  async addImage(id: string, png: Uint8Array, scale: number): Promise<void> {
+    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+    return this.mutate(`addImage ${id}`, () => {
+      if (this.map.hasImage(id)) this.map.removeImage(id);
+      this.map.addImage(id, bitmap, { pixelRatio: scale });
+    });
+  }
+
+  removeImage(id: string): Promise<void> {
+    return this.mutate(`removeImage ${id}`, () => {
+      if (!this.map.hasImage(id)) throw new Error(`No image "${id}"`);
+      this.map.removeImage(id);
+    });
+  }
+
+  setImportConfig(importId: string, config: BasemapConfig): Promise<void> {
+    return this.mutate(`setConfig ${importId}`, () => {
+      this.map.setConfig(importId, config);
+    });
+  }
+
+  setConfigProperty(importId: string, name: string, value: BasemapConfigValue): Promise<void> {
+    return this.mutate(`setConfigProperty ${importId} ${name}`, () => {
+      this.map.setConfigProperty(importId, name, value);
+    });
+  }
+
+  queryRenderedFeatures(at: ScreenPoint, query: FeatureQuery = {}): MapFeature[] {
+    if (!this.styleLoaded) return [];
+    const r = query.radius ?? 0;
+    const geometry: [[number, number], [number, number]] = [
+      [at.x - r, at.y - r],
+      [at.x + r, at.y + r],
+    ];
+    const features = query.target
+      ? this.map.queryRenderedFeatures(geometry, { target: descriptor(query.target) })
+      : this.map.queryRenderedFeatures(geometry, query.layers ? { layers: [...query.layers] } : {});
+    return features.map(featureOf);
+  }
+
+  cameraState(): CameraState {
+    const c = this.map.getCenter();
+    return {
+      center: new GeoPoint(c.lat, c.lng),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      pitch: this.map.getPitch(),
+    };
+  }
+
+  jumpTo(move: CameraMove): void {
+    this.settleMove(false);
+    this.map.jumpTo(this.cameraOptions(move));
+  }
+
+  easeTo(move: CameraMove, animation: CameraAnimation): Promise<boolean> {
+    return this.startMove((seq) =>
+      this.map.easeTo(
+        {
+          ...this.cameraOptions(move),
+          duration: animation.durationMs,
+          ...(animation.easing === 'linear' ? { easing: (t: number) => t } : {}),
+        },
+        { zzMove: seq },
+      ),
+    );
+  }
+
+  fitPolygon(ring: readonly (readonly [number, number])[], options: FitOptions): Promise<boolean> {
+    let west = Number.POSITIVE_INFINITY;
+    let south = Number.POSITIVE_INFINITY;
+    let east = Number.NEGATIVE_INFINITY;
+    let north = Number.NEGATIVE_INFINITY;
+    for (const [lng, lat] of ring) {
+      west = Math.min(west, lng);
+      east = Math.max(east, lng);
+      south = Math.min(south, lat);
+      north = Math.max(north, lat);
+    }
+    return this.startMove((seq) =>
+      this.map.fitBounds(
+        [
+          [west, south],
+          [east, north],
+        ],
+        {
+          padding: options.padding,
+          bearing: options.bearing,
+          pitch: options.pitch,
+          maxZoom: options.maxZoom,
+          duration: options.durationMs,
+        },
+        { zzMove: seq },
+      ),
+    );
+  }
+
+  stopCamera(): void {
+    this.settleMove(false);
+    this.map.stop();
+  }
+
+  setPadding(insets: EdgeInsets): void {
+    this.map.setPadding(insets);
+  }
+
+  nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('render', () => resolve());
+      this.map.triggerRepaint();
+    });
+  }
+
+  addInteraction(id: string, interaction: MapInteraction): void {
+    this.map.addInteraction(id, {
+      // A long press of a touch screen reaches the page as a context menu.
+      type: interaction.kind === 'tap' ? 'click' : 'contextmenu',
+      ...(interaction.target ? { target: descriptor(interaction.target) } : {}),
+      handler: (e) => {
+        const context = {
+          screen: { x: e.point.x, y: e.point.y },
+          point: new GeoPoint(e.lngLat.lat, e.lngLat.lng),
+        };
+        const taken = interaction.handler(context, e.feature ? featureOf(e.feature) : undefined);
+        return taken === true ? undefined : false;
+      },
+    });
+  }
+
+  removeInteraction(id: string): void {
+    this.map.removeInteraction(id);
+  }
+
+  onUserGesture(listener: (gesture: UserGesture) => void): Subscription {
+    const kinds: [string, UserGesture][] = [
+      ['drag', 'pan'],
+      ['zoom', 'zoom'],
+      ['rotate', 'rotate'],
+      ['pitch', 'pitch'],
+    ];
+    const handlers = kinds.map(([type, gesture]) => {
+      const handler = (e: { originalEvent?: unknown }) => {
+        if (e.originalEvent) listener(gesture);
+      };
+      const events = this.map as unknown as LooseEvents;
+      events.on(type, handler);
+      return () => events.off(type, handler);
+    });
+    return {
+      cancel: () => {
+        for (const off of handlers) off();
+      },
+    };
+  }
+
+  async setGestures(settings: GestureSettings): Promise<void> {
+    // One handler covers the double tap in and the two-finger tap out.
+    if (settings.doubleTapZoomIn === false || settings.doubleTouchZoomOut === false)
+      this.map.doubleClickZoom.disable();
+    else this.map.doubleClickZoom.enable();
+  }
+
+  async setOrnaments(settings: OrnamentSettings): Promise<void> {
+    // No scale bar or compass control is ever added to this map.
+    const margins = settings.margins;
+    if (!margins) return;
+    const container = this.map.getContainer();
+    for (const corner of ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right']) {
+      const element = container.querySelector<HTMLElement>(corner);
+      if (!element) continue;
+      element.style.bottom = `${margins.bottom}px`;
+      if (corner.endsWith('left')) element.style.left = `${margins.left}px`;
+    }
+  }
+
+  setFrameRateCap(fps: number | null): void {
+    this.frames.setMaxFps(fps);
+    this.map.triggerRepaint();
+  }
+
+  private cameraOptions(move: CameraMove) {
+    return {
+      ...(move.center ? { center: move.center.toLngLat() } : {}),
+      ...(move.zoom !== undefined ? { zoom: move.zoom } : {}),
+      ...(move.bearing !== undefined ? { bearing: move.bearing } : {}),
+      ...(move.pitch !== undefined ? { pitch: move.pitch } : {}),
+      ...(move.padding ? { padding: move.padding } : {}),
+    };
+  }
+
+  private startMove(start: (seq: number) => void): Promise<boolean> {
+    this.settleMove(false);
+    const seq = ++this.moveSeq;
+    return new Promise<boolean>((resolve) => {
+      this.activeMove = { seq, resolve };
+      start(seq);
+    });
+  }
+
+  private settleMove(finished: boolean): void {
+    const active = this.activeMove;
+    this.activeMove = undefined;
+    active?.resolve(finished);
+  }
+
+  private mutate(what: string, change: () => void): Promise<void> {
+    if (!this.styleLoaded) return Promise.reject(new Error(`${what}: the style is not loaded`));
+    let failure: unknown;
+    const onError = (e: { error?: unknown }) => {
+      failure ??= e.error ?? new Error(`${what} failed`);
+    };
+    const events = this.map as unknown as LooseEvents;
+    events.on('error', onError);
+    try {
+      change();
+    } catch (e) {
+      failure ??= e;
+    } finally {
+      events.off('error', onError);
+    }
+    return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+  }
+}

@@ -1,0 +1,64 @@
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import type { ScreenSize } from './map-port';
+
+type FrameScheduler = (callback: () => void) => void;
+
+const afterNextFrame: FrameScheduler = (callback) => requestAnimationFrame(() => callback());
+
+/** Remembers the last size reported and reports a new one once, after the frame, while attached. */
+export class SizeReporter {
+  private last: ScreenSize | undefined;
+  private attached = true;
+
+  constructor(
+    private readonly onChange: (size: ScreenSize) => void,
+    private readonly schedule: FrameScheduler = afterNextFrame,
+  ) {}
+
+  laidOut(size: ScreenSize): void {
+    const last = this.last;
+    if (last && last.width === size.width && last.height === size.height) return;
+    this.last = size;
+    this.schedule(() => {
+      if (this.attached) this.onChange(size);
+    });
+  }
+
+  detach(): void {
+    this.attached = false;
+  }
+}
+
+/** Reports the laid-out size of its child on change, after the frame has been drawn. */
+export function MeasureSize(props: {
+  onChange: (size: ScreenSize) => void;
+  children?: ReactNode;
+  style?: CSSProperties;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const onChange = useRef(props.onChange);
+  useLayoutEffect(() => {
+    onChange.current = props.onChange;
+  });
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    const sizes = new SizeReporter((size) => onChange.current(size));
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      sizes.laidOut({ width: box.width, height: box.height });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(el);
+    return () => {
+      sizes.detach();
+      observer?.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={element} style={{ display: 'flow-root', ...props.style }}>
+      {props.children}
+    </div>
+  );
+}
