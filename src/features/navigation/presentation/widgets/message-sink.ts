@@ -1,0 +1,11 @@
+/** How the driving screen shows a notice from one of its overlays. */
+export interface MessageOptions {
+  /** Remove the message shown now instead of queueing behind it. */
+  readonly replace?: boolean;
+  /** How long the message stays; 4 s without it. */
+  readonly durationMs?: number;
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+}
+
+/** Shows a text to the driver as a floating message. */
+export type MessageSink = (text: string, options?: MessageOptions) => void;
