@@ -1,6 +1,7 @@
 import type { SandboxService } from '../types';
 import { directionsService } from './directions';
 import { echoService } from './echo';
+import { mapService } from './map/map-service';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
-export const services: SandboxService[] = [echoService, directionsService];
+export const services: SandboxService[] = [echoService, directionsService, mapService];
