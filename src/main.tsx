@@ -56,6 +56,7 @@ async function main() {
       credentialCacheProvider.overrideWithValue(credentials),
     ],
   });
+  if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import { CancelToken } from '../async';
 import { captureLog, errorText, log, setLogConsole } from '../log';
@@ -274,5 +274,34 @@ describe('HttpClient.download', () => {
     expect((await e).kind).toBe('cancelled');
     expect(store.exists(path)).toBe(false);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('HttpClient default time-outs', () => {
+  const hanging: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+  const stalling: typeof fetch = async () =>
+    new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array([1])) }));
+
+  it.each([
+    ['headers', hanging, 10_000, 'connectTimeout'],
+    ['the body', stalling, 30_000, 'receiveTimeout'],
+  ] as const)('waits for %s %i ms, then fails as %s', async (_what, fetchFn, limitMs, kind) => {
+    vi.useFakeTimers();
+    try {
+      let failed: HttpError | undefined;
+      const work = failure(new HttpClient({ fetch: fetchFn }).get('https://example.test/a')).then((e) => {
+        failed = e;
+      });
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      expect(failed).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await work;
+      expect(failed?.kind).toBe(kind);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -20,6 +20,7 @@ import { MapboxDirectionsClient } from './data/mapbox-directions-client';
 import { SimulatedLocationSource, simulatedSourceMaker } from './data/simulated-location-source';
 import type { NavEvent } from './domain/nav-event';
 import type { NavRoute } from './domain/nav-route';
+import { RouteProgressTracker } from './domain/route-progress-tracker';
 import { fixAt, offset } from './domain/test-routes';
 import { NavUiState, navigationControllerProvider } from './presentation/navigation-controller';
 
@@ -169,5 +170,46 @@ describe('a trip on the sandbox city', () => {
     s.controller.dismissArrival();
     expect(s.state()).toBe(NavUiState.initial);
     s.container.dispose();
+  });
+});
+
+describe('the sandbox routes replayed as a drive', () => {
+  it('arrive with every audible maneuver announced in order and never off route', async () => {
+    const directions = new MapboxDirectionsClient({
+      http: new HttpClient(),
+      accessToken: 'pk.sandbox',
+      baseUrl: sandbox.url,
+      languageCode: () => 'en',
+      clock,
+    });
+    const trips = [
+      [START, DESTINATION],
+      [cityPoint(-2000, -2300), cityPoint(2900, -2300)],
+      [cityPoint(2900, -1250), cityPoint(-1500, 1800)],
+    ];
+    let replayed = 0;
+    for (const [from, to] of trips) {
+      for (const route of await directions.routes(to, from, { alternatives: true })) {
+        const tracker = new RouteProgressTracker(route);
+        const drive = new SimulatedLocationSource(route, 65, 1_000, clock);
+        const events: NavEvent[] = [];
+        for (let d = 0; !tracker.arrived && d <= route.distanceMeters + 20; d += 65 / 3.6) {
+          events.push(...tracker.update(drive.fixAt(d)).events);
+        }
+        const what = `route ${route.routeIndex} from ${from} to ${to}`;
+        expect(tracker.arrived, what).toBe(true);
+        expect(
+          events.some((e) => e.kind === 'offRoute'),
+          what,
+        ).toBe(false);
+        const announced = events.flatMap((e) => (e.kind === 'maneuverApproaching' ? [e.stepIndex] : []));
+        const last = route.steps.length - 1;
+        const audible = route.steps.flatMap((s, i) => (i > 0 && i < last && !s.maneuver.isSilent ? [i] : []));
+        expect([...new Set(announced)], what).toEqual(audible);
+        expect(announced, what).toEqual([...announced].sort((a, b) => a - b));
+        replayed++;
+      }
+    }
+    expect(replayed).toBeGreaterThanOrEqual(trips.length);
   });
 });
