@@ -22,7 +22,7 @@ import { type SecureRandom, secureRandom } from '../core/platform/secure-random'
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { DeviceLocationSource } from '../features/navigation/data/device-location-source';
+import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
 import { simulatedSourceMaker } from '../features/navigation/data/simulated-location-source';
 import type { DirectionsRepository } from '../features/navigation/domain/directions-repository';
@@ -141,7 +141,7 @@ export const dioProvider = provider<HttpClient>('dioProvider', (ref) => {
 
 export const deviceLocationProvider = provider<LocationSource>(
   'deviceLocationProvider',
-  () => new DeviceLocationSource(),
+  () => new GeolocatorLocationSource(),
 );
 
 /** Makes a source that drives along a route at 65 km/h, one fix a second. */

@@ -1,6 +1,6 @@
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
-import { DeviceLocationSource } from '../features/navigation/data/device-location-source';
+import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 
 // Development-only views into the running app for end-to-end checks.
@@ -47,10 +47,10 @@ export const probes = {
     return { linkDown: s.linkDown, offline: s.offline, shown: s.shown, metered: s.metered };
   },
 
-  deviceAvailable: (): Promise<boolean> => new DeviceLocationSource().isAvailable(),
+  deviceAvailable: (): Promise<boolean> => new GeolocatorLocationSource().isAvailable(),
 
   deviceCurrentFix: async (): Promise<PlainFix | null> => {
-    const fix = await new DeviceLocationSource().currentFix();
+    const fix = await new GeolocatorLocationSource().currentFix();
     return fix && plain(fix);
   },
 
@@ -61,7 +61,7 @@ export const probes = {
   deviceFixes(n: number): Promise<PlainFix[]> {
     fixesSeen = [];
     return new Promise((resolve) => {
-      const subscription = new DeviceLocationSource().fixes.listen(
+      const subscription = new GeolocatorLocationSource().fixes.listen(
         (fix) => {
           fixesSeen.push(plain(fix));
           if (fixesSeen.length < n) return;

@@ -63,7 +63,7 @@ function browserEnv(): DeviceLocationEnv {
 type Outcome = { fix: LocationFix } | { error: GeolocationPositionError | undefined };
 
 /** The device position through the Geolocation and Permissions APIs; the last fix is kept here. */
-export class DeviceLocationSource implements LocationSource {
+export class GeolocatorLocationSource implements LocationSource {
   readonly fixes: Stream<LocationFix>;
   private last: LocationFix | null = null;
   private readonly stream: BroadcastStream<LocationFix>;

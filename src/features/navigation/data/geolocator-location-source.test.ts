@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../domain/location-fix';
 import {
-  DeviceLocationSource,
   type GeolocationLike,
+  GeolocatorLocationSource,
   LocationStreamError,
   positionToFix,
-} from './device-location-source';
+} from './geolocator-location-source';
 
 function position(coords: Partial<GeolocationCoordinates> = {}, timestamp = 1_000): GeolocationPosition {
   return {
@@ -66,10 +66,10 @@ describe('positionToFix', () => {
   });
 });
 
-describe('DeviceLocationSource availability', () => {
+describe('GeolocatorLocationSource availability', () => {
   it('answers false without asking when the permission is denied for good', async () => {
     const geo = new FakeGeolocation();
-    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('denied') });
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('denied') });
     expect(await source.isAvailable()).toBe(false);
     expect(await source.ensureAvailable()).toBe(false);
     expect(geo.requests).toHaveLength(0);
@@ -77,7 +77,7 @@ describe('DeviceLocationSource availability', () => {
 
   it('answers true without asking when granted', async () => {
     const geo = new FakeGeolocation();
-    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('granted') });
     expect(await source.isAvailable()).toBe(true);
     expect(await source.ensureAvailable()).toBe(true);
     expect(geo.requests).toHaveLength(0);
@@ -88,7 +88,7 @@ describe('DeviceLocationSource availability', () => {
     ['refused', (r: FakeGeolocation['requests'][0]) => r.fail(positionError(1)), false],
   ])('asks once when not yet decided: %s', async (_name, answer, expected) => {
     const geo = new FakeGeolocation();
-    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('prompt') });
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('prompt') });
     expect(await source.isAvailable()).toBe(false);
     const ensured = source.ensureAvailable();
     await vi.waitFor(() => expect(geo.requests).toHaveLength(1));
@@ -99,14 +99,14 @@ describe('DeviceLocationSource availability', () => {
 
   it('answers false for both checks without a location service, not looking at the permission', async () => {
     const perms = permissions('granted');
-    const source = new DeviceLocationSource({ permissions: perms });
+    const source = new GeolocatorLocationSource({ permissions: perms });
     expect(await source.isAvailable()).toBe(false);
     expect(await source.ensureAvailable()).toBe(false);
     expect(perms.query).not.toHaveBeenCalled();
   });
 });
 
-describe('DeviceLocationSource fixes', () => {
+describe('GeolocatorLocationSource fixes', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -116,7 +116,7 @@ describe('DeviceLocationSource fixes', () => {
 
   it('asks at best accuracy and falls back after 10 s to the last known fix, or none', async () => {
     const geo = new FakeGeolocation();
-    const source = new DeviceLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('granted') });
 
     const first = source.currentFix();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -140,7 +140,7 @@ describe('DeviceLocationSource fixes', () => {
 
   it('streams positions while subscribed, passes failures on and keeps the watch through time-outs', async () => {
     const geo = new FakeGeolocation();
-    const source = new DeviceLocationSource({ geolocation: geo });
+    const source = new GeolocatorLocationSource({ geolocation: geo });
     const fixes: LocationFix[] = [];
     const errors: unknown[] = [];
     const sub = source.fixes.listen(
