@@ -15,6 +15,8 @@ interface MapReading {
 const ownLayers = [
   'zelvan-traffic-casing',
   'zelvan-traffic-line',
+  // Saved places are drawn even with none saved.
+  'zelvan-saved-places',
   'zelvan-route-alt-casing',
   'zelvan-route-alt-line',
   'zelvan-route-alt-traffic-line',
@@ -92,7 +94,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     const reading = await readMap(page);
     expect(reading.layers).toEqual(ownLayers);
-    expect(reading.sources.sort()).toEqual(['zelvan-dest', 'zelvan-route', 'zelvan-traffic']);
+    expect(reading.sources.sort()).toEqual(['zelvan-dest', 'zelvan-route', 'zelvan-saved', 'zelvan-traffic']);
     expect(String(reading.lightPreset)).toBe(colorScheme === 'dark' ? 'night' : 'day');
     expect(String(reading.colorLand).toUpperCase()).toBe(colorScheme === 'dark' ? '#121316' : '#EBEDF1');
     expect(reading.visibility).toMatchObject({

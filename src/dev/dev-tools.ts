@@ -10,5 +10,6 @@ export async function devPage(path: string): Promise<React.ComponentType | undef
   if (path === '/dev/widgets') return (await import('./widgets-page')).default;
   if (path === '/dev/vehicles') return (await import('./vehicles-page')).default;
   if (path === '/dev/map') return (await import('./map-page')).default;
+  if (path === '/dev/map-drive') return (await import('./map-drive-page')).default;
   return undefined;
 }

@@ -1,3 +1,4 @@
+import type { NavProgress } from '../../domain/nav-progress';
 import type { NavMapContext } from './nav-map-context';
 
 /**
@@ -33,6 +34,16 @@ export interface LaterFamilies {
   recenter(ctx: NavMapContext): Promise<boolean>;
   /** Adds or removes the traffic data credits after the traffic layers changed. */
   applyCredits(ctx: NavMapContext): Promise<void>;
+  /** The pair (trip phase, simulated) changed. */
+  phaseChanged(ctx: NavMapContext): void;
+  /** The trip state's progress while navigating, null otherwise. */
+  progressChanged(ctx: NavMapContext, progress: NavProgress | null): void;
+  /** The application is shown again. */
+  appShown(ctx: NavMapContext): void;
+  /** The screen size changed. */
+  screenResized(ctx: NavMapContext): void;
+  /** The map view is removed. */
+  disposed(ctx: NavMapContext): void;
 }
 
 const nothing = async () => {};
@@ -60,4 +71,9 @@ export const laterFamilies: LaterFamilies = {
   reframeNow: skip,
   recenter: async () => false,
   applyCredits: nothing,
+  phaseChanged: skip,
+  progressChanged: skip,
+  appShown: skip,
+  screenResized: skip,
+  disposed: skip,
 };

@@ -107,6 +107,8 @@ export interface CameraAnimation {
   readonly durationMs: number;
   /** "linear" for a glide; the map's own curve otherwise. */
   readonly easing?: 'default' | 'linear';
+  /** Animated even when the platform asks for reduced motion; other moves then jump. */
+  readonly essential?: boolean;
 }
 
 export interface FitOptions {
@@ -139,6 +141,8 @@ export interface OrnamentSettings {
   readonly compass?: boolean;
   /** Logo and attribution margins, logical pixels. */
   readonly margins?: { readonly left: number; readonly bottom: number };
+  /** The attribution button at the bottom-left corner with these margins, logical pixels. */
+  readonly attribution?: { readonly left: number; readonly bottom: number };
 }
 
 export interface GestureSettings {

@@ -2,6 +2,7 @@ import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
 import type { Subscription } from '../../../../core/async/stream';
 import { GeoPoint } from '../../../../core/geo';
 import type { FrameRateThrottle } from './frame-rate-throttle';
+import { type LongTapHost, LongTapInteractions } from './interactions/long-tap-interactions';
 import type {
   CameraAnimation,
   CameraMove,
@@ -65,6 +66,7 @@ interface ActiveMove {
 export class MapboxMapAdapter implements MapPort {
   styleLoaded = false;
   private moveSeq = 0;
+  private longTaps: LongTapInteractions | undefined;
   private activeMove: ActiveMove | undefined;
 
   constructor(
@@ -245,6 +247,7 @@ export class MapboxMapAdapter implements MapPort {
           ...this.cameraOptions(move),
           duration: animation.durationMs,
           ...(animation.easing === 'linear' ? { easing: (t: number) => t } : {}),
+          ...(animation.essential ? { essential: true } : {}),
         },
         { zzMove: seq },
       ),
@@ -297,23 +300,64 @@ export class MapboxMapAdapter implements MapPort {
   }
 
   addInteraction(id: string, interaction: MapInteraction): void {
+    if (interaction.kind === 'longTap') {
+      this.longTaps ??= new LongTapInteractions(this.longTapHost());
+      this.longTaps.add(id, interaction);
+      return;
+    }
+    const target = interaction.target;
+    // mapbox-gl hits a target only right under the touch: a layer with a hit radius is looked up around
+    // the touch once no other target has taken the tap.
+    const around =
+      target && 'layerId' in target && interaction.radius
+        ? { layerId: target.layerId, radius: interaction.radius }
+        : undefined;
     this.map.addInteraction(id, {
-      // A long press of a touch screen reaches the page as a context menu.
-      type: interaction.kind === 'tap' ? 'click' : 'contextmenu',
-      ...(interaction.target ? { target: descriptor(interaction.target) } : {}),
+      type: 'click',
+      ...(target && !around ? { target: descriptor(target) } : {}),
       handler: (e) => {
         const context = {
           screen: { x: e.point.x, y: e.point.y },
           point: new GeoPoint(e.lngLat.lat, e.lngLat.lng),
         };
-        const taken = interaction.handler(context, e.feature ? featureOf(e.feature) : undefined);
+        let feature: MapFeature | undefined = e.feature ? featureOf(e.feature) : undefined;
+        if (around) {
+          if (!this.map.getLayer(around.layerId)) return false;
+          feature = this.queryRenderedFeatures(context.screen, {
+            layers: [around.layerId],
+            radius: around.radius,
+          })[0];
+          if (!feature) return false;
+        }
+        const taken = interaction.handler(context, feature);
         return taken === true ? undefined : false;
       },
     });
   }
 
   removeInteraction(id: string): void {
+    if (this.longTaps?.remove(id)) return;
     this.map.removeInteraction(id);
+  }
+
+  /** mapbox-gl has no long press: ours is recognised from the pointer events on the map. */
+  private longTapHost(): LongTapHost {
+    const events = this.map as unknown as LooseEvents;
+    return {
+      element: this.map.getCanvasContainer(),
+      hit: (at, target) => this.queryRenderedFeatures(at, { target })[0],
+      unproject: (at) => {
+        const p = this.map.unproject([at.x, at.y]);
+        return new GeoPoint(p.lat, p.lng);
+      },
+      onUserMoveStart: (listener) => {
+        const handler = (e: { originalEvent?: unknown }) => {
+          if (e.originalEvent) listener();
+        };
+        events.on('movestart', handler);
+        return () => events.off('movestart', handler);
+      },
+    };
   }
 
   onUserGesture(listener: (gesture: UserGesture) => void): Subscription {
@@ -346,16 +390,24 @@ export class MapboxMapAdapter implements MapPort {
   }
 
   async setOrnaments(settings: OrnamentSettings): Promise<void> {
-    // No scale bar or compass control is ever added to this map.
-    const margins = settings.margins;
-    if (!margins) return;
+    // No scale bar or compass control is ever added to this map. The logo and the attribution are placed
+    // from the bottom-left corner of the map.
     const container = this.map.getContainer();
-    for (const corner of ['.mapboxgl-ctrl-bottom-left', '.mapboxgl-ctrl-bottom-right']) {
-      const element = container.querySelector<HTMLElement>(corner);
-      if (!element) continue;
-      element.style.bottom = `${margins.bottom}px`;
-      if (corner.endsWith('left')) element.style.left = `${margins.left}px`;
-    }
+    const corner = container.querySelector<HTMLElement>('.mapboxgl-ctrl-bottom-left');
+    const place = (control: HTMLElement | null | undefined, at: { left: number; bottom: number }) => {
+      if (!control || !corner) return;
+      if (control.parentElement !== corner) corner.appendChild(control);
+      Object.assign(control.style, {
+        position: 'absolute',
+        margin: '0',
+        left: `${at.left}px`,
+        bottom: `${at.bottom}px`,
+      });
+    };
+    if (settings.margins)
+      place(container.querySelector('.mapboxgl-ctrl-logo')?.parentElement, settings.margins);
+    if (settings.attribution)
+      place(container.querySelector<HTMLElement>('.mapboxgl-ctrl-attrib'), settings.attribution);
   }
 
   setFrameRateCap(fps: number | null): void {

@@ -127,6 +127,7 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
   dispose(): void {
     this.mounted = false;
     this.families.settleGlide(this);
+    this.families.disposed(this);
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     this.setObservables(undefined, undefined);
     if (this.camera.recenterHook === this.recenterHook) this.camera.recenterHook = undefined;
@@ -304,6 +305,7 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
 
   onPhaseChanged(): void {
     this.applyRenderRate();
+    this.families.phaseChanged(this);
   }
 
   /** The progress while navigating, null otherwise. */
@@ -311,10 +313,11 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
     if (!progress) {
       this.autoZoom.reset();
       this.follower.reset();
-      return;
+    } else {
+      const fix = progress.fix;
+      if (this.standstill.update(fix.speed, fix.time, fix.point, fix.accuracy)) this.applyRenderRate();
     }
-    const fix = progress.fix;
-    if (this.standstill.update(fix.speed, fix.time, fix.point, fix.accuracy)) this.applyRenderRate();
+    this.families.progressChanged(this, progress);
   }
 
   /** The vehicle or its marker colour changed. */
@@ -351,7 +354,11 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
         this.families.reportChargingStationViewport(this);
       }
     }
+    const seen = this.screenSize;
     this.screenSize = env.screenSize;
+    if (seen && (seen.width !== env.screenSize.width || seen.height !== env.screenSize.height)) {
+      this.families.screenResized(this);
+    }
   }
 
   // The basemap and traffic steps.
@@ -405,6 +412,7 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
       this.appShown = true;
       this.families.updateSavedPlaceLookups(this);
       this.families.reportChargingStationViewport(this);
+      this.families.appShown(this);
     }
     if (state === 'resumed') this.enqueue(() => this.families.checkLocation(this, false));
   }

@@ -11,6 +11,7 @@ import type { Brightness } from '../../../../theme/cabin-theme';
 import { settingsControllerProvider } from '../../../settings/presentation/settings-controller';
 import { trafficStatusProvider } from '../../../traffic/application/traffic-status-provider';
 import { navigationControllerProvider } from '../navigation-controller';
+import { cameraFamiliesIn } from './camera/camera-families';
 import type { LaterFamilies } from './later-families';
 import { markerNavMapPlugin } from './layers/marker-wiring';
 import type { MapCamera } from './map-camera';
@@ -102,8 +103,8 @@ export function NavMap(props: NavMapProps) {
     screenSize: screen.size,
     covered: props.covered ?? false,
   };
-  const latest = useRef({ environment, camera: props.camera });
-  latest.current = { environment, camera: props.camera };
+  const latest = useRef({ environment, camera: props.camera, props });
+  latest.current = { environment, camera: props.camera, props };
 
   useEffect(() => {
     const element = host.current;
@@ -121,7 +122,13 @@ export function NavMap(props: NavMapProps) {
       lifecycle: container.read(appLifecycleProvider),
       camera: latest.current.camera,
       scenes,
-      families: Object.assign({}, ...plugins.map((plugin) => plugin.families)),
+      families: Object.assign(
+        cameraFamiliesIn(container, {
+          camera: () => latest.current.camera,
+          callbacks: () => latest.current.props,
+        }),
+        ...plugins.map((plugin) => plugin.families),
+      ),
     });
     controller.current = map;
     map.start();

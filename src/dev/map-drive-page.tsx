@@ -1,0 +1,272 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { useEffect, useState } from 'react';
+import { loadBuildSettings } from '../app/build-settings';
+import {
+  buildSettingsProvider,
+  credentialCacheProvider,
+  deviceLocationProvider,
+  sharedPreferencesProvider,
+} from '../app/di';
+import { ObservableValue } from '../core/async';
+import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
+import { ContainerProvider } from '../core/di/react';
+import { GeoMath, GeoPoint } from '../core/geo';
+import { memoryPreferences } from '../core/platform/preferences';
+import { MemorySecretStore } from '../core/platform/secret-store';
+import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
+import { NavProgress } from '../features/navigation/domain/nav-progress';
+import { NavRoute } from '../features/navigation/domain/nav-route';
+import { RoutePlan } from '../features/navigation/domain/route-plan';
+import { makeStep, offset } from '../features/navigation/domain/test-routes';
+import { MapCamera } from '../features/navigation/presentation/map/map-camera';
+import {
+  LeanMapFactory,
+  type MapFactory,
+  mapFactoryProvider,
+} from '../features/navigation/presentation/map/map-factory';
+import type { EdgeInsets } from '../features/navigation/presentation/map/map-port';
+import type { MapboxMapAdapter } from '../features/navigation/presentation/map/mapbox-map';
+import { NavMap } from '../features/navigation/presentation/map/nav-map';
+import {
+  type NavigationController,
+  NavUiState,
+  navigationControllerProvider,
+} from '../features/navigation/presentation/navigation-controller';
+import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
+import type { SavedPlace } from '../features/places/domain/saved-place';
+import { CredentialCache } from '../features/settings/data/credential-cache';
+import { CabinThemeProvider } from '../theme/cabin-theme-provider';
+
+// The driving map with a trip the page scripts through `__zzDev.drive`: a preview of two routes on the
+// sandbox city's boulevards, a drive along the selected one, and what the map's callbacks were told.
+
+const centre = new GeoPoint(50.4501, 30.5234);
+/** A point `east` and `north` metres from the city centre. */
+const at = (east: number, north: number) => offset(centre, north, east);
+
+function routeThrough(points: readonly GeoPoint[]): NavRoute {
+  const length = NavRoute.cumulativeDistances(points).at(-1) ?? 0;
+  return new NavRoute({
+    coordinates: points,
+    steps: [makeStep('depart', 0), makeStep('arrive', length)],
+    durationSeconds: length / 12,
+    destination: points[points.length - 1],
+    fetchedAt: Date.now(),
+  });
+}
+
+/** Tarasa Shevchenka Boulevard east from Lobanovskoho Avenue to Druzhby Narodiv Boulevard. */
+const mainRoute = routeThrough([at(-1200, 0), at(-800, 0), at(-400, 0), at(0, 0), at(400, 0), at(800, 0)]);
+
+/** The first and last 400 m of the main route, with a detour north between (through `via` when given). */
+function alternativeRoute(via?: GeoPoint): NavRoute {
+  const detour = via ? [via] : [at(-800, 400), at(400, 400)];
+  return routeThrough([at(-1200, 0), at(-800, 0), ...detour, at(400, 0), at(800, 0)]);
+}
+
+const savedPlace: SavedPlace = {
+  id: 'saved-work',
+  kind: 'work',
+  ref: { id: 'dev-work', name: 'Work' } as unknown as SavedPlace['ref'],
+  displayLabel: 'Work',
+};
+const savedPoint = at(-400, 250);
+
+class ScriptedTrip extends Notifier<NavUiState> {
+  constructor(ref: Ref) {
+    super(ref, NavUiState.initial);
+  }
+
+  set(state: NavUiState): void {
+    this.state = state;
+  }
+
+  selectRoute(index: number): void {
+    if (this.state.phase === 'preview') this.state = this.state.copyWith({ selectedRouteIndex: index });
+  }
+}
+
+interface MapDriveHooks {
+  map?: unknown;
+  mapStyleLoads?: number;
+  drive?: object;
+}
+
+function devHooks(): MapDriveHooks {
+  const w = window as unknown as { __zzDev?: MapDriveHooks };
+  w.__zzDev ??= {};
+  return w.__zzDev;
+}
+
+function exposing(factory: MapFactory): MapFactory {
+  return {
+    create(container, options, handlers) {
+      const hooks = devHooks();
+      hooks.mapStyleLoads = 0;
+      return factory.create(container, options, {
+        onMapCreated(map) {
+          hooks.map = (map as MapboxMapAdapter).map;
+          handlers.onMapCreated(map);
+        },
+        onStyleLoaded() {
+          hooks.mapStyleLoads = (hooks.mapStyleLoads ?? 0) + 1;
+          handlers.onStyleLoaded();
+        },
+        onMapIdle: () => handlers.onMapIdle(),
+      });
+    },
+  };
+}
+
+const lngLat = (p: GeoPoint) => [p.lng, p.lat];
+
+/** The page's script: what the e2e checks drive and read. */
+function driveHooks(container: ProviderContainer, location: FakeLocationSource, events: unknown[]) {
+  const trip = () => container.read(navigationControllerProvider.notifier) as unknown as ScriptedTrip;
+  let driving: ReturnType<typeof setInterval> | undefined;
+  let alternative = alternativeRoute();
+  const preview = (via?: [number, number]) => {
+    alternative = alternativeRoute(via ? new GeoPoint(via[1], via[0]) : undefined);
+    const routes = [mainRoute, alternative];
+    const origin = { point: mainRoute.coordinates[0], time: Date.now(), accuracy: 5 };
+    const current = trip().state;
+    trip().set(
+      new NavUiState({
+        phase: 'preview',
+        plan: new RoutePlan(routes, origin, mainRoute.destination, Date.now()),
+        selectedRouteIndex: current.phase === 'preview' ? current.selectedRouteIndex : 0,
+        destination: mainRoute.destination,
+        label: 'Druzhby Narodiv',
+      }),
+    );
+  };
+  const progressAt = (along: number, speed: number): NavProgress => {
+    const point = mainRoute.pointAt(along);
+    const heading = mainRoute.headingAt(along) ?? 90;
+    const remaining = Math.max(0, mainRoute.distanceMeters - along);
+    return new NavProgress({
+      fix: { point, time: Date.now(), accuracy: 5, speed, heading },
+      snapped: point,
+      distanceAlong: along,
+      distanceRemaining: remaining,
+      durationRemaining: remaining / Math.max(speed, 1),
+      stepIndex: 0,
+      nextStep: mainRoute.steps[1],
+      distanceToManeuver: remaining,
+      offRoute: false,
+      distanceFromRoute: 0,
+    });
+  };
+  return {
+    events,
+    savedPoint: lngLat(savedPoint),
+    routes: () => ({
+      main: mainRoute.coordinates.map(lngLat),
+      alternative: alternative.coordinates.map(lngLat),
+    }),
+    selected: () => trip().state.selectedRouteIndex,
+    phase: () => trip().state.phase,
+    preview,
+    /** Drives the main route from its start at `speed` m/s, one progress a second. */
+    navigate: (speed = 14) => {
+      clearInterval(driving);
+      let along = 0;
+      const step = () => {
+        trip().set(
+          new NavUiState({
+            phase: 'navigating',
+            route: mainRoute,
+            progress: progressAt(along, speed),
+            destination: mainRoute.destination,
+          }),
+        );
+        along = Math.min(mainRoute.distanceMeters, along + speed);
+      };
+      step();
+      driving = setInterval(step, 1000);
+    },
+    /** Ends the trip where the car is. */
+    stop: () => {
+      clearInterval(driving);
+      driving = undefined;
+      trip().set(NavUiState.initial);
+    },
+    /** A device fix outside navigation. */
+    fix: (lng: number, lat: number, heading?: number) =>
+      location.emit({ point: new GeoPoint(lat, lng), time: Date.now(), accuracy: 5, speed: 0, heading }),
+    metresBetween: (a: [number, number], b: [number, number]) =>
+      GeoMath.distance(new GeoPoint(a[1], a[0]), new GeoPoint(b[1], b[0])),
+  };
+}
+
+async function makeContainer(location: FakeLocationSource): Promise<ProviderContainer> {
+  const settings = await loadBuildSettings();
+  const credentials = await CredentialCache.load(new MemorySecretStore());
+  return createContainer({
+    overrides: [
+      buildSettingsProvider.overrideWithValue(settings),
+      sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
+      credentialCacheProvider.overrideWithValue(credentials),
+      mapFactoryProvider.overrideWithValue(exposing(new LeanMapFactory(settings))),
+      deviceLocationProvider.overrideWithValue(location),
+      savedPlaceMarkersProvider.overrideWithValue([{ place: savedPlace, point: savedPoint }]),
+      navigationControllerProvider.overrideWith(
+        (ref) => new ScriptedTrip(ref) as unknown as NavigationController,
+      ),
+    ],
+  });
+}
+
+/** The driving map on the sandbox with a scripted trip, for the camera and interaction checks. */
+export default function MapDrivePage() {
+  const [container, setContainer] = useState<ProviderContainer>();
+  const [camera] = useState(() => new MapCamera());
+  const [previewInsets] = useState(
+    () => new ObservableValue<EdgeInsets>({ top: 0, left: 0, bottom: 0, right: 0 }),
+  );
+  const [reframeTicks] = useState(() => new ObservableValue(0));
+  const [events] = useState<unknown[]>(() => []);
+  useEffect(() => {
+    let made: ProviderContainer | undefined;
+    let live = true;
+    const location = new FakeLocationSource();
+    void makeContainer(location).then((c) => {
+      made = c;
+      if (!live) {
+        c.dispose();
+        return;
+      }
+      devHooks().drive = driveHooks(c, location, events);
+      setContainer(c);
+    });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+  }, [events]);
+  const trip = () => container?.read(navigationControllerProvider.notifier) as unknown as ScriptedTrip;
+  return (
+    <CabinThemeProvider brightness="light">
+      <CssBaseline />
+      <div data-testid="map-drive-page" style={{ position: 'fixed', inset: 0 }}>
+        {container && (
+          <ContainerProvider container={container}>
+            <NavMap
+              camera={camera}
+              previewInsets={previewInsets}
+              reframeTicks={reframeTicks}
+              onLongPress={(point) => events.push({ kind: 'longPress', lng: point.lng, lat: point.lat })}
+              onPoiTap={(point, name) => events.push({ kind: 'poi', lng: point.lng, lat: point.lat, name })}
+              onSelectRoute={(index) => {
+                events.push({ kind: 'selectRoute', index });
+                trip()?.selectRoute(index);
+              }}
+              onSavedPlaceTap={(place) => events.push({ kind: 'saved', id: (place as SavedPlace).id })}
+              onEvStation={(id) => events.push({ kind: 'ev', id })}
+            />
+          </ContainerProvider>
+        )}
+      </div>
+    </CabinThemeProvider>
+  );
+}
