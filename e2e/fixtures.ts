@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 /** Tests run against the built app served on loopback, wired to the sandbox. */
 export const test = base.extend<{ sandboxUrl: string }>({
@@ -16,5 +16,15 @@ export const test = base.extend<{ sandboxUrl: string }>({
     await use(page);
   },
 });
+
+/** Stores preferences before the app's first start in this tab; a reload keeps what the app saved since. */
+export async function seedPreferences(page: Page, values: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('zz.seeded')) return;
+    sessionStorage.setItem('zz.seeded', '1');
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem('zz.' + key, JSON.stringify(value));
+  }, values);
+}
 
 export { expect };

@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-
-async function seedPreferences(page: Page, values: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('zz.seeded')) return;
-    sessionStorage.setItem('zz.seeded', '1');
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem('zz.' + key, JSON.stringify(value));
-  }, values);
-}
+import { expect, seedPreferences, test } from './fixtures';
 
 async function openSettings(page: Page) {
   await page.goto('/nav/settings');

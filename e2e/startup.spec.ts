@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, seedPreferences, test } from './fixtures';
 
 const yellow = 'rgb(255, 196, 0)';
 const ink = 'rgb(27, 31, 36)';
-
-async function seedPreferences(page: Page, values: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('zz.seeded')) return;
-    sessionStorage.setItem('zz.seeded', '1');
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem('zz.' + key, JSON.stringify(value));
-  }, values);
-}
 
 /** Fake timers that stand still until the test moves them. */
 async function freezeClock(page: Page) {

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../core/log';
+import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../core/log/captured-log';
 import { defaultBuildSettings, loadBuildSettings, parseBuildSettings } from './build-settings';
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
-afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
-});
+const logged = capturedLog();
 
 describe('build settings', () => {
   it('reads each key, keeping the default for a missing or mistyped one', () => {

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChannelOutcome, NoHostTransport, RecordingHostTransport } from '../channels';
-import { captureLog, type LogCapture, setLogConsole } from '../log';
+import { capturedLog } from '../log/captured-log';
 import { AndroidDeviceChannel, deviceChannelName } from './device-channel';
 
-let logs: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logs = captureLog();
-});
-afterEach(() => {
-  logs.stop();
-  setLogConsole(true);
-});
+const logs = capturedLog();
 
 const methods = ['activeNetworkMetered', 'clearMapCache', 'freeBytes'] as const;
 

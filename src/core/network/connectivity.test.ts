@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../async';
-import { captureLog, type LogCapture, setLogConsole } from '../log';
+import { capturedLog } from '../log/captured-log';
 import {
   type BrowserNetworkEnv,
   BrowserTransportSource,
@@ -24,15 +24,7 @@ class FakeTransports implements TransportSource {
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-let logs: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logs = captureLog();
-});
-afterEach(() => {
-  logs.stop();
-  setLogConsole(true);
-});
+const logs = capturedLog();
 
 function view(check: MeteredCheck) {
   const transports = new FakeTransports();

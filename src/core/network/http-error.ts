@@ -66,10 +66,6 @@ export class HttpError extends Error {
   }
 }
 
-export function isHttpError(e: unknown): e is HttpError {
-  return e instanceof HttpError;
-}
-
 /** An "other" failure whose cause is a socket or HTTP protocol error. */
 export function isTransportFailure(e: HttpError): boolean {
   return e.kind === 'other' && e.cause instanceof HttpTransportError;

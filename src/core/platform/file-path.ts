@@ -21,10 +21,6 @@ export function checkPath(path: FilePath, allowRoot = false): void {
   }
 }
 
-export function pathKey(path: FilePath): string {
-  return path.join('/');
-}
-
 export function isInside(path: FilePath, folder: FilePath): boolean {
   return folder.length <= path.length && folder.every((s, i) => s === path[i]);
 }

@@ -1,29 +1,14 @@
-import { FileIndex } from './file-index';
-import { checkPath, isInside } from './file-path';
+import { checkPath } from './file-path';
 import type { FileFolder, FilePath, FileStore, FileWriter } from './file-store';
 import { FileStoreError } from './file-store-error';
+import { IndexedFileStore, toBytes } from './indexed-file-store';
 
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function toBytes(data: Uint8Array | string): Uint8Array {
-  return typeof data === 'string' ? encoder.encode(data) : data;
-}
-
 /** A `FileStore` held in memory, for tests. */
-export class MemoryFileStore implements FileStore {
-  private readonly index = new FileIndex<Uint8Array>();
-
-  constructor(readonly folder: FileFolder = 'support') {}
-
-  exists(path: FilePath): boolean {
-    checkPath(path, true);
-    return this.index.get(path) !== undefined;
-  }
-
-  isFolder(path: FilePath): boolean {
-    checkPath(path, true);
-    return this.index.get(path)?.kind === 'folder';
+export class MemoryFileStore extends IndexedFileStore<Uint8Array> implements FileStore {
+  constructor(readonly folder: FileFolder = 'support') {
+    super();
   }
 
   async read(path: FilePath): Promise<Uint8Array | null> {
@@ -76,18 +61,10 @@ export class MemoryFileStore implements FileStore {
   }
 
   async move(from: FilePath, to: FilePath): Promise<void> {
-    checkPath(from);
-    checkPath(to);
-    const node = this.index.get(from);
-    if (!node) throw new FileStoreError('notFound', from.join('/'));
-    if (isInside(to, from) || isInside(from, to)) {
-      if (to.length === from.length) return;
-      throw new FileStoreError('invalidPath', 'cannot move an entry into or over its own folder');
-    }
+    const node = this.entryToMove(from, to);
+    if (!node) return;
     this.index.ensureFolder(to.slice(0, -1));
-    this.index.remove(from);
-    this.index.remove(to);
-    this.index.set(to, node);
+    this.recordMove(from, to, node);
   }
 
   async delete(path: FilePath): Promise<void> {
@@ -98,14 +75,6 @@ export class MemoryFileStore implements FileStore {
   async createFolder(path: FilePath): Promise<void> {
     checkPath(path, true);
     this.index.ensureFolder(path);
-  }
-
-  async list(path: FilePath): Promise<string[]> {
-    checkPath(path, true);
-    const node = this.index.get(path);
-    if (!node) throw new FileStoreError('notFound', path.join('/'));
-    if (node.kind !== 'folder') throw new FileStoreError('notAFolder', path.join('/'));
-    return [...node.children.keys()].sort();
   }
 
   async size(path: FilePath): Promise<number | null> {

@@ -1,8 +1,7 @@
-import { FileIndex } from './file-index';
-import { checkPath, isInside, tempPrefix } from './file-path';
+import { checkPath, tempPrefix } from './file-path';
 import type { FileFolder, FilePath, FileStore, FileWriter } from './file-store';
 import { FileStoreError } from './file-store-error';
-import { toBytes } from './memory-file-store';
+import { IndexedFileStore, toBytes } from './indexed-file-store';
 import { secureRandom } from './secure-random';
 
 // Parts of the File System API that the DOM typings lack.
@@ -79,13 +78,13 @@ const shared = new Map<FileFolder, Promise<OpfsFileStore>>();
  * Every write goes to a '.tmp-…' sibling that is moved to its final name when complete; an in-memory
  * index loaded at open answers `exists`. The index is the truth: use one store per folder.
  */
-export class OpfsFileStore implements FileStore {
-  private readonly index = new FileIndex<null>();
-
+export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
   private constructor(
     readonly folder: FileFolder,
     private readonly root: FileSystemDirectoryHandle,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Opens the folder (one shared store per folder unless `base` is given), dropping leftover temporaries. */
   static open(folder: FileFolder, options: OpfsOpenOptions = {}): Promise<OpfsFileStore> {
@@ -130,16 +129,6 @@ export class OpfsFileStore implements FileStore {
         this.index.setFile(path, null);
       }
     }
-  }
-
-  exists(path: FilePath): boolean {
-    checkPath(path, true);
-    return this.index.get(path) !== undefined;
-  }
-
-  isFolder(path: FilePath): boolean {
-    checkPath(path, true);
-    return this.index.get(path)?.kind === 'folder';
   }
 
   async read(path: FilePath): Promise<Uint8Array | null> {
@@ -221,14 +210,8 @@ export class OpfsFileStore implements FileStore {
   }
 
   async move(from: FilePath, to: FilePath): Promise<void> {
-    checkPath(from);
-    checkPath(to);
-    const node = this.index.get(from);
-    if (!node) throw new FileStoreError('notFound', from.join('/'));
-    if (isInside(to, from) || isInside(from, to)) {
-      if (to.length === from.length) return;
-      throw new FileStoreError('invalidPath', 'cannot move an entry into or over its own folder');
-    }
+    const node = this.entryToMove(from, to);
+    if (!node) return;
     const fromName = from[from.length - 1];
     const toName = to[to.length - 1];
     try {
@@ -246,9 +229,7 @@ export class OpfsFileStore implements FileStore {
     } catch (e) {
       throw wrap(e, from);
     }
-    this.index.remove(from);
-    this.index.remove(to);
-    this.index.set(to, node);
+    this.recordMove(from, to, node);
   }
 
   async delete(path: FilePath): Promise<void> {
@@ -274,14 +255,6 @@ export class OpfsFileStore implements FileStore {
       throw wrap(e, path);
     }
     this.index.ensureFolder(path);
-  }
-
-  async list(path: FilePath): Promise<string[]> {
-    checkPath(path, true);
-    const node = this.index.get(path);
-    if (!node) throw new FileStoreError('notFound', path.join('/'));
-    if (node.kind !== 'folder') throw new FileStoreError('notAFolder', path.join('/'));
-    return [...node.children.keys()].sort();
   }
 
   private async fileOf(path: FilePath): Promise<File | null> {

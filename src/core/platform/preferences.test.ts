@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../log';
+import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../log/captured-log';
 import {
   loadPreferences,
   MemoryStorage,
@@ -8,15 +8,7 @@ import {
   preferenceKeys,
 } from './preferences';
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
-afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
-});
+const logged = capturedLog();
 
 describe('preferences', () => {
   it('holds exactly the 30 known keys and refuses any other', async () => {

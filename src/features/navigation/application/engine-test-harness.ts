@@ -1,6 +1,6 @@
 // Test support: an engine over fake directions and fake location sources, on fake timers.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../../../core/log';
+import { capturedLog } from '../../../core/log/captured-log';
 import { NetworkHealth } from '../../../core/network/network-health';
 import { FakeDirectionsRepository } from '../data/fake-directions-repository';
 import { FakeLocationSource } from '../data/fake-location-source';
@@ -9,23 +9,12 @@ import { OnboardNavigationEngine } from './onboard-navigation-engine';
 
 /** Fake timers starting at `T0` and the lines logged, for every test of the calling file. */
 export function fakeTimersAndLog(): { readonly lines: readonly string[] } {
-  let capture: LogCapture | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
-    setLogConsole(false);
-    capture = captureLog();
   });
-  afterEach(() => {
-    capture?.stop();
-    setLogConsole(true);
-    vi.useRealTimers();
-  });
-  return {
-    get lines() {
-      return capture?.lines ?? [];
-    },
-  };
+  afterEach(() => vi.useRealTimers());
+  return capturedLog();
 }
 
 /** An engine on `Date.now`, a device and a simulated fake source, fake directions and a link that is up. */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../../../core/log';
+import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../../../core/log/captured-log';
 import {
   loadPreferences,
   type MemoryStorage,
@@ -14,15 +14,7 @@ import { CredentialCache } from './credential-cache';
 import { installIdOf } from './install-id';
 import { SettingsRepository } from './settings-repository';
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
-afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
-});
+const logged = capturedLog();
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -118,40 +118,8 @@ export class AppSettings implements AppSettingsFields {
   }
 }
 
-/** The field names in declaration order. */
-export const FIELDS = [
-  'toxicity',
-  'voicePackId',
-  'vehicleId',
-  'showTraffic',
-  'chatty',
-  'voiceStart',
-  'speedCameras',
-  'micLanguage',
-  'speechLanguage',
-  'markerColor',
-  'uiLanguage',
-  'mapTheme',
-  'roadworks',
-  'autoZoom',
-  'autoUpdateVoices',
-  'offlineWifiOnly',
-  'cacheRouteAhead',
-  'evChargers',
-  'evFilters',
-  'zelvanEnabled',
-  'zelvanCode',
-  'zelvanTranscript',
-] as const satisfies readonly (keyof AppSettingsFields)[];
-
-function pick(fields: AppSettingsFields): AppSettingsFields {
-  const out: Record<string, unknown> = {};
-  for (const key of FIELDS) out[key] = fields[key];
-  return out as unknown as AppSettingsFields;
-}
-
-/** What a fresh install reads (the marker colour follows the default vehicle). */
-export const defaultAppSettings = new AppSettings({
+// Every field in declaration order, with its value on a fresh install; `FIELDS` is read from it.
+const defaults: AppSettingsFields = {
   toxicity: ToxicityLevel.sarcastic,
   voicePackId: undefined,
   vehicleId: 'arrow',
@@ -174,4 +142,16 @@ export const defaultAppSettings = new AppSettings({
   zelvanEnabled: false,
   zelvanCode: '',
   zelvanTranscript: true,
-});
+};
+
+/** The field names in declaration order. */
+const FIELDS = Object.keys(defaults) as readonly (keyof AppSettingsFields)[];
+
+function pick(fields: AppSettingsFields): AppSettingsFields {
+  const out: Record<string, unknown> = {};
+  for (const key of FIELDS) out[key] = fields[key];
+  return out as unknown as AppSettingsFields;
+}
+
+/** What a fresh install reads (the marker colour follows the default vehicle). */
+export const defaultAppSettings = new AppSettings(defaults);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { credentialCacheProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer, select } from '../../../core/di';
-import { captureLog, type LogCapture, setLogConsole } from '../../../core/log';
+import { capturedLog } from '../../../core/log/captured-log';
 import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
@@ -9,15 +9,7 @@ import { CredentialCache } from '../data/credential-cache';
 import type { AppSettings } from '../domain/app-settings';
 import { settingsControllerProvider } from './settings-controller';
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
-afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
-});
+const logged = capturedLog();
 
 async function setUp(values: Record<string, PreferenceValue> = {}) {
   const { prefs, storage } = memoryPreferences(values);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { defaultBuildSettings } from '../../../app/build-settings';
 import {
@@ -16,7 +16,7 @@ import { ShellLocaleContext, UiLocaleSync } from '../../../app/ui-locale-sync';
 import { BroadcastStream } from '../../../core/async/broadcast-stream';
 import { createContainer, type Override } from '../../../core/di';
 import { ContainerProvider, useSelect } from '../../../core/di/react';
-import { captureLog, type LogCapture, setLogConsole } from '../../../core/log';
+import { capturedLog } from '../../../core/log/captured-log';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
@@ -32,14 +32,8 @@ import { makerSiteHostProvider, privacyPolicyUrl } from './privacy-policy-tile';
 import { settingsControllerProvider } from './settings-controller';
 import { SettingsScreen } from './settings-screen';
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
+capturedLog();
 afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
   cleanup();
   S.use('uk');
   vi.useRealTimers();

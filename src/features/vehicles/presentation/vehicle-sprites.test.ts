@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../../../core/log';
+import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../../../core/log/captured-log';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { type BadgePainters, standInBadgePainters } from './badge-painters';
 import { FakeSpriteBackend } from './fake-sprite-backend';
@@ -7,15 +7,7 @@ import { VehicleSprites, vehicleZoomScaleOf } from './vehicle-sprites';
 
 const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;
 
-let logged: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  logged = captureLog();
-});
-afterEach(() => {
-  logged.stop();
-  setLogConsole(true);
-});
+const logged = capturedLog();
 
 function setUp(painters: BadgePainters = standInBadgePainters) {
   const backend = new FakeSpriteBackend(
