@@ -18,7 +18,9 @@ export function ensureDependencies() {
   const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   console.log('Installing npm dependencies…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  // A fresh checkout gets exactly the locked tree; an existing one is brought up to date in place.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  const status = run('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
   if (status !== 0) {
     console.error('npm ci failed');
     process.exit(status);
