@@ -17,9 +17,13 @@ export default async function globalSetup() {
   }
   const sandbox = await startSandbox({ port: 0 });
   const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
+  // The same build once more, with trips that drive themselves along the route.
+  const simulatedApp = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url, true) });
   process.env.ZZ_APP_URL = app.url;
+  process.env.ZZ_SIMULATED_APP_URL = simulatedApp.url;
   process.env.ZZ_SANDBOX_URL = sandbox.url;
   return async () => {
+    await simulatedApp.close();
     await app.close();
     await sandbox.close();
   };

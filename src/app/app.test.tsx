@@ -86,6 +86,8 @@ describe('ZarireRuzeApp', () => {
 
   it('does not rebuild for settings other than language and theme', async () => {
     const { controller, commits } = await start('/nav');
+    // The driving screen measures its overlays after the first frame.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const before = commits.count;
     await act(() => controller.setChatty(false));
     await act(() => controller.setToxicity('toxic'));

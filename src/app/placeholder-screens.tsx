@@ -1,8 +1,6 @@
 // Screens whose features are not built yet: enough frame to move between the routes.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import SearchIcon from '@mui/icons-material/Search';
-import SettingsIcon from '@mui/icons-material/Settings';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,37 +8,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useStrings } from '../core/strings-react';
-import { CabinIconButton } from '../theme/widgets/cabin-icon-button';
 import { useAppNavigator } from './app-navigator';
-
-/** The driving screen, empty: the map and its overlays come with their features. */
-export function NavigationScreen() {
-  const S = useStrings();
-  const navigator = useAppNavigator();
-  return (
-    <div
-      data-testid="nav-screen"
-      style={{ position: 'absolute', inset: 0, background: 'var(--cabin-background)', overflow: 'hidden' }}
-    >
-      <div style={{ position: 'absolute', right: 12, top: 'calc(env(safe-area-inset-top) + 12px)' }}>
-        <CabinIconButton
-          testId="nav-settings"
-          tooltip={S.settings}
-          icon={<SettingsIcon />}
-          onPressed={() => void navigator.push('/nav/settings')}
-        />
-      </div>
-      <div style={{ position: 'absolute', right: 12, bottom: 'calc(env(safe-area-inset-bottom) + 24px)' }}>
-        <CabinIconButton
-          testId="nav-search"
-          tooltip={S.searchFieldHint}
-          icon={<SearchIcon />}
-          onPressed={() => void navigator.push('/nav/search')}
-        />
-      </div>
-    </div>
-  );
-}
 
 /** A page with a title and a back button that closes it without a result. */
 function PlaceholderPage(props: { testId: string; title: string; children?: ReactNode }) {

@@ -12,11 +12,11 @@ import {
 } from 'react-router';
 import { errorText, log } from '../core/log';
 import { useStrings } from '../core/strings-react';
+import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
 import {
-  NavigationScreen,
   OfflinePlaceholder,
   RegionPickerPlaceholder,
   SearchPlaceholder,

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocateMeButton } from './driving-controls';
+import { MapCamera } from './map/map-camera';
+import { WidgetFrame } from './widgets/widget-test-kit';
+
+afterEach(cleanup);
+
+describe('LocateMeButton', () => {
+  it('is absent while navigating with the camera on the car, and shows again once the driver pans', () => {
+    const camera = new MapCamera();
+    camera.following = true;
+    const { rerender } = render(
+      <WidgetFrame>
+        <LocateMeButton camera={camera} navigating onLocate={() => {}} />
+      </WidgetFrame>,
+    );
+    expect(screen.queryByTestId('locate-me')).toBeNull();
+
+    act(() => {
+      camera.following = false;
+    });
+    expect(screen.getByTestId('locate-me').getAttribute('aria-pressed')).toBe('false');
+
+    act(() => {
+      camera.following = true;
+    });
+    rerender(
+      <WidgetFrame>
+        <LocateMeButton camera={camera} navigating={false} onLocate={() => {}} />
+      </WidgetFrame>,
+    );
+    expect(screen.getByTestId('locate-me').getAttribute('aria-pressed')).toBe('true');
+  });
+});

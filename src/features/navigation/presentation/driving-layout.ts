@@ -1,0 +1,109 @@
+import type { EdgeInsets } from './map/map-port';
+import type { NavPhase } from './navigation-controller';
+
+/** The window's size and the parts of it the system bars and cut-outs cover, in logical pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly insets: EdgeInsets;
+}
+
+/** Height of the bottom panel before it is first measured. */
+export const INITIAL_BOTTOM_PANEL_HEIGHT = 156;
+/** The room the map controls column keeps at the right of the bottom panel in landscape. */
+export const LANDSCAPE_CONTROLS_ROOM = 84;
+
+/** A square window is portrait. */
+export function isLandscape(window: WindowMetrics): boolean {
+  return window.width > window.height;
+}
+
+/** The width of the preview panel in landscape. */
+export function previewPanelWidth(window: Pick<WindowMetrics, 'width'>): number {
+  return Math.min(420, 0.45 * window.width);
+}
+
+/** The width of the driving overlays' left column: bounded in landscape only. */
+export function sideWidth(window: WindowMetrics): number {
+  return isLandscape(window) ? Math.min(520, 0.5 * window.width) : Number.POSITIVE_INFINITY;
+}
+
+/** The space the bottom panel takes from the bottom edge, plus 8. */
+export function bottomInsetOf(window: WindowMetrics, bottomPanelHeight: number): number {
+  return Math.max(window.insets.bottom, 12) + bottomPanelHeight + 8;
+}
+
+/** What the map view is given besides its handlers and the shared observables. */
+export interface MapViewInsets {
+  readonly bottomInset: number;
+  readonly ornamentLeft: number;
+  readonly leftInset: number;
+}
+
+export function mapViewInsets(
+  window: WindowMetrics,
+  inPreviewFlow: boolean,
+  bottomPanelHeight: number,
+): MapViewInsets {
+  const landscape = isLandscape(window);
+  const column = window.insets.left + 12 + sideWidth(window);
+  return {
+    bottomInset: inPreviewFlow ? 0 : bottomInsetOf(window, bottomPanelHeight),
+    ornamentLeft: !landscape || inPreviewFlow ? 8 : column + 8,
+    leftInset: landscape ? column : 0,
+  };
+}
+
+/** The height limit of the preview sheet's content and whether it is the landscape side panel. */
+export function previewSheetLimits(window: WindowMetrics): { sidePanel: boolean; maxHeight: number } {
+  const b = Math.max(0, window.insets.bottom - 12);
+  const top = window.insets.top;
+  if (isLandscape(window)) {
+    return { sidePanel: true, maxHeight: Math.max(96, window.height - top - 96 - 128 - b) };
+  }
+  const wanted = window.height - top - 96 - 160 - 128 - b;
+  // In a window too low for both bounds the upper one wins, so the sheet never passes half the height.
+  return { sidePanel: false, maxHeight: Math.min(Math.max(wanted, 96), 0.55 * window.height) };
+}
+
+/** Where the preview sheet covers the map, from its measured size. */
+export function previewInsetsOf(
+  landscape: boolean,
+  size: { readonly width: number; readonly height: number },
+): EdgeInsets {
+  return landscape
+    ? { top: 0, left: size.width, bottom: 0, right: 0 }
+    : { top: 0, left: 0, bottom: size.height, right: 0 };
+}
+
+export function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
+  return a.top === b.top && a.left === b.left && a.bottom === b.bottom && a.right === b.right;
+}
+
+/** The floating message's distances from the window edges. */
+export interface MessageMargins {
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Beside the landscape side panel or above the portrait sheet; otherwise above the bottom panel. */
+export function messageMargins(
+  inPreviewFlow: boolean,
+  previewInsets: EdgeInsets,
+  bottomInset: number,
+): MessageMargins {
+  return inPreviewFlow
+    ? { left: previewInsets.left + 12, right: 12, bottom: previewInsets.bottom + 8 }
+    : { left: 12, right: LANDSCAPE_CONTROLS_ROOM, bottom: bottomInset + 4 };
+}
+
+/** The phases in which the screen is kept on. */
+export function keepsScreenOn(phase: NavPhase): boolean {
+  return phase === 'routing' || phase === 'preview' || phase === 'starting' || phase === 'navigating';
+}
+
+/** A trip has just started: a reroute or a refresh keeps the phase and never comes here. */
+export function tripStarted(previous: NavPhase, next: NavPhase): boolean {
+  return next === 'navigating' && (previous === 'preview' || previous === 'starting');
+}

@@ -1,0 +1,154 @@
+// What the driving screen's first build creates, in this order: the trip state with its engine, the voice
+// director, community reports, the trip bridge, the hazard card queue, the route corridor cache, then the
+// screen's own reactions and the voice query. Each service is created on its first read, so the order of
+// the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
+// built yet are named no-ops; each becomes a read of its entry when the entry exists.
+import { tripBridgeProvider } from '../../../app/trip-bridge';
+import { type Listenable, type ProviderContainer, select } from '../../../core/di';
+import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
+import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
+import type { AppSettings } from '../../settings/domain/app-settings';
+import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { voiceDirectorProvider } from '../../voice/application/voice-director';
+import { type VoiceQueryState, voiceQueryProvider } from '../../voice/presentation/voice-query';
+import { activeHazardProvider } from '../application/active-hazard-notifier';
+import type { MapCamera } from './map/map-camera';
+import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
+
+/** What the map controls read of community reports. */
+export interface ReportsView {
+  /** Some report type is enabled. */
+  readonly allowed: boolean;
+  /** A position is known. */
+  readonly located: boolean;
+}
+
+/** How the screen answers the chain's reactions. */
+export interface GuidanceChainReactions {
+  /** Every change of the trip phase, not the initial one. */
+  onPhaseChanged(previous: NavPhase, next: NavPhase): void;
+  /** The spoken answer to the start-up question, already taken from the voice query. */
+  onSpokenWords(words: string): void;
+  /** The trip state's error, or else its notice; the screen shows it, the chain then clears both. */
+  onTripMessage(text: string): void;
+}
+
+/** What the screen's layout reads from the chain. */
+export interface GuidanceChain {
+  readonly phase: NavPhase;
+  readonly simulated: boolean;
+  readonly inPreviewFlow: boolean;
+  readonly reports: ReportsView;
+  readonly voiceQuery: VoiceQueryState;
+  /** The speaking persona's badge, or none. */
+  readonly speakingBadge: AssistantBadge | null;
+  /** No voice pack is chosen, or the chosen one is not installed. */
+  readonly noVoicePack: boolean;
+  /** The settings for the listening panel's language, only while the voice query is not idle. */
+  readonly listeningSettings: AppSettings | undefined;
+  /** The destination's label, only while arrived. */
+  readonly arrivedLabel: string | undefined;
+}
+
+const phaseOf = (s: NavUiState) => s.phase;
+const simulatedOf = (s: NavUiState) => s.simulated;
+const inPreviewFlowOf = (s: NavUiState) => s.inPreviewFlow;
+const arrivedLabelOf = (s: NavUiState) => (s.phase === 'arrived' ? s.label : undefined);
+
+const phaseChanges = select(navigationControllerProvider, phaseOf);
+const spokenWords = select(voiceQueryProvider, (s: VoiceQueryState) => s.words);
+const tripMessages: Listenable<readonly [string | undefined, string | undefined]> = select(
+  navigationControllerProvider,
+  (s: NavUiState) => [s.error, s.notice] as const,
+  (a, b) => a[0] === b[0] && a[1] === b[1],
+);
+
+const noReports: ReportsView = Object.freeze({ allowed: false, located: false });
+const ignore = () => {};
+const noSettings = (_s: AppSettings): AppSettings | undefined => undefined;
+const allSettings = (s: AppSettings): AppSettings | undefined => s;
+
+// Step 3: community reports are not built yet; their entry is watched here once it exists.
+function useCommunityReports(): ReportsView {
+  return noReports;
+}
+
+// Step 6: the route corridor cache is not built yet; it is listened here (value unused) once it exists.
+function useRouteTileCache(): void {}
+
+// Step 11: the speaking-assistant badge comes with the voice packs.
+function useSpeakingAssistant(): AssistantBadge | null {
+  return null;
+}
+
+// Step 12: with no pack installed yet, only the built-in voice counts as a chosen pack.
+const noVoicePackOf = (s: AppSettings) => s.voicePackId !== 'builtin_uk';
+
+/**
+ * After the screen's first frame: the spoken-destination question, once per run, when the map view has
+ * asked for location access. It comes with the voice query; until then nothing is asked.
+ */
+export function startSpokenDestinationQuestion(_container: ProviderContainer, camera: MapCamera): void {
+  void camera.locationAsked;
+}
+
+/** Reads, watches and listens to the guidance chain in its creation order; call once, in the screen. */
+export function useGuidanceChain(reactions: GuidanceChainReactions): GuidanceChain {
+  const container = useContainer();
+  // 1. The trip state, with the navigation engine, its directions client and location source.
+  const phase = useSelect(navigationControllerProvider, phaseOf);
+  const simulated = useSelect(navigationControllerProvider, simulatedOf);
+  const inPreviewFlow = useSelect(navigationControllerProvider, inPreviewFlowOf);
+  // 2. The voice director and its wiring; only its creation matters here.
+  useWatch(voiceDirectorProvider);
+  // 3. Community reports.
+  const reports = useCommunityReports();
+  // 4. The trip bridge, which says "hello" and sends the places to the host when created.
+  useWatch(tripBridgeProvider);
+  // 5. The hazard card queue, kept running for as long as the screen exists.
+  container.read(activeHazardProvider);
+  useListen(activeHazardProvider, ignore);
+  // 6. The route corridor cache.
+  useRouteTileCache();
+  // 7. The screen's phase reactions.
+  useListen(phaseChanges, (previous, next) => {
+    if (previous !== undefined && previous !== next) reactions.onPhaseChanged(previous, next);
+  });
+  // 8. A spoken answer to the start-up question opens the search with it.
+  useListen(spokenWords, (_previous, words) => {
+    if (words === undefined) return;
+    container.read(voiceQueryProvider.notifier).take();
+    reactions.onSpokenWords(words);
+  });
+  // 9. The voice query's phase and what it heard.
+  const voiceQuery = useWatch(voiceQueryProvider);
+  // 10. The trip state's messages: the error wins over the notice; both are cleared once shown.
+  useListen(tripMessages, (_previous, [error, notice]) => {
+    const text = error ?? notice;
+    if (text === undefined) return;
+    reactions.onTripMessage(text);
+    container.read(navigationControllerProvider.notifier).clearMessages();
+  });
+  // 11. The speaking persona.
+  const speakingBadge = useSpeakingAssistant();
+  // 12. Whether a voice pack is there.
+  const noVoicePack = useSelect(settingsControllerProvider, noVoicePackOf);
+  // 13. The listening language's settings, only while the voice query is not idle.
+  const listeningSettings = useSelect(
+    settingsControllerProvider,
+    voiceQuery.phase === 'idle' ? noSettings : allSettings,
+  );
+  // 14. The destination's label, only while arrived.
+  const arrivedLabel = useSelect(navigationControllerProvider, arrivedLabelOf);
+  return {
+    phase,
+    simulated,
+    inPreviewFlow,
+    reports,
+    voiceQuery,
+    speakingBadge,
+    noVoicePack,
+    listeningSettings,
+    arrivedLabel,
+  };
+}

@@ -1,0 +1,132 @@
+import { fireAndForget } from '../../../core/async';
+import type { ProviderContainer } from '../../../core/di';
+import { GeoMath, type GeoPoint } from '../../../core/geo';
+import { S } from '../../../core/strings';
+import { Place } from '../../places/domain/place';
+import { PlaceRef } from '../../places/domain/place-ref';
+import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
+import { voiceQueryProvider } from '../../voice/presentation/voice-query';
+import type { MapCamera } from './map/map-camera';
+import { type NavigationController, navigationControllerProvider } from './navigation-controller';
+import type { MessageSink } from './widgets/message-sink';
+
+/** A point of interest this close to where the finger landed is remembered as a pin there. */
+export const POI_PIN_METERS = 50;
+
+/** What the dictation answers: a problem to tell, or the words heard. */
+export interface Dictation {
+  readonly problem?: string;
+  readonly words?: string;
+}
+
+export interface NavigationScreenDeps {
+  readonly container: ProviderContainer;
+  /** Opens a screen over this one and waits for what it closes with. */
+  readonly push: (path: string, arg?: unknown) => Promise<unknown>;
+  readonly camera: MapCamera;
+  readonly showMessage: MessageSink;
+  /** False once the screen is gone. */
+  readonly alive: () => boolean;
+}
+
+// The microphone comes with speech input; until then dictation reports it as unavailable.
+async function dictateStandIn(): Promise<Dictation> {
+  return { problem: S.micUnavailable };
+}
+
+/** The driving screen's actions; each stops silently once the screen is gone. */
+export class NavigationScreenActions {
+  constructor(private readonly deps: NavigationScreenDeps) {}
+
+  private get controller(): NavigationController {
+    return this.deps.container.read(navigationControllerProvider.notifier);
+  }
+
+  private get busy(): boolean {
+    const phase = this.deps.container.read(navigationControllerProvider).phase;
+    return phase === 'starting' || phase === 'navigating';
+  }
+
+  /** Stops a spoken query that runs. */
+  cancelVoiceQuery(): void {
+    this.deps.container.read(voiceQueryProvider.notifier).cancel();
+  }
+
+  /** The search screen, with the words heard as its query; a picked place is previewed. */
+  async openSearch(query?: string): Promise<void> {
+    if (query === undefined) this.cancelVoiceQuery();
+    const place = await this.deps.push('/nav/search', query);
+    if (!(place instanceof Place) || !this.deps.alive()) return;
+    await this.controller.previewTo(place.point, {
+      label: place.name,
+      place: PlaceRef.of(place) ?? undefined,
+    });
+  }
+
+  /** The search pill's microphone. */
+  async dictate(): Promise<void> {
+    const { problem, words } = await dictateStandIn();
+    if (!this.deps.alive()) return;
+    const heard = words?.trim() ?? '';
+    if (heard !== '') await this.openSearch(heard);
+    else if (problem !== undefined) this.deps.showMessage(problem);
+  }
+
+  /** A quick place picked from the row of chips. */
+  pickPlace(place: Place): void {
+    fireAndForget(
+      this.controller.previewTo(place.point, { label: place.name, place: PlaceRef.of(place) ?? undefined }),
+      'Previewing the place failed: ',
+    );
+  }
+
+  // Adding a home, work or favourite place comes with saved places.
+  async addPlace(_kind: SavedPlaceKind): Promise<void> {
+    this.cancelVoiceQuery();
+  }
+
+  // Reports, their undo and the verification answer come with community reports.
+  async report(_type: string): Promise<void> {}
+
+  // The charger sheet comes with EV charging.
+  async openEvStation(_id: string): Promise<void> {}
+
+  async locateMe(): Promise<void> {
+    const recentered = await this.deps.camera.recenter();
+    if (!recentered && this.deps.alive()) this.deps.showMessage(S.locationDenied);
+  }
+
+  openSettings(): void {
+    this.cancelVoiceQuery();
+    void this.deps.push('/nav/settings');
+  }
+
+  /** A long press on the map goes to that point, except while a trip starts or runs. */
+  longPress(point: GeoPoint): void {
+    if (this.busy) return;
+    fireAndForget(
+      this.controller.previewTo(point, { place: PlaceRef.pin(point) }),
+      'Previewing the pin failed: ',
+    );
+  }
+
+  poiTap(point: GeoPoint, name: string | undefined, tapped: GeoPoint): void {
+    if (this.busy) return;
+    const place = GeoMath.distance(tapped, point) <= POI_PIN_METERS ? PlaceRef.pin(tapped) : undefined;
+    fireAndForget(
+      this.controller.previewTo(point, { label: name ?? S.droppedPin, place }),
+      'Previewing the place failed: ',
+    );
+  }
+
+  savedPlaceTap(saved: SavedPlace, point: GeoPoint): void {
+    fireAndForget(
+      this.controller.previewTo(point, { label: saved.displayLabel, place: saved.ref }),
+      'Previewing the saved place failed: ',
+    );
+  }
+
+  selectRoute(index: number): void {
+    this.controller.selectRoute(index);
+  }
+}
