@@ -77,11 +77,8 @@ const live: CSSProperties = { pointerEvents: 'auto' };
 
 const gap = (size: number) => <div aria-hidden style={{ width: size, height: size, flex: 'none' }} />;
 
-/** `previewPanelWidth` of the driving screen, for the other views that place themselves beside it. */
-export const NavigationScreenLayout = Object.freeze({ previewPanelWidth, sideWidth });
-
 interface Frame {
-  readonly window: WindowMetrics;
+  readonly metrics: WindowMetrics;
   readonly landscape: boolean;
   readonly side: number;
   readonly chain: GuidanceChain;
@@ -95,7 +92,7 @@ export function NavigationScreen() {
   const container = useContainer();
   const navigator = useAppNavigator();
   const covered = useOutlet() !== null;
-  const window = useWindowMetrics();
+  const metrics = useWindowMetrics();
   const [camera] = useState(() => new MapCamera());
   const [previewInsets] = useState(() => new ObservableValue<EdgeInsets>(zeroInsets, sameInsets));
   const [reframeTicks] = useState(() => new ObservableValue(0));
@@ -167,18 +164,18 @@ export function NavigationScreen() {
   const controller = container.read(navigationControllerProvider.notifier);
   usePreviewBackGuard(inPreviewFlow, () => controller.cancelPreview());
 
-  const landscape = isLandscape(window);
+  const landscape = isLandscape(metrics);
   const frame: Frame = {
-    window,
+    metrics,
     landscape,
-    side: sideWidth(window),
+    side: sideWidth(metrics),
     chain,
     actions,
     controller,
     showMessage,
   };
-  const insets = mapViewInsets(window, inPreviewFlow, bottomPanelHeight);
-  const bottomInset = bottomInsetOf(window, bottomPanelHeight);
+  const insets = mapViewInsets(metrics, inPreviewFlow, bottomPanelHeight);
+  const bottomInset = bottomInsetOf(metrics, bottomPanelHeight);
   const shownPreviewInsets = useObservable(previewInsets);
 
   return (
@@ -211,8 +208,8 @@ export function NavigationScreen() {
           <div
             style={{
               position: 'absolute',
-              right: window.insets.right + 10,
-              bottom: landscape ? Math.max(window.insets.bottom, 12) - 2 : bottomInset,
+              right: metrics.insets.right + 10,
+              bottom: landscape ? Math.max(metrics.insets.bottom, 12) - 2 : bottomInset,
             }}
           >
             <ControlsColumn frame={frame} camera={camera} controlsLive={controlsLive} />
@@ -220,7 +217,7 @@ export function NavigationScreen() {
         )}
         {inPreviewFlow ? (
           <PreviewSheetPlacement
-            window={window}
+            metrics={metrics}
             onMeasured={(size) => previewInsets.set(previewInsetsOf(landscape, size))}
           />
         ) : (
@@ -256,18 +253,18 @@ export function NavigationScreen() {
 
 function TopArea(props: { frame: Frame; onReframe: () => void }) {
   const { frame, onReframe } = props;
-  const { window, landscape, chain, actions } = frame;
+  const { metrics, landscape, chain, actions } = frame;
   const margin = chain.inPreviewFlow ? 10 : 12;
   const box: CSSProperties = {
     position: 'absolute',
-    top: window.insets.top + margin,
-    left: window.insets.left + margin,
-    right: window.insets.right + margin,
+    top: metrics.insets.top + margin,
+    left: metrics.insets.left + margin,
+    right: metrics.insets.right + margin,
     display: 'flex',
   };
   if (chain.inPreviewFlow) {
     const width = landscape
-      ? Math.max(356, previewPanelWidth(window) - window.insets.left - 12 + 4)
+      ? Math.max(356, previewPanelWidth(metrics) - metrics.insets.left - 12 + 4)
       : undefined;
     // In landscape the side panel starts 96 below the top, where the badge would sit under the bar: the
     // badge goes beside the bar instead.
@@ -352,10 +349,10 @@ function TopColumn(props: { frame: Frame }) {
 }
 
 function AlertColumn(props: { frame: Frame }) {
-  const { window, landscape, chain } = props.frame;
+  const { metrics, landscape, chain } = props.frame;
   const cardWidth = landscape
     ? 400
-    : Math.max(0, window.width - window.insets.left - window.insets.right - 24 - 72);
+    : Math.max(0, metrics.width - metrics.insets.left - metrics.insets.right - 24 - 72);
   const verifyWidth = landscape ? 360 : cardWidth;
   const item = (child: ReactNode, align: 'center' | 'flex-start' = landscape ? 'flex-start' : 'center') => (
     <div style={{ display: 'flex', justifyContent: align }}>
@@ -414,16 +411,16 @@ function ControlsColumn(props: { frame: Frame; camera: MapCamera; controlsLive: 
 
 function BottomPanel(props: { frame: Frame; controlsLive: boolean; onMeasured: (height: number) => void }) {
   const { frame, controlsLive, onMeasured } = props;
-  const { window, landscape, chain, controller } = frame;
+  const { metrics, landscape, chain, controller } = frame;
   const navigating = chain.phase === 'navigating';
   const bounded = landscape && !navigating;
   return (
     <div
       style={{
         position: 'absolute',
-        left: window.insets.left + 12,
-        right: window.insets.right + (landscape ? LANDSCAPE_CONTROLS_ROOM : 12),
-        bottom: Math.max(window.insets.bottom, 12),
+        left: metrics.insets.left + 12,
+        right: metrics.insets.right + (landscape ? LANDSCAPE_CONTROLS_ROOM : 12),
+        bottom: Math.max(metrics.insets.bottom, 12),
         display: 'flex',
         justifyContent: 'flex-start',
       }}
@@ -509,18 +506,18 @@ function VoiceSlot(props: { frame: Frame }) {
 }
 
 function PreviewSheetPlacement(props: {
-  window: WindowMetrics;
+  metrics: WindowMetrics;
   onMeasured: (size: { width: number; height: number }) => void;
 }) {
-  const { window, onMeasured } = props;
-  const { sidePanel, maxHeight } = previewSheetLimits(window);
+  const { metrics, onMeasured } = props;
+  const { sidePanel, maxHeight } = previewSheetLimits(metrics);
   const place: CSSProperties = sidePanel
     ? {
         position: 'absolute',
         left: 0,
-        top: window.insets.top + 96,
+        top: metrics.insets.top + 96,
         bottom: 0,
-        width: previewPanelWidth(window),
+        width: previewPanelWidth(metrics),
       }
     : { position: 'absolute', left: 0, right: 0, bottom: 0 };
   return (

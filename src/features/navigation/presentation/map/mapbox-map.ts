@@ -406,8 +406,12 @@ export class MapboxMapAdapter implements MapPort {
     };
     if (settings.margins)
       place(container.querySelector('.mapboxgl-ctrl-logo')?.parentElement, settings.margins);
-    if (settings.attribution)
-      place(container.querySelector<HTMLElement>('.mapboxgl-ctrl-attrib'), settings.attribution);
+    if (settings.attribution) {
+      const attribution = container.querySelector<HTMLElement>('.mapboxgl-ctrl-attrib');
+      place(attribution, settings.attribution);
+      // Out of its own corner the expanded credit would wrap word by word.
+      if (attribution) attribution.style.whiteSpace = 'nowrap';
+    }
   }
 
   setFrameRateCap(fps: number | null): void {
