@@ -25,7 +25,7 @@ export interface ScreenPoint {
   readonly y: number;
 }
 
-/** A style layer as the style specification writes it. */
+/** A style layer as mapbox-gl's style format writes it. */
 export interface MapLayerSpec {
   readonly id: string;
   readonly type: string;

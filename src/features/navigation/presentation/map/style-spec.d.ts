@@ -1,4 +1,4 @@
-// The part of mapbox-gl's bundled style specification that the tests evaluate expressions with.
+// The part of mapbox-gl's bundled style expression code that the tests evaluate expressions with.
 declare module 'mapbox-gl/dist/style-spec/index.es.js' {
   interface EvaluationContext {
     readonly zoom: number;
