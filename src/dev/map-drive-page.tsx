@@ -1,31 +1,17 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { useEffect, useState } from 'react';
-import { loadBuildSettings } from '../app/build-settings';
-import {
-  buildSettingsProvider,
-  credentialCacheProvider,
-  deviceLocationProvider,
-  sharedPreferencesProvider,
-} from '../app/di';
+import { useCallback, useState } from 'react';
+import { deviceLocationProvider } from '../app/di';
 import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
 import { GeoMath, GeoPoint } from '../core/geo';
-import { memoryPreferences } from '../core/platform/preferences';
-import { MemorySecretStore } from '../core/platform/secret-store';
 import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { makeStep, offset } from '../features/navigation/domain/test-routes';
 import { MapCamera } from '../features/navigation/presentation/map/map-camera';
-import {
-  LeanMapFactory,
-  type MapFactory,
-  mapFactoryProvider,
-} from '../features/navigation/presentation/map/map-factory';
 import type { EdgeInsets } from '../features/navigation/presentation/map/map-port';
-import type { MapboxMapAdapter } from '../features/navigation/presentation/map/mapbox-map';
 import { NavMap } from '../features/navigation/presentation/map/nav-map';
 import {
   type NavigationController,
@@ -34,8 +20,8 @@ import {
 } from '../features/navigation/presentation/navigation-controller';
 import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
 import type { SavedPlace } from '../features/places/domain/saved-place';
-import { CredentialCache } from '../features/settings/data/credential-cache';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
+import { devHooks, mapPageOverrides, useMountedContainer } from './map-page-kit';
 
 // The driving map with a trip the page scripts through `__zzDev.drive`: a preview of two routes on the
 // sandbox city's boulevards, a drive along the selected one, and what the map's callbacks were told.
@@ -84,38 +70,6 @@ class ScriptedTrip extends Notifier<NavUiState> {
   selectRoute(index: number): void {
     if (this.state.phase === 'preview') this.state = this.state.copyWith({ selectedRouteIndex: index });
   }
-}
-
-interface MapDriveHooks {
-  map?: unknown;
-  mapStyleLoads?: number;
-  drive?: object;
-}
-
-function devHooks(): MapDriveHooks {
-  const w = window as unknown as { __zzDev?: MapDriveHooks };
-  w.__zzDev ??= {};
-  return w.__zzDev;
-}
-
-function exposing(factory: MapFactory): MapFactory {
-  return {
-    create(container, options, handlers) {
-      const hooks = devHooks();
-      hooks.mapStyleLoads = 0;
-      return factory.create(container, options, {
-        onMapCreated(map) {
-          hooks.map = (map as MapboxMapAdapter).map;
-          handlers.onMapCreated(map);
-        },
-        onStyleLoaded() {
-          hooks.mapStyleLoads = (hooks.mapStyleLoads ?? 0) + 1;
-          handlers.onStyleLoaded();
-        },
-        onMapIdle: () => handlers.onMapIdle(),
-      });
-    },
-  };
 }
 
 const lngLat = (p: GeoPoint) => [p.lng, p.lat];
@@ -199,16 +153,11 @@ function driveHooks(container: ProviderContainer, location: FakeLocationSource, 
   };
 }
 
-async function makeContainer(location: FakeLocationSource): Promise<ProviderContainer> {
-  const settings = await loadBuildSettings();
-  const credentials = await CredentialCache.load(new MemorySecretStore());
+async function makeContainer(): Promise<ProviderContainer> {
   return createContainer({
     overrides: [
-      buildSettingsProvider.overrideWithValue(settings),
-      sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
-      credentialCacheProvider.overrideWithValue(credentials),
-      mapFactoryProvider.overrideWithValue(exposing(new LeanMapFactory(settings))),
-      deviceLocationProvider.overrideWithValue(location),
+      ...(await mapPageOverrides()),
+      deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
       savedPlaceMarkersProvider.overrideWithValue([{ place: savedPlace, point: savedPoint }]),
       navigationControllerProvider.overrideWith(
         (ref) => new ScriptedTrip(ref) as unknown as NavigationController,
@@ -219,31 +168,19 @@ async function makeContainer(location: FakeLocationSource): Promise<ProviderCont
 
 /** The driving map on the sandbox with a scripted trip, for the camera and interaction checks. */
 export default function MapDrivePage() {
-  const [container, setContainer] = useState<ProviderContainer>();
   const [camera] = useState(() => new MapCamera());
   const [previewInsets] = useState(
     () => new ObservableValue<EdgeInsets>({ top: 0, left: 0, bottom: 0, right: 0 }),
   );
   const [reframeTicks] = useState(() => new ObservableValue(0));
   const [events] = useState<unknown[]>(() => []);
-  useEffect(() => {
-    let made: ProviderContainer | undefined;
-    let live = true;
-    const location = new FakeLocationSource();
-    void makeContainer(location).then((c) => {
-      made = c;
-      if (!live) {
-        c.dispose();
-        return;
-      }
-      devHooks().drive = driveHooks(c, location, events);
-      setContainer(c);
-    });
-    return () => {
-      live = false;
-      made?.dispose();
-    };
-  }, [events]);
+  const scripted = useCallback(
+    (c: ProviderContainer) => {
+      devHooks().drive = driveHooks(c, c.read(deviceLocationProvider) as FakeLocationSource, events);
+    },
+    [events],
+  );
+  const container = useMountedContainer(makeContainer, scripted);
   const trip = () => container?.read(navigationControllerProvider.notifier) as unknown as ScriptedTrip;
   return (
     <CabinThemeProvider brightness="light">

@@ -44,32 +44,20 @@ async function renderAll(): Promise<{ groups: Group[]; logLines: string[] }> {
     }
     return items;
   };
+  /** Every badge of one family, labelled "prefix.member@ratio". */
+  const family = <M extends string>(
+    prefix: string,
+    members: readonly M[],
+    ratio: number,
+    image: (member: M) => Promise<SpriteImage>,
+  ): Promise<Shown[]> =>
+    Promise.all(members.map(async (m) => ({ label: `${prefix}.${m}@${ratio}`, image: await image(m) })));
   const badges = async (ratio: number) => [
-    ...(await Promise.all(
-      badgeMembers.report.map(async (m) => ({
-        label: `report.${m}@${ratio}`,
-        image: await sprites.reportBadge(m, ratio),
-      })),
-    )),
-    ...(await Promise.all(
-      badgeMembers.ev.map(async (m) => ({
-        label: `ev.${m}@${ratio}`,
-        image: await sprites.evBadge(m, ratio),
-      })),
-    )),
+    ...(await family('report', badgeMembers.report, ratio, (m) => sprites.reportBadge(m, ratio))),
+    ...(await family('ev', badgeMembers.ev, ratio, (m) => sprites.evBadge(m, ratio))),
     { label: `camera@${ratio}`, image: await sprites.cameraBadge(ratio) },
-    ...(await Promise.all(
-      badgeMembers.incident.map(async (m) => ({
-        label: `incident.${m}@${ratio}`,
-        image: await sprites.incidentBadge(m, ratio),
-      })),
-    )),
-    ...(await Promise.all(
-      badgeMembers.savedPlace.map(async (m) => ({
-        label: `saved.${m}@${ratio}`,
-        image: await sprites.savedPlaceBadge(m, ratio),
-      })),
-    )),
+    ...(await family('incident', badgeMembers.incident, ratio, (m) => sprites.incidentBadge(m, ratio))),
+    ...(await family('saved', badgeMembers.savedPlace, ratio, (m) => sprites.savedPlaceBadge(m, ratio))),
   ];
 
   // Pictures looked for where there are none: the arrow takes their place.

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { basemapConfig } from '../../../src/features/navigation/presentation/map/map-style';
 import type { SandboxResponse } from '../../types';
 
 const ASSETS: Record<string, { file: string; type: string }> = {
@@ -24,47 +25,7 @@ function asset(file: string): Buffer {
 }
 
 // The basemap configuration the app gives the style, per brightness.
-const APP_CONFIG = {
-  common: {
-    showPointOfInterestLabels: true,
-    densityPointOfInterestLabels: 5,
-    showLandmarkIcons: true,
-    showLandmarkIconLabels: true,
-    showTransitLabels: true,
-    showPlaceLabels: true,
-    showRoadLabels: true,
-    showPedestrianRoads: true,
-    fuelingStationModePointOfInterestLabels: 'default',
-    show3dTrees: false,
-    show3dLandmarks: false,
-  },
-  dark: {
-    lightPreset: 'night',
-    theme: 'default',
-    colorLand: '#121316',
-    colorWater: '#0E1522',
-    colorGreenspace: '#15181A',
-    colorRoads: '#32353D',
-    colorTrunks: '#3E424C',
-    colorMotorways: '#3E424C',
-    colorBuildings: '#1B1D21',
-    roadsBrightness: 0.9,
-    colorRoadLabels: '#D5D9E0',
-  },
-  light: {
-    lightPreset: 'day',
-    theme: 'default',
-    colorLand: '#EBEDF1',
-    colorWater: '#D5DDE7',
-    colorGreenspace: '#E6ECE7',
-    colorRoads: '#FFFFFF',
-    colorTrunks: '#FFFFFF',
-    colorMotorways: '#FFFFFF',
-    colorBuildings: '#E4E6EA',
-    roadsBrightness: 0.4,
-    colorRoadLabels: '#2B2F36',
-  },
-};
+const APP_CONFIG = { dark: basemapConfig('dark'), light: basemapConfig('light') };
 
 const page = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Sandbox map</title><link rel="icon" href="data:,">
@@ -77,7 +38,7 @@ const q = new URLSearchParams(location.search);
 const num = (k, d) => (q.has(k) ? Number(q.get(k)) : d);
 const app = ${JSON.stringify(APP_CONFIG)};
 const theme = q.get('theme') || 'light';
-const basemap = theme === 'none' ? {} : { ...app.common, ...app[theme === 'dark' ? 'dark' : 'light'] };
+const basemap = theme === 'none' ? {} : { ...app[theme === 'dark' ? 'dark' : 'light'] };
 if (q.get('preset')) basemap.lightPreset = q.get('preset');
 const origin = location.origin;
 mapboxgl.baseApiUrl = origin;

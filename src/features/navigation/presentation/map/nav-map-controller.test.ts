@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MethodChannel, RecordingHostTransport } from '../../../../core/channels';
-import { captureLog, type LogCapture, setLogConsole } from '../../../../core/log';
-import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
-import { TrafficStatus } from '../../../traffic/domain/traffic-status';
+import { describe, expect, it } from 'vitest';
+import { capturedLog } from '../../../../core/log/captured-log';
 import { RoutePlan } from '../../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../domain/test-routes';
 import { NavUiState } from '../navigation-controller';
@@ -12,7 +9,7 @@ import { MapCamera } from './map-camera';
 import type { MapLayerSpec } from './map-port';
 import { mapRenderChannelName } from './map-render-rate';
 import type { NavMapContext } from './nav-map-context';
-import { NavMapController } from './nav-map-controller';
+import { startedNavMapController } from './nav-map-test-kit';
 import { routeSceneKit } from './route-scene';
 
 const text = (n: number) => JSON.stringify({ type: 'FeatureCollection', features: [], n });
@@ -48,26 +45,11 @@ function notingFamilies(map: () => FakeMap | undefined): Partial<LaterFamilies> 
 function setUp(options: { ui?: NavUiState; families?: Partial<LaterFamilies>; createMap?: boolean } = {}) {
   let ui = options.ui ?? NavUiState.initial;
   let map: FakeMap | undefined;
-  const host = new RecordingHostTransport();
-  const camera = new MapCamera();
-  const lifecycle = new FakeAppLifecycle();
-  const controller = new NavMapController({
+  const { controller, host, camera, lifecycle } = startedNavMapController({
     ui: () => ui,
     showTraffic: () => true,
-    trafficStatus: () => TrafficStatus.initial,
-    flowTiles: () => null,
-    renderChannel: new MethodChannel(mapRenderChannelName, host),
-    lifecycle,
-    camera,
-    scenes: routeSceneKit,
     families: options.families ?? notingFamilies(() => map),
-  });
-  controller.start();
-  controller.setEnvironment({
-    brightness: 'light',
-    pixelRatio: 1,
-    screenSize: { width: 412, height: 892 },
-    covered: false,
+    screen: { pixelRatio: 1, width: 412, height: 892 },
   });
   if (options.createMap !== false) map = FakeMap.created(controller);
   return {
@@ -97,15 +79,7 @@ async function loaded(options?: Parameters<typeof setUp>[0]) {
   return t;
 }
 
-let log: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  setLogConsole(true);
-});
+const log = capturedLog();
 
 describe('the operation queue', () => {
   it('logs a failing operation and still runs the next', async () => {

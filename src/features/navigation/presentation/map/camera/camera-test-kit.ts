@@ -1,10 +1,7 @@
 // A driving map for tests: the map view over a FakeMap with the camera, vehicle and interaction steps.
 import { ObservableValue } from '../../../../../core/async';
-import { MethodChannel, RecordingHostTransport } from '../../../../../core/channels';
 import { AsyncValue } from '../../../../../core/di';
-import { FakeAppLifecycle } from '../../../../../core/platform/app-lifecycle';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
-import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
 import type { LocationFix } from '../../../domain/location-fix';
 import { NavProgress } from '../../../domain/nav-progress';
 import type { NavRoute } from '../../../domain/nav-route';
@@ -16,8 +13,7 @@ import { type MapInteractionCallbacks, MapInteractions } from '../interactions/m
 import { MapCamera } from '../map-camera';
 import type { CameraAnimation, CameraMove, EdgeInsets } from '../map-port';
 import { zeroInsets } from '../map-port';
-import { mapRenderChannelName } from '../map-render-rate';
-import { NavMapController } from '../nav-map-controller';
+import { startedNavMapController } from '../nav-map-test-kit';
 import { routeSceneKit } from '../route-scene';
 import { cameraLaterFamilies } from './camera-families';
 import { VehicleCamera, type VehicleSettings } from './vehicle-camera';
@@ -134,25 +130,11 @@ export async function cameraRig(options: RigOptions = {}) {
         moveCamera: (move: CameraMove, ms: number) => vehicle.moveTo(v, move, ms),
       }),
   );
-  const lifecycle = new FakeAppLifecycle();
-  const host = new RecordingHostTransport();
-  const controller = new NavMapController({
+  const { controller, lifecycle } = startedNavMapController({
     ui: () => ui,
-    showTraffic: () => false,
-    trafficStatus: () => TrafficStatus.initial,
-    flowTiles: () => null,
-    renderChannel: new MethodChannel(mapRenderChannelName, host),
-    lifecycle,
     camera,
-    scenes: routeSceneKit,
     families,
-  });
-  controller.start();
-  controller.setEnvironment({
-    brightness: 'light',
-    pixelRatio: 2,
-    screenSize: { width: 400, height: 800 },
-    covered: false,
+    screen: { pixelRatio: 2, width: 400, height: 800 },
   });
   controller.setObservables(previewInsets, reframe);
   controller.setInsets({ bottomInset: 120, ornamentLeft: 16, leftInset: 0 });

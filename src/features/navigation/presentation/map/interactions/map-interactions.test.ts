@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
-import { captureLog, type LogCapture, setLogConsole } from '../../../../../core/log';
+import { capturedLog } from '../../../../../core/log/captured-log';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { lShapedRoute, straightRoute, T0 } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
@@ -65,17 +65,13 @@ const home: SavedPlaceMarker = {
   point: new GeoPoint(50.451, 30.521),
 };
 
-let log: LogCapture;
+const log = capturedLog();
 let rig: Rig;
 beforeEach(async () => {
   vi.useFakeTimers({ now: T0 });
-  setLogConsole(false);
-  log = captureLog();
   rig = await cameraRig({ savedMarkers: [home] });
 });
 afterEach(() => {
-  log.stop();
-  setLogConsole(true);
   vi.useRealTimers();
 });
 

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel, RecordingHostTransport } from '../../../../../core/channels';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
-import { captureLog, type LogCapture, setLogConsole } from '../../../../../core/log';
-import { FakeAppLifecycle } from '../../../../../core/platform/app-lifecycle';
+import { capturedLog } from '../../../../../core/log/captured-log';
 import { EvMapData, type EvViewport } from '../../../../ev/domain/ev-map-data';
 import type { EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
 import type { SavedPlaceLocations } from '../../../../places/application/saved-place-locations';
@@ -15,10 +13,8 @@ import type { HazardKind, RouteHazard } from '../../../domain/route-hazard';
 import { straightRoute } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
 import { FakeMap } from '../fake-map';
-import { MapCamera } from '../map-camera';
-import { mapRenderChannelName } from '../map-render-rate';
-import { NavMapController } from '../nav-map-controller';
-import { routeSceneKit } from '../route-scene';
+import type { NavMapController } from '../nav-map-controller';
+import { startedNavMapController } from '../nav-map-test-kit';
 import type { MarkerBadges } from './marker-badges';
 import { MarkerFamilies, type MarkerFamiliesDeps } from './marker-families';
 import { markerLaterFamilies } from './marker-wiring';
@@ -84,24 +80,13 @@ function setUp(configured = true) {
     tilesets: () => ({ learnFrom }),
   };
   const families = new MarkerFamilies(deps);
-  const lifecycle = new FakeAppLifecycle();
-  const controller = new NavMapController({
+  const { controller, lifecycle } = startedNavMapController({
     ui: () => ui,
     showTraffic: () => data.showTraffic,
     trafficStatus: () => (data.flowUsable ? new TrafficStatus(true, true, 9, 15) : TrafficStatus.initial),
     flowTiles: () => 'http://traffic.test/flow/{z}/{x}/{y}.pbf',
-    renderChannel: new MethodChannel(mapRenderChannelName, new RecordingHostTransport()),
-    lifecycle,
-    camera: new MapCamera(),
-    scenes: routeSceneKit,
     families: markerLaterFamilies(families),
-  });
-  controller.start();
-  controller.setEnvironment({
-    brightness: 'light',
-    pixelRatio: 2,
-    screenSize: { width: 412, height: 892 },
-    covered: false,
+    screen: { pixelRatio: 2, width: 412, height: 892 },
   });
   const map = FakeMap.created(controller);
   return {
@@ -139,14 +124,8 @@ const sourceData = (map: FakeMap, id: string) =>
 
 const navigating = new NavUiState({ phase: 'navigating', route: straightRoute() });
 
-let log: LogCapture;
-beforeEach(() => {
-  setLogConsole(false);
-  log = captureLog();
-});
+const log = capturedLog();
 afterEach(() => {
-  log.stop();
-  setLogConsole(true);
   vi.useRealTimers();
 });
 

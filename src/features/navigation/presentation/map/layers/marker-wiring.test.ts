@@ -2,26 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { credentialCacheProvider, evSourceProvider, sharedPreferencesProvider } from '../../../../../app/di';
 import { mapHazardsProvider } from '../../../../../app/hazards';
 import type { EvSource } from '../../../../../app/pending-services';
-import { MethodChannel, RecordingHostTransport } from '../../../../../core/channels';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
 import { GeoPoint } from '../../../../../core/geo';
-import { captureLog, type LogCapture, setLogConsole } from '../../../../../core/log';
-import { FakeAppLifecycle } from '../../../../../core/platform/app-lifecycle';
+import { capturedLog } from '../../../../../core/log/captured-log';
 import { memoryPreferences } from '../../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../../core/platform/secret-store';
 import { CredentialCache } from '../../../../settings/data/credential-cache';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
-import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
 import { standInBadgePainters } from '../../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../../vehicles/presentation/fake-sprite-backend';
 import { VehicleSprites, vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import type { RouteHazard } from '../../../domain/route-hazard';
-import { NavUiState } from '../../navigation-controller';
 import { FakeMap } from '../fake-map';
-import { MapCamera } from '../map-camera';
-import { mapRenderChannelName } from '../map-render-rate';
-import { NavMapController } from '../nav-map-controller';
-import { routeSceneKit } from '../route-scene';
+import { startedNavMapController } from '../nav-map-test-kit';
 import { markerNavMapPlugin } from './marker-wiring';
 
 class HazardList extends Notifier<readonly RouteHazard[]> {
@@ -59,18 +52,7 @@ async function setUp(evConfigured: boolean) {
     ],
   });
   const plugin = markerNavMapPlugin(container);
-  const controller = new NavMapController({
-    ui: () => NavUiState.initial,
-    showTraffic: () => false,
-    trafficStatus: () => TrafficStatus.initial,
-    flowTiles: () => null,
-    renderChannel: new MethodChannel(mapRenderChannelName, new RecordingHostTransport()),
-    lifecycle: new FakeAppLifecycle(),
-    camera: new MapCamera(),
-    scenes: routeSceneKit,
-    families: plugin.families,
-  });
-  controller.start();
+  const { controller } = startedNavMapController({ families: plugin.families });
   const subscriptions = plugin.attach?.(controller) ?? [];
   const map = FakeMap.created(controller);
   map.loadStyle();
@@ -78,15 +60,11 @@ async function setUp(evConfigured: boolean) {
   return { container, controller, map, subscriptions };
 }
 
-let log: LogCapture;
+capturedLog();
 beforeEach(() => {
-  setLogConsole(false);
-  log = captureLog();
   vi.useFakeTimers();
 });
 afterEach(() => {
-  log.stop();
-  setLogConsole(true);
   vi.useRealTimers();
 });
 
