@@ -3,6 +3,7 @@ export async function installDevTools(): Promise<void> {
   const { runFileStoreCheck } = await import('./file-store-check');
   (window as unknown as { __zzDev: object }).__zzDev = { fileStoreCheck: runFileStoreCheck };
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./probes')).probes);
+  Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./sprite-bench')).hooks);
 }
 
 export async function devPage(path: string): Promise<React.ComponentType | undefined> {

@@ -24,15 +24,18 @@ export interface SpriteBackend {
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+// Every sprite is drawn once and read back at once, so the canvas stays on the CPU.
+const contextOptions: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 function context(width: number, height: number): Context2D {
   let ctx: Context2D | null;
   if (typeof OffscreenCanvas !== 'undefined') {
-    ctx = new OffscreenCanvas(width, height).getContext('2d');
+    ctx = new OffscreenCanvas(width, height).getContext('2d', contextOptions);
   } else {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    ctx = canvas.getContext('2d');
+    ctx = canvas.getContext('2d', contextOptions);
   }
   if (ctx === null) throw new Error('2D canvas unavailable');
   return ctx;

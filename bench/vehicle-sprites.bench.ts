@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { SpriteBenchResult, SpriteBenchRun } from '../src/dev/sprite-bench';
+
+// The car sprite drawn by the browser's canvas: Chromium on the dev server's vehicles page. The timing runs
+// inside the page, a batch of renders per call, since one round trip to the page outlasts a cached render.
+
+const root = join(import.meta.dirname, '..');
+const PIXEL_RATIO = 3;
+const FIRST_BATCH = 20;
+const CACHED_BATCH = 20_000;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+interface Case {
+  readonly label: string;
+  readonly run: SpriteBenchRun;
+}
+
+const cases: readonly Case[] = [
+  ['tractor/red picture', 'tractor', 'red'],
+  ['chevron/blue glyph', 'chevron', 'blue'],
+].flatMap(([label, vehicle, color]) =>
+  (['first', 'cached'] as const).map((mode) => ({
+    label: `${label}, ${mode} render at pixel ratio ${PIXEL_RATIO}`,
+    run: {
+      vehicle,
+      color,
+      pixelRatio: PIXEL_RATIO,
+      mode,
+      renders: mode === 'first' ? FIRST_BATCH : CACHED_BATCH,
+    },
+  })),
+);
+
+let server: ViteDevServer | undefined;
+let browser: Browser | undefined;
+let page: Page;
+const seen = new Map<string, { renders: number; totalMs: number; width: number; height: number }>();
+
+beforeAll(async () => {
+  server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    // Its own dependency cache, so that dev servers of others running at the same time are left alone.
+    cacheDir: join(root, 'node_modules/.vite-bench'),
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The dev server has no address');
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--disable-background-networking',
+    ],
+  });
+  page = await browser.newPage({ deviceScaleFactor: PIXEL_RATIO });
+  await page.goto(new URL('dev/vehicles', url).href);
+  // The page's own rendering is done by then, and the bench hook is installed before any page renders.
+  await page.locator('[data-testid="vehicles-page"][data-ready="true"]').waitFor({ timeout: 60_000 });
+}, 90_000);
+
+afterAll(async () => {
+  for (const { label } of cases) {
+    const s = seen.get(label);
+    if (!s) continue;
+    console.log(
+      `${label}: ${(s.totalMs / s.renders).toFixed(4)} ms per render in the page ` +
+        `(${s.renders} renders, ${s.width}×${s.height} px)`,
+    );
+  }
+  await browser?.close();
+  await server?.close();
+});
+
+async function batch(c: Case): Promise<void> {
+  const result = await page.evaluate(
+    (run) =>
+      (
+        window as unknown as { __zzDev: { spriteBench(run: SpriteBenchRun): Promise<SpriteBenchResult> } }
+      ).__zzDev.spriteBench(run),
+    c.run,
+  );
+  const s = seen.get(c.label) ?? { renders: 0, totalMs: 0, width: result.width, height: result.height };
+  s.renders += result.renders;
+  s.totalMs += result.totalMs;
+  seen.set(c.label, s);
+}
+
+describe('vehicle sprites in Chromium', () => {
+  for (const c of cases) {
+    bench(`${c.label}, per batch of ${c.run.renders}`, () => batch(c), { time: 1000 });
+  }
+});
