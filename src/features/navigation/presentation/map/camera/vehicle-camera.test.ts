@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, type LogCapture, setLogConsole } from '../../../../../core/log';
+import { capturedLog } from '../../../../../core/log/captured-log';
 import { fixAt, lShapedRoute, ORIGIN, offset, straightRoute, T0 } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
 import { routeCasingId } from '../route-family';
@@ -10,15 +10,11 @@ const route = straightRoute({ lengthMeters: 2000, points: 21 });
 /** Lets the lifecycle and observable streams deliver. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-let log: LogCapture;
+const log = capturedLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  setLogConsole(false);
-  log = captureLog();
 });
 afterEach(() => {
-  log.stop();
-  setLogConsole(true);
   vi.useRealTimers();
 });
 
@@ -277,6 +273,36 @@ describe('camera modes and location', () => {
     });
     expect(rig.map.ops('setPadding', 'fitPolygon')).toEqual(['setPadding', 'fitPolygon']);
     expect(rig.camera.following).toBe(false);
+  });
+
+  it('frames the overview again, 120 ms later, when the sheet is measured after the framing', async () => {
+    const rig = await cameraRig();
+    const sheet = (bottom: number) => rig.previewInsets.set({ top: 0, left: 0, bottom, right: 0 });
+    const fitBottoms = () =>
+      rig.map.callsOf('fitPolygon').map((c) => (c.args[1] as { padding: { bottom: number } }).padding.bottom);
+    // The sheet as it was while routing.
+    sheet(150);
+    await rig.setUi(previewOf([route, lShapedRoute()]));
+    await vi.advanceTimersByTimeAsync(120);
+    await rig.controller.drained();
+    expect(fitBottoms()).toEqual([166]);
+
+    sheet(280);
+    await vi.advanceTimersByTimeAsync(60);
+    sheet(300);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(fitBottoms()).toEqual([166]);
+    await vi.advanceTimersByTimeAsync(1);
+    await rig.controller.drained();
+    expect(fitBottoms()).toEqual([166, 316]);
+    expect(rig.map.ops('setPadding', 'fitPolygon').slice(-2)).toEqual(['setPadding', 'fitPolygon']);
+
+    // Once the user has moved the map, the sheet no longer moves it.
+    rig.map.gesture('pan');
+    sheet(340);
+    await vi.advanceTimersByTimeAsync(500);
+    await rig.controller.drained();
+    expect(fitBottoms()).toEqual([166, 316]);
   });
 
   it('only stops the viewport on a gesture in preview, and reframes on a tick', async () => {

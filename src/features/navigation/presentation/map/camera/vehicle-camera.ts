@@ -332,10 +332,11 @@ export class VehicleCamera {
     const plan = v.ui().plan;
     if (!map || !plan || !v.mounted) return;
     this.overviewPending = false;
-    const screen = v.screenSize ?? { width: 0, height: v.screenHeight };
-    const padding = overviewPadding(v.previewInsets?.value ?? zeroInsets, this.deps.safeArea(), screen);
     const ring = overviewPolygon(plan.bounds).coordinates[0];
     v.enqueue(async () => {
+      // Read when the move is made: the sheet may have been measured while this waited in the queue.
+      const screen = v.screenSize ?? { width: 0, height: v.screenHeight };
+      const padding = overviewPadding(v.previewInsets?.value ?? zeroInsets, this.deps.safeArea(), screen);
       map.setPadding(zeroInsets);
       this.viewport = 'overview';
       const done = map.fitPolygon(ring, {
@@ -351,9 +352,14 @@ export class VehicleCamera {
     });
   }
 
+  /**
+   * The sheet's size may arrive after the overview was framed (a late frame), so the overview is framed
+   * again while the map still shows it; once the user has moved the map it stays where they put it.
+   */
   previewInsetsChanged(v: CameraMapView): void {
     this.updateOrnaments(v);
-    if (this.overviewPending && v.ui().phase === 'preview') this.scheduleOverview(v);
+    if (v.ui().phase !== 'preview') return;
+    if (this.overviewPending || this.viewport === 'overview') this.scheduleOverview(v);
   }
 
   /** The screen size changed. */
