@@ -63,15 +63,19 @@ async function openPage(
   );
 }
 
-/** Waits until the camera has come to rest and the map has drawn everything. */
+/**
+ * Waits until the camera has come to rest and the map has drawn everything. A gliding car updates its
+ * source every frame, so the map may never be idle while driving: then a few quiet seconds must do.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => !window.__zzDev.map.isMoving(), null, { timeout: 15_000 });
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
         const map = window.__zzDev.map;
-        if (map.loaded() && !map.isMoving()) resolve();
-        else map.once('idle', () => resolve());
+        if (map.loaded() && !map.isMoving()) return resolve();
+        map.once('idle', () => resolve());
+        setTimeout(resolve, 3000);
       }),
   );
 }
