@@ -18,9 +18,8 @@ export class SettingsRepository {
   load(): AppSettings {
     const p = this.prefs;
     const vehicleId = p.getString('vehicleId') ?? d.vehicleId;
-    const toxicity = p.getInt('toxicity');
     return new AppSettings({
-      toxicity: toxicity === undefined ? d.toxicity : ToxicityLevel.at(toxicity),
+      toxicity: ToxicityLevel.fromIndex(p.getInt('toxicity')),
       voicePackId: p.getString('voicePackId') || undefined,
       vehicleId,
       showTraffic: p.getBool('showTraffic') ?? d.showTraffic,

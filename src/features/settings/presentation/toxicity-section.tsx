@@ -5,7 +5,6 @@ import { useId } from 'react';
 import type { AsyncValue } from '../../../core/di';
 import { useContainer, useSelect } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
-import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
@@ -17,22 +16,6 @@ import type { AppSettings } from '../domain/app-settings';
 import { settingsControllerProvider } from './settings-controller';
 import { useSettingsMessage } from './settings-messages';
 import { rowHintStyle } from './settings-rows';
-
-/** The label and description of a level, in the current language. */
-export function toxicityTexts(S: Strings, level: ToxicityLevel): { label: string; description: string } {
-  switch (level) {
-    case 'polite':
-      return { label: S.toxicityPolite, description: S.toxicityPoliteDescription };
-    case 'mild':
-      return { label: S.toxicityMild, description: S.toxicityMildDescription };
-    case 'sarcastic':
-      return { label: S.styleSarcastic, description: S.toxicitySarcasticDescription };
-    case 'toxic':
-      return { label: S.toxicityToxic, description: S.toxicityToxicDescription };
-    case 'unhinged':
-      return { label: S.toxicityUnhinged, description: S.toxicityUnhingedDescription };
-  }
-}
 
 const toxicityOf = (s: AppSettings) => s.toxicity;
 /** "No status yet" counts as no pack. */
@@ -47,8 +30,7 @@ export function ToxicitySection() {
   const level = useSelect(settingsControllerProvider, toxicityOf);
   const hasPack = useSelect(voiceStatusProvider, hasPackOf);
   const titleId = useId();
-  const texts = toxicityTexts(S, level);
-  const labelAt = (index: number) => toxicityTexts(S, ToxicityLevel.at(index)).label;
+  const labelAt = (index: number) => ToxicityLevel.label(ToxicityLevel.fromIndex(index), S);
 
   const playSample = async () => {
     let played = false;
@@ -79,7 +61,9 @@ export function ToxicitySection() {
           slotProps={{ input: { 'aria-labelledby': titleId } }}
           onChange={(_, value) => {
             const index = Math.round(Array.isArray(value) ? value[0] : value);
-            void container.read(settingsControllerProvider.notifier).setToxicity(ToxicityLevel.at(index));
+            void container
+              .read(settingsControllerProvider.notifier)
+              .setToxicity(ToxicityLevel.fromIndex(index));
           }}
         />
       </div>
@@ -93,7 +77,7 @@ export function ToxicitySection() {
             color: cabinColor(palette, 'textPrimary'),
           }}
         >
-          {texts.label}
+          {ToxicityLevel.label(level, S)}
         </div>
         <div
           data-testid="toxicity-description"
@@ -104,7 +88,7 @@ export function ToxicitySection() {
             color: cabinColor(palette, 'textSecondary'),
           }}
         >
-          {texts.description}
+          {ToxicityLevel.description(level, S)}
         </div>
       </div>
       <Button
