@@ -32,10 +32,10 @@ import type { NavigationEngine } from '../features/navigation/domain/navigation-
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
+import type { AudioOutput } from '../features/voice/domain/audio-output';
 import type { BuildSettings } from './build-settings';
 import {
   type AreaSearch,
-  type AudioOutput,
   type CountryLocator,
   type EvSource,
   notBuiltYet,

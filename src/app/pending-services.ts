@@ -9,7 +9,6 @@ export type PendingService<Name extends string> = { readonly [pendingName]: Name
 export type PlaceSearchRepository = PendingService<'PlaceSearchRepository'>;
 export type RecentPlacesRepository = PendingService<'RecentPlacesRepository'>;
 export type PromptGate = PendingService<'PromptGate'>;
-export type AudioOutput = PendingService<'AudioOutput'>;
 export type VoicePackRepository = PendingService<'VoicePackRepository'>;
 export type SpeechInput = PendingService<'SpeechInput'>;
 export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
