@@ -281,6 +281,18 @@ describe('PackVoiceDirector states', () => {
     expect(k.output.nowPlaying).toBeUndefined();
   });
 
+  it('previews while muted and sulking, and answers false without a reaction clip', async () => {
+    const k = kit();
+    await k.director.setMuted(true);
+    await k.director.shutUp();
+    expect(await k.director.preview()).toBe(true);
+    expect(k.output.nowPlaying).toHaveLength(1);
+    k.director.pack = packOf('q', [{ id: 'turn', category: 'maneuver' }]);
+    expect(await k.director.preview()).toBe(false);
+    k.director.pack = undefined;
+    expect(await k.director.preview()).toBe(false);
+  });
+
   it('keeps a waiting sample when the pack goes', async () => {
     const k = kit();
     const sample = k.director.playSample('/s/one.mp3');

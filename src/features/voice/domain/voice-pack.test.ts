@@ -133,6 +133,7 @@ describe('VoicePersona.fromJson', () => {
     ['#3366FF', 0xff3366ff],
     ['3366ff', 0xff3366ff],
     ['#80112233', 0x80112233],
+    ['#1234', undefined],
     ['#123', undefined],
     ['##3366FF', undefined],
     [0xff3366ff, undefined],
