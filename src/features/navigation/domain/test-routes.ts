@@ -139,7 +139,65 @@ export function fixAt(
 export function fixAlong(
   route: NavRoute,
   along: number,
-  options: { side?: number; time?: number; accuracy?: number; speed?: number } = {},
+  options: { side?: number; time?: number; accuracy?: number; speed?: number; heading?: number } = {},
 ): LocationFix {
   return fixAt(offset(route.pointAt(along), options.side ?? 0, 0), options);
+}
+
+/**
+ * Points every `spacing` metres (or fewer) along the straight legs between `corners` (north and east metres
+ * from `ORIGIN`), corners included; each point is offset from `ORIGIN` alone, so equal places are equal points.
+ */
+function polyline(
+  corners: readonly [number, number][],
+  spacing: number,
+): { points: GeoPoint[]; at: number[] } {
+  const points = [offset(ORIGIN, ...corners[0])];
+  const at = [0];
+  for (let c = 1; c < corners.length; c++) {
+    const [n0, e0] = corners[c - 1];
+    const [n1, e1] = corners[c];
+    const parts = Math.max(1, Math.ceil(Math.hypot(n1 - n0, e1 - e0) / spacing));
+    for (let i = 1; i <= parts; i++) {
+      points.push(offset(ORIGIN, n0 + ((n1 - n0) * i) / parts, e0 + ((e1 - e0) * i) / parts));
+    }
+    at.push(points.length - 1);
+  }
+  return { points, at };
+}
+
+/**
+ * East for 800 m, around a 100 m block on the left (left, left, right) and back west along the same street
+ * for 500 m, `returnSide` metres to its south, then left for 200 m. The return pass covers the way out
+ * from 200 m to 700 m.
+ */
+export function outAndBackRoute(options: { returnSide?: number; spacingMeters?: number } = {}): NavRoute {
+  const { returnSide = 0, spacingMeters = 20 } = options;
+  const s = returnSide;
+  const { points, at } = polyline(
+    [
+      [0, 0],
+      [0, 800],
+      [100, 800],
+      [100, 700],
+      [-s, 700],
+      [-s, 200],
+      [-s - 200, 200],
+    ],
+    spacingMeters,
+  );
+  const turns: [ManeuverType, ManeuverModifier | undefined][] = [
+    ['depart', undefined],
+    ['turn', 'left'],
+    ['turn', 'left'],
+    ['turn', 'left'],
+    ['turn', 'right'],
+    ['turn', 'left'],
+    ['arrive', undefined],
+  ];
+  return build(
+    points,
+    (cum) => turns.map(([type, modifier], c) => makeStep(type, cum[at[c]], { modifier })),
+    {},
+  );
 }
