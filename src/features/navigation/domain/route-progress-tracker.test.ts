@@ -3,6 +3,7 @@ import { ApproachStage } from './approach-stage';
 import type { LocationFix } from './location-fix';
 import type { NavEvent } from './nav-event';
 import { NavRoute } from './nav-route';
+import recordedRun from './recorded-run.json';
 import { RouteProgressTracker } from './route-progress-tracker';
 import {
   fixAlong,
@@ -10,6 +11,7 @@ import {
   makeStep,
   offset,
   outAndBackRoute,
+  recordedDrive,
   routeWithPoints,
   straightRoute,
   T0,
@@ -466,6 +468,31 @@ describe('RouteProgressTracker', () => {
       expect(drive.errors[60]).toBeCloseTo(450, 0);
       expect(drive.errors.slice(61).every((e) => Math.abs(e) < 12)).toBe(true);
       expect(drive.seen).not.toContain('offRoute');
+    });
+  });
+
+  describe('a recorded trace', () => {
+    // A real run that goes out along a road and comes back along it 3.5 km later, at its own pace and 4 times
+    // as fast.
+    it.each([1, 4])('follows every point, taking every %d', (every) => {
+      const { route, fixes, expectedAlong } = recordedDrive(recordedRun.points, { every });
+      const tracker = new RouteProgressTracker(route);
+      const updates = fixes.map((f) => tracker.update(f));
+      const progress = updates.map((u) => u.progress);
+      expect(Math.max(...progress.map((p) => p.distanceFromRoute))).toBeLessThan(35);
+      expect(updates.flatMap((u) => kinds(u.events))).not.toContain('offRoute');
+      // On the right pass of the road throughout, within the smoothing of the route.
+      const misses = progress.filter((p, i) => Math.abs(p.distanceAlong - expectedAlong[i]) > 30);
+      expect(misses).toEqual([]);
+      // Never back by more than the two fixes' distances from the line.
+      const back = progress
+        .slice(1)
+        .map(
+          (p, i) =>
+            progress[i].distanceAlong - p.distanceAlong - p.distanceFromRoute - progress[i].distanceFromRoute,
+        )
+        .filter((excess) => excess > 1);
+      expect(back).toEqual([]);
     });
   });
 });

@@ -1,11 +1,11 @@
-import { GeoMath, type GeoPoint } from '../../../core/geo';
+import { GeoMath } from '../../../core/geo';
 import { ApproachStage } from './approach-stage';
 import type { LocationFix } from './location-fix';
 import { Arrived, ManeuverApproaching, type NavEvent, OffRoute, SpeedingStarted } from './nav-event';
 import { NavProgress } from './nav-progress';
 import type { NavRoute } from './nav-route';
+import { type HomeStretch, lastIndexWhere, RouteMatcher } from './route-matcher';
 import type { RouteStep } from './route-step';
-import { type NearestSegment, SegmentIndex, segmentDistance } from './segment-index';
 
 /** The thresholds of every tracker; delays in milliseconds. */
 export const TrackerConfig = Object.freeze({
@@ -26,68 +26,14 @@ export interface TrackerUpdate {
   readonly events: NavEvent[];
 }
 
-const WINDOW_BACK = 2;
-const WINDOW_AHEAD = 80;
-/** Distances closer than this are a tie. */
-const TIE_METERS = 1;
-/** A candidate beyond a maneuver not yet reached, or behind one passed, must be nearer by more than this. */
-const CLEAR_METERS = 10;
-/** Tied candidates this far apart along the route lie on different passes of the road. */
-const OTHER_PASS_METERS = 20;
 const STEP_TOLERANCE_METERS = 0.5;
 const NEAR_END_REMAINING_METERS = 100;
 const NEAR_END_DESTINATION_METERS = 37.5;
-
-/** Below this speed a fix's heading is not trusted for matching, m/s. */
-const HEADING_MIN_SPEED = 3;
-
-/** A flat frame at a fix's latitude (in radians, unscaled) and the fix's heading in it. */
-class Frame {
-  readonly k: number;
-  readonly headingX: number;
-  readonly headingY: number;
-
-  constructor(
-    readonly p: GeoPoint,
-    readonly heading: number | undefined,
-  ) {
-    this.k = Math.cos((p.lat * Math.PI) / 180);
-    const h = ((heading ?? 0) * Math.PI) / 180;
-    this.headingX = Math.sin(h);
-    this.headingY = Math.cos(h);
-  }
-
-  /** East from `a` to `b`. */
-  east(a: GeoPoint, b: GeoPoint): number {
-    return (((b.lng - a.lng) * Math.PI) / 180) * this.k;
-  }
-
-  /** North from `a` to `b`. */
-  north(a: GeoPoint, b: GeoPoint): number {
-    return ((b.lat - a.lat) * Math.PI) / 180;
-  }
-}
-
-interface Match {
-  readonly segment: number;
-  readonly point: GeoPoint;
-  readonly distance: number;
-  readonly along: number;
-}
+/** How far back and ahead of the last match the home stretch of matching reaches, metres. */
+const HOME_BACK_METERS = 50;
+const HOME_AHEAD_METERS = 150;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
-
-/** The last index of the sorted `list` whose item `holds`, by binary search; -1 when none does. */
-function lastIndexWhere<T>(list: readonly T[], holds: (item: T) => boolean): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (holds(list[mid])) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo - 1;
-}
 
 function samePath(a: NavRoute, b: NavRoute): boolean {
   if (a.coordinates === b.coordinates) return true;
@@ -105,12 +51,7 @@ export class RouteProgressTracker {
   private segmentSuffix: Float64Array | null = null;
   private cursorIndex = 0;
   private lastAlong = 0;
-  /** The segment range of `findHome` and the step it was found for. */
-  private homeFrom = 0;
-  private homeTo = 0;
-  private homeStep = -1;
-  private index: SegmentIndex | null = null;
-  private readonly windowDistances = new Float64Array(WINDOW_BACK + WINDOW_AHEAD + 1);
+  private matcher: RouteMatcher;
   private farFixes = 0;
   private isOffRoute = false;
   private hasArrived = false;
@@ -124,6 +65,7 @@ export class RouteProgressTracker {
       throw new Error('A route needs at least two coordinates and one step');
     }
     this.currentRoute = route;
+    this.matcher = new RouteMatcher(route.coordinates, route.cumulativeMeters);
     this.computeSums();
   }
 
@@ -159,14 +101,13 @@ export class RouteProgressTracker {
       throw new Error('A traffic refresh must keep the same path');
     }
     this.currentRoute = route;
-    this.homeStep = -1;
     this.computeSums();
   }
 
   update(fix: LocationFix): TrackerUpdate {
     const route = this.currentRoute;
     const steps = route.steps;
-    const match = this.match(fix);
+    const match = this.matcher.match(fix, this.cursorIndex, this.lastAlong, this.homeStretch());
     this.cursorIndex = match.segment;
     const along = match.along;
     this.lastAlong = along;
@@ -229,168 +170,18 @@ export class RouteProgressTracker {
   }
 
   /**
-   * Matches continuously along the route. Candidates between the last passed maneuver and the next one come
-   * first; one beyond them (either way) wins only when clearly nearer. Among candidates of about equal
-   * distance, those running the way the vehicle heads come first, then the one nearest along the route to
-   * the last match. The whole route is searched, through the segment index, when the window's match is too
-   * far for nothing else to be clearly nearer, or runs against the vehicle's heading (the last match was on
-   * the wrong pass of a road the route takes twice).
+   * Where a match may move freely: between the maneuver passed last and the next one, and not far from the
+   * last match. A match elsewhere (another pass of the same road, a later stretch) must be clearly nearer.
    */
-  private match(fix: LocationFix): Match {
-    const p = fix.point;
-    const coords = this.currentRoute.coordinates;
-    const last = coords.length - 2;
-    const frame = new Frame(
-      p,
-      fix.speed !== undefined && fix.speed >= HEADING_MIN_SPEED ? fix.heading : undefined,
-    );
-    this.findHome();
-    const { homeFrom, homeTo } = this;
-    const from = Math.max(this.cursorIndex - WINDOW_BACK, 0);
-    const to = Math.min(this.cursorIndex + WINDOW_AHEAD, last);
-
-    const distances = this.windowDistances;
-    let homeBest = Number.POSITIVE_INFINITY;
-    let awayBest = Number.POSITIVE_INFINITY;
-    for (let i = from; i <= to; i++) {
-      const d = segmentDistance(p, coords[i], coords[i + 1], frame.k);
-      distances[i - from] = d;
-      if (i >= homeFrom && i <= homeTo) homeBest = Math.min(homeBest, d);
-      else awayBest = Math.min(awayBest, d);
-    }
-    const away = awayBest + CLEAR_METERS < homeBest;
-    const poolBest = away ? awayBest : homeBest;
-    const ties: number[] = [];
-    for (let i = from; i <= to; i++) {
-      const home = i >= homeFrom && i <= homeTo;
-      if (home !== away && distances[i - from] <= poolBest + TIE_METERS) ties.push(i);
-    }
-    let segment = this.pickAmong(frame, ties, (i) => distances[i - from]);
-    const distance = distances[segment - from];
-
-    const against = !this.runsWith(frame, segment);
-    if (distance > CLEAR_METERS || against) {
-      const whole = this.searchWhole(frame, homeFrom, homeTo, distance + TIE_METERS);
-      if (whole && whole.segment !== segment) {
-        if (whole.distance < distance || (against && this.runsWith(frame, whole.segment)))
-          segment = whole.segment;
-      }
-    }
-    const best = GeoMath.projectOnSegment(p, coords[segment], coords[segment + 1]);
-    const cum = this.currentRoute.cumulativeMeters;
-    return {
-      segment,
-      point: best.point,
-      distance: best.distanceMeters,
-      along: cum[segment] + best.fraction * (cum[segment + 1] - cum[segment]),
-    };
-  }
-
-  /** The same choice as the window's, over the whole route, among segments within `radius` of the fix. */
-  private searchWhole(frame: Frame, homeFrom: number, homeTo: number, radius: number): NearestSegment | null {
-    const coords = this.currentRoute.coordinates;
-    const last = coords.length - 2;
-    const p = frame.p;
-    this.index ??= new SegmentIndex(coords);
-    const index = this.index;
-    const home = index.nearest(p, homeFrom, homeTo, radius);
-    const before = homeFrom > 0 ? index.nearest(p, 0, homeFrom - 1, radius) : null;
-    const after = homeTo < last ? index.nearest(p, homeTo + 1, last, radius) : null;
-    const away = after && (!before || after.distance < before.distance) ? after : before;
-    const useAway = away !== null && (home === null || away.distance + CLEAR_METERS < home.distance);
-    const pool = useAway ? away : home;
-    if (!pool) return null;
-    const limit = pool.distance + TIE_METERS;
-    const ties = useAway
-      ? [...index.within(p, 0, homeFrom - 1, limit), ...index.within(p, homeTo + 1, last, limit)]
-      : index.within(p, homeFrom, homeTo, limit);
-    const distanceOf = (i: number) => segmentDistance(p, coords[i], coords[i + 1], frame.k);
-    const segment = this.pickAmong(frame, ties.length > 0 ? ties : [pool.segment], distanceOf);
-    return { segment, distance: distanceOf(segment) };
-  }
-
-  /**
-   * Of `ties` (segments of about equal distance), keeping those that run the way the vehicle heads when any
-   * does: the nearest, or one nearest along the route to the last match when that lies on another pass.
-   */
-  private pickAmong(frame: Frame, all: number[], distanceOf: (i: number) => number): number {
-    const withHeading =
-      all.length > 1 && frame.heading !== undefined ? all.filter((i) => this.runsWith(frame, i)) : all;
-    const ties = withHeading.length > 0 ? withHeading : all;
-    let nearest = ties[0];
-    for (const i of ties) {
-      const d = distanceOf(i);
-      const n = distanceOf(nearest);
-      if (d < n || (d === n && i < nearest)) nearest = i;
-    }
-    if (ties.length === 1) return nearest;
-    const alongOf = (i: number) => this.alongOn(frame, i);
-    let pick = nearest;
-    let pickGap = Math.abs(alongOf(nearest) - this.lastAlong);
-    for (const i of ties) {
-      const gap = Math.abs(alongOf(i) - this.lastAlong);
-      if (gap + OTHER_PASS_METERS < pickGap) {
-        pick = i;
-        pickGap = gap;
-      }
-    }
-    return pick;
-  }
-
-  /** Distance along the route of the fix projected on segment `i`. */
-  private alongOn(frame: Frame, i: number): number {
-    const coords = this.currentRoute.coordinates;
-    const cum = this.currentRoute.cumulativeMeters;
-    const a = coords[i];
-    const b = coords[i + 1];
-    const bx = frame.east(a, b);
-    const by = frame.north(a, b);
-    const px = frame.east(a, frame.p);
-    const py = frame.north(a, frame.p);
-    const len2 = bx * bx + by * by;
-    const t = len2 === 0 ? 0 : clamp((px * bx + py * by) / len2, 0, 1);
-    return cum[i] + t * (cum[i + 1] - cum[i]);
-  }
-
-  /** Segment `i` runs within a right angle of the fix's heading, or the fix has no usable heading. */
-  private runsWith(frame: Frame, i: number): boolean {
-    if (frame.heading === undefined) return true;
-    const coords = this.currentRoute.coordinates;
-    const bx = frame.east(coords[i], coords[i + 1]);
-    const by = frame.north(coords[i], coords[i + 1]);
-    if (bx === 0 && by === 0) return true;
-    return bx * frame.headingX + by * frame.headingY >= 0;
-  }
-
-  /**
-   * The segments between the maneuver passed last and the next one, from the one holding the passed
-   * maneuver's point to the last one starting before the next maneuver's point.
-   */
-  private findHome(): void {
-    const k = this.stepIndexAt(this.lastAlong);
-    if (this.homeStep === k) return;
+  private homeStretch(): HomeStretch {
     const steps = this.currentRoute.steps;
-    const cum = this.currentRoute.cumulativeMeters;
-    const last = cum.length - 2;
-    const from =
-      k === 0
-        ? 0
-        : Math.min(
-            last,
-            lastIndexWhere(cum, (c) => c <= steps[k].distanceAlong),
-          );
-    const next = steps[k + 1];
-    this.homeFrom = from;
-    this.homeTo = next
-      ? Math.max(
-          from,
-          Math.min(
-            last,
-            lastIndexWhere(cum, (c) => c < next.distanceAlong),
-          ),
-        )
-      : last;
-    this.homeStep = k;
+    const k = this.stepIndexAt(this.lastAlong);
+    const passed = k === 0 ? Number.NEGATIVE_INFINITY : steps[k].distanceAlong;
+    const next = steps[k + 1]?.distanceAlong ?? Number.POSITIVE_INFINITY;
+    return {
+      from: Math.max(passed, this.lastAlong - HOME_BACK_METERS),
+      to: Math.min(next, this.lastAlong + HOME_AHEAD_METERS),
+    };
   }
 
   /** The step whose maneuver point was passed last; 0 when even the first lies ahead. */
