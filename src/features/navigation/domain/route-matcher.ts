@@ -34,18 +34,6 @@ const HEADING_MIN_SPEED = 3;
 /** Tied candidates this far apart along the route lie on different passes of the road. */
 const OTHER_PASS_METERS = 20;
 
-/** The last index of the sorted `list` whose item `holds`, by binary search; -1 when none does. */
-export function lastIndexWhere<T>(list: readonly T[], holds: (item: T) => boolean): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (holds(list[mid])) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo - 1;
-}
-
 /** The candidate of a search: a segment and its distance with the heading's penalty. */
 interface Candidate {
   segment: number;

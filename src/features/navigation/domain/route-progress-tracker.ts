@@ -4,7 +4,7 @@ import type { LocationFix } from './location-fix';
 import { Arrived, ManeuverApproaching, type NavEvent, OffRoute, SpeedingStarted } from './nav-event';
 import { NavProgress } from './nav-progress';
 import type { NavRoute } from './nav-route';
-import { type HomeStretch, lastIndexWhere, RouteMatcher } from './route-matcher';
+import { type HomeStretch, RouteMatcher } from './route-matcher';
 import type { RouteStep } from './route-step';
 
 /** The thresholds of every tracker; delays in milliseconds. */
@@ -187,10 +187,15 @@ export class RouteProgressTracker {
   /** The step whose maneuver point was passed last; 0 when even the first lies ahead. */
   private stepIndexAt(along: number): number {
     const steps = this.currentRoute.steps;
-    return Math.max(
-      0,
-      lastIndexWhere(steps, (s) => along + STEP_TOLERANCE_METERS >= s.distanceAlong),
-    );
+    // Binary search for the last step at or before the point; the steps are in route order.
+    let lo = 0;
+    let hi = steps.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (along + STEP_TOLERANCE_METERS >= steps[mid].distanceAlong) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.max(0, lo - 1);
   }
 
   private firstAudibleFrom(index: number): RouteStep | undefined {
