@@ -90,6 +90,8 @@ export class RouteMatcher {
       const inHome = i >= homeFrom && i <= homeTo;
       if (inHome !== away && costs[i - from] <= limit) ties.push({ segment: i, cost: costs[i - from] });
     }
+    // None when the fix is not a number; the match stays where it was.
+    if (ties.length === 0) ties.push({ segment: Math.min(cursor, last), cost: Number.POSITIVE_INFINITY });
     let best = this.pick(ties, lastAlong);
 
     // Only beyond this could something outside the window be clearly nearer, or run with the heading.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../../core/geo';
 import { ApproachStage } from './approach-stage';
 import type { LocationFix } from './location-fix';
 import type { NavEvent } from './nav-event';
@@ -83,6 +84,16 @@ describe('RouteProgressTracker', () => {
       expect(progress.distanceFromRoute).toBeCloseTo(0, 3);
       expect(tracker.cursor).toBe(200);
     });
+  });
+
+  it('keeps the match where it was for a fix that is not a number', () => {
+    const route = routeWithPoints(300);
+    const tracker = new RouteProgressTracker(route);
+    tracker.update(fixAlong(route, 505));
+    const fix = fixAlong(route, 600);
+    expect(() => tracker.update({ ...fix, point: new GeoPoint(Number.NaN, fix.point.lng) })).not.toThrow();
+    expect(tracker.cursor).toBe(50);
+    expect(tracker.update(fixAlong(route, 600)).progress.distanceAlong).toBeCloseTo(600, 3);
   });
 
   describe('arrival', () => {
