@@ -99,6 +99,28 @@ describe('OnboardNavigationEngine guidance', () => {
     expect(s.device.listened).toBe(false);
   });
 
+  it('lets an overtaken start return without listening: one progress per fix, nothing after stop', async () => {
+    const s = setup();
+    const first = longRoute();
+    const second = longRoute();
+    await Promise.all([s.engine.start(first, false), s.engine.start(second, false)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.routes).toEqual([second]);
+    s.published.length = 0;
+    await drive(s.device, second, 100);
+    expect(s.published).toEqual(['progress']);
+    await s.engine.stop(false);
+    expect(s.device.listened).toBe(false);
+
+    // A stop while a start still ends the trip before it.
+    const starting = s.engine.start(first, false);
+    await s.engine.stop(true);
+    await starting;
+    await drive(s.device, first, 100);
+    expect(s.device.listened).toBe(false);
+    expect(s.engine.hasActiveRoute).toBe(false);
+  });
+
   it('closes the streams on dispose after ending the trip', async () => {
     const s = setup();
     await started(s, longRoute());

@@ -106,8 +106,9 @@ export class OnboardNavigationEngine implements NavigationEngine {
 
   async start(route: NavRoute, simulate: boolean): Promise<void> {
     if (this.disposed) throw new Error('The navigation engine is disposed');
-    await this.teardown();
+    const teardown = this.teardown();
     const generation = this.generation;
+    await teardown;
     // A stop or another start came while this one waited.
     if (this.disposed || generation !== this.generation) return;
 
@@ -131,7 +132,11 @@ export class OnboardNavigationEngine implements NavigationEngine {
   }
 
   async stop(announce: boolean): Promise<void> {
-    if (!this.tracker) return;
+    if (!this.tracker) {
+      // Overtakes a start that is still ending the trip before it.
+      this.generation++;
+      return;
+    }
     await this.teardown();
     if (announce) this.eventStream.add(new NavigationCancelled());
   }

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { ApproachStage } from './approach-stage';
+import { GeoPoint } from '../../../core/geo';
+import { ApproachStage } from './approach-stage';
 import type { LocationFix } from './location-fix';
 import type { NavEvent } from './nav-event';
 import { NavRoute } from './nav-route';
+import recordedRun from './recorded-run.json';
 import { RouteProgressTracker } from './route-progress-tracker';
-import { fixAlong, lShapedRoute, makeStep, offset, routeWithPoints, straightRoute, T0 } from './test-routes';
+import {
+  fixAlong,
+  lShapedRoute,
+  makeStep,
+  offset,
+  outAndBackRoute,
+  recordedDrive,
+  routeWithPoints,
+  straightRoute,
+  T0,
+} from './test-routes';
 
 const kinds = (events: readonly NavEvent[]) => events.map((e) => e.kind);
 
@@ -72,6 +84,16 @@ describe('RouteProgressTracker', () => {
       expect(progress.distanceFromRoute).toBeCloseTo(0, 3);
       expect(tracker.cursor).toBe(200);
     });
+  });
+
+  it('keeps the match where it was for a fix that is not a number', () => {
+    const route = routeWithPoints(300);
+    const tracker = new RouteProgressTracker(route);
+    tracker.update(fixAlong(route, 505));
+    const fix = fixAlong(route, 600);
+    expect(() => tracker.update({ ...fix, point: new GeoPoint(Number.NaN, fix.point.lng) })).not.toThrow();
+    expect(tracker.cursor).toBe(50);
+    expect(tracker.update(fixAlong(route, 600)).progress.distanceAlong).toBeCloseTo(600, 3);
   });
 
   describe('arrival', () => {
@@ -383,6 +405,105 @@ describe('RouteProgressTracker', () => {
       const tracker = new RouteProgressTracker(route);
       expect(() => tracker.updateTraffic(make())).toThrow('A traffic refresh must keep the same path');
       expect(tracker.route).toBe(route);
+    });
+  });
+
+  describe('a road taken twice', () => {
+    /**
+     * Drives `route` at 10 m/s, one fix a second, `noise` metres to the north and south in turn; the fix's
+     * heading is the road's when `headings` is set. From fix `glitchAt` on, one fix jumps to `glitch`.
+     */
+    function driveThrough(
+      route: NavRoute,
+      options: { headings: boolean; noise: number; glitchAt?: number; glitch?: number },
+    ) {
+      const tracker = new RouteProgressTracker(route);
+      const stages: [number, ApproachStage][] = [];
+      const seen: string[] = [];
+      const errors: number[] = [];
+      for (let i = 0; !tracker.arrived && i * 10 <= route.distanceMeters; i++) {
+        const along = i * 10;
+        const at = i === options.glitchAt && options.glitch !== undefined ? options.glitch : along;
+        const fix = fixAlong(route, at, {
+          side: options.noise * Math.sin(i * 1.7),
+          speed: 10,
+          time: T0 + i * 1000,
+          heading: options.headings ? (route.headingAt(along) ?? undefined) : undefined,
+        });
+        const { progress, events } = tracker.update(fix);
+        errors.push(progress.distanceAlong - along);
+        for (const e of events) {
+          seen.push(e.kind);
+          if (e.kind === 'maneuverApproaching') stages.push([e.stepIndex, e.stage]);
+        }
+      }
+      return { stages, seen, errors, arrived: tracker.arrived };
+    }
+
+    /** Maneuvers in route order, each with its stages in rising order. */
+    function inOrder(stages: [number, ApproachStage][]): boolean {
+      return stages.every(([step, stage], i) => {
+        if (i === 0) return true;
+        const [lastStep, lastStage] = stages[i - 1];
+        return (
+          step > lastStep ||
+          (step === lastStep && ApproachStage.index(stage) > ApproachStage.index(lastStage))
+        );
+      });
+    }
+
+    it.each([
+      ['equal coordinates', 0, false],
+      ['equal coordinates, with headings', 0, true],
+      ['the return 3 m to the side', 3, false],
+      ['the return 3 m to the side, with headings', 3, true],
+    ])('keeps the way out on the way out: %s', (_, returnSide, headings) => {
+      for (const spacingMeters of [20, 100]) {
+        const route = outAndBackRoute({ returnSide, spacingMeters });
+        const drive = driveThrough(route, { headings, noise: 2.5 });
+        // Behind at a corner by at most the margin a later stretch must be nearer by, never ahead.
+        expect(Math.max(...drive.errors.map(Math.abs))).toBeLessThan(12);
+        expect(drive.seen).not.toContain('offRoute');
+        expect(inOrder(drive.stages)).toBe(true);
+        expect(drive.stages.filter(([, stage]) => stage === 'now').map(([step]) => step)).toEqual([
+          1, 2, 3, 4, 5,
+        ]);
+        expect(drive.arrived).toBe(true);
+      }
+    });
+
+    it('comes back from a wrong pass when the heading shows it', () => {
+      // At 600 m on the way out one fix lands on the block's far side, beside a later stretch.
+      const route = outAndBackRoute({ spacingMeters: 20 });
+      const drive = driveThrough(route, { headings: true, noise: 0, glitchAt: 60, glitch: 1050 });
+      expect(drive.errors[60]).toBeCloseTo(450, 0);
+      expect(drive.errors.slice(61).every((e) => Math.abs(e) < 12)).toBe(true);
+      expect(drive.seen).not.toContain('offRoute');
+    });
+  });
+
+  describe('a recorded trace', () => {
+    // A real run that goes out along a road and comes back along it 3.5 km later, at its own pace and 4 times
+    // as fast.
+    it.each([1, 4])('follows every point, taking every %d', (every) => {
+      const { route, fixes, expectedAlong } = recordedDrive(recordedRun.points, { every });
+      const tracker = new RouteProgressTracker(route);
+      const updates = fixes.map((f) => tracker.update(f));
+      const progress = updates.map((u) => u.progress);
+      expect(Math.max(...progress.map((p) => p.distanceFromRoute))).toBeLessThan(35);
+      expect(updates.flatMap((u) => kinds(u.events))).not.toContain('offRoute');
+      // On the right pass of the road throughout, within the smoothing of the route.
+      const misses = progress.filter((p, i) => Math.abs(p.distanceAlong - expectedAlong[i]) > 30);
+      expect(misses).toEqual([]);
+      // Never back by more than the two fixes' distances from the line.
+      const back = progress
+        .slice(1)
+        .map(
+          (p, i) =>
+            progress[i].distanceAlong - p.distanceAlong - p.distanceFromRoute - progress[i].distanceFromRoute,
+        )
+        .filter((excess) => excess > 1);
+      expect(back).toEqual([]);
     });
   });
 });

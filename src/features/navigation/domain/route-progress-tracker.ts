@@ -1,9 +1,10 @@
-import { EARTH_RADIUS_M, GeoMath, type GeoPoint } from '../../../core/geo';
+import { GeoMath } from '../../../core/geo';
 import { ApproachStage } from './approach-stage';
 import type { LocationFix } from './location-fix';
 import { Arrived, ManeuverApproaching, type NavEvent, OffRoute, SpeedingStarted } from './nav-event';
 import { NavProgress } from './nav-progress';
 import type { NavRoute } from './nav-route';
+import { type HomeStretch, RouteMatcher } from './route-matcher';
 import type { RouteStep } from './route-step';
 
 /** The thresholds of every tracker; delays in milliseconds. */
@@ -25,20 +26,12 @@ export interface TrackerUpdate {
   readonly events: NavEvent[];
 }
 
-const R = EARTH_RADIUS_M;
-const WINDOW_BACK = 2;
-const WINDOW_AHEAD = 80;
-const FULL_SEARCH_METERS = 60;
 const STEP_TOLERANCE_METERS = 0.5;
 const NEAR_END_REMAINING_METERS = 100;
 const NEAR_END_DESTINATION_METERS = 37.5;
-
-interface Match {
-  readonly segment: number;
-  readonly point: GeoPoint;
-  readonly distance: number;
-  readonly along: number;
-}
+/** How far back and ahead of the last match the home stretch of matching reaches, metres. */
+const HOME_BACK_METERS = 50;
+const HOME_AHEAD_METERS = 150;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -57,6 +50,8 @@ export class RouteProgressTracker {
   private stepSuffix!: Float64Array;
   private segmentSuffix: Float64Array | null = null;
   private cursorIndex = 0;
+  private lastAlong = 0;
+  private matcher: RouteMatcher;
   private farFixes = 0;
   private isOffRoute = false;
   private hasArrived = false;
@@ -70,6 +65,7 @@ export class RouteProgressTracker {
       throw new Error('A route needs at least two coordinates and one step');
     }
     this.currentRoute = route;
+    this.matcher = new RouteMatcher(route.coordinates, route.cumulativeMeters);
     this.computeSums();
   }
 
@@ -111,9 +107,10 @@ export class RouteProgressTracker {
   update(fix: LocationFix): TrackerUpdate {
     const route = this.currentRoute;
     const steps = route.steps;
-    const match = this.match(fix.point);
+    const match = this.matcher.match(fix, this.cursorIndex, this.lastAlong, this.homeStretch());
     this.cursorIndex = match.segment;
     const along = match.along;
+    this.lastAlong = along;
 
     const k = this.stepIndexAt(along);
     const next: RouteStep | undefined = steps[k + 1];
@@ -172,62 +169,33 @@ export class RouteProgressTracker {
     this.segmentSuffix = segmentSuffix;
   }
 
-  private match(p: GeoPoint): Match {
-    const last = this.currentRoute.coordinates.length - 2;
-    let best = this.search(
-      p,
-      Math.max(this.cursorIndex - WINDOW_BACK, 0),
-      Math.min(this.cursorIndex + WINDOW_AHEAD, last),
-    );
-    if (best.distance > FULL_SEARCH_METERS) {
-      const whole = this.search(p, 0, last);
-      if (whole.distance < best.distance) best = whole;
-    }
-    return best;
-  }
-
   /**
-   * The first segment of `from`..`to` nearest to `p`. The loop repeats the arithmetic of
-   * `GeoMath.projectOnSegment` without allocating, so it picks the same segment.
+   * Where a match may move freely: between the maneuver passed last and the next one, and not far from the
+   * last match. A match elsewhere (another pass of the same road, a later stretch) must be clearly nearer.
    */
-  private search(p: GeoPoint, from: number, to: number): Match {
-    const coords = this.currentRoute.coordinates;
-    const cum = this.currentRoute.cumulativeMeters;
-    const k = Math.cos((p.lat * Math.PI) / 180);
-    let bestSegment = from;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (let i = from; i <= to; i++) {
-      const a = coords[i];
-      const b = coords[i + 1];
-      const bx = (((b.lng - a.lng) * Math.PI) / 180) * k * R;
-      const by = (((b.lat - a.lat) * Math.PI) / 180) * R;
-      const px = (((p.lng - a.lng) * Math.PI) / 180) * k * R;
-      const py = (((p.lat - a.lat) * Math.PI) / 180) * R;
-      const len2 = bx * bx + by * by;
-      const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / len2));
-      const dx = px - bx * t;
-      const dy = py - by * t;
-      const distance = Math.sqrt(dx * dx + dy * dy);
-      if (distance < bestDistance) {
-        bestDistance = distance;
-        bestSegment = i;
-      }
-    }
-    const best = GeoMath.projectOnSegment(p, coords[bestSegment], coords[bestSegment + 1]);
+  private homeStretch(): HomeStretch {
+    const steps = this.currentRoute.steps;
+    const k = this.stepIndexAt(this.lastAlong);
+    const passed = k === 0 ? Number.NEGATIVE_INFINITY : steps[k].distanceAlong;
+    const next = steps[k + 1]?.distanceAlong ?? Number.POSITIVE_INFINITY;
     return {
-      segment: bestSegment,
-      point: best.point,
-      distance: best.distanceMeters,
-      along: cum[bestSegment] + best.fraction * (cum[bestSegment + 1] - cum[bestSegment]),
+      from: Math.max(passed, this.lastAlong - HOME_BACK_METERS),
+      to: Math.min(next, this.lastAlong + HOME_AHEAD_METERS),
     };
   }
 
   /** The step whose maneuver point was passed last; 0 when even the first lies ahead. */
   private stepIndexAt(along: number): number {
     const steps = this.currentRoute.steps;
-    let k = 0;
-    for (let i = 0; i < steps.length && along + STEP_TOLERANCE_METERS >= steps[i].distanceAlong; i++) k = i;
-    return k;
+    // Binary search for the last step at or before the point; the steps are in route order.
+    let lo = 0;
+    let hi = steps.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (along + STEP_TOLERANCE_METERS >= steps[mid].distanceAlong) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.max(0, lo - 1);
   }
 
   private firstAudibleFrom(index: number): RouteStep | undefined {

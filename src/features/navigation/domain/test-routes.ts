@@ -1,5 +1,5 @@
 // Route fixtures for tests: straight, L-shaped and N-point routes around a fixed origin.
-import { GeoPoint } from '../../../core/geo';
+import { GeoMath, GeoPoint } from '../../../core/geo';
 import type { LocationFix } from './location-fix';
 import { Maneuver, type ManeuverModifier, type ManeuverType } from './maneuver';
 import { NavRoute, type NavRouteInit } from './nav-route';
@@ -139,7 +139,159 @@ export function fixAt(
 export function fixAlong(
   route: NavRoute,
   along: number,
-  options: { side?: number; time?: number; accuracy?: number; speed?: number } = {},
+  options: { side?: number; time?: number; accuracy?: number; speed?: number; heading?: number } = {},
 ): LocationFix {
   return fixAt(offset(route.pointAt(along), options.side ?? 0, 0), options);
+}
+
+/**
+ * Points every `spacing` metres (or fewer) along the straight legs between `corners` (north and east metres
+ * from `ORIGIN`), corners included; each point is offset from `ORIGIN` alone, so equal places are equal points.
+ */
+function polyline(
+  corners: readonly [number, number][],
+  spacing: number,
+): { points: GeoPoint[]; at: number[] } {
+  const points = [offset(ORIGIN, ...corners[0])];
+  const at = [0];
+  for (let c = 1; c < corners.length; c++) {
+    const [n0, e0] = corners[c - 1];
+    const [n1, e1] = corners[c];
+    const parts = Math.max(1, Math.ceil(Math.hypot(n1 - n0, e1 - e0) / spacing));
+    for (let i = 1; i <= parts; i++) {
+      points.push(offset(ORIGIN, n0 + ((n1 - n0) * i) / parts, e0 + ((e1 - e0) * i) / parts));
+    }
+    at.push(points.length - 1);
+  }
+  return { points, at };
+}
+
+/**
+ * East for 800 m, around a 100 m block on the left (left, left, right) and back west along the same street
+ * for 500 m, `returnSide` metres to its south, then left for 200 m. The return pass covers the way out
+ * from 200 m to 700 m.
+ */
+export function outAndBackRoute(options: { returnSide?: number; spacingMeters?: number } = {}): NavRoute {
+  const { returnSide = 0, spacingMeters = 20 } = options;
+  const s = returnSide;
+  const { points, at } = polyline(
+    [
+      [0, 0],
+      [0, 800],
+      [100, 800],
+      [100, 700],
+      [-s, 700],
+      [-s, 200],
+      [-s - 200, 200],
+    ],
+    spacingMeters,
+  );
+  const turns: [ManeuverType, ManeuverModifier | undefined][] = [
+    ['depart', undefined],
+    ['turn', 'left'],
+    ['turn', 'left'],
+    ['turn', 'left'],
+    ['turn', 'right'],
+    ['turn', 'left'],
+    ['arrive', undefined],
+  ];
+  return build(
+    points,
+    (cum) => turns.map(([type, modifier], c) => makeStep(type, cum[at[c]], { modifier })),
+    {},
+  );
+}
+
+/** A recorded trace, replayed as fixes, and a route that follows it. */
+export interface RecordedDrive {
+  readonly route: NavRoute;
+  readonly fixes: LocationFix[];
+  /** Per fix, the distance along the route of the place it was recorded at. */
+  readonly expectedAlong: number[];
+}
+
+/** Indices of `line` that Douglas–Peucker keeps within `tolerance` metres. */
+function simplified(line: readonly GeoPoint[], tolerance: number): number[] {
+  const keep = new Set([0, line.length - 1]);
+  const stack: [number, number][] = [[0, line.length - 1]];
+  while (stack.length > 0) {
+    const [lo, hi] = stack.pop()!;
+    let worst = 0;
+    let at = -1;
+    for (let i = lo + 1; i < hi; i++) {
+      const d = GeoMath.projectOnSegment(line[i], line[lo], line[hi]).distanceMeters;
+      if (d > worst) {
+        worst = d;
+        at = i;
+      }
+    }
+    if (worst > tolerance) {
+      keep.add(at);
+      stack.push([lo, at], [at, hi]);
+    }
+  }
+  return [...keep].sort((x, y) => x - y);
+}
+
+/**
+ * A recorded trace as a drive: every `every`-th point one second apart (4 gives about 11 m/s), with speed and
+ * heading from point to point as a device reports them. The route is the trace smoothed over 11 points and
+ * simplified within 2 m, as sparse as a directions answer on straight roads, with a turn wherever it bends
+ * by 50° or more.
+ */
+export function recordedDrive(
+  points: readonly (readonly number[])[],
+  options: { every?: number; accuracy?: number } = {},
+): RecordedDrive {
+  const { every = 1, accuracy = 10 } = options;
+  const raw = points.map(([lat, lng]) => new GeoPoint(lat, lng));
+  const smooth = raw.map((_, i) => {
+    const near = raw.slice(Math.max(0, i - 5), i + 6);
+    return new GeoPoint(
+      near.reduce((sum, p) => sum + p.lat, 0) / near.length,
+      near.reduce((sum, p) => sum + p.lng, 0) / near.length,
+    );
+  });
+  const kept = simplified(smooth, 2);
+  const coordinates = kept.map((i) => smooth[i]);
+  const route = build(
+    coordinates,
+    (cum) => {
+      const steps = [makeStep('depart', 0)];
+      let lastTurn = 0;
+      for (let v = 1; v < coordinates.length - 1; v++) {
+        const bend = GeoMath.bearingDelta(
+          GeoMath.bearing(coordinates[v - 1], coordinates[v]),
+          GeoMath.bearing(coordinates[v], coordinates[v + 1]),
+        );
+        if (bend >= 50 && cum[v] - lastTurn > 40) {
+          steps.push(makeStep('turn', cum[v], { modifier: 'left' }));
+          lastTurn = cum[v];
+        }
+      }
+      steps.push(makeStep('arrive', cum[cum.length - 1]));
+      return steps;
+    },
+    {},
+  );
+  const cum = route.cumulativeMeters;
+  const fixes: LocationFix[] = [];
+  const expectedAlong: number[] = [];
+  let segment = 0;
+  for (let i = 0; i < raw.length; i += every) {
+    const prev = raw[Math.max(0, i - every)];
+    const moved = GeoMath.distance(prev, raw[i]);
+    fixes.push(
+      fixAt(raw[i], {
+        time: T0 + fixes.length * 1000,
+        accuracy,
+        speed: moved,
+        heading: moved > 1 ? GeoMath.bearing(prev, raw[i]) : undefined,
+      }),
+    );
+    while (segment < kept.length - 2 && kept[segment + 1] <= i) segment++;
+    const { fraction } = GeoMath.projectOnSegment(smooth[i], coordinates[segment], coordinates[segment + 1]);
+    expectedAlong.push(cum[segment] + (cum[segment + 1] - cum[segment]) * fraction);
+  }
+  return { route, fixes, expectedAlong };
 }
