@@ -33,8 +33,11 @@ export class FakeOfflineSdk implements OfflineSdk, SdkTileStore, SdkOfflineManag
     onProgress?: (p: TileRegionLoadProgress) => void;
     settle: Pending<TileRegion>;
   }[] = [];
-  readonly estimates: { id: string; options: TileRegionEstimateOptions; settle: Pending<TileRegionEstimateResult> }[] =
-    [];
+  readonly estimates: {
+    id: string;
+    options: TileRegionEstimateOptions;
+    settle: Pending<TileRegionEstimateResult>;
+  }[] = [];
   readonly stylePacks: { options: StylePackLoadOptions; settle: Pending<void> }[] = [];
   regionList: TileRegion[] = [];
   metadataOf: Record<string, JsonMap> = {};

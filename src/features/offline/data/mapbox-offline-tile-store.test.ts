@@ -4,9 +4,29 @@ import { FakeOfflineSdk } from './fake-offline-sdk';
 import { MapboxOfflineTileStore } from './mapbox-offline-tile-store';
 import { OfflineSdkError } from './offline-sdk';
 
-const box = { type: 'Polygon', coordinates: [[[30, 50], [31, 50], [31, 51], [30, 51], [30, 50]]] };
+const box = {
+  type: 'Polygon',
+  coordinates: [
+    [
+      [30, 50],
+      [31, 50],
+      [31, 51],
+      [30, 51],
+      [30, 50],
+    ],
+  ],
+};
 const request = (flags: { wifiOnly?: boolean; offlineOnly?: boolean } = {}) =>
-  new RegionRequest(box, ['mapbox://a,b'], 0, 14, { v: 1 }, true, flags.wifiOnly ?? false, flags.offlineOnly ?? false);
+  new RegionRequest(
+    box,
+    ['mapbox://a,b'],
+    0,
+    14,
+    { v: 1 },
+    true,
+    flags.wifiOnly ?? false,
+    flags.offlineOnly ?? false,
+  );
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const region = { id: 'r', requiredResourceCount: 4, completedResourceCount: 4, completedResourceSize: 900 };
@@ -22,7 +42,10 @@ describe('MapboxOfflineTileStore', () => {
     const b = new MapboxOfflineTileStore(sdk).load('b', request());
     await tick();
     expect(sdk.stylePacks).toHaveLength(1);
-    expect(sdk.stylePacks[0].options).toEqual({ glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY', acceptExpired: true });
+    expect(sdk.stylePacks[0].options).toEqual({
+      glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY',
+      acceptExpired: true,
+    });
     expect(sdk.loads).toHaveLength(0);
     sdk.stylePacks[0].settle.resolve();
     await tick();
@@ -32,7 +55,11 @@ describe('MapboxOfflineTileStore', () => {
       { styleURI: '', minZoom: 0, maxZoom: 14, tilesets: ['mapbox://a,b'] },
     ]);
     expect(sdk.loads[1].onProgress).toBeUndefined();
-    sdk.loads[0].onProgress?.({ requiredResourceCount: 4, completedResourceCount: 1, completedResourceSize: 200 });
+    sdk.loads[0].onProgress?.({
+      requiredResourceCount: 4,
+      completedResourceCount: 1,
+      completedResourceSize: 200,
+    });
     sdk.loads[0].settle.resolve(region);
     expect(await a).toEqual({ id: 'r', required: 4, completed: 4, sizeBytes: 900 });
     expect(seen).toEqual([{ required: 4, completed: 1, bytes: 200 }]);
@@ -111,22 +138,31 @@ describe('MapboxOfflineTileStore', () => {
   it.each([
     [false, 20_000, 5_000],
     [true, 30_000, 15_000],
-  ])('an estimate (thorough %s) that gets no answer fails with other after %i ms', async (thorough, waitMs, sdkMs) => {
-    vi.useFakeTimers();
-    const sdk = new FakeOfflineSdk();
-    const outcome = new MapboxOfflineTileStore(sdk).estimate('estimate-probe', request(), thorough).catch((e) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sdk.estimates[0].options).toEqual({ errorMargin: 0.05, preciseEstimationTimeoutMs: sdkMs, timeoutMs: sdkMs });
-    expect(sdk.stylePacks).toHaveLength(0);
-    let settled = false;
-    void outcome.then(() => {
-      settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(waitMs - 1);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toMatchObject({ failure: 'other' });
-  });
+  ])(
+    'an estimate (thorough %s) that gets no answer fails with other after %i ms',
+    async (thorough, waitMs, sdkMs) => {
+      vi.useFakeTimers();
+      const sdk = new FakeOfflineSdk();
+      const outcome = new MapboxOfflineTileStore(sdk)
+        .estimate('estimate-probe', request(), thorough)
+        .catch((e) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sdk.estimates[0].options).toEqual({
+        errorMargin: 0.05,
+        preciseEstimationTimeoutMs: sdkMs,
+        timeoutMs: sdkMs,
+      });
+      expect(sdk.stylePacks).toHaveLength(0);
+      let settled = false;
+      void outcome.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ failure: 'other' });
+    },
+  );
 
   it('answers an estimate and clears the disk quota option', async () => {
     const sdk = new FakeOfflineSdk();

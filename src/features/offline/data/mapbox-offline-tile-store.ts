@@ -71,7 +71,11 @@ export function loadOptionsOf(request: RegionRequest): TileRegionLoadOptions {
     ],
     metadata: request.metadata,
     acceptExpired: request.acceptExpired,
-    networkRestriction: request.offlineOnly ? 'DISALLOW_ALL' : request.wifiOnly ? 'DISALLOW_EXPENSIVE' : 'NONE',
+    networkRestriction: request.offlineOnly
+      ? 'DISALLOW_ALL'
+      : request.wifiOnly
+        ? 'DISALLOW_EXPENSIVE'
+        : 'NONE',
   };
 }
 
@@ -93,11 +97,19 @@ export class MapboxOfflineTileStore implements OfflineTileStore {
     return this.call((store) => store.tileRegionMetadata(id));
   }
 
-  load(id: string, request: RegionRequest, onProgress?: (progress: LoadProgress) => void): Promise<StoredRegion> {
+  load(
+    id: string,
+    request: RegionRequest,
+    onProgress?: (progress: LoadProgress) => void,
+  ): Promise<StoredRegion> {
     return this.call(async (store) => {
       if (!request.offlineOnly) await this.ensureStylePack(request.acceptExpired);
       const listener = onProgress
-        ? (p: { requiredResourceCount: number; completedResourceCount: number; completedResourceSize: number }) =>
+        ? (p: {
+            requiredResourceCount: number;
+            completedResourceCount: number;
+            completedResourceSize: number;
+          }) =>
             onProgress({
               required: p.requiredResourceCount,
               completed: p.completedResourceCount,

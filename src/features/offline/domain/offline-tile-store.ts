@@ -106,7 +106,11 @@ export function failureOf(code: string): OfflineFailure {
 export interface OfflineTileStore {
   regions(): Promise<StoredRegion[]>;
   metadata(id: string): Promise<JsonMap>;
-  load(id: string, request: RegionRequest, onProgress?: (progress: LoadProgress) => void): Promise<StoredRegion>;
+  load(
+    id: string,
+    request: RegionRequest,
+    onProgress?: (progress: LoadProgress) => void,
+  ): Promise<StoredRegion>;
   remove(id: string): Promise<void>;
   removeStylePack(): Promise<void>;
   estimate(id: string, request: RegionRequest, thorough?: boolean): Promise<RegionEstimate>;
