@@ -99,7 +99,7 @@ async function removeFault(sandbox: string, id: number): Promise<void> {
   await fetch(`${sandbox}/__control/faults/${id}`, { method: 'DELETE' });
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapedPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Runs the same behavioural cases against any browser tile store on the sandbox. */
 export function tileStoreContract(make: () => Promise<TileStoreRig>): ContractCase[] {
@@ -148,7 +148,7 @@ export function tileStoreContract(make: () => Promise<TileStoreRig>): ContractCa
     const whole = new Uint8Array(
       await (await fetch(`${sandbox}${path}?access_token=pk.sandbox`)).arrayBuffer(),
     );
-    const id = await addFault(sandbox, { pathRegex: `^${escape(path)}$`, truncate: true, times: 2 });
+    const id = await addFault(sandbox, { pathRegex: `^${escapedPattern(path)}$`, truncate: true, times: 2 });
     try {
       const r = await store.loadTileRegion('a', options(list));
       same(r.completedResourceCount, r.requiredResourceCount, 'completed');
@@ -160,7 +160,10 @@ export function tileStoreContract(make: () => Promise<TileStoreRig>): ContractCa
 
   add('ends PARTIAL_LOAD after the rest when a tile is truncated every time', async ({ store, sandbox }) => {
     const list = 'mapbox.mapbox-bathymetry-v2,mapbox.mapbox-streets-v8-lite';
-    const id = await addFault(sandbox, { pathRegex: `^${escape(cornerTile(list))}$`, truncate: true });
+    const id = await addFault(sandbox, {
+      pathRegex: `^${escapedPattern(cornerTile(list))}$`,
+      truncate: true,
+    });
     try {
       await failsWith(store.loadTileRegion('a', options(list)), 'PARTIAL_LOAD', 'the load');
       const [r] = await store.allTileRegions();

@@ -331,7 +331,7 @@ export class WebTileStore implements SdkTileStore, SdkOfflineManager {
     const token = new CancelToken();
     const styleAddress = resolveMapboxUrl(styleURI, this.base);
     const answer = await this.fetch(styleAddress, 'NONE', token);
-    if (!answer || answer.status !== 200)
+    if (answer?.status !== 200)
       throw new OfflineSdkError('STYLE_UNAVAILABLE', `The style answered ${answer?.status ?? 'nothing'}`);
     let style: Record<string, unknown>;
     try {
@@ -344,7 +344,7 @@ export class WebTileStore implements SdkTileStore, SdkOfflineManager {
     const parts = this.stylePackAddresses(style);
     await pool(parts, webStoreLimits.concurrency, async (address) => {
       const part = await this.fetch(address, 'NONE', token);
-      if (!part || part.status !== 200) return;
+      if (part?.status !== 200) return;
       await this.keep(this.o.style, storeKey(address), part);
       keys.push(storeKey(address));
     });
@@ -479,7 +479,7 @@ export class WebTileStore implements SdkTileStore, SdkOfflineManager {
       if (!body) return undefined;
     } else {
       const answer = await this.fetch(address, restriction, token);
-      if (!answer || answer.status !== 200)
+      if (answer?.status !== 200)
         throw new OfflineSdkError('TILESET_DESCRIPTOR', `${tileset} answered ${answer?.status ?? 'nothing'}`);
       body = answer.bytes;
       await this.keep(this.o.style, key, answer);
