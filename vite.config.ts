@@ -3,16 +3,18 @@ import { build, defineConfig, type Plugin } from 'vite';
 
 /**
  * Builds the offline tile service worker as one classic script at the root of the built app ("/sw.js"),
- * apart from the app's chunks, so that it never pulls in app code.
+ * apart from the app's chunks, so that it never pulls in app code; it learns the built files it keeps.
  */
 function serviceWorker(entry: string): Plugin {
   return {
     name: 'tile-service-worker',
     apply: 'build',
-    async writeBundle(options) {
+    async writeBundle(options, bundle) {
+      const files = Object.keys(bundle).filter((f) => /\.(?:js|css)$/.test(f));
       await build({
         configFile: false,
         logLevel: 'warn',
+        define: { __ZZ_APP_FILES__: JSON.stringify(files.map((f) => `/${f}`)) },
         build: {
           outDir: options.dir,
           emptyOutDir: false,

@@ -20,15 +20,19 @@ interface WorkerScope {
   addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
 }
 
+/** The built app's scripts and style sheets, written in by the build. */
+declare const __ZZ_APP_FILES__: readonly string[];
+
 const scope = self as unknown as WorkerScope;
+const appFiles: readonly string[] = typeof __ZZ_APP_FILES__ === 'undefined' ? [] : __ZZ_APP_FILES__;
 const base = new URL(scope.location.href).searchParams.get('mapbox') ?? '';
 /** How long a style resource may stay silent before the stored copy answers. */
 const styleSilenceMs = 3_000;
 const appPageKey = '/index.html';
 const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
-scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));
-scope.addEventListener('activate', (e) => e.waitUntil(scope.clients.claim()));
+scope.addEventListener('install', (e) => e.waitUntil(keepApp().then(() => scope.skipWaiting())));
+scope.addEventListener('activate', (e) => e.waitUntil(dropOldFiles().then(() => scope.clients.claim())));
 
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -43,6 +47,35 @@ scope.addEventListener('fetch', (event) => {
   if (url.pathname === '/env.json') return event.respondWith(networkFirst(request, '/env.json'));
   if (hashedAsset.test(url.pathname)) return event.respondWith(hashedFile(request));
 });
+
+/** Keeps the page, its settings and the built files, so that the app opens without a connection. */
+async function keepApp(): Promise<void> {
+  const cache = await caches.open(cacheNames.app);
+  const keep = async (address: string, key: string) => {
+    try {
+      const answer = await fetch(address, { cache: 'no-store' });
+      if (answer.ok) await cache.put(key, answer);
+    } catch {
+      // Kept when next asked for.
+    }
+  };
+  await Promise.all([
+    keep('/', appPageKey),
+    keep('/env.json', '/env.json'),
+    ...appFiles.map((f) => keep(f, new URL(f, scope.location.origin).toString())),
+  ]);
+}
+
+/** Built files of earlier versions go. */
+async function dropOldFiles(): Promise<void> {
+  if (appFiles.length === 0) return;
+  const cache = await caches.open(cacheNames.app);
+  const current = new Set(appFiles.map((f) => new URL(f, scope.location.origin).toString()));
+  for (const request of await cache.keys()) {
+    if (hashedAsset.test(new URL(request.url).pathname) && !current.has(request.url))
+      await cache.delete(request);
+  }
+}
 
 async function stored(cacheName: string, key: string): Promise<Response | undefined> {
   return (await caches.open(cacheName)).match(key);
@@ -85,7 +118,9 @@ async function tile(request: Request): Promise<Response> {
 async function networkFirst(request: Request, key: string): Promise<Response> {
   try {
     const answer = await fetch(request);
-    if (answer.ok) await (await caches.open(cacheNames.app)).put(key, answer.clone());
+    const type = answer.headers.get('content-type') ?? '';
+    const fits = key === appPageKey ? type.includes('text/html') : type.includes('json');
+    if (answer.ok && fits) await (await caches.open(cacheNames.app)).put(key, answer.clone());
     return answer;
   } catch {
     return (await stored(cacheNames.app, key)) ?? Response.error();
