@@ -25,10 +25,11 @@ type GlMap = {
   };
 };
 
-/** The part of the sandbox city stored; the west of the city stays out. */
+/** The part of the sandbox city stored. */
 const region = [30.525, 50.435, 30.565, 50.475];
 const inside: [number, number] = [30.545, 50.455];
-const outside: [number, number] = [30.49, 50.455];
+// Beyond every stored tile's roads: in the city, the region's coarse parent tiles still hold some.
+const outside: [number, number] = [30.7, 50.455];
 
 /** The browser reports a Wi-Fi connection. */
 async function onWifi(page: Page) {

@@ -50,11 +50,11 @@ scope.addEventListener('fetch', (event) => {
 
 /** Keeps the page, its settings and the built files, so that the app opens without a connection. */
 async function keepApp(): Promise<void> {
-  const cache = await caches.open(cacheNames.app);
+  const app = await cache(cacheNames.app);
   const keep = async (address: string, key: string) => {
     try {
       const answer = await fetch(address, { cache: 'no-store' });
-      if (answer.ok) await cache.put(key, answer);
+      if (answer.ok) await app.put(key, answer);
     } catch {
       // Kept when next asked for.
     }
@@ -69,16 +69,28 @@ async function keepApp(): Promise<void> {
 /** Built files of earlier versions go. */
 async function dropOldFiles(): Promise<void> {
   if (appFiles.length === 0) return;
-  const cache = await caches.open(cacheNames.app);
+  const app = await cache(cacheNames.app);
   const current = new Set(appFiles.map((f) => new URL(f, scope.location.origin).toString()));
-  for (const request of await cache.keys()) {
+  for (const request of await app.keys()) {
     if (hashedAsset.test(new URL(request.url).pathname) && !current.has(request.url))
-      await cache.delete(request);
+      await app.delete(request);
   }
 }
 
+const opened = new Map<string, Promise<Cache>>();
+
+/** The cache, opened once per run of the worker. */
+function cache(name: string): Promise<Cache> {
+  let c = opened.get(name);
+  if (!c) {
+    c = caches.open(name);
+    opened.set(name, c);
+  }
+  return c;
+}
+
 async function stored(cacheName: string, key: string): Promise<Response | undefined> {
-  return (await caches.open(cacheName)).match(key);
+  return (await cache(cacheName)).match(key);
 }
 
 /** Network first; the stored copy when the network fails or stays silent for 3 s. */
@@ -120,7 +132,7 @@ async function networkFirst(request: Request, key: string): Promise<Response> {
     const answer = await fetch(request);
     const type = answer.headers.get('content-type') ?? '';
     const fits = key === appPageKey ? type.includes('text/html') : type.includes('json');
-    if (answer.ok && fits) await (await caches.open(cacheNames.app)).put(key, answer.clone());
+    if (answer.ok && fits) await (await cache(cacheNames.app)).put(key, answer.clone());
     return answer;
   } catch {
     return (await stored(cacheNames.app, key)) ?? Response.error();
@@ -132,6 +144,6 @@ async function hashedFile(request: Request): Promise<Response> {
   const kept = await stored(cacheNames.app, request.url);
   if (kept) return kept;
   const answer = await fetch(request);
-  if (answer.ok) await (await caches.open(cacheNames.app)).put(request.url, answer.clone());
+  if (answer.ok) await (await cache(cacheNames.app)).put(request.url, answer.clone());
   return answer;
 }
