@@ -1,7 +1,7 @@
 import { type HttpClient, LinkState, type NetworkHealth, type NetworkInfo } from '../../../../core/network';
 import type { Clock } from '../../../../core/platform/clock';
 import type { OfflineSdk } from '../offline-sdk';
-import { cacheNames } from './tile-address';
+import { cacheNames, tileChangesChannel } from './tile-address';
 import { CacheResourceBytes, IndexedTileRegistry } from './tile-storage';
 import { type StoreNetwork, WebTileStore } from './web-tile-store';
 
@@ -40,7 +40,7 @@ export function browserOfflineSdk(o: BrowserOfflineSdkOptions): OfflineSdk {
       base: o.mapboxBaseUrl,
       token: o.mapboxToken,
       registry: new IndexedTileRegistry(),
-      tiles: new CacheResourceBytes(cacheNames.tiles),
+      tiles: new CacheResourceBytes(cacheNames.tiles, tileChangesChannel),
       style: new CacheResourceBytes(cacheNames.style),
       network: storeNetwork(o.health, o.info),
       clock: o.clock,

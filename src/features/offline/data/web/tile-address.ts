@@ -12,6 +12,14 @@ export const cacheNames = Object.freeze({
   app: 'zz-app',
 });
 
+/** Where the store announces the tiles it adds to and removes from the tile cache. */
+export const tileChangesChannel = 'zz-offline-tiles';
+
+export interface TileChanges {
+  readonly added?: readonly string[];
+  readonly removed?: readonly string[];
+}
+
 /** The key of an address: the address minus its token and bookkeeping parameters. */
 export function storeKey(address: string): string {
   const url = new URL(address);

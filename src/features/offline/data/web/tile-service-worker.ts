@@ -1,7 +1,7 @@
 // The service worker at the app's root. It answers the map's Mapbox requests from the offline store and
 // keeps the built app, so that the app opens and draws stored regions without a connection. Everything
 // else passes untouched.
-import { cacheNames, resourceKind, storeKey } from './tile-address';
+import { cacheNames, resourceKind, storeKey, type TileChanges, tileChangesChannel } from './tile-address';
 
 interface FetchEventLike extends Event {
   readonly request: Request;
@@ -24,12 +24,31 @@ interface WorkerScope {
 declare const __ZZ_APP_FILES__: readonly string[];
 
 const scope = self as unknown as WorkerScope;
+const opened = new Map<string, Promise<Cache>>();
 const appFiles: readonly string[] = typeof __ZZ_APP_FILES__ === 'undefined' ? [] : __ZZ_APP_FILES__;
 const base = new URL(scope.location.href).searchParams.get('mapbox') ?? '';
 /** How long a style resource may stay silent before the stored copy answers. */
 const styleSilenceMs = 3_000;
 const appPageKey = '/index.html';
 const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+
+/** The keys of the tiles held, once read; the store announces every change. */
+let heldTiles: Set<string> | undefined;
+const announced = new Set<string>();
+const announcements = new BroadcastChannel(tileChangesChannel);
+announcements.onmessage = (e: MessageEvent<TileChanges>) => {
+  for (const k of e.data.added ?? []) (heldTiles ?? announced).add(k);
+  for (const k of e.data.removed ?? []) {
+    heldTiles?.delete(k);
+    announced.delete(k);
+  }
+};
+void cache(cacheNames.tiles)
+  .then((c) => c.keys())
+  .then((requests) => {
+    heldTiles = new Set([...announced, ...requests.map((r) => r.url)]);
+  })
+  .catch(() => {});
 
 scope.addEventListener('install', (e) => e.waitUntil(keepApp().then(() => scope.skipWaiting())));
 scope.addEventListener('activate', (e) => e.waitUntil(dropOldFiles().then(() => scope.clients.claim())));
@@ -39,7 +58,11 @@ scope.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const kind = base ? resourceKind(request.url, base) : undefined;
   if (kind === 'style') return event.respondWith(styleResource(request));
-  if (kind === 'tile') return event.respondWith(tile(request));
+  if (kind === 'tile') {
+    // A tile the store surely lacks goes straight to the network, as if no worker were there.
+    if (heldTiles?.has(storeKey(request.url)) === false) return;
+    return event.respondWith(tile(request));
+  }
   if (kind) return;
   const url = new URL(request.url);
   if (url.origin !== scope.location.origin) return;
@@ -76,8 +99,6 @@ async function dropOldFiles(): Promise<void> {
       await app.delete(request);
   }
 }
-
-const opened = new Map<string, Promise<Cache>>();
 
 /** The cache, opened once per run of the worker. */
 function cache(name: string): Promise<Cache> {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../domain/offline-tile-store';
-import { cacheNames } from './tile-address';
+import { cacheNames, type TileChanges } from './tile-address';
 
 // Where the browser store keeps things: a registry of regions and tiles, and the bytes of tiles and style
 // resources. A shared tile is stored once and listed by every region that holds it.
@@ -99,9 +99,18 @@ export class MemoryResourceBytes implements ResourceBytes {
   }
 }
 
-/** Bytes in Cache Storage, where the service worker finds them. */
+/** Bytes in Cache Storage, where the service worker finds them; changes go out on `channel` if given. */
 export class CacheResourceBytes implements ResourceBytes {
-  constructor(private readonly cacheName: string = cacheNames.tiles) {}
+  private readonly announce: ((changes: TileChanges) => void) | undefined;
+
+  constructor(
+    private readonly cacheName: string = cacheNames.tiles,
+    channel?: string,
+  ) {
+    const out =
+      channel && typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(channel) : undefined;
+    this.announce = out && ((changes) => out.postMessage(changes));
+  }
 
   private open(): Promise<Cache> {
     return caches.open(this.cacheName);
@@ -110,6 +119,7 @@ export class CacheResourceBytes implements ResourceBytes {
   async put(key: string, bytes: Uint8Array, contentType: string) {
     const body = new Uint8Array(bytes).buffer;
     await (await this.open()).put(key, new Response(body, { headers: { 'content-type': contentType } }));
+    this.announce?.({ added: [key] });
   }
 
   async get(key: string) {
@@ -120,6 +130,7 @@ export class CacheResourceBytes implements ResourceBytes {
   async delete(keys: readonly string[]) {
     const cache = await this.open();
     await Promise.all(keys.map((k) => cache.delete(k)));
+    this.announce?.({ removed: keys });
   }
 }
 
