@@ -388,8 +388,9 @@ export class WebTileStore implements SdkTileStore, SdkOfflineManager {
         const template = resolveMapboxUrl(s.glyphs, this.base);
         for (const stack of fontStacks(s)) {
           for (const range of glyphRanges) {
+            // As the map asks: the stack joined by commas, not encoded further.
             addresses.add(
-              template.replace('{fontstack}', encodeURIComponent(stack)).replace('{range}', range),
+              new URL(template.replace('{fontstack}', stack).replace('{range}', range)).toString(),
             );
           }
         }
