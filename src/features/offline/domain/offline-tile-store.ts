@@ -73,13 +73,14 @@ export const OfflineFailure = {
 } as const;
 export type OfflineFailure = (typeof OfflineFailure)[keyof typeof OfflineFailure];
 
-/** Every failure of the tile store. */
+/** Every failure of the tile store; `message` is the store's own text ("" when it gave none). */
 export class OfflineException extends Error {
   constructor(
     readonly failure: OfflineFailure,
+    /** The store's message, when it gave one. */
     readonly detail?: string,
   ) {
-    super(detail === undefined ? failure : `${failure}: ${detail}`);
+    super(detail ?? '');
     this.name = 'OfflineException';
   }
 
