@@ -19,14 +19,19 @@ export function storeNetwork(health: NetworkHealth, info: NetworkInfo): StoreNet
   return {
     linkDown: () => health.link === LinkState.none,
     isUnmetered: () => info.isUnmetered(),
-    nextChange: () =>
+    nextChange: (withinMs) =>
       new Promise<void>((resolve) => {
         const subs: { cancel(): void }[] = [];
+        let finished = false;
         const done = () => {
-          for (const s of subs) s.cancel();
+          finished = true;
+          clearTimeout(timer);
+          for (const sub of subs) sub.cancel();
           resolve();
         };
+        const timer = setTimeout(done, withinMs);
         subs.push(health.changes.listen(done), info.unmeteredChanges().listen(done));
+        if (finished) for (const sub of subs) sub.cancel();
       }),
   };
 }

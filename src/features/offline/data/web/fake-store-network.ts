@@ -16,8 +16,16 @@ export class FakeStoreNetwork implements StoreNetwork {
     return this.unmetered;
   }
 
-  nextChange(): Promise<void> {
-    return new Promise((resolve) => this.waiting.push(resolve));
+  nextChange(withinMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting = this.waiting.filter((w) => w !== done);
+        resolve();
+      };
+      const timer = setTimeout(done, withinMs);
+      this.waiting.push(done);
+    });
   }
 
   set(state: { down?: boolean; unmetered?: boolean }): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { offlineFreeBytes } from './browser-offline-sdk';
+import { BroadcastStream } from '../../../../core/async';
+import { LinkState, NetworkHealth } from '../../../../core/network';
+import { offlineFreeBytes, storeNetwork } from './browser-offline-sdk';
 import { resolveMapboxUrl, resourceKind, storeKey } from './tile-address';
 
 const base = 'http://127.0.0.1:9000';
@@ -53,5 +55,27 @@ describe('offlineFreeBytes', () => {
         async () => browser,
       ),
     ).toBe(expected);
+  });
+});
+
+describe('storeNetwork', () => {
+  it('reads the link and the metering, and wakes on a change of either or after the wait', async () => {
+    const health = new NetworkHealth();
+    const unmetered = new BroadcastStream<boolean>();
+    const network = storeNetwork(health, {
+      isUnmetered: async () => false,
+      unmeteredChanges: () => unmetered,
+    });
+    health.setLink(LinkState.none);
+    expect(network.linkDown()).toBe(true);
+    expect(await network.isUnmetered()).toBe(false);
+    const woken = network.nextChange(60_000);
+    health.setLink(LinkState.unmetered);
+    await woken;
+    expect(network.linkDown()).toBe(false);
+    const again = network.nextChange(60_000);
+    unmetered.add(true);
+    await again;
+    await network.nextChange(1);
   });
 });

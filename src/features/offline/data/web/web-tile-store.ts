@@ -25,8 +25,8 @@ export interface StoreNetwork {
   /** No link: a request would only fail. */
   linkDown(): boolean;
   isUnmetered(): Promise<boolean>;
-  /** Resolves on the next change of the link or of its metering. */
-  nextChange(): Promise<void>;
+  /** Resolves on the next change of the link or of its metering, or after `withinMs` at the latest. */
+  nextChange(withinMs: number): Promise<void>;
 }
 
 export interface WebTileStoreOptions {
@@ -532,7 +532,10 @@ export class WebTileStore implements SdkTileStore, SdkOfflineManager {
         (restriction === 'DISALLOW_EXPENSIVE' && !(await this.o.network.isUnmetered()));
       token.throwIfCancelled();
       if (!blocked) return;
-      await Promise.race([this.o.network.nextChange(), sleep(webStoreLimits.recheckMs, token)]);
+      await Promise.race([
+        this.o.network.nextChange(webStoreLimits.recheckMs),
+        sleep(webStoreLimits.recheckMs, token),
+      ]);
     }
   }
 
