@@ -25,6 +25,9 @@ type GlMap = {
   };
 };
 
+/** What the driving map teaches from the sandbox's style. */
+const learnt = ['mapbox://mapbox.mapbox-streets-v8,mapbox.mapbox-terrain-v2'];
+
 /** The part of the sandbox city stored. */
 const region = [30.525, 50.435, 30.565, 50.475];
 const inside: [number, number] = [30.545, 50.455];
@@ -94,7 +97,7 @@ test('a stored region is drawn from the store once the network is gone, also aft
   await openApp(page);
   await expect
     .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
-    .toEqual(['mapbox://mapbox.mapbox-streets-v8,mapbox.mapbox-terrain-v2']);
+    .toEqual(learnt);
   const stored = await page.evaluate(
     (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
     region,
@@ -126,4 +129,54 @@ test('a stored region is drawn from the store once the network is gone, also aft
   await expect(page.getByTestId('nav-screen')).toBeVisible({ timeout: 30_000 });
   await page.screenshot({ path: testInfo.outputPath('offline-app.png') });
   await context.setOffline(false);
+});
+
+test('a stored region is drawn from the store while the tile server fails', async ({
+  page,
+  sandboxUrl,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // A token of this page's own, so that the scripted failure reaches no other test.
+  const token = `pk.failing-${testInfo.workerIndex}-${Date.now()}`;
+  await page.addInitScript((t) => {
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const answer = await original(input, init);
+      if (String(input) !== '/env.json') return answer;
+      return Response.json({ ...(await answer.json()), mapboxToken: t });
+    };
+  }, token);
+  await onWifi(page);
+  await openApp(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
+    .toEqual(learnt);
+  const stored = await page.evaluate(
+    (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
+    region,
+  );
+  expect(stored.completed).toBe(stored.required);
+
+  const fault = await (
+    await fetch(`${sandboxUrl}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ pathRegex: '^/v4/[^/]+/\\d+/', query: { access_token: token }, status: 503 }),
+    })
+  ).json();
+  try {
+    const failed: string[] = [];
+    const fromStore: string[] = [];
+    page.on('response', (r) => {
+      if (!r.url().includes('.vector.pbf')) return;
+      if (r.status() === 503) failed.push(r.url());
+      if (r.fromServiceWorker() && r.status() === 200) fromStore.push(r.url());
+    });
+    await openMapPage(page);
+    await expect.poll(() => roadsAt(page, inside)).toBeGreaterThan(0);
+    expect(failed.length).toBeGreaterThan(0);
+    expect(fromStore.length).toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath('failing-server.png') });
+  } finally {
+    await fetch(`${sandboxUrl}/__control/faults/${fault.id}`, { method: 'DELETE' });
+  }
 });
