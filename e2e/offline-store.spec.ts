@@ -51,6 +51,21 @@ async function openApp(page: Page) {
   });
 }
 
+/** Opens the app on Wi-Fi and stores the region through the probes once the map has taught its tilesets. */
+async function storeRegion(page: Page): Promise<StoredRegion> {
+  await onWifi(page);
+  await openApp(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
+    .toEqual(learnt);
+  const stored = await page.evaluate(
+    (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
+    region,
+  );
+  expect(stored.completed).toBe(stored.required);
+  return stored;
+}
+
 /** The road features drawn with the map's camera at `center`, zoom 16.5, once it is idle. */
 async function roadsAt(page: Page, center: [number, number], zoom = 16.5): Promise<number> {
   return page.evaluate(
@@ -93,16 +108,7 @@ test('a stored region is drawn from the store once the network is gone, also aft
   context,
 }, testInfo) => {
   test.setTimeout(120_000);
-  await onWifi(page);
-  await openApp(page);
-  await expect
-    .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
-    .toEqual(learnt);
-  const stored = await page.evaluate(
-    (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
-    region,
-  );
-  expect(stored.completed).toBe(stored.required);
+  const stored = await storeRegion(page);
   expect(stored.required).toBeGreaterThan(20);
   expect(await page.evaluate(() => (window as DevWindow).__zzDev!.offlineRegions())).toEqual([stored]);
 
@@ -146,16 +152,7 @@ test('a stored region is drawn from the store while the tile server fails', asyn
       return Response.json({ ...(await answer.json()), mapboxToken: t });
     };
   }, token);
-  await onWifi(page);
-  await openApp(page);
-  await expect
-    .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
-    .toEqual(learnt);
-  const stored = await page.evaluate(
-    (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
-    region,
-  );
-  expect(stored.completed).toBe(stored.required);
+  await storeRegion(page);
 
   const fault = await (
     await fetch(`${sandboxUrl}/__control/faults`, {
