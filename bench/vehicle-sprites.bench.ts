@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { SpriteBenchResult, SpriteBenchRun } from '../src/dev/sprite-bench';
+import { findChromium } from './chromium';
 
 // The car sprite drawn by the browser's canvas: Chromium on the dev server's vehicles page. The timing runs
 // inside the page, a batch of renders per call, since one round trip to the page outlasts a cached render.
@@ -12,16 +12,6 @@ const root = join(import.meta.dirname, '..');
 const PIXEL_RATIO = 3;
 const FIRST_BATCH = 20;
 const CACHED_BATCH = 20_000;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 interface Case {
   readonly label: string;

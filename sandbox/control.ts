@@ -6,6 +6,8 @@ export interface FaultSpec {
   readonly pathRegex?: string;
   /** Only requests of this method (any when absent). */
   readonly method?: string;
+  /** Only requests whose query has these values. */
+  readonly query?: Readonly<Record<string, string>>;
   /** Answer this status (with `body`, or a small JSON error) in place of the service. */
   readonly status?: number;
   readonly body?: string | object;
@@ -65,10 +67,10 @@ export class SandboxControl {
   }
 
   /** The newest matching fault, used up by one; undefined when none matches. */
-  takeFault(method: string, path: string): Fault | undefined {
+  takeFault(method: string, path: string, query?: URLSearchParams): Fault | undefined {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const entry = this.faults[i];
-      if (!matches(entry.fault, method, path)) continue;
+      if (!matches(entry.fault, method, path, query)) continue;
       entry.left -= 1;
       if (entry.left <= 0) this.faults.splice(i, 1);
       return entry.fault;
@@ -91,8 +93,9 @@ export class SandboxControl {
   }
 }
 
-function matches(fault: Fault, method: string, path: string): boolean {
+function matches(fault: Fault, method: string, path: string, query?: URLSearchParams): boolean {
   if (fault.method && fault.method.toUpperCase() !== method) return false;
+  for (const [name, value] of Object.entries(fault.query ?? {})) if (query?.get(name) !== value) return false;
   if (fault.pathRegex !== undefined) return new RegExp(fault.pathRegex).test(path);
   return path.startsWith(fault.path ?? '');
 }

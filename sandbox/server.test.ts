@@ -26,7 +26,7 @@ describe('sandbox server', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('scripts faults through the control endpoint: status, count, regex and clearing', async () => {
+  it('scripts faults through the control endpoint: status, count, regex, query and clearing', async () => {
     const post = (fault: object) =>
       fetch(sandbox.url + '/__control/faults', { method: 'POST', body: JSON.stringify(fault) });
     expect((await post({ path: '/__echo', status: 503, times: 1 })).status).toBe(200);
@@ -36,6 +36,9 @@ describe('sandbox server', () => {
     await post({ pathRegex: '^/__echo/\\d+$', status: 418 });
     expect((await fetch(sandbox.url + '/__echo/12')).status).toBe(418);
     expect((await fetch(sandbox.url + '/__echo/x')).status).toBe(200);
+    await post({ path: '/__echo/q', query: { access_token: 'pk.a' }, status: 502 });
+    expect((await fetch(sandbox.url + '/__echo/q?access_token=pk.a')).status).toBe(502);
+    expect((await fetch(sandbox.url + '/__echo/q?access_token=pk.b')).status).toBe(200);
     expect((await fetch(sandbox.url + '/__control/faults', { method: 'DELETE' })).status).toBe(204);
     expect((await fetch(sandbox.url + '/__echo/12')).status).toBe(200);
     expect((await post({ status: 500 })).status).toBe(400);

@@ -100,7 +100,7 @@ async function handle(
     headers: req.headers,
   });
 
-  const fault = control.takeFault(method, request.path);
+  const fault = control.takeFault(method, request.path, request.query);
   if (fault?.delayMs) await sleep(fault.delayMs);
   if (fault?.headersNeverCome) return; // the socket stays open until the client gives up
   if (fault?.reset) {

@@ -9,6 +9,7 @@ import { ContainerProvider } from './core/di/react';
 import { errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
+import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { CredentialCache } from './features/settings/data/credential-cache';
 import { prepareSplashHandover } from './features/splash/splash-handover';
 
@@ -43,6 +44,8 @@ async function main() {
   hostTransport();
   const buildSettings = await loadBuildSettings();
   configureMapSdk(buildSettings);
+  // Built apps only: the development server serves no worker.
+  if (!import.meta.env.DEV) registerTileServiceWorker(buildSettings.mapboxBaseUrl);
   const [preferences, credentials] = await Promise.all([
     loadBrowserPreferences(),
     CredentialCache.load(browserSecretStore()),

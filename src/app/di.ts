@@ -29,6 +29,9 @@ import type { DirectionsRepository } from '../features/navigation/domain/directi
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import { MapboxOfflineTileStore } from '../features/offline/data/mapbox-offline-tile-store';
+import { browserOfflineSdk } from '../features/offline/data/web/browser-offline-sdk';
+import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
@@ -39,10 +42,8 @@ import {
   type CountryLocator,
   type EvSource,
   notBuiltYet,
-  type OfflineTileStore,
   type PlaceSearchRepository,
   type PromptGate,
-  pendingStandIn,
   type RecentPlacesRepository,
   type ReportsApiClient,
   type SpeechInput,
@@ -256,10 +257,20 @@ export const evSourceProvider = provider<EvSource>('evSourceProvider', () => not
 
 export const offlineMapsSupportedProvider = provider<boolean>('offlineMapsSupportedProvider', () => true);
 
-/** Created at start by the offline start-up job; a stand-in until the offline tile store is built. */
-export const offlineTileStoreProvider = provider<OfflineTileStore>('offlineTileStoreProvider', () =>
-  pendingStandIn<OfflineTileStore>('MapboxOfflineTileStore'),
-);
+/** Created at start by the offline start-up job and kept for the run: the browser's own store. */
+export const offlineTileStoreProvider = provider<OfflineTileStore>('offlineTileStoreProvider', (ref) => {
+  const settings = ref.read(buildSettingsProvider);
+  return new MapboxOfflineTileStore(
+    browserOfflineSdk({
+      http: ref.read(dioProvider),
+      mapboxBaseUrl: settings.mapboxBaseUrl,
+      mapboxToken: settings.mapboxToken,
+      health: ref.read(networkHealthProvider),
+      info: ref.read(networkInfoProvider),
+      clock: ref.read(clockProvider),
+    }),
+  );
+});
 
 export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', () =>
   notBuiltYet('MapboxAreaSearch'),

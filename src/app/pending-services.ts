@@ -16,7 +16,6 @@ export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
-export type OfflineTileStore = PendingService<'OfflineTileStore'>;
 export type AreaSearch = PendingService<'AreaSearch'>;
 
 /** The failure of an entry whose service is not built yet. */

@@ -1,7 +1,11 @@
 // Development-only hooks for end-to-end checks; left out of production builds.
 export async function installDevTools(): Promise<void> {
   const { runFileStoreCheck } = await import('./file-store-check');
-  (window as unknown as { __zzDev: object }).__zzDev = { fileStoreCheck: runFileStoreCheck };
+  const { runTileStoreCheck } = await import('./tile-store-check');
+  (window as unknown as { __zzDev: object }).__zzDev = {
+    fileStoreCheck: runFileStoreCheck,
+    tileStoreCheck: runTileStoreCheck,
+  };
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./probes')).probes);
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./sprite-bench')).hooks);
 }

@@ -1,7 +1,12 @@
+import { offlineTileStoreProvider } from '../app/di';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
+import { GeoBounds } from '../core/geo';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
+import type { StoredRegion } from '../features/offline/domain/offline-tile-store';
+import { RegionMeta } from '../features/offline/domain/region-meta';
 
 // Development-only views into the running app for end-to-end checks.
 
@@ -74,4 +79,24 @@ export const probes = {
   },
 
   deviceFixesSeen: (): PlainFix[] => fixesSeen,
+
+  /** The tilesets offline loads ask for now. */
+  offlineTilesets: (): readonly string[] => appContainer().read(offlineTilesetsProvider),
+
+  /** Loads the box [west, south, east, north] as the user region `id`, Wi-Fi only; the stored region. */
+  async offlineLoadBox(id: string, box: [number, number, number, number], name = id): Promise<StoredRegion> {
+    const bounds = GeoBounds.fromJson(box);
+    if (!bounds) throw new Error('Not a valid box');
+    const meta = new RegionMeta('custom', name, bounds, 0, 14, 'base', Date.now(), undefined);
+    const request = meta.request(true, appContainer().read(offlineTilesetsProvider), true);
+    try {
+      return await appContainer().read(offlineTileStoreProvider).load(id, request);
+    } catch (e) {
+      throw new Error(String(e));
+    }
+  },
+
+  offlineRegions: (): Promise<StoredRegion[]> => appContainer().read(offlineTileStoreProvider).regions(),
+
+  offlineRemove: (id: string): Promise<void> => appContainer().read(offlineTileStoreProvider).remove(id),
 };

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineMapsSupportedProvider, offlineTileStoreProvider } from '../../../app/di';
-import { pendingStandIn } from '../../../app/pending-services';
 import { createContainer } from '../../../core/di';
 import {
   voicePacksControllerProvider,
   voiceStartupRefreshProvider,
 } from '../../voice/application/voice-startup-refresh';
+import { FakeOfflineSdk } from '../data/fake-offline-sdk';
+import { MapboxOfflineTileStore } from '../data/mapbox-offline-tile-store';
 import { offlineMapsControllerProvider, offlineStartupProvider } from './offline-startup';
 
 beforeEach(() => {
@@ -20,7 +21,7 @@ function counting() {
   const overrides = [
     offlineTileStoreProvider.overrideWith(() => {
       made.store++;
-      return pendingStandIn('OfflineTileStore');
+      return new MapboxOfflineTileStore(new FakeOfflineSdk());
     }),
     offlineMapsControllerProvider.overrideWith(() => {
       made.offline++;

@@ -60,6 +60,8 @@ export class FakeMap implements MapPort {
   padding: EdgeInsets = { top: 0, left: 0, bottom: 0, right: 0 };
   /** Sources the basemap style brings along. */
   baseSources: StyleSourceInfo[] = [];
+  /** What `styleJson` answers once a style has loaded. */
+  styleText = '{"version":8,"sources":{}}';
   private readonly failRules: FailRule[] = [];
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
@@ -142,6 +144,16 @@ export class FakeMap implements MapPort {
 
   imageExists(id: string): boolean {
     return this.images.has(id);
+  }
+
+  styleJson(): string {
+    this.record('styleJson', []);
+    for (const rule of this.failRules) {
+      const error = rule('styleJson', []);
+      if (error) throw error;
+    }
+    if (!this.styleLoaded) throw new Error('Style is not loaded');
+    return this.styleText;
   }
 
   styleSources(): StyleSourceInfo[] {

@@ -160,6 +160,8 @@ export interface MapPort {
   layerExists(id: string): boolean;
   imageExists(id: string): boolean;
   styleSources(): StyleSourceInfo[];
+  /** The loaded style, imports included, as JSON text. */
+  styleJson(): string;
 
   /** `text` is GeoJSON text; the map receives it parsed, never as an address. */
   addGeoJsonSource(id: string, text: string, options?: GeoJsonSourceOptions): Promise<void>;

@@ -107,6 +107,10 @@ export class MapboxMapAdapter implements MapPort {
     return this.styleLoaded && this.map.hasImage(id);
   }
 
+  styleJson(): string {
+    return JSON.stringify(this.map.getStyle() ?? null);
+  }
+
   styleSources(): StyleSourceInfo[] {
     if (!this.styleLoaded) return [];
     const sources = this.map.getStyle()?.sources ?? {};

@@ -77,7 +77,7 @@ export interface MarkerFamiliesDeps {
   /** Read once, when the map view is created. */
   readonly savedLocations: SavedPlaceLocations;
   offlineSupported(): boolean;
-  tilesets(): OfflineTilesetsController;
+  tilesets(): Pick<OfflineTilesetsController, 'learnFrom'>;
 }
 
 interface PinFamily {

@@ -51,7 +51,7 @@ export function markerFamiliesIn(container: ProviderContainer): MarkerFamilies {
     setEvViewport: (viewport) => container.read(evLayerProvider.notifier).setViewport(viewport),
     savedLocations: container.read(savedPlaceLocationsProvider),
     offlineSupported: () => container.read(offlineMapsSupportedProvider),
-    tilesets: () => container.read(offlineTilesetsProvider),
+    tilesets: () => container.read(offlineTilesetsProvider.notifier),
   });
 }
 

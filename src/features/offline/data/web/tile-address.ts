@@ -1,0 +1,72 @@
+// Addresses of the map's resources as the map asks for them, and the keys they are stored under. Shared by
+// the store and the service worker, so both name a resource alike.
+
+const mapboxOrigin = /^https:\/\/api\.mapbox\.com(?=[/?#]|$)/i;
+
+/** Query parameters that never reach a key: the token and the map's own bookkeeping. */
+const unkeyedParams = ['access_token', 'sku', 'sdk'];
+
+export const cacheNames = Object.freeze({
+  tiles: 'zz-offline-tiles',
+  style: 'zz-offline-style',
+  app: 'zz-app',
+});
+
+/** Where the store announces the tiles it adds to and removes from the tile cache. */
+export const tileChangesChannel = 'zz-offline-tiles';
+
+export interface TileChanges {
+  readonly added?: readonly string[];
+  readonly removed?: readonly string[];
+}
+
+/** The key of an address: the address minus its token and bookkeeping parameters. */
+export function storeKey(address: string): string {
+  const url = new URL(address);
+  for (const name of unkeyedParams) url.searchParams.delete(name);
+  url.hash = '';
+  return url.toString();
+}
+
+/** A Mapbox web address moved to `base`, as the map's request transform does. */
+export function onBase(address: string, base: string): string {
+  return address.replace(mapboxOrigin, base.replace(/\/+$/, ''));
+}
+
+/** The address of a "mapbox://" resource under `base`, as the map resolves it (without the token). */
+export function resolveMapboxUrl(address: string, base: string): string {
+  const b = base.replace(/\/+$/, '');
+  const m = /^mapbox:\/\/([^/?#]+)(\/[^?#]*)?(\?[^#]*)?$/.exec(address);
+  if (!m) return onBase(address, base);
+  const [, kind, rest = '', query = ''] = m;
+  if (kind === 'styles') return `${b}/styles/v1${rest}${query}`;
+  if (kind === 'sprites') return `${b}/styles/v1${rest}/sprite${query}`;
+  if (kind === 'fonts') return `${b}/fonts/v1${rest}${query}`;
+  // A tileset list: "mapbox://a,b".
+  return `${b}/v4/${kind}.json${query}`;
+}
+
+export type ResourceKind = 'style' | 'tile' | 'other';
+
+/** What the map asks for at `address`, when it lies under `base`; undefined outside it. */
+export function resourceKind(address: string, base: string): ResourceKind | undefined {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(address);
+    root = new URL(base);
+  } catch {
+    return undefined;
+  }
+  const prefix = root.pathname.replace(/\/+$/, '');
+  if (url.origin !== root.origin || !(url.pathname === prefix || url.pathname.startsWith(prefix + '/')))
+    return undefined;
+  const path = url.pathname.slice(prefix.length);
+  if (path.startsWith('/styles/v1/') || path.startsWith('/fonts/v1/')) return 'style';
+  const tileJson = /^\/v4\/([\w.,-]+)\.json$/.exec(path);
+  if (tileJson) return 'style';
+  const tile = /^\/v4\/([\w.,-]+)\/\d+\/\d+\/\d+(?:@2x)?\.(?:vector\.pbf|mvt|pbf)$/.exec(path);
+  // Traffic changes by the minute: never kept.
+  if (tile && !tile[1].includes('traffic')) return 'tile';
+  return 'other';
+}
