@@ -31,6 +31,7 @@ import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
+import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
 import type { BuildSettings } from './build-settings';
 import {
@@ -40,7 +41,6 @@ import {
   type EvSource,
   notBuiltYet,
   type OfflineTileStore,
-  type PlaceSearchRepository,
   type PromptGate,
   pendingStandIn,
   type RecentPlacesRepository,
