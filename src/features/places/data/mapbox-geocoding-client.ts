@@ -29,7 +29,9 @@ export interface V6Row {
 }
 
 /** A request's answer or failure, as a value. */
-export type Settled<T> = { readonly value: T; readonly failure?: undefined } | { readonly failure: unknown };
+export type Settled<T> = { readonly value: T } | { readonly failure: unknown };
+
+export const isSettledValue = <T>(s: Settled<T>): s is { readonly value: T } => 'value' in s;
 
 export interface MapboxGeocodingClientOptions {
   readonly http: HttpClient;
@@ -76,7 +78,7 @@ export class MapboxGeocodingClient {
     const settled = await Promise.all(
       texts.map((text) => this._settle(this._forward(text, cancelToken, first, position))),
     );
-    const rowsOf = (s: Settled<V6Row[]>) => (s.failure === undefined ? (s as { value: V6Row[] }).value : []);
+    const rowsOf = (s: Settled<V6Row[]>) => (isSettledValue(s) ? s.value : []);
     const country = this._countryAt(position, settled.flatMap(rowsOf));
     const needing = settled.map((s) => rowsOf(s).filter((r) => StreetNames.needsRepair(r, first)));
     let candidates = needing.map((rows) =>
@@ -189,7 +191,7 @@ export class MapboxGeocodingClient {
 }
 
 function mapSettled<T, R>(s: Settled<T>, fn: (value: T) => R): Settled<R> {
-  return s.failure === undefined ? { value: fn((s as { value: T }).value) } : { failure: s.failure };
+  return isSettledValue(s) ? { value: fn(s.value) } : s;
 }
 
 /** The text whose candidates hold the most misnamed rows, else the most candidates; -1 for none. */
