@@ -204,7 +204,6 @@ function build(): Gazetteer {
 
   for (const poi of w.pois) {
     const address = addressEntries.get(poi.address.id)!;
-    const category = CATEGORIES[poi.category];
     add({
       id: mapboxId('mbxpoi', `${poi.id}:${poi.name.uk}`),
       kind: 'poi',

@@ -29,9 +29,9 @@ import type { DirectionsRepository } from '../features/navigation/domain/directi
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
-import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
 import type { BuildSettings } from './build-settings';
 import {
