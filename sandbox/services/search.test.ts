@@ -14,7 +14,9 @@ const CENTRE = '30.5234,50.4501';
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
-});
+  // The city and its gazetteer are built on first use: not inside a request's time-out.
+  gazetteer();
+}, 60_000);
 afterAll(async () => {
   await sandbox.close();
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { gazetteer } from '../../../../sandbox/world/gazetteer';
 import { CancelToken } from '../../../core/async';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
@@ -15,7 +16,9 @@ const WARSAW = new GeoPoint(52.2297, 21.0122);
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
-});
+  // The city and its gazetteer are built on first use: not inside a request's time-out.
+  gazetteer();
+}, 60_000);
 afterAll(async () => {
   await sandbox.close();
 });
@@ -26,7 +29,7 @@ afterEach(() => {
 
 function client(languageCode: 'en' | 'uk' = 'en', baseUrl = sandbox.url) {
   return new MapboxGeocodingClient({
-    http: new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    http: new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     accessToken: TOKEN,
     baseUrl,
     languageCode: () => languageCode,

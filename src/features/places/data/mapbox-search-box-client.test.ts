@@ -19,7 +19,9 @@ const CENTRE = new GeoPoint(50.4501, 30.5234);
 let sandbox: Sandbox;
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
-});
+  // The city and its gazetteer are built on first use: not inside a request's time-out.
+  gazetteer();
+}, 60_000);
 afterAll(async () => {
   await sandbox.close();
 });
@@ -32,7 +34,7 @@ function client(baseUrl = sandbox.url) {
   const clock = new FakeClock();
   const session = new SearchSession(new SeededRandom(5), clock.now);
   const box = new MapboxSearchBoxClient({
-    http: new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    http: new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     accessToken: TOKEN,
     baseUrl,
     session,
