@@ -74,6 +74,11 @@ export class MapboxGeocodingClient {
     position: GeoPoint | null | undefined,
     placesNear: Promise<boolean>,
   ): Promise<Settled<PlaceSuggestion[]>[]> {
+    // Read only for far searches; a refusal must not go unhandled meanwhile.
+    const near = placesNear.then(
+      (yes) => yes === true,
+      () => false,
+    );
     const first = StreetNames.firstLanguage(this.languageCode(), position, this._countryAt(position));
     const settled = await Promise.all(
       texts.map((text) => this._settle(this._forward(text, cancelToken, first, position))),
@@ -94,8 +99,7 @@ export class MapboxGeocodingClient {
       needing.some((n) => n.length > 0) &&
       !settled.some((s) => rowsOf(s).some((r) => StreetNames.nearDriver(r, position)))
     ) {
-      const near = await placesNear.catch(() => false);
-      if (near !== true) candidates = needing;
+      if (!(await near)) candidates = needing;
     }
     const chosen = chooseText(candidates, first);
     const unrepaired = () => settled.map((s) => mapSettled(s, (rows) => rows.map((r) => r.suggestion)));
