@@ -81,11 +81,15 @@ export function contextOf(
   };
   const context: Record<string, unknown> = {};
   if (e.kind === 'address' && e.street) {
+    const name = entryName(e, language);
     context.address = {
       [idKey]: e.id,
       address_number: e.houseNumber,
       street_name: streetName(e.street.name, language),
-      name: entryName(e, language),
+      name,
+      ...(translations && language
+        ? { translations: { [language]: { language: servedLanguage(language, e.street.name), name } } }
+        : {}),
     };
   }
   const street = e.kind === 'street' ? e : e.street;
