@@ -152,6 +152,8 @@ describe('Geocoding stand-in', () => {
     });
     expect(properties.context.country).toMatchObject({ country_code: 'UA', name: 'Україна' });
     expect(properties.context.place.translations).toEqual({ uk: { language: 'uk', name: 'Київ' } });
+    for (const entry of Object.values(properties.context) as Json[])
+      expect(entry.translations.uk.language).toBe('uk');
     const [row] = MapboxGeocodingClient.parseRows(body);
     expect([row.countryCode, row.addressNumber, row.untranslatedIds.size]).toEqual(['UA', '22', 0]);
 
