@@ -1,7 +1,15 @@
 import type { SandboxService } from '../types';
 import { directionsService } from './directions';
 import { echoService } from './echo';
+import { geocodingService } from './geocoding';
 import { mapService } from './map/map-service';
+import { searchBoxService } from './search-box';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
-export const services: SandboxService[] = [echoService, directionsService, mapService];
+export const services: SandboxService[] = [
+  echoService,
+  directionsService,
+  mapService,
+  searchBoxService,
+  geocodingService,
+];

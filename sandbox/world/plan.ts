@@ -499,6 +499,10 @@ export const CATEGORIES: Readonly<Record<string, CategoryPlan>> = {
   theatre: { name: n('Театр', 'Theatre'), maki: 'theatre' },
   cinema: { name: n('Кінотеатр', 'Cinema'), maki: 'cinema' },
   train_station: { name: n('Залізничний вокзал', 'Train Station'), maki: 'rail' },
+  fast_food: { name: n('Фастфуд', 'Fast Food'), maki: 'fast-food' },
+  car_wash: { name: n('Автомийка', 'Car Wash'), maki: 'car' },
+  auto_repair: { name: n('Автосервіс', 'Car Repair'), maki: 'car-repair' },
+  airport: { name: n('Аеропорт', 'Airport'), maki: 'airport' },
 };
 
 export interface PoiPlan {
@@ -665,6 +669,20 @@ export const POIS: readonly PoiPlan[] = [
     'lesi-ukrainky',
     850,
     'right',
+  ),
+  poi('poi-shvydko', 'Бургерна «Швидко»', 'Shvydko Burgers', 'fast_food', 'velyka-vasylkivska', 2290, 'left'),
+  poi('poi-blysk', 'Автомийка «Блиск»', 'Blysk Car Wash', 'car_wash', 'borshchahivska', 1450, 'right'),
+  poi('poi-motor', 'СТО «Мотор»', 'Motor Car Repair', 'auto_repair', 'dehtiarivska', 2650, 'left'),
+  poi('poi-wog-lobanovskoho', 'WOG', 'WOG', 'fuel', 'lobanovskoho', 1090, 'right', 'WOG'),
+  poi('poi-wog-naberezhne', 'WOG', 'WOG', 'fuel', 'naberezhne', 1810, 'left', 'WOG'),
+  poi(
+    'poi-airport',
+    'Міжнародний аеропорт «Київ» (Жуляни)',
+    'Kyiv International Airport (Zhuliany)',
+    'airport',
+    'polova',
+    150,
+    'left',
   ),
 ];
 

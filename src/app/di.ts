@@ -32,6 +32,7 @@ import type { NavigationEngine } from '../features/navigation/domain/navigation-
 import { MapboxOfflineTileStore } from '../features/offline/data/mapbox-offline-tile-store';
 import { browserOfflineSdk } from '../features/offline/data/web/browser-offline-sdk';
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
+import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
@@ -42,7 +43,6 @@ import {
   type CountryLocator,
   type EvSource,
   notBuiltYet,
-  type PlaceSearchRepository,
   type PromptGate,
   type RecentPlacesRepository,
   type ReportsApiClient,

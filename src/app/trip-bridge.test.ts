@@ -42,6 +42,7 @@ import {
 import { Place } from '../features/places/domain/place';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
+import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import type { SavedPlace } from '../features/places/domain/saved-place';
 import {
   SavedPlacesController,
@@ -66,7 +67,6 @@ import {
   placeSearchRepositoryProvider,
   sharedPreferencesProvider,
 } from './di';
-import type { PlaceSearchRepository } from './pending-services';
 import {
   END_VOICE_WAIT_MS,
   type NavigateToSavedResult,

@@ -505,11 +505,6 @@ function isNight(theme: MapTheme, brightness: Brightness): boolean {
   return theme === 'night' || (theme === 'auto' && brightness === 'dark');
 }
 
-/** The search the bridge resolves saved places with. */
-interface PlaceLookup {
-  lookup(ref: PlaceRef): Promise<Place>;
-}
-
 /** The one trip bridge of the run; created with the driving screen, after the voice director. */
 export const tripBridgeProvider = provider<TripBridge>('tripBridgeProvider', (ref) => {
   const voice = ref.watch(voiceDirectorProvider);
@@ -538,8 +533,7 @@ export const tripBridgeProvider = provider<TripBridge>('tripBridgeProvider', (re
         savedPlace: (placeId) => saved().byId(placeId),
         locationAvailable: () => ref.read(deviceLocationProvider).isAvailable(),
         cancelVoiceQuery: () => ref.read(voiceQueryProvider.notifier).cancel(),
-        // The place search entry is still typed as a placeholder.
-        lookup: (place) => (ref.read(placeSearchRepositoryProvider) as unknown as PlaceLookup).lookup(place),
+        lookup: (place) => ref.read(placeSearchRepositoryProvider).lookup(place),
         previewTo: (point, label, place) => controller().previewTo(point, { label, place }),
         go: () => controller().go(),
       }),

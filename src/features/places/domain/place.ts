@@ -13,7 +13,7 @@ export interface PlaceInit {
 }
 
 /** The shortest text that reads back to the same number, with ".0" on whole numbers. */
-function pinNumber(n: number): string {
+export function pinNumber(n: number): string {
   const text = String(n);
   return Number.isInteger(n) && !/e/i.test(text) ? text + '.0' : text;
 }
