@@ -42,7 +42,6 @@ async function main() {
   // Listen for the host's hand-over from the start, so that none is missed.
   hostTransport();
   const buildSettings = await loadBuildSettings();
-  configureMapSdk(buildSettings);
   const [preferences, credentials] = await Promise.all([
     loadBrowserPreferences(),
     CredentialCache.load(browserSecretStore()),
@@ -64,6 +63,8 @@ async function main() {
       </ContainerProvider>
     </StrictMode>,
   );
+  // The map library, whose download started with the page, runs once the first screen has painted.
+  requestAnimationFrame(() => setTimeout(() => configureMapSdk(buildSettings)));
 }
 
 void main();
