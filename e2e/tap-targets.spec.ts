@@ -64,7 +64,7 @@ for (const viewport of [
 ]) {
   const name = `${viewport.width} × ${viewport.height}`;
 
-  test(`no control on the driving and preview screens is below 48 × 48 (${name})`, async ({ page }) => {
+  test(`no control on the driving screen, idle, in preview and guiding, is below 48 × 48 (${name})`, async ({ page }) => {
     await page.setViewportSize(viewport);
     await page.goto('/nav');
     const screen = page.getByTestId('nav-screen');
@@ -82,6 +82,11 @@ for (const viewport of [
     await page.mouse.up();
     await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
     await expect(page.getByTestId('preview-go')).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
+
+    await page.getByTestId('preview-go').click();
+    await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 20_000 });
+    await expect(page.getByTestId('trip-dock')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
   });
 
