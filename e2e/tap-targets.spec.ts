@@ -64,7 +64,9 @@ for (const viewport of [
 ]) {
   const name = `${viewport.width} × ${viewport.height}`;
 
-  test(`no control on the driving screen, idle, in preview and guiding, is below 48 × 48 (${name})`, async ({ page }) => {
+  test(`no control on the driving screen, idle, in preview and guiding, is below 48 × 48 (${name})`, async ({
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     await page.goto('/nav');
     const screen = page.getByTestId('nav-screen');
