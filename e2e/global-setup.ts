@@ -3,14 +3,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
+import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
 
 const root = join(import.meta.dirname, '..');
 
 export default async function globalSetup() {
-  const dist = join(root, 'dist-e2e');
+  const dist = join(root, e2eBuildDir);
   if (!existsSync(join(dist, 'index.html')) || process.env.E2E_REBUILD) {
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', e2eBuildDir, '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
     });

@@ -10,6 +10,36 @@ async function freezeClock(page: Page) {
   await page.clock.pauseAt(new Date('2026-03-01T08:00:01Z'));
 }
 
+/** How many pixels of two screenshots of one size differ, and by how much at most in one channel. */
+function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ count: number; largest: number }> {
+  return page.evaluate(
+    async ([a64, b64]) => {
+      const pixels = async (data: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [pa, pb] = await Promise.all([pixels(a64), pixels(b64)]);
+      if (pa.length !== pb.length) return { count: -1, largest: -1 };
+      let count = 0;
+      let largest = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        const d = Math.max(
+          Math.abs(pa[i] - pb[i]),
+          Math.abs(pa[i + 1] - pb[i + 1]),
+          Math.abs(pa[i + 2] - pb[i + 2]),
+        );
+        if (d > 0) count++;
+        largest = Math.max(largest, d);
+      }
+      return { count, largest };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
 const background = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => getComputedStyle(e).backgroundColor);
 
@@ -177,5 +207,108 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .poll(() => page.getByTestId('splash-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(480);
     await page.screenshot({ path: `test-results/screenshots/splash-${colorScheme}.png` });
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the page's own first frame is the splash screen's first frame (${colorScheme})`, async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const loaded = (selector: string) =>
+      expect
+        .poll(() =>
+          page.evaluate(
+            (s) =>
+              [...document.querySelectorAll<HTMLImageElement>(s)].every(
+                (i) => i.complete && i.naturalWidth > 0,
+              ),
+            selector,
+          ),
+        )
+        .toBe(true);
+
+    // Without scripts: only the page's markup and styles.
+    const scriptless = await context.newPage();
+    await scriptless.emulateMedia({ colorScheme });
+    await scriptless.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await scriptless.goto('/');
+    await expect(scriptless.getByTestId('boot-splash')).toBeVisible();
+    await expect
+      .poll(() =>
+        scriptless.evaluate(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0)),
+      )
+      .toBe(true);
+    const before = await scriptless.screenshot();
+
+    // The splash screen before its name fades in: the clock stands still at its first frame.
+    await freezeClock(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('boot-splash')).toHaveCount(0);
+    await expect(page.getByTestId('splash-copy')).toHaveCSS('opacity', '0');
+    await loaded('[data-testid="splash"] img');
+    const after = await page.screenshot();
+    await page.screenshot({ path: `test-results/screenshots/splash-first-frame-${colorScheme}.png` });
+    await scriptless.screenshot({ path: `test-results/screenshots/boot-splash-${colorScheme}.png` });
+    // Resampling the images may round a few pixels apart by a level; nothing a person can see.
+    const difference = await differingPixels(page, before, after);
+    expect(difference.count).toBeGreaterThanOrEqual(0);
+    expect(difference.largest).toBeLessThanOrEqual(2);
+  });
+}
+
+test('one name: the title in both languages, the install name, the icon', async ({ page, request }) => {
+  await page.goto('/');
+  for (const uiLanguage of ['uk', 'en']) {
+    await page.evaluate((lang) => localStorage.setItem('zz.uiLanguage', JSON.stringify(lang)), uiLanguage);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', uiLanguage);
+    await expect(page).toHaveTitle('ZarireRuze');
+  }
+  const favicon = await request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect(favicon.headers()['content-type']).toBe('image/x-icon');
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await request.get(manifestUrl!);
+  expect(manifest.status()).toBe(200);
+  const body = await manifest.json();
+  expect([body.name, body.short_name]).toEqual(['ZarireRuze', 'ZarireRuze']);
+  for (const icon of body.icons as { src: string; sizes: string }[]) {
+    const image = await request.get(icon.src);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()['content-type']).toBe('image/png');
+  }
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the splash name and tagline are readable on their background (${colorScheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-copy')).toBeVisible();
+    const ratios = await page.getByTestId('splash-copy').evaluate((copy) => {
+      const channels = (css: string) =>
+        css
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      const luminance = (css: string) => {
+        const [r, g, b] = channels(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const back = luminance(
+        getComputedStyle(document.querySelector('[data-testid="splash"]')!).backgroundColor,
+      );
+      return [...copy.querySelectorAll('h1, p')].map((text) => {
+        const ink = luminance(getComputedStyle(text).color);
+        return (Math.max(ink, back) + 0.05) / (Math.min(ink, back) + 0.05);
+      });
+    });
+    expect(ratios).toHaveLength(2);
+    for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 }

@@ -6,6 +6,9 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
+/** The end-to-end build, in a folder the dev server does not watch, so that building it never reloads the open app. */
+export const e2eBuildDir = 'test-results/e2e-app';
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   return r.status ?? 1;

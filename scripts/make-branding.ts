@@ -1,9 +1,13 @@
-// Renders the splash and branding images from the SVG drawings below:
+// Renders the splash and branding images, the app icons, the favicon and the web app manifest from the SVG
+// drawings below, with the app's name from the text tables:
 //   npx tsx scripts/make-branding.ts
 // Chromium comes from CHROMIUM_PATH, else /usr/bin/chromium.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { shellTextsEn } from '../src/l10n/shell-texts';
+
+const appName = shellTextsEn.appName;
 
 const yellow = '#FFC400';
 const ink = '#1B1F24';
@@ -67,10 +71,49 @@ function branding(look: Look): string {
   <rect x="4" y="18" width="44" height="44" rx="12" fill="${look === light ? ink : '#262B33'}" stroke="${look.ring}" stroke-width="1.5"/>
   ${zRoad({ ...look, lane: look === light ? ink : '#262B33' }, 15, 30, 18, 20, 6)}
   ${arrow(36, 50, 17, 90, look.arrow, look === light ? ink : '#262B33')}
-  <text x="58" y="47" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="700" font-size="19" letter-spacing="1.5" fill="${look.word}">ZELVAN</text>
-  <text x="59" y="61" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="400" font-size="9.5" letter-spacing="3.2" fill="${look.word}" opacity="0.8">ZURA</text>
+  <text x="58" y="47" textLength="136" lengthAdjust="spacingAndGlyphs" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="700" font-size="20" fill="${look.word}">${appName}</text>
 </svg>`;
 }
+
+/** The logo tile alone, as the app's icon (favicon, home screen). */
+function icon(size: number): string {
+  return logo(light).replace('width="160" height="160"', `width="${size}" height="${size}"`);
+}
+
+/** An .ico file holding the given PNG images, each stored whole. */
+function ico(pngs: { size: number; data: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.data)]);
+}
+
+const manifest = {
+  name: appName,
+  short_name: appName,
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'any',
+  background_color: yellow,
+  theme_color: yellow,
+  icons: [
+    { src: '/assets/branding/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/assets/branding/icon-512.png', sizes: '512x512', type: 'image/png' },
+  ],
+};
 
 const images: Array<[string, string, number, number]> = [
   ['splash_logo.png', logo(light), 160, 160],
@@ -79,23 +122,49 @@ const images: Array<[string, string, number, number]> = [
   ['branding_dark.png', branding(dark), 200, 80],
 ];
 
+const icons: Array<[string, number]> = [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+];
+const faviconSizes = [16, 32, 48];
+
 async function main() {
-  const out = join(import.meta.dirname, '..', 'public', 'assets', 'branding');
+  const publicDir = join(import.meta.dirname, '..', 'public');
+  const out = join(publicDir, 'assets', 'branding');
   mkdirSync(out, { recursive: true });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const render = async (svg: string, width: number, height: number, pixelRatio: number, path?: string) => {
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: pixelRatio });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`, {
+      waitUntil: 'load',
+    });
+    const png = await page.locator('svg').screenshot({ path, omitBackground: true });
+    await page.close();
+    return png;
+  };
   try {
     for (const [name, svg, width, height] of images) {
-      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`, {
-        waitUntil: 'load',
-      });
-      await page.locator('svg').screenshot({ path: join(out, name), omitBackground: true });
-      await page.close();
+      await render(svg, width, height, scale, join(out, name));
       console.log(`wrote ${name} (${width * scale}×${height * scale})`);
     }
+    for (const [name, size] of icons) {
+      await render(icon(size), size, size, 1, join(out, name));
+      console.log(`wrote ${name}`);
+    }
+    const favicons = [];
+    for (const size of faviconSizes) favicons.push({ size, data: await render(icon(size), size, size, 1) });
+    writeFileSync(join(publicDir, 'favicon.ico'), ico(favicons));
+    console.log('wrote favicon.ico');
   } finally {
     await browser.close();
   }
+  writeFileSync(join(publicDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  console.log('wrote manifest.webmanifest');
+  const html = join(import.meta.dirname, '..', 'index.html');
+  writeFileSync(
+    html,
+    readFileSync(html, 'utf8').replace(/<title>[^<]*<\/title>/, `<title>${appName}</title>`),
+  );
 }
 
 await main();

@@ -16,6 +16,7 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.map': 'application/json',
   '.webmanifest': 'application/manifest+json',
+  '.ico': 'image/x-icon',
 };
 
 export async function serveApp(opts: { dir: string; port?: number; env?: object }) {

@@ -1,7 +1,7 @@
 // npm test: installs what is missing, then type check, lint, unit tests and end-to-end tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import { e2eBuildDir, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -24,7 +24,7 @@ const steps = [
       `--outputFile.json=${join(results, 'unit.json')}`,
     ],
   ],
-  ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn']],
+  ['build', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', e2eBuildDir, '--logLevel', 'warn']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];
 const failed = [];

@@ -43,7 +43,6 @@ async function main() {
   // Listen for the host's hand-over from the start, so that none is missed.
   hostTransport();
   const buildSettings = await loadBuildSettings();
-  configureMapSdk(buildSettings);
   // Built apps only: the development server serves no worker.
   if (!import.meta.env.DEV) registerTileServiceWorker(buildSettings.mapboxBaseUrl);
   const [preferences, credentials] = await Promise.all([
@@ -67,6 +66,8 @@ async function main() {
       </ContainerProvider>
     </StrictMode>,
   );
+  // The map library, whose download started with the page, runs once the first screen has painted.
+  requestAnimationFrame(() => setTimeout(() => configureMapSdk(buildSettings)));
 }
 
 void main();

@@ -15,6 +15,7 @@ import { useStrings } from '../core/strings-react';
 import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
+import { CabinTickerMode } from '../theme/cabin-motion';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
 import {
   OfflinePlaceholder,
@@ -25,9 +26,9 @@ import {
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps
- * running) and is inert while a child covers it.
+ * running) and is inert, with its looping animations stopped, while a child covers it.
  */
-function Stacked(props: { children: ReactNode }) {
+export function Stacked(props: { children: ReactNode }) {
   const child = useOutlet();
   return (
     <>
@@ -36,16 +37,12 @@ function Stacked(props: { children: ReactNode }) {
         aria-hidden={child !== null || undefined}
         style={{ position: 'absolute', inset: 0 }}
       >
-        {props.children}
+        <CabinTickerMode enabled={child === null}>{props.children}</CabinTickerMode>
       </div>
       {child && <div style={{ position: 'absolute', inset: 0 }}>{child}</div>}
     </>
   );
 }
-
-const notFoundTitle = { en: 'Page not found', uk: 'Сторінку не знайдено' } as const;
-const failedTitle = { en: 'Something went wrong', uk: 'Щось пішло не так' } as const;
-const homeAction = { en: 'Home', uk: 'На початок' } as const;
 
 /** Shown for a location that matches no screen, or a screen that failed; its one action goes to "/". */
 function RouteErrorPage() {
@@ -74,10 +71,10 @@ function RouteErrorPage() {
       }}
     >
       <Typography variant="titleLarge" component="h1">
-        {(notFound ? notFoundTitle : failedTitle)[S.languageCode]}
+        {notFound ? S.pageNotFound : S.screenFailed}
       </Typography>
       <Button variant="contained" data-testid="route-error-home" onClick={() => navigator.go('/')}>
-        {homeAction[S.languageCode]}
+        {S.backToStart}
       </Button>
     </div>
   );

@@ -155,6 +155,7 @@ function Content(props: {
             icon={<VolumeUpIcon />}
             selectedIcon={<VolumeOffIcon />}
             selected={muted}
+            toggle
             tooltip="Mute"
             iconColor={muted ? cabinColor(palette, 'danger') : undefined}
             onPressed={() => setMuted((m) => !m)}

@@ -128,6 +128,7 @@ export interface FeatureTexts {
   readonly speechNoService: string;
   readonly micLanguageRefused: (language: string) => string;
   readonly micUnavailable: string;
+  readonly voiceInputNotAvailable: string;
   readonly whereTo: string;
   readonly heardQuote: (words: string) => string;
   readonly sayDestination: string;
@@ -406,6 +407,7 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   micLanguageRefused: (language) =>
     language + " isn't available for the mic on this phone. It's listening in Ukrainian again.",
   micUnavailable: 'Mic unavailable. Allow it in your phone settings.',
+  voiceInputNotAvailable: "Voice input isn't available in this version yet.",
   whereTo: 'Where to?',
   heardQuote: (words) => '“' + words + '”',
   sayDestination: 'Say an address or place',
@@ -718,6 +720,7 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   micLanguageRefused: (language) =>
     language + ' недоступна для мікрофона на цьому телефоні. Мікрофон знову слухає українською.',
   micUnavailable: 'Мікрофон недоступний. Дозволь його в налаштуваннях телефону.',
+  voiceInputNotAvailable: 'Голосового введення в цій версії ще немає.',
   whereTo: 'Куди їдемо?',
   heardQuote: (words) => '«' + words + '»',
   sayDestination: 'Скажи адресу або місце',

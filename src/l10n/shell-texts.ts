@@ -15,6 +15,11 @@ export interface ShellTexts {
   readonly splashLogoSemantics: string;
   readonly appName: string;
 
+  // Error page
+  readonly pageNotFound: string;
+  readonly screenFailed: string;
+  readonly backToStart: string;
+
   // Common actions
   readonly save: string;
   readonly retry: string;
@@ -245,6 +250,11 @@ export const shellTextsEn: ShellTexts = {
   splashLogoSemantics: 'ZarireRuze logo: a yellow letter Z drawn as a road, with a navigation arrow',
   appName: 'ZarireRuze',
 
+  // Error page
+  pageNotFound: 'Page not found',
+  screenFailed: 'Something went wrong',
+  backToStart: 'Home',
+
   // Common actions
   save: 'Save',
   retry: 'Retry',
@@ -454,6 +464,11 @@ export const shellTextsUk: ShellTexts = {
   splashTagline: 'Довезу. Але без коментарів не обійдеться.',
   splashLogoSemantics: 'Логотип ZarireRuze: жовта літера Z у вигляді дороги зі стрілкою навігації',
   appName: 'ZarireRuze',
+
+  // Error page
+  pageNotFound: 'Сторінку не знайдено',
+  screenFailed: 'Щось пішло не так',
+  backToStart: 'На початок',
 
   // Common actions
   save: 'Зберегти',

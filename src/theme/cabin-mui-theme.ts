@@ -65,6 +65,9 @@ function text(fontSize: number, fontWeight: number, lineHeight: number): CSSProp
   return { fontSize, fontWeight, lineHeight };
 }
 
+/** The least width and height of anything a driver taps. */
+export const tapTarget = 48;
+
 function cabinComponents(p: CabinPalette): Components<Theme> {
   const c = (name: CabinCssColor) => cabinColor(p, name);
   const hairlineBorder = `1px solid ${c('hairline')}`;
@@ -132,6 +135,7 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
       styleOverrides: {
         root: {
           ...text(13, 500, 1.2),
+          minHeight: tapTarget,
           textTransform: 'none',
           backgroundColor: c('card'),
           color: c('textPrimary'),
@@ -146,6 +150,7 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
       styleOverrides: {
         root: {
           textTransform: 'none',
+          minHeight: tapTarget,
           '&.MuiButton-contained': {
             ...text(17, 600, 1.2),
             minWidth: 64,
@@ -169,7 +174,9 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
         },
       },
     },
-    MuiIconButton: { styleOverrides: { root: { color: c('textPrimary') } } },
+    MuiIconButton: {
+      styleOverrides: { root: { color: c('textPrimary'), minWidth: tapTarget, minHeight: tapTarget } },
+    },
     MuiChip: {
       styleOverrides: {
         root: {
@@ -178,6 +185,7 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
           backgroundColor: c('card'),
           border: hairlineBorder,
           color: c('textPrimary'),
+          '&.MuiChip-clickable': { height: tapTarget, borderRadius: 16 },
           '&.MuiChip-colorPrimary': { backgroundColor: c('accent'), border: 'none', color: c('onAccent') },
           '&.MuiChip-colorPrimary .MuiChip-icon': { color: c('onAccent') },
         },
@@ -185,7 +193,12 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
     },
     MuiSlider: {
       styleOverrides: {
-        root: { color: c('accent') },
+        // The rail is 4 high; the padding makes the strip a finger can grab 48 high.
+        root: {
+          color: c('accent'),
+          padding: `${(tapTarget - 4) / 2}px 0`,
+          '@media (pointer: coarse)': { padding: `${(tapTarget - 4) / 2}px 0` },
+        },
         rail: { backgroundColor: c('outline'), opacity: 1 },
         track: { backgroundColor: c('accent'), borderColor: c('accent') },
         thumb: { backgroundColor: c('accent') },

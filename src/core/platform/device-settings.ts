@@ -47,21 +47,21 @@ export class BrowserDeviceSettings implements DeviceSettings {
   private readonly localesValue: ObservableValue<readonly string[]>;
   private readonly brightnessValue: ObservableValue<Brightness>;
   private readonly motionValue: ObservableValue<boolean>;
-  private readonly clockValue: ObservableValue<boolean>;
+  /** Made on first use: the locale's clock costs a first `Intl` formatter, kept off the first frame. */
+  private clockValue: ObservableValue<boolean> | undefined;
   private readonly scaleValue = new ObservableValue(1);
   private readonly stops: Array<() => void> = [];
 
   constructor(private readonly env: BrowserEnv = window) {
     const initial = readLocales(env.navigator);
     this.localesValue = new ObservableValue(initial, sameList);
-    this.clockValue = new ObservableValue(prefers24HourClock(initial));
     this.brightnessValue = new ObservableValue<Brightness>('light');
     this.motionValue = new ObservableValue(false);
 
     const onLanguages = () => {
       const locales = readLocales(env.navigator);
       this.localesValue.set(locales);
-      this.clockValue.set(prefers24HourClock(locales));
+      this.clockValue?.set(prefers24HourClock(locales));
     };
     env.addEventListener('languagechange', onLanguages);
     this.stops.push(() => env.removeEventListener('languagechange', onLanguages));
@@ -85,6 +85,7 @@ export class BrowserDeviceSettings implements DeviceSettings {
   }
 
   get use24HourClock(): Observable<boolean> {
+    this.clockValue ??= new ObservableValue(prefers24HourClock(this.localesValue.value));
     return this.clockValue;
   }
 

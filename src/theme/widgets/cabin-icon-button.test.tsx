@@ -86,10 +86,53 @@ describe('CabinIconButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
-  it('labels the button with its tooltip and reports the selected state', () => {
-    renderButton({ onPressed: () => {}, selected: true });
-    const button = screen.getByRole('button', { name: 'Locate me' });
-    expect(button.getAttribute('aria-pressed')).toBe('true');
+  it.each([
+    [{ selected: true, toggle: true }, 'true'],
+    [{ selected: false, toggle: true }, 'false'],
+    [{ selected: true }, null],
+    [{}, null],
+  ])('labels the button with its tooltip; only a toggle tells pressed (%o)', (props, pressed) => {
+    const { button } = renderButton({ onPressed: () => {}, ...props });
+    expect(button.getAttribute('aria-label')).toBe('Locate me');
+    expect(button.getAttribute('aria-pressed')).toBe(pressed);
+  });
+
+  it('runs the long press from the context menu key, once per held press, and keeps the next tap', () => {
+    const onPressed = vi.fn();
+    const onLongPress = vi.fn();
+    const { button } = renderButton({ onPressed, onLongPress });
+    expect(button.getAttribute('aria-keyshortcuts')).toBe('Shift+F10');
+    // Shift+F10 or the menu key on the focused button.
+    expect(fireEvent.contextMenu(button)).toBe(false);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    // A held finger: the timer acts, the phone's own context menu that follows does not act again.
+    fireEvent.pointerDown(button);
+    act(() => {
+      vi.advanceTimersByTime(longPressMs);
+    });
+    fireEvent.contextMenu(button);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+    // A context menu before the timer (a right click) acts at once, and the timer does not.
+    fireEvent.pointerDown(button);
+    fireEvent.contextMenu(button);
+    act(() => {
+      vi.advanceTimersByTime(longPressMs);
+    });
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(onLongPress).toHaveBeenCalledTimes(3);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the context menu alone without a long press', () => {
+    const { button } = renderButton({ onPressed: () => {} });
+    expect(button.hasAttribute('aria-keyshortcuts')).toBe(false);
+    expect(fireEvent.contextMenu(button)).toBe(true);
   });
 
   it.each([

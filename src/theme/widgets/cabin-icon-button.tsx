@@ -73,6 +73,7 @@ export function CabinTapTargetPadding(
     // biome-ignore lint/a11y/noStaticElementInteractions: only passes touches on to the child, which is the control
     // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the child directly
     <div
+      data-tap-target=""
       {...rest}
       onClick={(e) => redirect(e) || onClick?.(e)}
       onPointerDown={(e) => redirect(e) || onPointerDown?.(e)}
@@ -90,6 +91,8 @@ export interface CabinIconButtonProps {
   onPressed?: () => void;
   onLongPress?: () => void;
   selected?: boolean;
+  /** A tap turns `selected` on and off; only then is the button announced as pressed or not. */
+  toggle?: boolean;
   selectedIcon?: ReactNode;
   shape?: CabinButtonShape;
   iconColor?: string;
@@ -146,6 +149,7 @@ export function CabinIconButton(props: CabinIconButtonProps) {
     onPressed,
     onLongPress,
     selected = false,
+    toggle = false,
     selectedIcon,
     shape = 'circle',
     iconColor,
@@ -166,10 +170,23 @@ export function CabinIconButton(props: CabinIconButtonProps) {
   const shown = selected && selectedIcon !== undefined ? selectedIcon : icon;
   const switchKey = `${iconIdentity(shown)}|${selected}|${enabled}`;
 
-  const longPress = useRef<{ timer?: ReturnType<typeof setTimeout>; fired: boolean }>({ fired: false });
+  // `pressing`: a finger or button is down; `fired`: its long press acted, so the click that ends it does not.
+  const longPress = useRef<{ timer?: ReturnType<typeof setTimeout>; pressing: boolean; fired: boolean }>({
+    pressing: false,
+    fired: false,
+  });
   const cancelLongPress = () => {
     if (longPress.current.timer !== undefined) clearTimeout(longPress.current.timer);
     longPress.current.timer = undefined;
+  };
+  const endPress = () => {
+    cancelLongPress();
+    longPress.current.pressing = false;
+  };
+  const longPressNow = () => {
+    cancelLongPress();
+    longPress.current.fired = true;
+    onLongPress?.();
   };
   useEffect(() => () => clearTimeout(longPress.current.timer), []);
 
@@ -177,7 +194,8 @@ export function CabinIconButton(props: CabinIconButtonProps) {
     <ButtonBase
       data-testid={testId}
       aria-label={tooltip}
-      aria-pressed={selected}
+      aria-pressed={toggle ? selected : undefined}
+      aria-keyshortcuts={onLongPress !== undefined ? 'Shift+F10' : undefined}
       disabled={!enabled}
       focusRipple
       onClick={() => {
@@ -187,21 +205,24 @@ export function CabinIconButton(props: CabinIconButtonProps) {
         }
         onPressed?.();
       }}
+      onKeyDown={() => {
+        longPress.current.fired = false;
+      }}
       onPointerDown={() => {
         cancelLongPress();
+        longPress.current.pressing = true;
         longPress.current.fired = false;
-        if (onLongPress === undefined) return;
-        longPress.current.timer = setTimeout(() => {
-          longPress.current.timer = undefined;
-          longPress.current.fired = true;
-          onLongPress();
-        }, longPressMs);
+        if (onLongPress !== undefined) longPress.current.timer = setTimeout(longPressNow, longPressMs);
       }}
-      onPointerUp={cancelLongPress}
-      onPointerCancel={cancelLongPress}
-      onPointerLeave={cancelLongPress}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      // The context menu key, Shift+F10, a right click and a screen reader's long press all ask for it.
       onContextMenu={(e) => {
-        if (onLongPress !== undefined) e.preventDefault();
+        if (onLongPress === undefined) return;
+        e.preventDefault();
+        if (!longPress.current.pressing) onLongPress();
+        else if (!longPress.current.fired) longPressNow();
       }}
       sx={{
         width: 60,

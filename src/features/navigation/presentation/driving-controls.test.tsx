@@ -21,7 +21,9 @@ describe('LocateMeButton', () => {
     act(() => {
       camera.following = false;
     });
-    expect(screen.getByTestId('locate-me').getAttribute('aria-pressed')).toBe('false');
+    expect(
+      screen.getByTestId('locate-me').querySelector('[data-testid="LocationSearchingIcon"]'),
+    ).not.toBeNull();
 
     act(() => {
       camera.following = true;
@@ -31,6 +33,6 @@ describe('LocateMeButton', () => {
         <LocateMeButton camera={camera} navigating={false} onLocate={() => {}} />
       </WidgetFrame>,
     );
-    expect(screen.getByTestId('locate-me').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('locate-me').querySelector('[data-testid="MyLocationIcon"]')).not.toBeNull();
   });
 });

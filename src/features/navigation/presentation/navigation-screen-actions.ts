@@ -29,9 +29,9 @@ export interface NavigationScreenDeps {
   readonly alive: () => boolean;
 }
 
-// The microphone comes with speech input; until then dictation reports it as unavailable.
+// The microphone comes with speech input; until then dictation says that it is not there.
 async function dictateStandIn(): Promise<Dictation> {
-  return { problem: S.micUnavailable };
+  return { problem: S.voiceInputNotAvailable };
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */

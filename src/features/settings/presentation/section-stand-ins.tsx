@@ -12,7 +12,7 @@ import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { buildSettingsProvider } from '../../../app/di';
 import { provider } from '../../../core/di';
@@ -212,7 +212,8 @@ export function ZelvanSettingsSection() {
         <TextField
           data-testid="zelvan-code"
           label={S.zelvanCode}
-          type="password"
+          // A plain field drawn masked: the browser's password manager does not offer to keep it.
+          type="text"
           value={code}
           disabled={!enabled}
           onChange={(event) => setCode(event.target.value)}
@@ -222,7 +223,16 @@ export function ZelvanSettingsSection() {
           autoComplete="off"
           helperText={missing ? S.zelvanCodeMissing : S.zelvanCodeHint}
           slotProps={{
-            htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'done' },
+            htmlInput: {
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+              'data-1p-ignore': true,
+              'data-lpignore': 'true',
+              'data-bwignore': true,
+              style: { WebkitTextSecurity: 'disc' } as CSSProperties,
+            },
             formHelperText: {
               style: {
                 ...rowHintStyle,
@@ -237,7 +247,7 @@ export function ZelvanSettingsSection() {
           variant="text"
           disabled={!enabled || code.trim() === storedCode.trim()}
           onClick={() => save(null)}
-          sx={{ mt: '6px' }}
+          sx={{ mt: '4px', minHeight: 48, minWidth: 64 }}
         >
           {S.save}
         </Button>

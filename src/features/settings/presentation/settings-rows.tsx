@@ -139,7 +139,6 @@ export function SegmentedRow<T extends string>(props: {
                 key={segment.value}
                 value={segment.value}
                 data-testid={`${props.testId}-${segment.value}`}
-                sx={{ minHeight: 40 }}
               >
                 {segment.label}
               </ToggleButton>

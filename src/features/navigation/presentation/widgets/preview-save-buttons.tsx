@@ -106,8 +106,9 @@ export function PreviewSaveButtons(props: {
   saved: SavedPlace | undefined;
   enabled: boolean;
   onTell: (text: string) => void;
-  onSaveAs: (place: PlaceRef, kind: SavedPlaceKind) => void;
-  onManage: (saved: SavedPlace) => void;
+  /** Absent while saving places is not available: the buttons are shown disabled. */
+  onSaveAs?: (place: PlaceRef, kind: SavedPlaceKind) => void;
+  onManage?: (saved: SavedPlace) => void;
 }) {
   const { place, saved, enabled, onTell, onSaveAs, onManage } = props;
   const S = useStrings();
@@ -123,7 +124,9 @@ export function PreviewSaveButtons(props: {
     );
   }
   if (saved !== undefined) {
-    return <SavedDestination saved={saved} onPressed={enabled ? () => onManage(saved) : undefined} />;
+    return (
+      <SavedDestination saved={saved} onPressed={enabled && onManage ? () => onManage(saved) : undefined} />
+    );
   }
   return (
     <div style={{ display: 'flex', flex: 'none' }}>
@@ -133,8 +136,8 @@ export function PreviewSaveButtons(props: {
           testId={`preview-save-${choice.kind}`}
           tooltip={choice.tooltip(S)}
           icon={choice.icon}
-          enabled={enabled}
-          onPressed={() => onSaveAs(place, choice.kind)}
+          enabled={enabled && onSaveAs !== undefined}
+          onPressed={() => onSaveAs?.(place, choice.kind)}
         />
       ))}
     </div>

@@ -55,7 +55,7 @@ function stateOf(phase: NavPhase, init: Partial<NavUiStateInit> = {}): NavUiStat
   return new NavUiState({ phase, label: 'Podil', ...init });
 }
 
-function show(state: NavUiState, saved?: SavedPlace) {
+function show(state: NavUiState, saved?: SavedPlace, canSave = true) {
   const view = (s: NavUiState) => (
     <WidgetFrame>
       <RoutePreviewSheetView
@@ -67,8 +67,8 @@ function show(state: NavUiState, saved?: SavedPlace) {
         saved={saved}
         haptics={haptics}
         controller={controller}
-        onSaveAs={(_, kind) => saves.push(kind)}
-        onManage={(p) => saves.push(`manage ${p.displayLabel}`)}
+        onSaveAs={canSave ? (_, kind) => saves.push(kind) : undefined}
+        onManage={canSave ? (p) => saves.push(`manage ${p.displayLabel}`) : undefined}
       />
     </WidgetFrame>
   );
@@ -217,6 +217,16 @@ describe('saving the destination', () => {
     expect(labels).toEqual(['Save as Home', 'Save as Work', 'Save to favorites']);
     fireEvent.click(byId('preview-save-work'));
     expect(saves).toEqual(['work']);
+  });
+
+  it('disables the save buttons while saving places is not available', () => {
+    show(stateOf('preview', { plan: plan(), place }), undefined, false);
+    for (const id of ['preview-save-home', 'preview-save-work', 'preview-save-other']) {
+      expect((byId(id) as HTMLButtonElement).disabled).toBe(true);
+    }
+    cleanup();
+    show(stateOf('preview', { plan: plan(), place }), savedWork, false);
+    expect((byId('preview-saved') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shows a destination saved as Work by its label and icon, disabled while starting', () => {

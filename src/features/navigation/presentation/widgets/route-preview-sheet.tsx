@@ -197,8 +197,8 @@ interface SheetParts {
   readonly saved: SavedPlace | undefined;
   readonly haptics: Haptics;
   readonly controller: PreviewController;
-  readonly onSaveAs: (place: PlaceRef, kind: SavedPlaceKind) => void;
-  readonly onManage: (saved: SavedPlace) => void;
+  readonly onSaveAs?: (place: PlaceRef, kind: SavedPlaceKind) => void;
+  readonly onManage?: (saved: SavedPlace) => void;
 }
 
 function saveButtons(parts: SheetParts) {
@@ -435,8 +435,9 @@ export interface RoutePreviewSheetViewProps {
   saved: SavedPlace | undefined;
   haptics: Haptics;
   controller: PreviewController;
-  onSaveAs: (place: PlaceRef, kind: SavedPlaceKind) => void;
-  onManage: (saved: SavedPlace) => void;
+  /** Absent while saving places is not available. */
+  onSaveAs?: (place: PlaceRef, kind: SavedPlaceKind) => void;
+  onManage?: (saved: SavedPlace) => void;
 }
 
 /** The card from a chosen destination to a running trip: route choices, saving, "Never mind" and Go. */
@@ -484,19 +485,14 @@ export function RoutePreviewSheetView(props: RoutePreviewSheetViewProps) {
   );
 }
 
-/** Placeholders until the saved-places sheets exist: nothing is saved or changed. */
-const pendingPlaceActions: PreviewPlaceActions = {
-  saveAs: () => undefined,
-  manage: () => undefined,
-};
-
 /** The preview sheet over the trip state, the saved places, the clock and the device's clock preference. */
 export function RoutePreviewSheet(props: {
   maxHeight: number;
   sidePanel: boolean;
   placeActions?: PreviewPlaceActions;
 }) {
-  const { maxHeight, sidePanel, placeActions = pendingPlaceActions } = props;
+  // Without place actions (the saved-places sheets are not there yet) the save buttons are disabled.
+  const { maxHeight, sidePanel, placeActions } = props;
   const container = useContainer();
   const state = useWatch(navigationControllerProvider);
   useWatch(savedPlacesProvider);
@@ -515,14 +511,18 @@ export function RoutePreviewSheet(props: {
       saved={state.place ? places.find(state.place) : undefined}
       haptics={container.read(hapticsProvider)}
       controller={controller}
-      onSaveAs={(place, kind) =>
-        fireAndForget(async () => placeActions.saveAs(place, kind, tell), 'Saving the place failed: ')
+      onSaveAs={
+        placeActions &&
+        ((place, kind) =>
+          fireAndForget(async () => placeActions.saveAs(place, kind, tell), 'Saving the place failed: '))
       }
-      onManage={(saved) =>
-        fireAndForget(
-          async () => placeActions.manage(saved, tell, texts.savedAs(saved.displayLabel)),
-          'Managing the place failed: ',
-        )
+      onManage={
+        placeActions &&
+        ((saved) =>
+          fireAndForget(
+            async () => placeActions.manage(saved, tell, texts.savedAs(saved.displayLabel)),
+            'Managing the place failed: ',
+          ))
       }
     />
   );

@@ -95,6 +95,7 @@ export function ShutUpButtonView(props: {
         icon={look.icon}
         iconColor={cabinColor(palette, look.color)}
         selected={status?.muted ?? false}
+        toggle
         tooltip={off ? S.unmute : S.muteVoice}
         onPressed={tap}
         onLongPress={hold}

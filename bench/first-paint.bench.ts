@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { startSandbox } from '../sandbox/server';
+import { sandboxAppEnv } from '../scripts/app-env';
+import { serveApp } from '../scripts/serve-app';
+
+// How soon the first screen paints: the release build served on loopback against the sandbox, loaded in
+// Chromium in a fresh tab each time. Reports the median first contentful paint and the median time until
+// the splash component has painted its first frame, both in ms after navigation.
+
+const root = join(import.meta.dirname, '..');
+const dist = join(root, 'test-results/bench-app');
+const LOADS = 5;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+let browser: Browser | undefined;
+let closeAll: () => Promise<void> = async () => {};
+let appUrl = '';
+const firstPaints: number[] = [];
+const splashPaints: number[] = [];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const sandbox = await startSandbox({ port: 0 });
+  const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
+  appUrl = app.url;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking'],
+  });
+  closeAll = async () => {
+    await browser?.close();
+    await app.close();
+    await sandbox.close();
+  };
+  // The browser's own first start is not the app's.
+  await load();
+  firstPaints.length = 0;
+  splashPaints.length = 0;
+}, 180_000);
+
+afterAll(async () => {
+  if (firstPaints.length > 0) {
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `first contentful paint: median ${median(firstPaints).toFixed(0)} ms over ${firstPaints.length} loads (${list(firstPaints)})`,
+    );
+    console.log(
+      `splash component's first frame: median ${median(splashPaints).toFixed(0)} ms (${list(splashPaints)})`,
+    );
+  }
+  await closeAll();
+});
+
+async function load(): Promise<void> {
+  const context = await browser!.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  // The time of the first frame painted after the splash component is in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashPaint?: number };
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="splash"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__splashPaint = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(appUrl);
+  const times = await page.waitForFunction(() => {
+    const w = window as unknown as { __splashPaint?: number };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    return fcp !== undefined && w.__splashPaint !== undefined ? { fcp, splash: w.__splashPaint } : null;
+  });
+  const { fcp, splash } = (await times.jsonValue())!;
+  firstPaints.push(fcp);
+  splashPaints.push(splash);
+  await context.close();
+}
+
+describe('first paint in Chromium', () => {
+  bench(`a cold load of the app, to its first paint and its splash`, load, {
+    iterations: LOADS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+});
