@@ -62,6 +62,19 @@ describe('following the car', () => {
     expect(ease.animation).toEqual({ durationMs: 1000, easing: 'linear', essential: true });
   });
 
+  it('puts the car low in the free area above the trip row in landscape', async () => {
+    const rig = await drivingRig();
+    rig.controller.setEnvironment({
+      brightness: 'light',
+      pixelRatio: 2,
+      screenSize: { width: 915, height: 412 },
+      covered: false,
+    });
+    rig.controller.setInsets({ bottomInset: 112, ornamentLeft: 16, leftInset: 470 });
+    await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
+    expect(rig.eases()[0].move.padding).toEqual({ top: 0.6 * 300, left: 470, bottom: 112, right: 0 });
+  });
+
   it('stops following on a gesture until recenter, which snaps back and answers true', async () => {
     const rig = await drivingRig();
     expect(rig.camera.following).toBe(true);
@@ -209,6 +222,20 @@ describe('the vehicle', () => {
     expect(rig.camera.following).toBe(true);
   });
 
+  it('follows the puck in the free area, and moves it there again when that changes', async () => {
+    const rig = await cameraRig();
+    rig.freeDriveFix(fixAt(ORIGIN, { speed: 0 }));
+    await rig.controller.drained();
+    expect(rig.eases()[0].move.padding).toEqual({ top: 0, left: 0, bottom: 0, right: 0 });
+    await vi.advanceTimersByTimeAsync(3600);
+    const card = { top: 0, left: 0, bottom: 370, right: 0 };
+    rig.controller.setInsets({ bottomInset: 120, ornamentLeft: 16, leftInset: 0, puckInsets: card });
+    expect(rig.eases()).toHaveLength(2);
+    expect(rig.eases()[1].move.padding).toEqual(card);
+    rig.freeDriveFix(fixAt(offset(ORIGIN, 5, 0), { speed: 0, time: T0 + 4000 }));
+    expect(rig.eases()[2].move.padding).toEqual(card);
+  });
+
   it('moves the puck with the free-drive fixes and follows it north up', async () => {
     const rig = await cameraRig();
     expect(rig.freeDriveListeners).toBe(1);
@@ -265,7 +292,7 @@ describe('camera modes and location', () => {
     await rig.controller.drained();
     const [fit] = rig.map.callsOf('fitPolygon');
     expect(fit.args[1]).toEqual({
-      padding: { top: 24 + 96, left: 40, bottom: 316, right: 40 },
+      padding: { top: 24 + 128, left: 48, bottom: 348, right: 48 },
       bearing: 0,
       pitch: 0,
       maxZoom: 16,
@@ -285,16 +312,16 @@ describe('camera modes and location', () => {
     await rig.setUi(previewOf([route, lShapedRoute()]));
     await vi.advanceTimersByTimeAsync(120);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166]);
+    expect(fitBottoms()).toEqual([198]);
 
     sheet(280);
     await vi.advanceTimersByTimeAsync(60);
     sheet(300);
     await vi.advanceTimersByTimeAsync(119);
-    expect(fitBottoms()).toEqual([166]);
+    expect(fitBottoms()).toEqual([198]);
     await vi.advanceTimersByTimeAsync(1);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166, 316]);
+    expect(fitBottoms()).toEqual([198, 348]);
     expect(rig.map.ops('setPadding', 'fitPolygon').slice(-2)).toEqual(['setPadding', 'fitPolygon']);
 
     // Once the user has moved the map, the sheet no longer moves it.
@@ -302,7 +329,7 @@ describe('camera modes and location', () => {
     sheet(340);
     await vi.advanceTimersByTimeAsync(500);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166, 316]);
+    expect(fitBottoms()).toEqual([198, 348]);
   });
 
   it('only stops the viewport on a gesture in preview, and reframes on a tick', async () => {
@@ -320,14 +347,58 @@ describe('camera modes and location', () => {
     expect(rig.map.ops('fitPolygon')).toHaveLength(2);
   });
 
-  it('logs an overview transition that did not finish', async () => {
+  it('logs an overview transition cut short and frames it again, three times at most', async () => {
     const rig = await cameraRig();
-    rig.map.fitPolygon = async () => false;
+    let fits = 0;
+    rig.map.fitPolygon = async () => {
+      fits++;
+      return false;
+    };
+    await rig.setUi(previewOf([route]));
+    await vi.advanceTimersByTimeAsync(2000);
+    await rig.controller.drained();
+    expect(log.lines).toContain('NavMap: overview transition did not finish');
+    expect(fits).toBe(4);
+  });
+
+  it('leaves an overview cut short by a gesture where the driver put it', async () => {
+    const rig = await cameraRig();
+    let finish: (done: boolean) => void = () => {};
+    let fits = 0;
+    rig.map.fitPolygon = () => {
+      fits++;
+      return new Promise<boolean>((resolve) => {
+        finish = resolve;
+      });
+    };
     await rig.setUi(previewOf([route]));
     await vi.advanceTimersByTimeAsync(120);
     await rig.controller.drained();
-    await flush();
-    expect(log.lines).toContain('NavMap: overview transition did not finish');
+    rig.map.gesture('pan');
+    finish(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await rig.controller.drained();
+    expect(fits).toBe(1);
+  });
+
+  it('holds the overview against the position and frames the car with the route', async () => {
+    const rig = await cameraRig();
+    const west = offset(ORIGIN, 0, -800);
+    rig.freeDriveFix(fixAt(west, { speed: 0 }));
+    await rig.controller.drained();
+    // Past the transition into following the puck, so that each fix would move the camera.
+    await vi.advanceTimersByTimeAsync(3600);
+    await rig.setUi(previewOf([route]));
+    const eases = rig.eases().length;
+    rig.freeDriveFix(fixAt(offset(west, 5, 0), { speed: 0, time: T0 + 4000 }));
+    await vi.advanceTimersByTimeAsync(120);
+    await rig.controller.drained();
+    rig.freeDriveFix(fixAt(west, { speed: 0, time: T0 + 5000 }));
+    await rig.controller.drained();
+    expect(rig.eases()).toHaveLength(eases);
+    const [fit] = rig.map.callsOf('fitPolygon');
+    const ring = fit.args[0] as [number, number][];
+    expect(Math.min(...ring.map(([lng]) => lng))).toBeCloseTo(west.lng, 6);
   });
 
   it('caps the frame rate while following, lifting it while touched and for 2 s after', async () => {
@@ -359,5 +430,15 @@ describe('ornaments', () => {
     await flush();
     await rig.controller.drained();
     expect(rig.map.ops('setOrnaments')).toEqual([]);
+  });
+
+  it('takes the bottom margin given for the ornaments outside the preview flow', async () => {
+    const rig = await cameraRig();
+    rig.controller.setInsets({ bottomInset: 120, ornamentLeft: 540, ornamentBottom: 12, leftInset: 532 });
+    await rig.controller.drained();
+    expect(rig.map.callsOf('setOrnaments').map((c) => c.args[0])).toEqual([
+      { margins: { left: 540, bottom: 12 } },
+      { attribution: { left: 628, bottom: 12 } },
+    ]);
   });
 });
