@@ -4,7 +4,7 @@ import { fixAt, lShapedRoute, ORIGIN, offset, straightRoute, T0 } from '../../..
 import { NavUiState } from '../../navigation-controller';
 import { routeCasingId } from '../route-family';
 import { cameraRig, navigating, previewOf, progressAt, type Rig } from './camera-test-kit';
-import { carLayerId, carSourceId, carSpriteId, puckLayerId } from './vehicle-layers';
+import { carLayerId, puckLayerId } from './vehicle-layers';
 
 const route = straightRoute({ lengthMeters: 2000, points: 21 });
 /** Lets the lifecycle and observable streams deliver. */
@@ -37,7 +37,7 @@ describe('following the car', () => {
     await rig.drive(progressAt(route, 120, { speed: 10, time: T0 + 1000 }));
     await vi.advanceTimersByTimeAsync(1000);
     await rig.controller.drained();
-    expect(rig.map.ops('easeTo', 'setGeoJsonData', 'addLayer', 'setPaintProperty')).toEqual([]);
+    expect(rig.map.ops('easeTo', 'moveMarkerLayer', 'addMarkerLayer', 'setPaintProperty')).toEqual([]);
 
     rig.lifecycle.set('resumed');
     await flush();
@@ -127,7 +127,7 @@ describe('the glide between fixes', () => {
     await rig.drive(progressAt(route, 130, { speed: 30, time: T0 + 1000 }));
     for (let t = 0; t < 1100; t += 33) await vi.advanceTimersByTimeAsync(33);
     await rig.controller.drained();
-    const moves = rig.map.callsOf('setGeoJsonData').filter((c) => c.args[0] === carSourceId);
+    const moves = rig.map.callsOf('moveMarkerLayer').filter((c) => c.args[0] === carLayerId);
     expect(moves.length).toBeGreaterThan(25);
     const trims = rig.map.callsOf('setPaintProperty').filter((c) => c.args[0] === routeCasingId);
     expect(trims.length).toBeGreaterThanOrEqual(6);
@@ -138,14 +138,16 @@ describe('the glide between fixes', () => {
 
   it('coalesces ticks while a frame is in flight into one extra frame', async () => {
     const rig = await drivingRig();
-    const release = rig.map.hold();
     await rig.drive(progressAt(route, 130, { speed: 30, time: T0 + 1000 }));
     rig.map.calls.length = 0;
+    // Something else in the queue keeps the first frame waiting.
+    let release: () => void = () => {};
+    rig.controller.enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+    const frames = vi.spyOn(rig.vehicle, 'drawCar');
     await vi.advanceTimersByTimeAsync(33 * 3);
     release();
     await rig.controller.drained();
-    const moves = rig.map.callsOf('setGeoJsonData').filter((c) => c.args[0] === carSourceId);
-    expect(moves).toHaveLength(2);
+    expect(frames).toHaveBeenCalledTimes(2);
   });
 
   it('lets the car jump to the glide end when the map gets covered', async () => {
@@ -164,14 +166,26 @@ describe('the glide between fixes', () => {
 });
 
 describe('the vehicle', () => {
-  it('draws the car as a rotated symbol with the sprite at the pixel ratio', async () => {
+  it('moves the car without data updates, drawn from the sprite at the pixel ratio and turned with the route', async () => {
     const rig = await drivingRig();
-    expect(rig.map.images.get(carSpriteId)?.scale).toBe(2);
-    expect(rig.map.layer(carLayerId)?.spec.layout).toMatchObject({
-      'icon-image': carSpriteId,
-      'icon-rotate': ['get', 'bearing'],
-      'icon-rotation-alignment': 'map',
+    await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
+    await vi.advanceTimersByTimeAsync(1100);
+    await rig.controller.drained();
+    expect(rig.map.ops('moveMarkerLayer').length).toBeGreaterThan(25);
+    expect(rig.map.ops('setGeoJsonData', 'addMarkerLayer')).toEqual([]);
+    rig.map.loadStyle();
+    await rig.controller.drained();
+    const [add] = rig.map.callsOf('addMarkerLayer');
+    expect(add.args[0]).toMatchObject({
+      id: carLayerId,
+      slot: 'top',
+      scale: 2,
+      size: [
+        [11, 0.5],
+        [15, 1],
+      ],
     });
+    expect(rig.map.markers.get(carLayerId)?.bearing).toBeCloseTo(90, 0);
     expect(rig.map.layerExists(puckLayerId)).toBe(false);
   });
 
@@ -180,7 +194,6 @@ describe('the vehicle', () => {
     rig.map.loadStyle();
     await rig.controller.drained();
     expect(rig.map.layerExists(carLayerId)).toBe(true);
-    expect(rig.map.images.has(carSpriteId)).toBe(true);
     expect(rig.carPoint()![0]).toBeCloseTo(route.pointAt(100).lng, 9);
   });
 
@@ -191,11 +204,7 @@ describe('the vehicle', () => {
     rig.controller.onVehicleChanged();
     await rig.controller.drained();
     expect(rig.sprites).toEqual(['arrow.light.red@2']);
-    expect(rig.map.ops('removeLayer', 'addImage', 'addLayer')).toEqual([
-      'removeLayer',
-      'addImage',
-      'addLayer',
-    ]);
+    expect(rig.map.ops('removeLayer', 'addMarkerLayer')).toEqual(['removeLayer', 'addMarkerLayer']);
 
     rig.map.calls.length = 0;
     rig.sprites.length = 0;
@@ -203,7 +212,7 @@ describe('the vehicle', () => {
     await vi.advanceTimersByTimeAsync(1100);
     await rig.controller.drained();
     expect(rig.sprites).toEqual([]);
-    expect(rig.map.ops('addImage', 'addLayer', 'removeLayer')).toEqual([]);
+    expect(rig.map.ops('addMarkerLayer', 'removeLayer')).toEqual([]);
   });
 
   it('restores the puck when the trip ends before following it at zoom 15', async () => {

@@ -28,10 +28,8 @@ import { boundsWith, overviewPadding, overviewPolygon } from '../overview';
 import type { Standstill } from '../standstill';
 import { GlideTimer } from './glide-timer';
 import {
-  carLayer,
+  CarMarker,
   carLayerId,
-  carSourceId,
-  carSpriteId,
   puckLayer,
   puckLayerId,
   puckSourceId,
@@ -138,7 +136,7 @@ export class VehicleCamera {
   puckKey: string | undefined;
   /** The latest device position outside navigation, or the last fix of the trip. */
   puckFix: LocationFix | undefined;
-  readonly car = new VehicleMarker(carSourceId, carLayerId, carSpriteId);
+  readonly car = new CarMarker();
   readonly puck = new VehicleMarker(puckSourceId, puckLayerId, puckSpriteId);
 
   private phase: NavPhase;
@@ -486,7 +484,6 @@ export class VehicleCamera {
     const { vehicle, color } = this.vehicle();
     const ratio = v.pixelRatio;
     return this.car.ensureSprite(
-      map,
       `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
       () => v.styleGeneration,
       () => this.deps.sprite(vehicle, v.brightness ?? 'light', color, ratio),
@@ -504,16 +501,14 @@ export class VehicleCamera {
     const pose =
       v.ui().phase === 'navigating' && shown ? { bearing: follower.shownBearing, point: shown } : undefined;
     if (!pose || redraw) {
-      if (this.car.lastPose || map.layerExists(carLayerId) || map.sourceExists(carSourceId)) {
-        await this.car.remove(map);
-      }
+      if (this.car.lastPose || map.layerExists(carLayerId)) await this.car.remove(map);
       if (!pose) return;
     }
     const g = v.styleGeneration;
     const ready = await this.ensureCarSprite(v);
     if (!ready || g !== v.styleGeneration || !v.mounted) return;
     const vehicle = this.vehicle().vehicle;
-    await this.car.place(map, pose, () => carLayer(vehicleZoomScaleOf(vehicle)));
+    await this.car.place(map, pose, vehicleZoomScaleOf(vehicle));
   }
 
   /** The trip state's progress while navigating, null otherwise. */
