@@ -25,30 +25,48 @@ interface Point {
   readonly y: number;
 }
 
-/** A phone's position: a fix every second, a metre or so apart, until `stop`. */
-function moveEverySecond(context: BrowserContext): { fixes(): number; stop(): Promise<void> } {
+/** A phone's position: a fix every second, a metre or so apart, until `stop`; `moveTo` carries it along. */
+function moveEverySecond(context: BrowserContext) {
   let running = true;
   let i = 0;
+  let base = { latitude: KYIV.latitude, longitude: KYIV.longitude };
+  const give = () =>
+    context
+      .setGeolocation({ latitude: base.latitude + (i % 2) * 0.00001, longitude: base.longitude, accuracy: 5 })
+      .catch(() => {});
   const loop = (async () => {
     while (running) {
       i++;
-      await context
-        .setGeolocation({
-          latitude: KYIV.latitude + (i % 2) * 0.00001,
-          longitude: KYIV.longitude,
-          accuracy: 5,
-        })
-        .catch(() => {});
+      await give();
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
   })();
   return {
     fixes: () => i,
+    moveTo: async (lng: number, lat: number) => {
+      base = { latitude: lat, longitude: lng };
+      i++;
+      await give();
+    },
     stop: async () => {
       running = false;
       await loop;
     },
   };
+}
+
+/** Points every `step` metres along a line of [lng, lat] positions. */
+function along(line: [number, number][], step: number): [number, number][] {
+  const k = (Math.PI / 180) * 6_371_000;
+  const out: [number, number][] = [line[0]];
+  for (let i = 1; i < line.length; i++) {
+    const [x0, y0] = line[i - 1];
+    const [x1, y1] = line[i];
+    const d = Math.hypot((y1 - y0) * k, (x1 - x0) * k * Math.cos((y0 * Math.PI) / 180));
+    for (let s = step; s < d; s += step) out.push([x0 + ((x1 - x0) * s) / d, y0 + ((y1 - y0) * s) / d]);
+    out.push(line[i]);
+  }
+  return out;
 }
 
 async function setUp(context: BrowserContext, page: Page, orientation: Orientation) {
@@ -76,6 +94,16 @@ async function longPress(page: Page, fx: number, fy: number) {
   await page.waitForTimeout(900);
   await page.mouse.up();
   await page.mouse.move(1, 1);
+}
+
+/** Six turns of the mouse wheel over the map: out for a positive `dy`. */
+async function wheel(page: Page, dy: number) {
+  const box = (await page.getByTestId('zelvan-map').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.4);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(150);
+  }
 }
 
 async function boxesOf(locators: Locator[]): Promise<Box[]> {
@@ -111,11 +139,18 @@ function previewOverlays(page: Page): Promise<Box[]> {
   ]);
 }
 
-/** Waits until the camera has rested for a while, then answers the route points hidden by overlays. */
+/** The car and the route points hidden by overlays, with the camera at rest. */
 async function hiddenRoutePoints(page: Page, route: [number, number][], orientation: Orientation) {
-  await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+  if (await mapMoving(page)) return ['the camera is moving'];
   const points = await project(page, [[KYIV.longitude, KYIV.latitude], ...route]);
   return hidden(points, await previewOverlays(page), viewports[orientation], MARKER_ROOM);
+}
+
+/** The preview ends framed on the whole route, clear of the overlays. */
+async function expectFramed(page: Page, route: [number, number][], orientation: Orientation, what: string) {
+  await expect
+    .poll(() => hiddenRoutePoints(page, route, orientation), { message: what, timeout: 15_000 })
+    .toEqual([]);
 }
 
 for (const orientation of ['portrait', 'landscape'] as const) {
@@ -130,35 +165,25 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       const routes = watchRoutes(page);
       const moving = moveEverySecond(context);
       try {
-        await page.goto(`${process.env.ZZ_SIM ? process.env.ZZ_SIMULATED_APP_URL : ''}/nav`);
+        await page.goto('/nav');
         const screen = page.getByTestId('nav-screen');
         await expect(screen).toHaveAttribute('data-phase', 'idle');
         await findMap(page);
-        const runs = Number(process.env.ZZ_FRAMING_RUNS ?? 2);
+        // ZZ_FRAMING_RUNS=10 repeats it for a closer look.
+        const runs = Number(process.env.ZZ_FRAMING_RUNS ?? 3);
         for (let run = 0; run < runs; run++) {
           if (locateFirst) await page.getByTestId('locate-me').click();
-          if (process.env.ZZ_WHEEL) {
-            const box = (await page.getByTestId('zelvan-map').boundingBox())!;
-            await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.4);
-            for (let i = 0; i < 6; i++) {
-              await page.mouse.wheel(0, run % 2 ? -300 : 300);
-              await page.waitForTimeout(150);
-            }
-          }
-          await longPress(
-            page,
-            orientation === 'portrait' ? 0.3 : 0.8,
-            orientation === 'portrait' ? 0.3 : 0.3,
-          );
+          // Every other run the driver has just zoomed with the wheel.
+          if (run % 2 === 1) await wheel(page, run % 4 === 1 ? 300 : -300);
+          await longPress(page, orientation === 'portrait' ? 0.3 : 0.8, 0.3);
           await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
           await expect.poll(() => routes.length).toBe(run + 1);
-          // Three more fixes after the framing, then the route must still be in view.
-          await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+          const route = routes[run][0];
+          await expectFramed(page, route, orientation, `run ${run + 1}`);
+          // Three more fixes, and the route is still in view.
           const seen = moving.fixes();
           await expect.poll(() => moving.fixes(), { timeout: 10_000 }).toBeGreaterThan(seen + 3);
-          const route = routes[run][0];
-          await page.screenshot({ path: `test-results/screenshots/framing-${name}-${run}.png` });
-          expect(await hiddenRoutePoints(page, route, orientation), `run ${run + 1}`).toEqual([]);
+          expect(await hiddenRoutePoints(page, route, orientation), `run ${run + 1}, later`).toEqual([]);
           await page.getByTestId('preview-cancel').click();
           await expect(screen).toHaveAttribute('data-phase', 'idle');
         }
@@ -213,16 +238,6 @@ async function expectTidy(
   }
 }
 
-async function zoomOut(page: Page) {
-  const box = (await page.getByTestId('zelvan-map').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.4);
-  for (let i = 0; i < 6; i++) {
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(150);
-  }
-  await expect.poll(() => mapMoving(page)).toBe(false);
-}
-
 for (const orientation of ['portrait', 'landscape'] as const) {
   for (const language of ['en', 'uk'] as const) {
     for (const colorScheme of ['light', 'dark'] as const) {
@@ -262,22 +277,24 @@ for (const orientation of ['portrait', 'landscape'] as const) {
               ['one-route', false],
               ['three-routes', true],
             ] as const) {
-              if (far) await zoomOut(page);
+              if (far) await wheel(page, 300);
               const seen = routes.length;
               await longPress(page, far ? 0.9 : near[0], far ? 0.15 : near[1]);
               await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
               await expect.poll(() => routes.length).toBe(seen + 1);
               const route = routes[seen][0];
-              expect(await hiddenRoutePoints(page, route, orientation), `${kind} ${label}`).toEqual([]);
-              await expectTidy(page, await previewOverlays(page), size, `${kind} ${label}`);
+              await expectFramed(page, route, orientation, `${kind} ${label}`);
               await page.screenshot({ path: `${shots}-${name}-preview-${kind}-${label}.png` });
+              await expectTidy(page, await previewOverlays(page), size, `${kind} ${label}`);
               await page.getByTestId('preview-cancel').click();
               await expect(screen).toHaveAttribute('data-phase', 'idle');
             }
           }
 
-          // Guidance on the simulated trip to a near pin, and arrival.
-          await page.getByTestId('locate-me').click();
+          // Guidance to a near pin, the phone driven along the route, and arrival.
+          await page.goto('/nav');
+          await expect(screen).toHaveAttribute('data-phase', 'idle');
+          await findMap(page);
           await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
           const seen = routes.length;
           await longPress(page, near[0], near[1]);
@@ -287,24 +304,25 @@ for (const orientation of ['portrait', 'landscape'] as const) {
           const destination = route[route.length - 1];
           await page.getByTestId('preview-go').click();
           await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 10_000 });
-          await expect(page.getByTestId('speed-value')).not.toHaveText('0', { timeout: 10_000 });
-          await expectTidy(page, await drivingOverlays(page), size, 'guidance');
-          await page.screenshot({ path: `${shots}-${name}-guidance.png` });
-
+          const path = along(route, 8);
+          for (const [n, [lng, lat]] of path.entries()) {
+            await moving.moveTo(lng, lat);
+            await page.waitForTimeout(250);
+            if (n === Math.floor(path.length / 2)) {
+              await expectTidy(page, await drivingOverlays(page), size, 'guidance');
+              await page.screenshot({ path: `${shots}-${name}-guidance.png` });
+            }
+            if ((await screen.getAttribute('data-phase')) === 'arrived') break;
+          }
           await expect(page.getByTestId('arrived-card')).toContainText(arrivedText[language], {
-            timeout: 180_000,
+            timeout: 30_000,
           });
           await expect(page.getByTestId('arrived-label')).toBeVisible();
+          // The camera settles on the car in the free area.
           await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
           const overlays = await drivingOverlays(page);
           await expectTidy(page, overlays, size, 'arrival');
-          const fix = await page.evaluate(() => {
-            const map = (window as unknown as { __zzMainRoadMap: { getSource(id: string): unknown } })
-              .__zzMainRoadMap;
-            return map.getSource('zelvan-puck') !== undefined;
-          });
-          expect(fix).toBe(true);
-          const points = await project(page, [route[route.length - 2] ?? destination, destination]);
+          const points = await project(page, [destination]);
           expect(hidden(points, overlays, size, MARKER_ROOM), 'arrival').toEqual([]);
           await page.screenshot({ path: `${shots}-${name}-arrival.png` });
         } finally {

@@ -8,19 +8,19 @@ describe('overviewPadding', () => {
   it('clears the top bar, the sheet and the side panel with room for the markers', () => {
     expect(
       overviewPadding({ ...none, bottom: 300 }, { ...none, top: 24 }, { width: 412, height: 892 }),
-    ).toEqual({ top: 152, left: 48, bottom: 348, right: 48 });
+    ).toEqual({ top: 144, left: 40, bottom: 340, right: 40 });
     expect(overviewPadding({ ...none, left: 360 }, none, { width: 900, height: 400 })).toEqual({
-      top: 128,
-      left: 408,
-      bottom: 48,
-      right: 48,
+      top: 120,
+      left: 400,
+      bottom: 40,
+      right: 40,
     });
     // A badge under the top bar reaching 110 down.
     expect(overviewPadding({ ...none, top: 110, bottom: 300 }, none, { width: 412, height: 892 })).toEqual({
-      top: 158,
-      left: 48,
-      bottom: 348,
-      right: 48,
+      top: 150,
+      left: 40,
+      bottom: 340,
+      right: 40,
     });
   });
 
@@ -29,15 +29,15 @@ describe('overviewPadding', () => {
       overviewPadding({ ...none, left: 500, bottom: 600 }, { ...none, top: 40 }, { width: 300, height: 200 }),
     ).toEqual({
       top: 64,
-      left: 132,
+      left: 140,
       bottom: 16,
-      right: 48,
+      right: 40,
     });
     expect(overviewPadding({ ...none, left: 500, bottom: 600 }, none, { width: 100, height: 100 })).toEqual({
       top: 16,
       left: 16,
       bottom: 16,
-      right: 48,
+      right: 40,
     });
   });
 });

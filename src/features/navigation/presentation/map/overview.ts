@@ -4,8 +4,8 @@ import type { EdgeInsets, ScreenSize } from './map-port';
 
 const TOP_BAR = 80;
 const GAP = 16;
-/** Half the car marker, so that a car or destination at the edge of the bounds is drawn whole. */
-export const MARKER_ROOM = 32;
+/** Room for the car and destination markers, so that one at the edge of the bounds is drawn whole. */
+export const MARKER_ROOM = 24;
 const SIDE = GAP + MARKER_ROOM;
 const SCREEN_MARGIN = 120;
 

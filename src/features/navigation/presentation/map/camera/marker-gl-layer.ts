@@ -121,6 +121,11 @@ export class MarkerGlLayer {
     this.pose = spec.pose;
   }
 
+  /** Where the image is drawn now. */
+  get shownPose(): MarkerPose {
+    return this.pose;
+  }
+
   /** Places and turns the image; drawn at the next frame. */
   move(pose: MarkerPose): void {
     this.pose = pose;
