@@ -11,8 +11,10 @@ const viewports: Record<Orientation, { width: number; height: number }> = {
   portrait: { width: 412, height: 915 },
   landscape: { width: 915, height: 412 },
 };
-/** Room kept around the car and the destination for their markers. */
+/** Room kept around the route and the destination for their markers. */
 const MARKER_ROOM = 12;
+/** Half the car's marker. */
+const CAR_ROOM = 30;
 
 interface Box {
   readonly x: number;
@@ -139,11 +141,18 @@ function previewOverlays(page: Page): Promise<Box[]> {
   ]);
 }
 
+/** The preview's overlays with the map's logo and credit, which the route must not pass under either. */
+async function previewCover(page: Page): Promise<Box[]> {
+  return [...(await previewOverlays(page)), ...(await ornaments(page))];
+}
+
 /** The car and the route points hidden by overlays, with the camera at rest. */
 async function hiddenRoutePoints(page: Page, route: [number, number][], orientation: Orientation) {
   if (await mapMoving(page)) return ['the camera is moving'];
-  const points = await project(page, [[KYIV.longitude, KYIV.latitude], ...route]);
-  return hidden(points, await previewOverlays(page), viewports[orientation], MARKER_ROOM);
+  const [car, ...line] = await project(page, [[KYIV.longitude, KYIV.latitude], ...route]);
+  const cover = await previewCover(page);
+  const size = viewports[orientation];
+  return [...hidden([car], cover, size, CAR_ROOM), ...hidden(line, cover, size, MARKER_ROOM)];
 }
 
 /** The preview ends framed on the whole route, clear of the overlays. */
@@ -238,97 +247,102 @@ async function expectTidy(
   }
 }
 
-for (const orientation of ['portrait', 'landscape'] as const) {
-  for (const language of ['en', 'uk'] as const) {
-    for (const colorScheme of ['light', 'dark'] as const) {
-      const name = `${orientation}-${language}-${colorScheme}`;
-      test(`the driving screen keeps the car, the destination and the ornaments in the free map area (${name})`, async ({
-        page,
-        context,
-      }) => {
-        test.setTimeout(240_000);
-        const size = viewports[orientation];
-        await context.grantPermissions(['geolocation']);
-        await context.setGeolocation({ ...KYIV, accuracy: 5 });
-        await page.setViewportSize(size);
-        await page.emulateMedia({ colorScheme });
-        await page.addInitScript(
-          (lang) => localStorage.setItem('zz.uiLanguage', JSON.stringify(lang)),
-          language,
-        );
-        const routes = watchRoutes(page);
-        const moving = moveEverySecond(context);
-        const screen = page.getByTestId('nav-screen');
-        const near: [number, number] = orientation === 'portrait' ? [0.3, 0.3] : [0.8, 0.3];
-        try {
-          for (const simulated of [false, true]) {
-            const kind = simulated ? 'simulated' : 'device';
-            await page.goto(`${simulated ? process.env.ZZ_SIMULATED_APP_URL : ''}/nav`);
-            await expect(screen).toHaveAttribute('data-phase', 'idle');
-            await findMap(page);
-            await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
-            if (!simulated) {
-              await expectTidy(page, await drivingOverlays(page), size, 'idle');
-              await page.screenshot({ path: `${shots}-${name}-idle.png` });
-            }
+// Two looks by default; ZZ_LAYOUT_MATRIX=1 takes every orientation, language and look.
+const looks = process.env.ZZ_LAYOUT_MATRIX
+  ? (['portrait', 'landscape'] as const).flatMap((orientation) =>
+      (['en', 'uk'] as const).flatMap((language) =>
+        (['light', 'dark'] as const).map((colorScheme) => ({ orientation, language, colorScheme })),
+      ),
+    )
+  : ([
+      { orientation: 'portrait', language: 'en', colorScheme: 'light' },
+      { orientation: 'landscape', language: 'uk', colorScheme: 'dark' },
+    ] as const);
 
-            // One route, then three farther away.
-            for (const [label, far] of [
-              ['one-route', false],
-              ['three-routes', true],
-            ] as const) {
-              if (far) await wheel(page, 300);
-              const seen = routes.length;
-              await longPress(page, far ? 0.9 : near[0], far ? 0.15 : near[1]);
-              await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
-              await expect.poll(() => routes.length).toBe(seen + 1);
-              const route = routes[seen][0];
-              await expectFramed(page, route, orientation, `${kind} ${label}`);
-              await page.screenshot({ path: `${shots}-${name}-preview-${kind}-${label}.png` });
-              await expectTidy(page, await previewOverlays(page), size, `${kind} ${label}`);
-              await page.getByTestId('preview-cancel').click();
-              await expect(screen).toHaveAttribute('data-phase', 'idle');
-            }
-          }
+for (const { orientation, language, colorScheme } of looks) {
+  const name = `${orientation}-${language}-${colorScheme}`;
+  test(`the driving screen keeps the car, the destination and the ornaments in the free map area (${name})`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const size = viewports[orientation];
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...KYIV, accuracy: 5 });
+    await page.setViewportSize(size);
+    await page.emulateMedia({ colorScheme });
+    await page.addInitScript((lang) => localStorage.setItem('zz.uiLanguage', JSON.stringify(lang)), language);
+    const routes = watchRoutes(page);
+    const moving = moveEverySecond(context);
+    const screen = page.getByTestId('nav-screen');
+    const near: [number, number] = orientation === 'portrait' ? [0.3, 0.3] : [0.8, 0.3];
+    try {
+      for (const simulated of [false, true]) {
+        const kind = simulated ? 'simulated' : 'device';
+        await page.goto(`${simulated ? process.env.ZZ_SIMULATED_APP_URL : ''}/nav`);
+        await expect(screen).toHaveAttribute('data-phase', 'idle');
+        await findMap(page);
+        await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+        if (!simulated) {
+          await expectTidy(page, await drivingOverlays(page), size, 'idle');
+          await page.screenshot({ path: `${shots}-${name}-idle.png` });
+        }
 
-          // Guidance to a near pin, the phone driven along the route, and arrival.
-          await page.goto('/nav');
-          await expect(screen).toHaveAttribute('data-phase', 'idle');
-          await findMap(page);
-          await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+        // One route, then three farther away.
+        for (const [label, far] of [
+          ['one-route', false],
+          ['three-routes', true],
+        ] as const) {
+          if (far) await wheel(page, 300);
           const seen = routes.length;
-          await longPress(page, near[0], near[1]);
+          await longPress(page, far ? 0.9 : near[0], far ? 0.15 : near[1]);
           await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
           await expect.poll(() => routes.length).toBe(seen + 1);
           const route = routes[seen][0];
-          const destination = route[route.length - 1];
-          await page.getByTestId('preview-go').click();
-          await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 10_000 });
-          const path = along(route, 8);
-          for (const [n, [lng, lat]] of path.entries()) {
-            await moving.moveTo(lng, lat);
-            await page.waitForTimeout(250);
-            if (n === Math.floor(path.length / 2)) {
-              await expectTidy(page, await drivingOverlays(page), size, 'guidance');
-              await page.screenshot({ path: `${shots}-${name}-guidance.png` });
-            }
-            if ((await screen.getAttribute('data-phase')) === 'arrived') break;
-          }
-          await expect(page.getByTestId('arrived-card')).toContainText(arrivedText[language], {
-            timeout: 30_000,
-          });
-          await expect(page.getByTestId('arrived-label')).toBeVisible();
-          // The camera settles on the car in the free area.
-          await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
-          const overlays = await drivingOverlays(page);
-          await expectTidy(page, overlays, size, 'arrival');
-          const points = await project(page, [destination]);
-          expect(hidden(points, overlays, size, MARKER_ROOM), 'arrival').toEqual([]);
-          await page.screenshot({ path: `${shots}-${name}-arrival.png` });
-        } finally {
-          await moving.stop();
+          await expectFramed(page, route, orientation, `${kind} ${label}`);
+          await page.screenshot({ path: `${shots}-${name}-preview-${kind}-${label}.png` });
+          await expectTidy(page, await previewOverlays(page), size, `${kind} ${label}`);
+          await page.getByTestId('preview-cancel').click();
+          await expect(screen).toHaveAttribute('data-phase', 'idle');
         }
+      }
+
+      // Guidance to a near pin, the phone driven along the route, and arrival.
+      await page.goto('/nav');
+      await expect(screen).toHaveAttribute('data-phase', 'idle');
+      await findMap(page);
+      await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+      const seen = routes.length;
+      await longPress(page, near[0], near[1]);
+      await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
+      await expect.poll(() => routes.length).toBe(seen + 1);
+      const route = routes[seen][0];
+      const destination = route[route.length - 1];
+      await page.getByTestId('preview-go').click();
+      await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 10_000 });
+      const path = along(route, 8);
+      for (const [n, [lng, lat]] of path.entries()) {
+        await moving.moveTo(lng, lat);
+        await page.waitForTimeout(250);
+        if (n === Math.floor(path.length / 2)) {
+          await expectTidy(page, await drivingOverlays(page), size, 'guidance');
+          await page.screenshot({ path: `${shots}-${name}-guidance.png` });
+        }
+        if ((await screen.getAttribute('data-phase')) === 'arrived') break;
+      }
+      await expect(page.getByTestId('arrived-card')).toContainText(arrivedText[language], {
+        timeout: 30_000,
       });
+      await expect(page.getByTestId('arrived-label')).toBeVisible();
+      // The camera settles on the car in the free area.
+      await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
+      const overlays = await drivingOverlays(page);
+      await expectTidy(page, overlays, size, 'arrival');
+      const points = await project(page, [destination]);
+      expect(hidden(points, overlays, size, MARKER_ROOM), 'arrival').toEqual([]);
+      await page.screenshot({ path: `${shots}-${name}-arrival.png` });
+    } finally {
+      await moving.stop();
     }
-  }
+  });
 }

@@ -8,18 +8,18 @@ describe('overviewPadding', () => {
   it('clears the top bar, the sheet and the side panel with room for the markers', () => {
     expect(
       overviewPadding({ ...none, bottom: 300 }, { ...none, top: 24 }, { width: 412, height: 892 }),
-    ).toEqual({ top: 144, left: 40, bottom: 340, right: 40 });
+    ).toEqual({ top: 144, left: 40, bottom: 372, right: 40 });
     expect(overviewPadding({ ...none, left: 360 }, none, { width: 900, height: 400 })).toEqual({
       top: 120,
       left: 400,
-      bottom: 40,
+      bottom: 72,
       right: 40,
     });
     // A badge under the top bar reaching 110 down.
     expect(overviewPadding({ ...none, top: 110, bottom: 300 }, none, { width: 412, height: 892 })).toEqual({
       top: 150,
       left: 40,
-      bottom: 340,
+      bottom: 372,
       right: 40,
     });
   });

@@ -7,16 +7,19 @@ const GAP = 16;
 /** Room for the car and destination markers, so that one at the edge of the bounds is drawn whole. */
 export const MARKER_ROOM = 24;
 const SIDE = GAP + MARKER_ROOM;
+/** The map's logo and credit: on the sheet in portrait, at the bottom beside the panel in landscape. */
+const ORNAMENT_ROW = 32;
 const SCREEN_MARGIN = 120;
 
 /**
  * The insets, in logical pixels, with which the map frames a route plan clear of the preview. `overlay`
  * is what the preview covers: the sheet's height at the bottom or the panel's width at the left, and at
- * the top the lower edge of the top bar with whatever shows under it.
+ * the top the lower edge of the top bar with whatever shows under it. The row of the map's logo and
+ * credit above the bottom edge is kept clear too.
  */
 export function overviewPadding(overlay: EdgeInsets, safe: EdgeInsets, screen: ScreenSize): EdgeInsets {
   const top0 = Math.max(safe.top + TOP_BAR, overlay.top) + SIDE;
-  const wantedBottom = overlay.bottom + SIDE;
+  const wantedBottom = overlay.bottom + ORNAMENT_ROW + SIDE;
   const wantedLeft = overlay.left + SIDE;
   const h = Math.max(0, screen.height - SCREEN_MARGIN);
   const w = Math.max(0, screen.width - SCREEN_MARGIN);

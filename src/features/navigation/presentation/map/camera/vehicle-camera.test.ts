@@ -301,7 +301,7 @@ describe('camera modes and location', () => {
     await rig.controller.drained();
     const [fit] = rig.map.callsOf('fitPolygon');
     expect(fit.args[1]).toEqual({
-      padding: { top: 24 + 120, left: 40, bottom: 340, right: 40 },
+      padding: { top: 24 + 120, left: 40, bottom: 372, right: 40 },
       bearing: 0,
       pitch: 0,
       maxZoom: 16,
@@ -321,16 +321,16 @@ describe('camera modes and location', () => {
     await rig.setUi(previewOf([route, lShapedRoute()]));
     await vi.advanceTimersByTimeAsync(120);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([190]);
+    expect(fitBottoms()).toEqual([222]);
 
     sheet(280);
     await vi.advanceTimersByTimeAsync(60);
     sheet(300);
     await vi.advanceTimersByTimeAsync(119);
-    expect(fitBottoms()).toEqual([190]);
+    expect(fitBottoms()).toEqual([222]);
     await vi.advanceTimersByTimeAsync(1);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([190, 340]);
+    expect(fitBottoms()).toEqual([222, 372]);
     expect(rig.map.ops('setPadding', 'fitPolygon').slice(-2)).toEqual(['setPadding', 'fitPolygon']);
 
     // Once the user has moved the map, the sheet no longer moves it.
@@ -338,7 +338,7 @@ describe('camera modes and location', () => {
     sheet(340);
     await vi.advanceTimersByTimeAsync(500);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([190, 340]);
+    expect(fitBottoms()).toEqual([222, 372]);
   });
 
   it('only stops the viewport on a gesture in preview, and reframes on a tick', async () => {
