@@ -72,7 +72,7 @@ describe('following the car', () => {
     });
     rig.controller.setInsets({ bottomInset: 112, ornamentLeft: 16, leftInset: 470 });
     await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
-    expect(rig.eases()[0].move.padding).toEqual({ top: 0.6 * 300, left: 470, bottom: 112, right: 0 });
+    expect(rig.eases()[0].move.padding).toEqual({ top: 0.7 * 300, left: 470, bottom: 112, right: 0 });
   });
 
   it('stops following on a gesture until recenter, which snaps back and answers true', async () => {
