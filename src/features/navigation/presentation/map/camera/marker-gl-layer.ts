@@ -30,6 +30,8 @@ export function mercatorOf(lng: number, lat: number): [number, number] {
   return [x, y];
 }
 
+const MIN_ZOOM = 6;
+
 /** World size in pixels at zoom 0 of the map's Mercator. */
 const TILE_SIZE = 512;
 
@@ -186,7 +188,8 @@ export class MarkerGlLayer {
 
   render(gl: WebGLRenderingContext, matrix: ArrayLike<number>): void {
     const map = this.map;
-    if (!map) return;
+    // Below this zoom the map turns into a globe, which this flat drawing does not follow.
+    if (!map || map.getZoom() < MIN_ZOOM) return;
     this.gl ??= this.setUp(gl);
     const state = this.gl;
     const zoom = map.getZoom();
@@ -198,6 +201,7 @@ export class MarkerGlLayer {
         this.clip[i * 4 + row] = matrix[row] * x + matrix[4 + row] * y + matrix[12 + row];
       }
     });
+    // biome-ignore lint/correctness/useHookAtTopLevel: a WebGL call, not a React hook
     gl.useProgram(state.program);
     gl.bindBuffer(gl.ARRAY_BUFFER, state.clip);
     gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.clip);
