@@ -169,7 +169,9 @@ for (const orientation of ['portrait', 'landscape'] as const) {
       page,
       context,
     }) => {
-      test.setTimeout(120_000);
+      // ZZ_FRAMING_RUNS=10 repeats it for a closer look.
+      const runs = Number(process.env.ZZ_FRAMING_RUNS ?? 3);
+      test.setTimeout(60_000 + runs * 30_000);
       await setUp(context, page, orientation);
       const routes = watchRoutes(page);
       const moving = moveEverySecond(context);
@@ -178,8 +180,6 @@ for (const orientation of ['portrait', 'landscape'] as const) {
         const screen = page.getByTestId('nav-screen');
         await expect(screen).toHaveAttribute('data-phase', 'idle');
         await findMap(page);
-        // ZZ_FRAMING_RUNS=10 repeats it for a closer look.
-        const runs = Number(process.env.ZZ_FRAMING_RUNS ?? 3);
         for (let run = 0; run < runs; run++) {
           if (locateFirst) await page.getByTestId('locate-me').click();
           // Every other run the driver has just zoomed with the wheel.
