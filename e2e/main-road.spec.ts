@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { findMap } from './nav-map-probe';
 
 // The main road on the driving screen: a long press previews routes, "LET'S GO!" starts guidance, the car
 // drives along the route, a detour reroutes, and arrival hands back to the idle map.
@@ -47,39 +48,6 @@ async function setUp(context: BrowserContext, page: Page, language: Language, or
   await context.setGeolocation({ ...KYIV, accuracy: 5 });
   await page.setViewportSize(viewports[orientation]);
   await page.addInitScript((lang) => localStorage.setItem('zz.uiLanguage', JSON.stringify(lang)), language);
-}
-
-/**
- * Finds the page's mapbox-gl map through the React tree of the driving map's element, and keeps it as
- * `window.__zzMainRoadMap` for the readings below.
- */
-async function findMap(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      type Hook = { memoizedState?: unknown; next?: Hook | null };
-      type Fiber = { memoizedState?: Hook | null; return?: Fiber | null };
-      type Holder = { current?: { map?: { map?: { isStyleLoaded?: () => boolean } }; follower?: unknown } };
-      const w = window as unknown as { __zzMainRoadMap?: unknown };
-      if (w.__zzMainRoadMap) return true;
-      const element = document.querySelector('[data-testid="zelvan-map"]');
-      if (!element) return false;
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      for (; fiber; fiber = fiber.return ?? null) {
-        for (let hook = fiber.memoizedState; hook && typeof hook === 'object'; hook = hook.next ?? null) {
-          const held = (hook.memoizedState as Holder | null)?.current;
-          const map = held?.follower !== undefined ? held.map?.map : undefined;
-          if (map?.isStyleLoaded?.()) {
-            w.__zzMainRoadMap = map;
-            return true;
-          }
-        }
-      }
-      return false;
-    },
-    null,
-    { timeout: 45_000 },
-  );
 }
 
 function readMap(page: Page): Promise<MapReading> {

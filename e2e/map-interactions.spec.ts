@@ -244,12 +244,14 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.waitForTimeout(4500);
   const view = await page.evaluate(() => {
     const map = window.__zzDev.map;
-    const car = map.getSource('zelvan-car')?.serialize().data as { geometry: { coordinates: LngLat } };
+    // The car is a marker layer: the map hands back the layer itself.
+    const car = map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } };
+    const at = car.shownPose.point;
     return {
       pitch: map.getPitch(),
       bearing: map.getBearing(),
       zoom: map.getZoom(),
-      car: map.project(car.geometry.coordinates),
+      car: map.project([at.lng, at.lat]),
       trim: (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
         'zelvan-route-line',
         'line-trim-offset',

@@ -186,19 +186,22 @@ export function NoVoicePackHint(props: { landscape: boolean }) {
   );
 }
 
-/** "We're here!", with the destination and "Done". */
-export function ArrivedCard(props: { label: string | undefined; onDone: () => void }) {
+/** "We're here!", with the destination and "Done"; `compact` for the low landscape window. */
+export function ArrivedCard(props: { label: string | undefined; onDone: () => void; compact?: boolean }) {
   const S = useStrings();
   const palette = useCabinPalette();
+  const compact = props.compact === true;
   return (
     <CabinCard
       data-testid="arrived-card"
       role="dialog"
       aria-label={S.arrived}
       borderRadius={16}
-      padding={{ left: 32, top: 28, right: 32, bottom: 16 }}
+      padding={
+        compact ? { left: 24, top: 12, right: 24, bottom: 12 } : { left: 32, top: 28, right: 32, bottom: 16 }
+      }
       sx={{
-        margin: '24px',
+        margin: compact ? 0 : '24px',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -207,8 +210,8 @@ export function ArrivedCard(props: { label: string | undefined; onDone: () => vo
         backgroundColor: cabinColor(palette, 'surfaceSolid'),
       }}
     >
-      <FlagRounded aria-hidden sx={{ fontSize: 56, color: cabinColor(palette, 'accent') }} />
-      {gap(8)}
+      <FlagRounded aria-hidden sx={{ fontSize: compact ? 36 : 56, color: cabinColor(palette, 'accent') }} />
+      {gap(compact ? 4 : 8)}
       <span
         style={{
           fontSize: 26,
@@ -232,7 +235,7 @@ export function ArrivedCard(props: { label: string | undefined; onDone: () => vo
           {props.label}
         </span>
       )}
-      {gap(16)}
+      {gap(compact ? 12 : 16)}
       <Button data-testid="arrived-done" variant="contained" onClick={props.onDone} sx={{ minWidth: 140 }}>
         {S.done}
       </Button>

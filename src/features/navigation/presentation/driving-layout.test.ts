@@ -33,19 +33,38 @@ describe('driving layout', () => {
     expect(bottomInsetOf(windowOf(412, 892, { ...zeroInsets, bottom: 34 }), 100)).toBe(142);
   });
 
-  it('gives the map the landscape column as its following inset and moves the logo beside it', () => {
+  it('gives the map the landscape column as its following inset and puts the logo in the free area', () => {
     const landscape = windowOf(1000, 600, { ...zeroInsets, left: 20 });
-    expect(mapViewInsets(landscape, false, 100)).toEqual({
+    const column = { top: 0, left: 532, bottom: 0, right: 0 };
+    // Beside the panel at the bottom, not raised by its height.
+    expect(mapViewInsets(landscape, false, { bottomPanelHeight: 100 })).toEqual({
       bottomInset: 120,
       ornamentLeft: 540,
+      ornamentBottom: 12,
+      leftInset: 532,
+      puckInsets: column,
+    });
+    // While navigating the trip row spans the width: above it at the left.
+    expect(mapViewInsets(landscape, false, { bottomPanelHeight: 100, navigating: true })).toMatchObject({
+      ornamentLeft: 28,
+      ornamentBottom: 120,
+    });
+    expect(mapViewInsets(landscape, true, { bottomPanelHeight: 100 })).toMatchObject({
+      bottomInset: 0,
+      ornamentLeft: 8,
       leftInset: 532,
     });
-    expect(mapViewInsets(landscape, true, 100)).toEqual({ bottomInset: 0, ornamentLeft: 8, leftInset: 532 });
-    expect(mapViewInsets(windowOf(412, 892), false, 100)).toEqual({
+    expect(mapViewInsets(windowOf(412, 892), false, { bottomPanelHeight: 100 })).toEqual({
       bottomInset: 120,
       ornamentLeft: 8,
+      ornamentBottom: 120,
       leftInset: 0,
+      puckInsets: zeroInsets,
     });
+    // The arrival card on the bottom panel: the puck and the logo go above both.
+    expect(
+      mapViewInsets(windowOf(412, 892), false, { bottomPanelHeight: 100, arrivedCardHeight: 250 }),
+    ).toMatchObject({ ornamentBottom: 370, puckInsets: { ...zeroInsets, bottom: 370 } });
   });
 
   it('bounds the preview sheet by the window', () => {

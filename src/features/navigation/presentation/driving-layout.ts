@@ -37,20 +37,49 @@ export function bottomInsetOf(window: WindowMetrics, bottomPanelHeight: number):
 export interface MapViewInsets {
   readonly bottomInset: number;
   readonly ornamentLeft: number;
+  /** Bottom margin of the logo and attribution outside the preview flow. */
+  readonly ornamentBottom: number;
   readonly leftInset: number;
+  /** What covers the map while the camera follows the location puck. */
+  readonly puckInsets: EdgeInsets;
 }
 
+/** What the driving layout shows outside the preview flow, as far as the map's free area depends on it. */
+export interface DrivingOverlays {
+  readonly bottomPanelHeight: number;
+  readonly navigating?: boolean;
+  /** The arrival card's measured height (with its margins); 0 when it is not shown. */
+  readonly arrivedCardHeight?: number;
+}
+
+/**
+ * In landscape the panel sits at the left, so the ornaments go beside it at the bottom; while navigating
+ * the trip row spans the width and they sit above it at the left. In portrait they sit above the bottom
+ * panel, and above the arrival card, which sits on the panel.
+ */
 export function mapViewInsets(
   window: WindowMetrics,
   inPreviewFlow: boolean,
-  bottomPanelHeight: number,
+  overlays: DrivingOverlays,
 ): MapViewInsets {
   const landscape = isLandscape(window);
   const column = window.insets.left + 12 + sideWidth(window);
+  const panel = bottomInsetOf(window, overlays.bottomPanelHeight);
+  const card = overlays.arrivedCardHeight ?? 0;
+  let ornamentLeft = 8;
+  let ornamentBottom = panel + card;
+  if (landscape && !inPreviewFlow) {
+    ornamentLeft = overlays.navigating ? window.insets.left + 8 : column + 8;
+    ornamentBottom = overlays.navigating ? panel : Math.max(window.insets.bottom, 12);
+  }
   return {
-    bottomInset: inPreviewFlow ? 0 : bottomInsetOf(window, bottomPanelHeight),
-    ornamentLeft: !landscape || inPreviewFlow ? 8 : column + 8,
+    bottomInset: inPreviewFlow ? 0 : panel,
+    ornamentLeft,
+    ornamentBottom,
     leftInset: landscape ? column : 0,
+    puckInsets: landscape
+      ? { top: 0, left: column, bottom: 0, right: 0 }
+      : { top: 0, left: 0, bottom: card > 0 ? panel + card : 0, right: 0 },
   };
 }
 
@@ -66,14 +95,18 @@ export function previewSheetLimits(window: WindowMetrics): { sidePanel: boolean;
   return { sidePanel: false, maxHeight: Math.min(Math.max(wanted, 96), 0.55 * window.height) };
 }
 
-/** Where the preview sheet covers the map, from its measured size. */
+/**
+ * Where the preview covers the map: the sheet from its measured size, and at the top the lower edge of
+ * the top bar with the badge under it.
+ */
 export function previewInsetsOf(
   landscape: boolean,
   size: { readonly width: number; readonly height: number },
+  topBottom = 0,
 ): EdgeInsets {
   return landscape
-    ? { top: 0, left: size.width, bottom: 0, right: 0 }
-    : { top: 0, left: 0, bottom: size.height, right: 0 };
+    ? { top: topBottom, left: size.width, bottom: 0, right: 0 }
+    : { top: topBottom, left: 0, bottom: size.height, right: 0 };
 }
 
 export function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {

@@ -7,6 +7,7 @@ import { useObservable } from '../../../app/use-observable';
 import { fireAndForget } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
+import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { voiceQueryProvider } from '../../voice/presentation/voice-query';
@@ -98,6 +99,9 @@ export function NavigationScreen() {
   const [reframeTicks] = useState(() => new ObservableValue(0));
   const [messages] = useState(() => new MessageQueue());
   const [bottomPanelHeight, setBottomPanelHeight] = useState(INITIAL_BOTTOM_PANEL_HEIGHT);
+  const [arrivedCardHeight, setArrivedCardHeight] = useState(0);
+  // What the preview covers, measured: the sheet, and the top bar with the badge under it.
+  const previewParts = useRef({ sheet: { width: 0, height: 0 }, topBottom: 0 });
   const [controlsLive, setControlsLive] = useState(true);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(false);
@@ -174,7 +178,18 @@ export function NavigationScreen() {
     controller,
     showMessage,
   };
-  const insets = mapViewInsets(metrics, inPreviewFlow, bottomPanelHeight);
+  const arrived = phase === 'arrived';
+  const insets = mapViewInsets(metrics, inPreviewFlow, {
+    bottomPanelHeight,
+    navigating: phase === 'navigating',
+    arrivedCardHeight: arrived ? arrivedCardHeight : 0,
+  });
+  const measuredPreview = (part: { sheet?: { width: number; height: number }; topBottom?: number }) => {
+    const parts = previewParts.current;
+    if (part.sheet) parts.sheet = part.sheet;
+    if (part.topBottom !== undefined) parts.topBottom = part.topBottom;
+    previewInsets.set(previewInsetsOf(landscape, parts.sheet, parts.topBottom));
+  };
   const bottomInset = bottomInsetOf(metrics, bottomPanelHeight);
   const shownPreviewInsets = useObservable(previewInsets);
 
@@ -193,7 +208,9 @@ export function NavigationScreen() {
           reframeTicks={reframeTicks}
           bottomInset={insets.bottomInset}
           ornamentLeft={insets.ornamentLeft}
+          ornamentBottom={insets.ornamentBottom}
           leftInset={insets.leftInset}
+          puckInsets={insets.puckInsets}
           covered={covered}
           onLongPress={(point) => actions.longPress(point)}
           onPoiTap={(point, name, context) => actions.poiTap(point, name, context.point)}
@@ -203,7 +220,11 @@ export function NavigationScreen() {
         />
       </div>
       <div data-testid="nav-overlays" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-        <TopArea frame={frame} onReframe={() => reframeTicks.set(reframeTicks.value + 1)} />
+        <TopArea
+          frame={frame}
+          onReframe={() => reframeTicks.set(reframeTicks.value + 1)}
+          onPreviewTopMeasured={(topBottom) => measuredPreview({ topBottom })}
+        />
         {!inPreviewFlow && (
           <div
             style={{
@@ -216,10 +237,7 @@ export function NavigationScreen() {
           </div>
         )}
         {inPreviewFlow ? (
-          <PreviewSheetPlacement
-            metrics={metrics}
-            onMeasured={(size) => previewInsets.set(previewInsetsOf(landscape, size))}
-          />
+          <PreviewSheetPlacement metrics={metrics} onMeasured={(sheet) => measuredPreview({ sheet })} />
         ) : (
           <BottomPanel
             frame={frame}
@@ -227,20 +245,12 @@ export function NavigationScreen() {
             onMeasured={(height) => setBottomPanelHeight((h) => (Math.abs(h - height) > 0.5 ? height : h))}
           />
         )}
-        {phase === 'arrived' && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <div style={live}>
-              <ArrivedCard label={chain.arrivedLabel} onDone={() => controller.dismissArrival()} />
-            </div>
-          </div>
+        {arrived && (
+          <ArrivedCardPlacement
+            frame={frame}
+            bottomInset={bottomInset}
+            onMeasured={(height) => setArrivedCardHeight((h) => (Math.abs(h - height) > 0.5 ? height : h))}
+          />
         )}
         <DrivingMessages
           queue={messages}
@@ -251,8 +261,12 @@ export function NavigationScreen() {
   );
 }
 
-function TopArea(props: { frame: Frame; onReframe: () => void }) {
-  const { frame, onReframe } = props;
+function TopArea(props: {
+  frame: Frame;
+  onReframe: () => void;
+  onPreviewTopMeasured: (bottom: number) => void;
+}) {
+  const { frame, onReframe, onPreviewTopMeasured } = props;
   const { metrics, landscape, chain, actions } = frame;
   const margin = chain.inPreviewFlow ? 10 : 12;
   const box: CSSProperties = {
@@ -269,22 +283,28 @@ function TopArea(props: { frame: Frame; onReframe: () => void }) {
     // In landscape the side panel starts 96 below the top, where the badge would sit under the bar: the
     // badge goes beside the bar instead.
     return (
-      <div style={{ ...box, flexDirection: landscape ? 'row' : 'column', alignItems: 'flex-start' }}>
-        <div style={{ ...live, width: width ?? '100%', maxWidth: '100%', flex: 'none' }}>
-          <PreviewTopBar
-            controller={frame.controller}
-            onChangeDestination={() => fireAndForget(actions.openSearch(), 'Opening the search failed: ')}
-            onReframe={onReframe}
-          />
-        </div>
-        {chain.simulated && (
-          <>
-            {gap(8)}
-            <div style={{ marginLeft: landscape ? 0 : 2, marginTop: landscape ? 17 : 0 }}>
-              <SimulationBadge />
+      <div style={{ ...box, display: 'block' }}>
+        <MeasureSize onChange={(size) => onPreviewTopMeasured(metrics.insets.top + margin + size.height)}>
+          <div
+            style={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'flex-start' }}
+          >
+            <div style={{ ...live, width: width ?? '100%', maxWidth: '100%', flex: 'none' }}>
+              <PreviewTopBar
+                controller={frame.controller}
+                onChangeDestination={() => fireAndForget(actions.openSearch(), 'Opening the search failed: ')}
+                onReframe={onReframe}
+              />
             </div>
-          </>
-        )}
+            {chain.simulated && (
+              <>
+                {gap(8)}
+                <div style={{ marginLeft: landscape ? 0 : 2, marginTop: landscape ? 17 : 0 }}>
+                  <SimulationBadge />
+                </div>
+              </>
+            )}
+          </div>
+        </MeasureSize>
       </div>
     );
   }
@@ -502,6 +522,50 @@ function VoiceSlot(props: { frame: Frame }) {
       <div style={{ ...live, maxWidth: '100%' }}>{slot}</div>
       {gap(8)}
     </>
+  );
+}
+
+/**
+ * The arrival card sits on the bottom panel in portrait, leaving the map above it to the car and the
+ * destination; in landscape it takes the top of the left column, above the panel, in its compact form.
+ */
+function ArrivedCardPlacement(props: {
+  frame: Frame;
+  bottomInset: number;
+  onMeasured: (height: number) => void;
+}) {
+  const { frame, bottomInset, onMeasured } = props;
+  const { metrics, landscape, chain, controller } = frame;
+  const S = useStrings();
+  const place: CSSProperties = landscape
+    ? {
+        position: 'absolute',
+        top: metrics.insets.top + 12,
+        left: metrics.insets.left + 12,
+        width: frame.side,
+        bottom: bottomInset,
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+      }
+    : {
+        position: 'absolute',
+        left: metrics.insets.left,
+        right: metrics.insets.right,
+        bottom: bottomInset,
+        display: 'flex',
+        justifyContent: 'center',
+      };
+  return (
+    <div style={place}>
+      <MeasureSize onChange={(size) => onMeasured(size.height)} style={{ ...live, maxWidth: '100%' }}>
+        <ArrivedCard
+          label={chain.arrivedLabel ?? S.droppedPin}
+          compact={landscape}
+          onDone={() => controller.dismissArrival()}
+        />
+      </MeasureSize>
+    </div>
   );
 }
 

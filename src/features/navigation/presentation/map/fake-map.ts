@@ -14,6 +14,8 @@ import type {
   MapLayerSpec,
   MapPort,
   MapViewHandlers,
+  MarkerLayerSpec,
+  MarkerPose,
   OrnamentSettings,
   ScreenPoint,
   StyleSourceInfo,
@@ -50,6 +52,8 @@ export class FakeMap implements MapPort {
   readonly sources = new Map<string, FakeSource>();
   readonly layers: FakeLayer[] = [];
   readonly images = new Map<string, { png: Uint8Array; scale: number }>();
+  /** Where each marker layer is drawn. */
+  readonly markers = new Map<string, MarkerPose>();
   readonly config = new Map<string, Record<string, BasemapConfigValue>>();
   readonly interactions = new Map<string, MapInteraction>();
   readonly gestureListeners = new Set<(gesture: UserGesture) => void>();
@@ -80,6 +84,7 @@ export class FakeMap implements MapPort {
     this.sources.clear();
     this.layers.length = 0;
     this.images.clear();
+    this.markers.clear();
     this.styleLoaded = true;
     this.handlers?.onStyleLoaded();
   }
@@ -214,6 +219,7 @@ export class FakeMap implements MapPort {
       const at = this.layers.findIndex((l) => l.spec.id === id);
       if (at < 0) throw new Error(`No layer "${id}"`);
       this.layers.splice(at, 1);
+      this.markers.delete(id);
     });
   }
 
@@ -233,6 +239,21 @@ export class FakeMap implements MapPort {
     return this.mutate('addImage', [id, png, scale], () => {
       this.images.set(id, { png, scale });
     });
+  }
+
+  addMarkerLayer(spec: MarkerLayerSpec): Promise<void> {
+    return this.mutate('addMarkerLayer', [spec], () => {
+      if (this.layerExists(spec.id)) throw new Error(`Layer "${spec.id}" already exists`);
+      const layer = { id: spec.id, type: 'custom', slot: spec.slot } as unknown as MapLayerSpec;
+      this.layers.push({ spec: layer, layout: {}, paint: {} });
+      this.markers.set(spec.id, spec.pose);
+    });
+  }
+
+  moveMarkerLayer(id: string, pose: MarkerPose): void {
+    this.calls.push({ op: 'moveMarkerLayer', args: [id, pose] });
+    if (!this.layerExists(id) || !this.markers.has(id)) throw new Error(`No marker layer "${id}"`);
+    this.markers.set(id, pose);
   }
 
   removeImage(id: string): Promise<void> {

@@ -150,6 +150,26 @@ export interface GestureSettings {
   readonly doubleTouchZoomOut?: boolean;
 }
 
+/** Where a marker is drawn and where it points (degrees clockwise from north). */
+export interface MarkerPose {
+  readonly point: GeoPoint;
+  readonly bearing: number;
+}
+
+/** A size factor by zoom: [zoom, factor] pairs in rising zoom, linear between. */
+export type ZoomStops = readonly (readonly [number, number])[];
+
+/** An image laid flat on the map, turned with the bearing, drawn by the map's renderer. */
+export interface MarkerLayerSpec {
+  readonly id: string;
+  readonly slot?: string;
+  /** PNG bytes drawn for `scale` device pixels per logical pixel. */
+  readonly png: Uint8Array;
+  readonly scale: number;
+  readonly size: ZoomStops;
+  readonly pose: MarkerPose;
+}
+
 export interface MapPort {
   /** A style has loaded and not been replaced by one still loading. */
   readonly styleLoaded: boolean;
@@ -175,6 +195,10 @@ export interface MapPort {
   /** PNG bytes drawn for `scale` device pixels per logical pixel; replaces an image of the same id. */
   addImage(id: string, png: Uint8Array, scale: number): Promise<void>;
   removeImage(id: string): Promise<void>;
+  /** Adds a marker layer; `removeLayer` removes it. */
+  addMarkerLayer(spec: MarkerLayerSpec): Promise<void>;
+  /** Moves a marker layer at once: no data goes to the map's worker, the next frame draws it. */
+  moveMarkerLayer(id: string, pose: MarkerPose): void;
   setImportConfig(importId: string, config: BasemapConfig): Promise<void>;
   setConfigProperty(importId: string, name: string, value: BasemapConfigValue): Promise<void>;
 

@@ -1,6 +1,7 @@
 import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
 import type { Subscription } from '../../../../core/async/stream';
 import { GeoPoint } from '../../../../core/geo';
+import { MarkerGlLayer } from './camera/marker-gl-layer';
 import type { FrameRateThrottle } from './frame-rate-throttle';
 import { type LongTapHost, LongTapInteractions } from './interactions/long-tap-interactions';
 import type {
@@ -17,6 +18,8 @@ import type {
   MapInteraction,
   MapLayerSpec,
   MapPort,
+  MarkerLayerSpec,
+  MarkerPose,
   OrnamentSettings,
   ScreenPoint,
   StyleSourceInfo,
@@ -68,6 +71,7 @@ export class MapboxMapAdapter implements MapPort {
   private moveSeq = 0;
   private longTaps: LongTapInteractions | undefined;
   private activeMove: ActiveMove | undefined;
+  private readonly markers = new Map<string, MarkerGlLayer>();
 
   constructor(
     readonly map: MapboxMap,
@@ -172,6 +176,7 @@ export class MapboxMapAdapter implements MapPort {
     return this.mutate(`removeLayer ${id}`, () => {
       if (!this.map.getLayer(id)) throw new Error(`No layer "${id}"`);
       this.map.removeLayer(id);
+      this.markers.delete(id);
     });
   }
 
@@ -195,6 +200,22 @@ export class MapboxMapAdapter implements MapPort {
       if (this.map.hasImage(id)) this.map.removeImage(id);
       this.map.addImage(id, bitmap, { pixelRatio: scale });
     });
+  }
+
+  async addMarkerLayer(spec: MarkerLayerSpec): Promise<void> {
+    const bitmap = await createImageBitmap(new Blob([spec.png as BlobPart], { type: 'image/png' }));
+    return this.mutate(`addLayer ${spec.id}`, () => {
+      if (this.map.getLayer(spec.id)) throw new Error(`Layer "${spec.id}" already exists`);
+      const layer = new MarkerGlLayer(spec, bitmap);
+      this.markers.set(spec.id, layer);
+      this.map.addLayer(layer as unknown as AnyLayer);
+    });
+  }
+
+  moveMarkerLayer(id: string, pose: MarkerPose): void {
+    const layer = this.markers.get(id);
+    if (!layer || !this.map.getLayer(id)) throw new Error(`No marker layer "${id}"`);
+    layer.move(pose);
   }
 
   removeImage(id: string): Promise<void> {

@@ -12,7 +12,14 @@ import { DriveFollower } from './drive-follower';
 import { type LaterFamilies, laterFamilies } from './later-families';
 import type { MapCamera } from './map-camera';
 import { MapOperationQueue } from './map-operation-queue';
-import type { EdgeInsets, MapLayerSpec, MapPort, MapViewHandlers, ScreenSize } from './map-port';
+import {
+  type EdgeInsets,
+  type MapLayerSpec,
+  type MapPort,
+  type MapViewHandlers,
+  type ScreenSize,
+  zeroInsets,
+} from './map-port';
 import { MapRenderRate, mapFrameRateCap } from './map-render-rate';
 import { basemapConfig, basemapImportId } from './map-style';
 import type { BadgeImage, NavMapContext, UpsertOptions } from './nav-map-context';
@@ -41,6 +48,10 @@ export interface NavMapInsets {
   readonly bottomInset: number;
   readonly ornamentLeft: number;
   readonly leftInset: number;
+  /** Bottom margin of the ornaments outside the preview flow; `bottomInset` when not given. */
+  readonly ornamentBottom?: number;
+  /** What covers the map while the camera follows the location puck. */
+  readonly puckInsets?: EdgeInsets;
 }
 
 /** What the surroundings of the map say: theme, screen and whether another screen covers it. */
@@ -145,8 +156,18 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
   setInsets(insets: NavMapInsets): void {
     const previous = this.insets;
     this.insets = insets;
-    if (previous.bottomInset !== insets.bottomInset || previous.ornamentLeft !== insets.ornamentLeft) {
+    if (
+      previous.bottomInset !== insets.bottomInset ||
+      previous.ornamentLeft !== insets.ornamentLeft ||
+      previous.ornamentBottom !== insets.ornamentBottom
+    ) {
       this.families.updateOrnaments(this);
+    }
+    const a = previous.puckInsets ?? zeroInsets;
+    const b = insets.puckInsets ?? zeroInsets;
+    if (a.top !== b.top || a.left !== b.left || a.bottom !== b.bottom || a.right !== b.right) {
+      // The free area changed: the camera frames the puck in it again.
+      this.families.screenResized(this);
     }
   }
 

@@ -69,8 +69,12 @@ export interface NavMapProps {
   bottomInset?: number;
   /** Left margin of the logo and attribution outside the preview flow. */
   ornamentLeft?: number;
+  /** Bottom margin of the logo and attribution outside the preview flow; `bottomInset` when not given. */
+  ornamentBottom?: number;
   /** Width the landscape driving panel covers at the left. */
   leftInset?: number;
+  /** What covers the map while the camera follows the location puck. */
+  puckInsets?: EdgeInsets;
   /** The driving screen is hidden behind another screen. */
   covered?: boolean;
 }
@@ -185,6 +189,8 @@ export function NavMap(props: NavMapProps) {
       bottomInset: props.bottomInset ?? 0,
       ornamentLeft: props.ornamentLeft ?? 0,
       leftInset: props.leftInset ?? 0,
+      ornamentBottom: props.ornamentBottom,
+      puckInsets: props.puckInsets,
     });
   });
 

@@ -17,7 +17,7 @@ import { startedNavMapController } from '../nav-map-test-kit';
 import { routeSceneKit } from '../route-scene';
 import { cameraLaterFamilies } from './camera-families';
 import { VehicleCamera, type VehicleSettings } from './vehicle-camera';
-import { carSourceId } from './vehicle-layers';
+import { carLayerId } from './vehicle-layers';
 
 /** A progress on `route` at `along`, `side` metres north of the line. */
 export function progressAt(
@@ -197,10 +197,8 @@ export async function cameraRig(options: RigOptions = {}) {
     },
     /** The car's drawn position, or none. */
     carPoint(): [number, number] | undefined {
-      const data = rig.map.sources.get(carSourceId)?.data as
-        | { geometry: { coordinates: [number, number] } }
-        | undefined;
-      return data?.geometry.coordinates;
+      const pose = rig.map.markers.get(carLayerId);
+      return pose ? [pose.point.lng, pose.point.lat] : undefined;
     },
   };
   if (options.createMap !== false) await rig.createMap();

@@ -4,7 +4,7 @@ import { fixAt, lShapedRoute, ORIGIN, offset, straightRoute, T0 } from '../../..
 import { NavUiState } from '../../navigation-controller';
 import { routeCasingId } from '../route-family';
 import { cameraRig, navigating, previewOf, progressAt, type Rig } from './camera-test-kit';
-import { carLayerId, carSourceId, carSpriteId, puckLayerId } from './vehicle-layers';
+import { carLayerId, puckLayerId } from './vehicle-layers';
 
 const route = straightRoute({ lengthMeters: 2000, points: 21 });
 /** Lets the lifecycle and observable streams deliver. */
@@ -37,7 +37,7 @@ describe('following the car', () => {
     await rig.drive(progressAt(route, 120, { speed: 10, time: T0 + 1000 }));
     await vi.advanceTimersByTimeAsync(1000);
     await rig.controller.drained();
-    expect(rig.map.ops('easeTo', 'setGeoJsonData', 'addLayer', 'setPaintProperty')).toEqual([]);
+    expect(rig.map.ops('easeTo', 'moveMarkerLayer', 'addMarkerLayer', 'setPaintProperty')).toEqual([]);
 
     rig.lifecycle.set('resumed');
     await flush();
@@ -60,6 +60,19 @@ describe('following the car', () => {
     });
     expect(ease.move.bearing).toBeCloseTo(90, 0);
     expect(ease.animation).toEqual({ durationMs: 1000, easing: 'linear', essential: true });
+  });
+
+  it('puts the car low in the free area above the trip row in landscape', async () => {
+    const rig = await drivingRig();
+    rig.controller.setEnvironment({
+      brightness: 'light',
+      pixelRatio: 2,
+      screenSize: { width: 915, height: 412 },
+      covered: false,
+    });
+    rig.controller.setInsets({ bottomInset: 112, ornamentLeft: 16, leftInset: 470 });
+    await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
+    expect(rig.eases()[0].move.padding).toEqual({ top: 0.7 * 300, left: 470, bottom: 112, right: 0 });
   });
 
   it('stops following on a gesture until recenter, which snaps back and answers true', async () => {
@@ -114,7 +127,7 @@ describe('the glide between fixes', () => {
     await rig.drive(progressAt(route, 130, { speed: 30, time: T0 + 1000 }));
     for (let t = 0; t < 1100; t += 33) await vi.advanceTimersByTimeAsync(33);
     await rig.controller.drained();
-    const moves = rig.map.callsOf('setGeoJsonData').filter((c) => c.args[0] === carSourceId);
+    const moves = rig.map.callsOf('moveMarkerLayer').filter((c) => c.args[0] === carLayerId);
     expect(moves.length).toBeGreaterThan(25);
     const trims = rig.map.callsOf('setPaintProperty').filter((c) => c.args[0] === routeCasingId);
     expect(trims.length).toBeGreaterThanOrEqual(6);
@@ -125,14 +138,16 @@ describe('the glide between fixes', () => {
 
   it('coalesces ticks while a frame is in flight into one extra frame', async () => {
     const rig = await drivingRig();
-    const release = rig.map.hold();
     await rig.drive(progressAt(route, 130, { speed: 30, time: T0 + 1000 }));
     rig.map.calls.length = 0;
+    // Something else in the queue keeps the first frame waiting.
+    let release: () => void = () => {};
+    rig.controller.enqueue(() => new Promise<void>((resolve) => (release = resolve)));
+    const frames = vi.spyOn(rig.vehicle, 'drawCar');
     await vi.advanceTimersByTimeAsync(33 * 3);
     release();
     await rig.controller.drained();
-    const moves = rig.map.callsOf('setGeoJsonData').filter((c) => c.args[0] === carSourceId);
-    expect(moves).toHaveLength(2);
+    expect(frames).toHaveBeenCalledTimes(2);
   });
 
   it('lets the car jump to the glide end when the map gets covered', async () => {
@@ -151,14 +166,26 @@ describe('the glide between fixes', () => {
 });
 
 describe('the vehicle', () => {
-  it('draws the car as a rotated symbol with the sprite at the pixel ratio', async () => {
+  it('moves the car without data updates, drawn from the sprite at the pixel ratio and turned with the route', async () => {
     const rig = await drivingRig();
-    expect(rig.map.images.get(carSpriteId)?.scale).toBe(2);
-    expect(rig.map.layer(carLayerId)?.spec.layout).toMatchObject({
-      'icon-image': carSpriteId,
-      'icon-rotate': ['get', 'bearing'],
-      'icon-rotation-alignment': 'map',
+    await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
+    await vi.advanceTimersByTimeAsync(1100);
+    await rig.controller.drained();
+    expect(rig.map.ops('moveMarkerLayer').length).toBeGreaterThan(25);
+    expect(rig.map.ops('setGeoJsonData', 'addMarkerLayer')).toEqual([]);
+    rig.map.loadStyle();
+    await rig.controller.drained();
+    const [add] = rig.map.callsOf('addMarkerLayer');
+    expect(add.args[0]).toMatchObject({
+      id: carLayerId,
+      slot: 'top',
+      scale: 2,
+      size: [
+        [11, 0.5],
+        [15, 1],
+      ],
     });
+    expect(rig.map.markers.get(carLayerId)?.bearing).toBeCloseTo(90, 0);
     expect(rig.map.layerExists(puckLayerId)).toBe(false);
   });
 
@@ -167,7 +194,6 @@ describe('the vehicle', () => {
     rig.map.loadStyle();
     await rig.controller.drained();
     expect(rig.map.layerExists(carLayerId)).toBe(true);
-    expect(rig.map.images.has(carSpriteId)).toBe(true);
     expect(rig.carPoint()![0]).toBeCloseTo(route.pointAt(100).lng, 9);
   });
 
@@ -178,11 +204,7 @@ describe('the vehicle', () => {
     rig.controller.onVehicleChanged();
     await rig.controller.drained();
     expect(rig.sprites).toEqual(['arrow.light.red@2']);
-    expect(rig.map.ops('removeLayer', 'addImage', 'addLayer')).toEqual([
-      'removeLayer',
-      'addImage',
-      'addLayer',
-    ]);
+    expect(rig.map.ops('removeLayer', 'addMarkerLayer')).toEqual(['removeLayer', 'addMarkerLayer']);
 
     rig.map.calls.length = 0;
     rig.sprites.length = 0;
@@ -190,7 +212,7 @@ describe('the vehicle', () => {
     await vi.advanceTimersByTimeAsync(1100);
     await rig.controller.drained();
     expect(rig.sprites).toEqual([]);
-    expect(rig.map.ops('addImage', 'addLayer', 'removeLayer')).toEqual([]);
+    expect(rig.map.ops('addMarkerLayer', 'removeLayer')).toEqual([]);
   });
 
   it('restores the puck when the trip ends before following it at zoom 15', async () => {
@@ -207,6 +229,20 @@ describe('the vehicle', () => {
     expect(rig.eases()[0].animation).toEqual({ durationMs: 3500, easing: 'default' });
     expect(rig.map.layerExists(carLayerId)).toBe(false);
     expect(rig.camera.following).toBe(true);
+  });
+
+  it('follows the puck in the free area, and moves it there again when that changes', async () => {
+    const rig = await cameraRig();
+    rig.freeDriveFix(fixAt(ORIGIN, { speed: 0 }));
+    await rig.controller.drained();
+    expect(rig.eases()[0].move.padding).toEqual({ top: 0, left: 0, bottom: 0, right: 0 });
+    await vi.advanceTimersByTimeAsync(3600);
+    const card = { top: 0, left: 0, bottom: 370, right: 0 };
+    rig.controller.setInsets({ bottomInset: 120, ornamentLeft: 16, leftInset: 0, puckInsets: card });
+    expect(rig.eases()).toHaveLength(2);
+    expect(rig.eases()[1].move.padding).toEqual(card);
+    rig.freeDriveFix(fixAt(offset(ORIGIN, 5, 0), { speed: 0, time: T0 + 4000 }));
+    expect(rig.eases()[2].move.padding).toEqual(card);
   });
 
   it('moves the puck with the free-drive fixes and follows it north up', async () => {
@@ -265,7 +301,7 @@ describe('camera modes and location', () => {
     await rig.controller.drained();
     const [fit] = rig.map.callsOf('fitPolygon');
     expect(fit.args[1]).toEqual({
-      padding: { top: 24 + 96, left: 40, bottom: 316, right: 40 },
+      padding: { top: 24 + 120, left: 40, bottom: 372, right: 40 },
       bearing: 0,
       pitch: 0,
       maxZoom: 16,
@@ -285,16 +321,16 @@ describe('camera modes and location', () => {
     await rig.setUi(previewOf([route, lShapedRoute()]));
     await vi.advanceTimersByTimeAsync(120);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166]);
+    expect(fitBottoms()).toEqual([222]);
 
     sheet(280);
     await vi.advanceTimersByTimeAsync(60);
     sheet(300);
     await vi.advanceTimersByTimeAsync(119);
-    expect(fitBottoms()).toEqual([166]);
+    expect(fitBottoms()).toEqual([222]);
     await vi.advanceTimersByTimeAsync(1);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166, 316]);
+    expect(fitBottoms()).toEqual([222, 372]);
     expect(rig.map.ops('setPadding', 'fitPolygon').slice(-2)).toEqual(['setPadding', 'fitPolygon']);
 
     // Once the user has moved the map, the sheet no longer moves it.
@@ -302,7 +338,7 @@ describe('camera modes and location', () => {
     sheet(340);
     await vi.advanceTimersByTimeAsync(500);
     await rig.controller.drained();
-    expect(fitBottoms()).toEqual([166, 316]);
+    expect(fitBottoms()).toEqual([222, 372]);
   });
 
   it('only stops the viewport on a gesture in preview, and reframes on a tick', async () => {
@@ -320,14 +356,58 @@ describe('camera modes and location', () => {
     expect(rig.map.ops('fitPolygon')).toHaveLength(2);
   });
 
-  it('logs an overview transition that did not finish', async () => {
+  it('logs an overview transition cut short and frames it again, three times at most', async () => {
     const rig = await cameraRig();
-    rig.map.fitPolygon = async () => false;
+    let fits = 0;
+    rig.map.fitPolygon = async () => {
+      fits++;
+      return false;
+    };
+    await rig.setUi(previewOf([route]));
+    await vi.advanceTimersByTimeAsync(2000);
+    await rig.controller.drained();
+    expect(log.lines).toContain('NavMap: overview transition did not finish');
+    expect(fits).toBe(4);
+  });
+
+  it('leaves an overview cut short by a gesture where the driver put it', async () => {
+    const rig = await cameraRig();
+    let finish: (done: boolean) => void = () => {};
+    let fits = 0;
+    rig.map.fitPolygon = () => {
+      fits++;
+      return new Promise<boolean>((resolve) => {
+        finish = resolve;
+      });
+    };
     await rig.setUi(previewOf([route]));
     await vi.advanceTimersByTimeAsync(120);
     await rig.controller.drained();
-    await flush();
-    expect(log.lines).toContain('NavMap: overview transition did not finish');
+    rig.map.gesture('pan');
+    finish(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await rig.controller.drained();
+    expect(fits).toBe(1);
+  });
+
+  it('holds the overview against the position and frames the car with the route', async () => {
+    const rig = await cameraRig();
+    const west = offset(ORIGIN, 0, -800);
+    rig.freeDriveFix(fixAt(west, { speed: 0 }));
+    await rig.controller.drained();
+    // Past the transition into following the puck, so that each fix would move the camera.
+    await vi.advanceTimersByTimeAsync(3600);
+    await rig.setUi(previewOf([route]));
+    const eases = rig.eases().length;
+    rig.freeDriveFix(fixAt(offset(west, 5, 0), { speed: 0, time: T0 + 4000 }));
+    await vi.advanceTimersByTimeAsync(120);
+    await rig.controller.drained();
+    rig.freeDriveFix(fixAt(west, { speed: 0, time: T0 + 5000 }));
+    await rig.controller.drained();
+    expect(rig.eases()).toHaveLength(eases);
+    const [fit] = rig.map.callsOf('fitPolygon');
+    const ring = fit.args[0] as [number, number][];
+    expect(Math.min(...ring.map(([lng]) => lng))).toBeCloseTo(west.lng, 6);
   });
 
   it('caps the frame rate while following, lifting it while touched and for 2 s after', async () => {
@@ -359,5 +439,15 @@ describe('ornaments', () => {
     await flush();
     await rig.controller.drained();
     expect(rig.map.ops('setOrnaments')).toEqual([]);
+  });
+
+  it('takes the bottom margin given for the ornaments outside the preview flow', async () => {
+    const rig = await cameraRig();
+    rig.controller.setInsets({ bottomInset: 120, ornamentLeft: 540, ornamentBottom: 12, leftInset: 532 });
+    await rig.controller.drained();
+    expect(rig.map.callsOf('setOrnaments').map((c) => c.args[0])).toEqual([
+      { margins: { left: 540, bottom: 12 } },
+      { attribution: { left: 628, bottom: 12 } },
+    ]);
   });
 });

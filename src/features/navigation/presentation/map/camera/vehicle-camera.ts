@@ -24,14 +24,12 @@ import {
   zeroInsets,
 } from '../map-port';
 import type { NavMapContext } from '../nav-map-context';
-import { overviewPadding, overviewPolygon } from '../overview';
+import { boundsWith, overviewPadding, overviewPolygon } from '../overview';
 import type { Standstill } from '../standstill';
 import { GlideTimer } from './glide-timer';
 import {
-  carLayer,
+  CarMarker,
   carLayerId,
-  carSourceId,
-  carSpriteId,
   puckLayer,
   puckLayerId,
   puckSourceId,
@@ -52,6 +50,8 @@ export interface CameraMapView extends NavMapContext {
     readonly bottomInset: number;
     readonly ornamentLeft: number;
     readonly leftInset: number;
+    readonly ornamentBottom?: number;
+    readonly puckInsets?: EdgeInsets;
   };
   readonly previewInsets: Observable<EdgeInsets> | undefined;
   readonly autoZoom: AutoZoom;
@@ -93,12 +93,14 @@ export const FIXED_DRIVE_ZOOM = 17;
 export const DRIVE_PITCH = 55;
 export const PUCK_ZOOM = 15;
 const TOP_INSET_SHARE = 0.35;
+const LANDSCAPE_TOP_SHARE = 0.7;
 const SNAP_MS = 1200;
 const FOLLOW_MS = 1000;
 const PUCK_TRANSITION_MS = 3500;
 const OVERVIEW_DELAY_MS = 120;
 const OVERVIEW_TRANSITION_MS = 1500;
 const OVERVIEW_MAX_ZOOM = 16;
+const OVERVIEW_RETRIES = 3;
 const TOUCH_HOLD_MS = 2000;
 const GLIDE_MS = 1000;
 const TRIM_EVERY_MS = 150;
@@ -134,7 +136,7 @@ export class VehicleCamera {
   puckKey: string | undefined;
   /** The latest device position outside navigation, or the last fix of the trip. */
   puckFix: LocationFix | undefined;
-  readonly car = new VehicleMarker(carSourceId, carLayerId, carSpriteId);
+  readonly car = new CarMarker();
   readonly puck = new VehicleMarker(puckSourceId, puckLayerId, puckSpriteId);
 
   private phase: NavPhase;
@@ -145,6 +147,9 @@ export class VehicleCamera {
   private ornamentInsets: { left: number; bottom: number } | undefined;
   private touchTimer: ReturnType<typeof setTimeout> | undefined;
   private overviewTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the framings asked for; a framing cut short by a newer one is not made again. */
+  private overviewSeq = 0;
+  private overviewRetries = 0;
   private freeDrive: Subscription | undefined;
   private seenGeneration = -1;
   private readonly glide: GlideTimer;
@@ -208,6 +213,9 @@ export class VehicleCamera {
     switch (ui.phase) {
       case 'preview':
         this.deps.camera().following = false;
+        // From here on the position no longer moves the camera: the overview holds it.
+        this.viewport = 'overview';
+        this.overviewRetries = 0;
         this.overviewPending = true;
         this.scheduleOverview(v);
         return;
@@ -242,7 +250,7 @@ export class VehicleCamera {
       : FIXED_DRIVE_ZOOM;
     this.viewport = 'car';
     const padding: EdgeInsets = {
-      top: TOP_INSET_SHARE * v.screenHeight,
+      top: this.driveTopInset(v),
       left: v.insets.leftInset,
       bottom: v.insets.bottomInset,
       right: 0,
@@ -254,6 +262,18 @@ export class VehicleCamera {
         ? { durationMs: SNAP_MS, easing: 'default' }
         : { durationMs: FOLLOW_MS, easing: 'linear', essential: true },
     );
+  }
+
+  /**
+   * The top 35 % of the screen; in landscape, where the trip row takes much of the low window, a share of
+   * the free height above it, so that the car sits as low in the free area as it does in portrait.
+   */
+  private driveTopInset(v: CameraMapView): number {
+    const size = v.screenSize;
+    if (size && size.width > size.height) {
+      return LANDSCAPE_TOP_SHARE * Math.max(0, v.screenHeight - v.insets.bottomInset);
+    }
+    return TOP_INSET_SHARE * v.screenHeight;
   }
 
   followDriveAgain(v: CameraMapView): void {
@@ -332,11 +352,15 @@ export class VehicleCamera {
     const plan = v.ui().plan;
     if (!map || !plan || !v.mounted) return;
     this.overviewPending = false;
-    const ring = overviewPolygon(plan.bounds).coordinates[0];
+    const framing = ++this.overviewSeq;
     v.enqueue(async () => {
+      if (framing !== this.overviewSeq) return;
       // Read when the move is made: the sheet may have been measured while this waited in the queue.
       const screen = v.screenSize ?? { width: 0, height: v.screenHeight };
       const padding = overviewPadding(v.previewInsets?.value ?? zeroInsets, this.deps.safeArea(), screen);
+      // The car is framed with the route: the fix may lie off the route's first point.
+      const car = this.locationEnabled ? this.puckFix?.point : undefined;
+      const ring = overviewPolygon(boundsWith(plan.bounds, car)).coordinates[0];
       map.setPadding(zeroInsets);
       this.viewport = 'overview';
       const done = map.fitPolygon(ring, {
@@ -347,9 +371,25 @@ export class VehicleCamera {
         durationMs: OVERVIEW_TRANSITION_MS,
       });
       fireAndForget(async () => {
-        if (!(await done)) log('NavMap: overview transition did not finish');
+        if (await done) {
+          this.overviewRetries = 0;
+          return;
+        }
+        log('NavMap: overview transition did not finish');
+        this.overviewInterrupted(v, framing);
       }, 'NavMap: map operation failed: ');
     });
+  }
+
+  /**
+   * A framing cut short by anything but the driver's hand or a newer framing (a late camera move of
+   * another mode) is made again, a few times at most.
+   */
+  private overviewInterrupted(v: CameraMapView, framing: number): void {
+    if (framing !== this.overviewSeq || this.viewport !== 'overview' || !v.mounted) return;
+    if (v.ui().phase !== 'preview' || this.overviewRetries >= OVERVIEW_RETRIES) return;
+    this.overviewRetries++;
+    this.scheduleOverview(v);
   }
 
   /**
@@ -362,8 +402,12 @@ export class VehicleCamera {
     if (this.overviewPending || this.viewport === 'overview') this.scheduleOverview(v);
   }
 
-  /** The screen size changed. */
+  /** The screen size, or the part of it the overlays leave free, changed. */
   screenResized(v: CameraMapView): void {
+    if (this.viewport === 'puck' && inFollowingPhase(v.ui().phase)) {
+      this.followPuck(v, true);
+      return;
+    }
     if (v.ui().phase !== 'preview') return;
     this.overviewPending = true;
     this.scheduleOverview(v);
@@ -440,7 +484,6 @@ export class VehicleCamera {
     const { vehicle, color } = this.vehicle();
     const ratio = v.pixelRatio;
     return this.car.ensureSprite(
-      map,
       `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
       () => v.styleGeneration,
       () => this.deps.sprite(vehicle, v.brightness ?? 'light', color, ratio),
@@ -458,16 +501,14 @@ export class VehicleCamera {
     const pose =
       v.ui().phase === 'navigating' && shown ? { bearing: follower.shownBearing, point: shown } : undefined;
     if (!pose || redraw) {
-      if (this.car.lastPose || map.layerExists(carLayerId) || map.sourceExists(carSourceId)) {
-        await this.car.remove(map);
-      }
+      if (this.car.lastPose || map.layerExists(carLayerId)) await this.car.remove(map);
       if (!pose) return;
     }
     const g = v.styleGeneration;
     const ready = await this.ensureCarSprite(v);
     if (!ready || g !== v.styleGeneration || !v.mounted) return;
     const vehicle = this.vehicle().vehicle;
-    await this.car.place(map, pose, () => carLayer(vehicleZoomScaleOf(vehicle)));
+    await this.car.place(map, pose, vehicleZoomScaleOf(vehicle));
   }
 
   /** The trip state's progress while navigating, null otherwise. */
@@ -585,7 +626,7 @@ export class VehicleCamera {
       bottom = covered.bottom + PREVIEW_ORNAMENT_GAP;
     } else {
       left = v.insets.ornamentLeft;
-      bottom = v.insets.bottomInset;
+      bottom = v.insets.ornamentBottom ?? v.insets.bottomInset;
     }
     const last = this.ornamentInsets;
     if (
@@ -635,21 +676,24 @@ export class VehicleCamera {
     if (v.standstill.update(fix.speed, fix.time, fix.point, fix.accuracy)) v.applyRenderRate();
   }
 
-  /** North up at zoom 15 on the puck: a transition of up to 3.5 s into it, then a 1 s glide per fix. */
-  private followPuck(v: CameraMapView): void {
+  /**
+   * North up at zoom 15 on the puck, in the map's free area: a transition of up to 3.5 s into it, then a
+   * 1 s glide per fix; `again` when the free area changed under it.
+   */
+  private followPuck(v: CameraMapView, again = false): void {
     const map = v.map;
     const fix = this.puckFix;
     if (!map || this.viewport !== 'puck' || !this.locationEnabled || !fix) return;
     const now = this.now();
-    if (now < this.puckTransitionUntil) return;
+    if (now < this.puckTransitionUntil && !again) return;
     const move: CameraMove = {
       center: fix.point,
       zoom: PUCK_ZOOM,
       bearing: 0,
       pitch: 0,
-      padding: zeroInsets,
+      padding: v.insets.puckInsets ?? zeroInsets,
     };
-    if (this.puckTransitionUntil === 0) {
+    if (this.puckTransitionUntil === 0 || (again && now < this.puckTransitionUntil)) {
       this.puckTransitionUntil = now + PUCK_TRANSITION_MS;
       this.move(map, move, { durationMs: PUCK_TRANSITION_MS, easing: 'default' });
     } else {

@@ -1,9 +1,10 @@
 import type { GeoPoint } from '../../../../../core/geo';
 import type { ZoomScaleExpression } from '../../../../vehicles/presentation/vehicle-sprites';
-import type { MapLayerSpec, MapPort } from '../map-port';
+import type { MapLayerSpec, MapPort, MarkerLayerSpec, ZoomStops } from '../map-port';
 
-// The vehicle is drawn by the style: a point source and a flat symbol layer that turns with the bearing,
-// the car while navigating and the location puck otherwise.
+// The location puck is drawn by the style: a point source and a flat symbol layer that turns with the
+// bearing, moved once a fix. The car while navigating moves every frame of its glide, so it is a marker
+// layer the map places without a data update.
 
 export const carSourceId = 'zelvan-car';
 export const carLayerId = 'zelvan-car';
@@ -47,14 +48,87 @@ function vehicleLayer(id: string, source: string, image: string, size: ZoomScale
   };
 }
 
-/** The car while navigating, drawn with "zelvan-car-sprite". */
-export function carLayer(size: ZoomScaleExpression): MapLayerSpec {
-  return vehicleLayer(carLayerId, carSourceId, carSpriteId, size);
+/** The stops of a linear zoom interpolation: ["interpolate", ["linear"], ["zoom"], z1, v1, z2, v2, …]. */
+export function zoomStopsOf(size: ZoomScaleExpression): ZoomStops {
+  const stops: [number, number][] = [];
+  for (let i = 3; i + 1 < size.length; i += 2) {
+    const zoom = size[i];
+    const value = size[i + 1];
+    if (typeof zoom === 'number' && typeof value === 'number') stops.push([zoom, value]);
+  }
+  return stops;
+}
+
+/** The car while navigating: its sprite flat on the map, in the slot the puck is drawn in. */
+export function carLayer(
+  size: ZoomScaleExpression,
+  sprite: { png: Uint8Array; scale: number },
+  pose: VehiclePose,
+): MarkerLayerSpec {
+  return { id: carLayerId, slot: 'top', png: sprite.png, scale: sprite.scale, size: zoomStopsOf(size), pose };
 }
 
 /** The location puck outside navigation, drawn with "zelvan-puck-sprite". */
 export function puckLayer(size: ZoomScaleExpression): MapLayerSpec {
   return vehicleLayer(puckLayerId, puckSourceId, puckSpriteId, size);
+}
+
+/**
+ * The car's marker layer. It remembers the pose it last drew and the sprite it was made with, both
+ * forgotten at a style load; a new sprite makes the layer anew.
+ */
+export class CarMarker {
+  lastPose: VehiclePose | undefined;
+  spriteKey: string | undefined;
+  private sprite: { png: Uint8Array; scale: number } | undefined;
+  private layerKey: string | undefined;
+
+  styleLoaded(): void {
+    this.lastPose = undefined;
+    this.spriteKey = undefined;
+    this.sprite = undefined;
+    this.layerKey = undefined;
+  }
+
+  async remove(map: MapPort): Promise<void> {
+    this.lastPose = undefined;
+    this.layerKey = undefined;
+    if (map.layerExists(carLayerId)) await map.removeLayer(carLayerId);
+  }
+
+  /** Renders the sprite unless the one of `key` is at hand. False when the style changed meanwhile. */
+  async ensureSprite(
+    key: string,
+    generation: () => number,
+    render: () => Promise<Uint8Array>,
+    pixelRatio: number,
+  ): Promise<boolean> {
+    if (key === this.spriteKey) return true;
+    const g = generation();
+    const png = await render();
+    if (g !== generation()) return false;
+    this.sprite = { png, scale: pixelRatio };
+    this.spriteKey = key;
+    return true;
+  }
+
+  /** Moves the car to `pose` with one call, or adds its layer when the style lacks it or the sprite changed. */
+  async place(map: MapPort, pose: VehiclePose, size: ZoomScaleExpression): Promise<void> {
+    const sprite = this.sprite;
+    if (!sprite) return;
+    const previous = this.lastPose;
+    const exists =
+      (previous !== undefined || map.layerExists(carLayerId)) && this.layerKey === this.spriteKey;
+    this.lastPose = undefined;
+    if (exists) {
+      if (!samePose(previous, pose)) map.moveMarkerLayer(carLayerId, pose);
+    } else {
+      if (map.layerExists(carLayerId)) await map.removeLayer(carLayerId);
+      await map.addMarkerLayer(carLayer(size, sprite, pose));
+      this.layerKey = this.spriteKey;
+    }
+    this.lastPose = pose;
+  }
 }
 
 /**

@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { startSandbox } from '../sandbox/server';
+import { sandboxAppEnv } from '../scripts/app-env';
+
+// The glide on a real mapbox-gl map in Chromium: the dev server's drive page on the sandbox, the car
+// gliding along the route at 14 m/s with the camera following. Each sample is the main thread's script
+// and task time over one second of gliding, read from the browser's own counters.
+
+const root = join(import.meta.dirname, '..');
+const WINDOW_MS = 1000;
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+let sandbox: Awaited<ReturnType<typeof startSandbox>> | undefined;
+let server: ViteDevServer | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let cdp: CDPSession;
+const samples: { script: number; task: number }[] = [];
+
+async function counters(): Promise<{ script: number; task: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
+}
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+  const env = sandboxAppEnv(sandbox.url);
+  server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    // Its own dependency cache, so that dev servers of others running at the same time are left alone.
+    cacheDir: join(root, 'node_modules/.vite-bench'),
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'app-env',
+        configureServer(s) {
+          s.middlewares.use('/env.json', (_req, res) => {
+            res.setHeader('content-type', 'application/json');
+            res.end(JSON.stringify(env));
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The dev server has no address');
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--disable-background-networking',
+    ],
+  });
+  page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  await page.goto(new URL('dev/map-drive', url).href);
+  await page.waitForFunction(
+    () => {
+      const dev = (window as unknown as { __zzDev?: { mapStyleLoads?: number; drive?: unknown } }).__zzDev;
+      return (dev?.mapStyleLoads ?? 0) >= 1 && dev?.drive !== undefined;
+    },
+    null,
+    { timeout: 90_000 },
+  );
+  await page.evaluate(() =>
+    (window as unknown as { __zzDev: { drive: { navigate(speed: number): void } } }).__zzDev.drive.navigate(
+      14,
+    ),
+  );
+  // Past the snap into following and the first tiles of the route.
+  await page.waitForTimeout(4000);
+  cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+}, 150_000);
+
+afterAll(async () => {
+  if (samples.length > 0) {
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(
+      `glide on mapbox-gl: main-thread script ${median(samples.map((s) => s.script)).toFixed(1)} ms/s, ` +
+        `tasks ${median(samples.map((s) => s.task)).toFixed(1)} ms/s (median of ${samples.length} seconds)`,
+    );
+  }
+  await browser?.close();
+  await server?.close();
+  await sandbox?.close();
+});
+
+describe('glide frame on mapbox-gl in Chromium', () => {
+  bench(
+    'one second of gliding (car move, line trim, camera follow)',
+    async () => {
+      const before = await counters();
+      await page.waitForTimeout(WINDOW_MS);
+      const after = await counters();
+      samples.push({
+        script: ((after.script - before.script) * 1000) / WINDOW_MS,
+        task: ((after.task - before.task) * 1000) / WINDOW_MS,
+      });
+    },
+    { time: 8000, iterations: 6 },
+  );
+});
