@@ -6,7 +6,7 @@ import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvid
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
-import { errorText, log } from './core/log';
+import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
 import { CredentialCache } from './features/settings/data/credential-cache';
@@ -41,13 +41,14 @@ async function main() {
 
   // Listen for the host's hand-over from the start, so that none is missed.
   hostTransport();
-  const buildSettings = await loadBuildSettings();
-  configureMapSdk(buildSettings);
-  const [preferences, credentials] = await Promise.all([
+  const [buildSettings, preferences, credentials] = await Promise.all([
+    loadBuildSettings(),
     loadBrowserPreferences(),
     CredentialCache.load(browserSecretStore()),
     prepareSplashHandover(),
   ]);
+  addRedactedValue(buildSettings.mapboxToken);
+  configureMapSdk(buildSettings);
 
   const container = createContainer({
     overrides: [
