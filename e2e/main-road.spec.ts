@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, watchPolicyViolations } from './fixtures';
 
 // The main road on the driving screen: a long press previews routes, "LET'S GO!" starts guidance, the car
 // drives along the route, a detour reroutes, and arrival hands back to the idle map.
@@ -179,6 +179,7 @@ for (const language of ['en', 'uk'] as const) {
       const t = texts[language];
       await setUp(context, page, language, orientation);
       const directions = watchDirections(page);
+      const policyViolations = await watchPolicyViolations(page);
       await page.goto(`${process.env.ZZ_SIMULATED_APP_URL}/nav`);
 
       // Idle: the search pill, the speed display and the map on the driver's position.
@@ -272,6 +273,9 @@ for (const language of ['en', 'uk'] as const) {
       await page.getByTestId('arrived-done').click();
       await expect(screen).toHaveAttribute('data-phase', 'idle');
       await expect(page.getByTestId('search-pill')).toBeVisible();
+
+      // The whole road ran under the page's Content-Security-Policy without breaking it.
+      expect(await policyViolations()).toEqual([]);
     });
   }
 }
