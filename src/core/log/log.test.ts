@@ -53,7 +53,7 @@ describe('redact', () => {
 
   it('leaves ordinary text and lookalike names alone', () => {
     const text =
-      'Camera tile 12/2/3 failed: HTTP 503 (status code 503); keyboard=on; tokens left 3; ?mode=drive';
+      'Camera tile 12/2/3 failed: HTTP 503 (status code 503); keyboard=on; tokens left 3; ?mode=drive; CancelToken: handler failed';
     expect(redact(text)).toBe(text);
   });
 });

@@ -16,8 +16,11 @@ const encodedAssignPattern = new RegExp(
 );
 // "name": "value" in JSON.
 const jsonPattern = new RegExp(`(["'])(${secretName})\\1(\\s*:\\s*)(["'])((?:\\\\.|(?!\\4).)*)\\4`, 'gi');
-// name: value in a header line or free text (an unquoted value; a quoted one is JSON above).
-const headerPattern = new RegExp(`(^|[\\s(\\[{,;])(${secretName})(\\s*:[ \\t]*)([^\\s"',;)\\]}]+)`, 'gi');
+// name: value in a header line or free text (an unquoted value; a quoted one is JSON above), for the
+// names that carry secrets in that form; a looser match would blank ordinary words ("CancelToken: handler").
+const headerName =
+  'access_token|[\\w-]*api[-_]?key|client_secret|password|authorization|zelvan_?code|install_?id|(?:x-)?device[-_]?hash';
+const headerPattern = new RegExp(`(^|[\\s(\\[{,;])(${headerName})(\\s*:[ \\t]*)([^\\s"',;)\\]}]+)`, 'gi');
 const bearerPattern = /\b(bearer|basic)(\s+)[A-Za-z0-9._~+/=-]+/gi;
 
 /** Values shorter than this would blank ordinary words; real tokens and ids are long. */

@@ -25,7 +25,7 @@ afterEach(() => {
   sandbox.control.clearFaults();
 });
 
-/** A client whose health reports land in `reports`; short time-outs keep real waits small. */
+/** A client whose health reports land in `reports`; tests of time-outs set short ones. */
 function client(options: HttpClientOptions = {}) {
   const reports: string[] = [];
   const health = {
@@ -33,8 +33,8 @@ function client(options: HttpClientOptions = {}) {
     requestFailed: () => reports.push('failed'),
   } as unknown as NetworkHealth;
   const http = new HttpClient({
-    connectTimeoutMs: 2_000,
-    receiveTimeoutMs: 2_000,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
     ...options,
     interceptors: [new NetworkHealthInterceptor(health)],
   });

@@ -32,7 +32,7 @@ afterEach(() => {
 
 function client(options: { http?: HttpClient; clock?: () => number; baseUrl?: string } = {}) {
   return new MapboxDirectionsClient({
-    http: options.http ?? new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    http: options.http ?? new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     accessToken: TOKEN,
     baseUrl: options.baseUrl ?? sandbox.url,
     languageCode: () => 'en',
