@@ -298,7 +298,8 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.mouse.down();
   await page.mouse.move(200, 500, { steps: 10 });
   await page.mouse.up();
-  await settle(page);
+  // The camera comes to rest (the gliding car keeps the map from ever being idle).
+  await page.waitForFunction(() => !window.__zzDev.map.isMoving(), null, { timeout: 15_000 });
   const dragged = await centre();
   // The car drives on a stretch; the camera stays where the drag left it.
   const car = () =>
