@@ -252,12 +252,20 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-car') !== undefined, null, {
     timeout: 15_000,
   });
-  // A few fixes into the drive, mid-glide: the camera has turned and tilted behind the car.
+  // A few fixes into the drive, mid-glide: the camera has turned and tilted behind the car, and the
+  // travelled part of the line is trimmed.
   await page.waitForFunction(
     () => {
       const map = window.__zzDev.map;
+      const trim = (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
+        'zelvan-route-line',
+        'line-trim-offset',
+      ) as number[] | undefined;
       return (
-        Math.abs(map.getPitch() - 55) < 0.5 && Math.abs(map.getBearing() - 90) < 0.5 && map.getZoom() > 16.5
+        Math.abs(map.getPitch() - 55) < 0.5 &&
+        Math.abs(map.getBearing() - 90) < 0.5 &&
+        map.getZoom() > 16.5 &&
+        (trim?.[1] ?? 0) > 0
       );
     },
     null,
