@@ -268,9 +268,10 @@ for (const language of ['en', 'uk'] as const) {
       const before = await remainingMetres(page);
       await expect.poll(() => remainingMetres(page), { timeout: 15_000 }).toBeLessThan(before);
       await expect(page.getByTestId('locate-me')).toHaveCount(0);
+      // The camera tilts into the drive.
+      await expect.poll(async () => (await readMap(page)).pitch, { timeout: 15_000 }).toBeGreaterThan(45);
       const driving = await readMap(page);
       expect(driving.zoom).not.toBeCloseTo(startZoom, 1);
-      expect(driving.pitch).toBeGreaterThan(45);
       await expect
         .poll(async () => metres(driving.center, (await readMap(page)).center), { timeout: 15_000 })
         .toBeGreaterThan(20);

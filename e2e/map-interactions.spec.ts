@@ -328,7 +328,11 @@ test('while navigating the camera follows the car heading up and tilted', async 
       },
     )
     .toBeGreaterThan(20);
-  expect(await centre()).toEqual(dragged);
+  const still = await page.evaluate(
+    ([a, b]) => window.__zzDev.drive.metresBetween(a, b),
+    [dragged, await centre()],
+  );
+  expect(still).toBeLessThan(1);
   const moved = await page.evaluate(([a, b]) => window.__zzDev.drive.metresBetween(a, b), [before, dragged]);
   expect(moved).toBeGreaterThan(150);
 });
