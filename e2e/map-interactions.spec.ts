@@ -306,8 +306,22 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.mouse.down();
   await page.mouse.move(200, 500, { steps: 10 });
   await page.mouse.up();
-  // The camera comes to rest (the gliding car keeps the map from ever being idle).
-  await page.waitForFunction(() => !window.__zzDev.map.isMoving(), null, { timeout: 15_000 });
+  // The camera comes to rest: its centre holds still from one look to the next (the gliding car keeps the
+  // map from ever being idle).
+  const metresFrom = (a: LngLat, b: LngLat) =>
+    page.evaluate(([p, q]) => window.__zzDev.drive.metresBetween(p, q), [a, b]);
+  let seen = await centre();
+  await expect
+    .poll(
+      async () => {
+        const now = await centre();
+        const moved = await metresFrom(seen, now);
+        seen = now;
+        return moved;
+      },
+      { intervals: [250], timeout: 15_000 },
+    )
+    .toBeLessThan(0.01);
   const dragged = await centre();
   // The car drives on a stretch; the camera stays where the drag left it.
   const car = () =>
@@ -320,19 +334,8 @@ test('while navigating the camera follows the car heading up and tilted', async 
         ).geometry.coordinates,
     );
   const carAt = await car();
-  await expect
-    .poll(
-      async () => page.evaluate(([a, b]) => window.__zzDev.drive.metresBetween(a, b), [carAt, await car()]),
-      {
-        timeout: 15_000,
-      },
-    )
-    .toBeGreaterThan(20);
-  const still = await page.evaluate(
-    ([a, b]) => window.__zzDev.drive.metresBetween(a, b),
-    [dragged, await centre()],
-  );
-  expect(still).toBeLessThan(1);
+  await expect.poll(async () => metresFrom(carAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
+  expect(await metresFrom(dragged, await centre())).toBeLessThan(1);
   const moved = await page.evaluate(([a, b]) => window.__zzDev.drive.metresBetween(a, b), [before, dragged]);
   expect(moved).toBeGreaterThan(150);
 });
