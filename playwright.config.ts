@@ -21,8 +21,9 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: `test-results/e2e/${process.env.PW_RUN_ID}`,
   globalSetup: './e2e/global-setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Ceilings for conditions, not waits: CI runs on shared, loaded machines.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

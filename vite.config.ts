@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
+import { defaultBuildSettings, parseBuildSettings } from './src/app/build-settings';
+import { contentSecurityPolicy, withPolicyMeta } from './src/app/content-security-policy';
 
 /**
  * Builds the offline tile service worker as one classic script at the root of the built app ("/sw.js"),
@@ -30,12 +34,13 @@ function serviceWorker(entry: string): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    contentPolicy(),
     preloadMapLibrary(),
     serviceWorker('src/features/offline/data/web/tile-service-worker.ts'),
   ],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 4000 },
   worker: { format: 'es' },
 });
 
@@ -63,6 +68,27 @@ function preloadMapLibrary(): Plugin {
           injectTo: 'head',
         },
       ];
+    },
+  };
+}
+
+/** A built page carries the Content-Security-Policy of the build settings it ships ("env.json"). */
+function contentPolicy(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml(html) {
+      let settings = defaultBuildSettings;
+      try {
+        settings = parseBuildSettings(JSON.parse(readFileSync(join(publicDir, 'env.json'), 'utf8')));
+      } catch {
+        // No "env.json" to ship: the app starts on the defaults, and so does its policy.
+      }
+      return withPolicyMeta(html, contentSecurityPolicy(settings));
     },
   };
 }

@@ -6,14 +6,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.goto('/dev/components');
     const root = page.getByTestId('components-page');
     await expect(root).toHaveAttribute('data-brightness', colorScheme);
-    // Let the 200 ms change of the palette settle.
-    await page.waitForTimeout(400);
-    const background = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--cabin-background').trim(),
-    );
-    expect(background.toLowerCase()).toMatch(
-      colorScheme === 'dark' ? /#0e0f11|rgb\(14, 15, 17\)/ : /#f2f3f5|rgb\(242, 243, 245\)/,
-    );
+    // The palette changes over 200 ms.
+    const background = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement)
+          .getPropertyValue('--cabin-background')
+          .trim()
+          .toLowerCase(),
+      );
+    await expect
+      .poll(background)
+      .toMatch(colorScheme === 'dark' ? /#0e0f11|rgb\(14, 15, 17\)/ : /#f2f3f5|rgb\(242, 243, 245\)/);
     await expect(page.getByRole('img', { name: 'Обмеження швидкості 50 км/год' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Zara говорить' })).toBeVisible();
     await page.screenshot({ path: `test-results/screenshots/components-${colorScheme}.png`, fullPage: true });

@@ -28,3 +28,27 @@ export async function seedPreferences(page: Page, values: Record<string, unknown
 }
 
 export { expect };
+
+/**
+ * Collects every Content-Security-Policy violation of the page from now on: the browser's console
+ * reports and the page's "securitypolicyviolation" events.
+ */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  const reported: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) reported.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __zzPolicyViolations: string[] }).__zzPolicyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.effectiveDirective} refused ${e.blockedURI}`);
+    });
+  });
+  return async () => {
+    const events = await page
+      .evaluate(() => (window as unknown as { __zzPolicyViolations?: string[] }).__zzPolicyViolations ?? [])
+      .catch(() => []);
+    return [...reported, ...events];
+  };
+}

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, watchPolicyViolations } from './fixtures';
 import { findMap } from './nav-map-probe';
 
 // The main road on the driving screen: a long press previews routes, "LET'S GO!" starts guidance, the car
@@ -74,6 +74,15 @@ function readMap(page: Page): Promise<MapReading> {
   });
 }
 
+/** Waits until the map has drawn the tiles of its view and stopped moving, for a picture of it. */
+async function mapDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (window as unknown as { __zzMainRoadMap: { areTilesLoaded(): boolean; isMoving(): boolean } })
+      .__zzMainRoadMap;
+    return map.areTilesLoaded() && !map.isMoving();
+  });
+}
+
 /**
  * A finger held on the map for `ms` at a point of the viewport given as fractions of its size. The position
  * is given again afterwards: Chromium's emulated position answers a request for a fresh fix only when it
@@ -114,8 +123,10 @@ async function zoomOut(page: Page) {
   await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.4);
   const before = (await readMap(page)).zoom;
   for (let i = 0; i < 6; i++) {
+    const zoom = (await readMap(page)).zoom;
     await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(150);
+    // Each turn of the wheel is taken before the next.
+    await expect.poll(async () => (await readMap(page)).zoom).toBeLessThan(zoom);
   }
   await expect.poll(async () => (await readMap(page)).zoom).toBeLessThan(before - 0.7);
 }
@@ -147,6 +158,7 @@ for (const language of ['en', 'uk'] as const) {
       const t = texts[language];
       await setUp(context, page, language, orientation);
       const directions = watchDirections(page);
+      const policyViolations = await watchPolicyViolations(page);
       await page.goto(`${process.env.ZZ_SIMULATED_APP_URL}/nav`);
 
       // Idle: the search pill, the speed display and the map on the driver's position.
@@ -156,7 +168,7 @@ for (const language of ['en', 'uk'] as const) {
       await expect(page.getByTestId('search-pill')).toHaveAccessibleName(t.whereTo);
       await expect(page.getByTestId('speed-cluster')).toBeVisible();
       await findMap(page);
-      await page.waitForTimeout(1500);
+      await mapDrawn(page);
       await screenshot(page, `${name}-idle`);
 
       // The voice button's notice floats just above the bottom panel, clear of the map controls.
@@ -193,7 +205,7 @@ for (const language of ['en', 'uk'] as const) {
       await expect(page.getByTestId('preview-go')).toContainText(t.go);
       await expect(page.getByTestId('simulation-badge')).toHaveText(t.simulation);
       await expect.poll(async () => (await readMap(page)).layers).toContain('zelvan-route-congestion-line');
-      await page.waitForTimeout(1500);
+      await mapDrawn(page);
       await screenshot(page, `${name}-preview`);
 
       // The back gesture leaves the preview for the idle map and stays on the screen.
@@ -207,7 +219,13 @@ for (const language of ['en', 'uk'] as const) {
       const startZoom = (await readMap(page)).zoom;
       await page.getByTestId('preview-go').click();
       await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 10_000 });
-      await page.getByTestId('end-trip').click({ force: true });
+      // A tap while the dock still shows itself locked ends nothing (how long it stays locked is timed by
+      // the unit tests; a loaded machine may only see it unlocked).
+      await page.getByTestId('end-trip').waitFor();
+      await page.evaluate(() => {
+        const end = document.querySelector<HTMLButtonElement>('[data-testid="end-trip"]');
+        if (end?.disabled) end.click();
+      });
       await expect(screen).toHaveAttribute('data-phase', 'navigating');
       await expect(page.getByTestId('maneuver-card')).toBeVisible();
       await expect(page.getByTestId('simulation-badge')).toHaveText(t.simulation);
@@ -218,18 +236,21 @@ for (const language of ['en', 'uk'] as const) {
       const before = await remainingMetres(page);
       await expect.poll(() => remainingMetres(page), { timeout: 15_000 }).toBeLessThan(before);
       await expect(page.getByTestId('locate-me')).toHaveCount(0);
+      // The camera tilts into the drive.
+      await expect.poll(async () => (await readMap(page)).pitch, { timeout: 15_000 }).toBeGreaterThan(45);
       const driving = await readMap(page);
       expect(driving.zoom).not.toBeCloseTo(startZoom, 1);
-      expect(driving.pitch).toBeGreaterThan(45);
-      await page.waitForTimeout(3000);
-      const later = await readMap(page);
-      expect(metres(driving.center, later.center)).toBeGreaterThan(20);
+      await expect
+        .poll(async () => metres(driving.center, (await readMap(page)).center), { timeout: 15_000 })
+        .toBeGreaterThan(20);
       await screenshot(page, `${name}-navigating`);
 
       // A long press while navigating changes nothing.
       const asked = directions.requests.length;
+      const pressedAt = await remainingMetres(page);
       await longPress(page, 0.5, 0.5);
-      await page.waitForTimeout(500);
+      // The trip has gone on since the press.
+      await expect.poll(() => remainingMetres(page), { timeout: 15_000 }).toBeLessThan(pressedAt);
       await expect(screen).toHaveAttribute('data-phase', 'navigating');
       expect(directions.requests).toHaveLength(asked);
 
@@ -240,6 +261,9 @@ for (const language of ['en', 'uk'] as const) {
       await page.getByTestId('arrived-done').click();
       await expect(screen).toHaveAttribute('data-phase', 'idle');
       await expect(page.getByTestId('search-pill')).toBeVisible();
+
+      // The whole road ran under the page's Content-Security-Policy without breaking it.
+      expect(await policyViolations()).toEqual([]);
     });
   }
 }
@@ -267,17 +291,23 @@ for (const [language, orientation] of [
     const route = directions.answers[0][0].coordinates;
     const before = await remainingMetres(page);
 
-    // Off to a side street, 250 m west of the start: a few fixes there and the engine asks again.
+    // Off to a side street, 250 m west of the start: fixes there, one a second as a phone gives them,
+    // until the engine asks again.
     const asked = directions.requests.length;
-    for (let i = 0; i < 5; i++) {
-      await context.setGeolocation({
-        latitude: route[0][1] + i * 0.00001,
-        longitude: route[0][0] - 0.0035,
-        accuracy: 5,
-      });
-      await page.waitForTimeout(1100);
-    }
-    await expect.poll(() => directions.requests.length, { timeout: 20_000 }).toBeGreaterThan(asked);
+    let fix = 0;
+    await expect
+      .poll(
+        async () => {
+          await context.setGeolocation({
+            latitude: route[0][1] + fix++ * 0.00001,
+            longitude: route[0][0] - 0.0035,
+            accuracy: 5,
+          });
+          return directions.requests.length;
+        },
+        { intervals: [1_000], timeout: 30_000 },
+      )
+      .toBeGreaterThan(asked);
     const reroute = directions.requests[asked];
     expect(reroute.searchParams.get('alternatives')).toBe('false');
     await expect.poll(() => directions.answers.length).toBeGreaterThan(1);
@@ -286,7 +316,11 @@ for (const [language, orientation] of [
       metres({ lat: fresh[0][1], lng: fresh[0][0] }, { lat: route[0][1], lng: route[0][0] }),
     ).toBeGreaterThan(100);
     await expect.poll(() => remainingMetres(page), { timeout: 10_000 }).not.toBe(before);
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() =>
+      (
+        window as unknown as { __zzMainRoadMap: { areTilesLoaded(): boolean } }
+      ).__zzMainRoadMap.areTilesLoaded(),
+    );
     await screenshot(page, `${name}-rerouted`);
 
     // The reroute did not lock the dock again: the trip ends at the first tap.

@@ -26,6 +26,7 @@ interface GlMap {
   isMoving(): boolean;
   isEasing(): boolean;
   loaded(): boolean;
+  areTilesLoaded(): boolean;
   once(event: string, f: () => void): void;
   jumpTo(options: object): void;
   queryRenderedFeatures(
@@ -64,27 +65,34 @@ async function openPage(
 }
 
 /**
- * Waits until the camera has come to rest and the map has drawn everything. A gliding car updates its
- * source every frame, so the map may never be idle while driving: then a few quiet seconds must do.
+ * Waits until the camera has come to rest and the map has drawn the tiles of its view. A gliding car
+ * updates its source every frame, so the map may never be idle while driving; its tiles are loaded all
+ * the same.
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => !window.__zzDev.map.isMoving(), null, { timeout: 15_000 });
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const map = window.__zzDev.map;
-        if (map.loaded() && !map.isMoving()) return resolve();
-        map.once('idle', () => resolve());
-        setTimeout(resolve, 3000);
-      }),
+  await page.waitForFunction(
+    () => {
+      const map = window.__zzDev.map;
+      return !map.isMoving() && (map.loaded() || map.areTilesLoaded());
+    },
+    null,
+    { timeout: 15_000 },
   );
 }
 
 async function preview(page: Page, via?: LngLat): Promise<void> {
   await page.evaluate((v) => window.__zzDev.drive.preview(v), via);
   await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-route-alt-casing') !== undefined);
-  // The overview is framed 120 ms after the preview shows.
-  await page.waitForTimeout(300);
+  // The overview is framed shortly after the preview shows: both routes come into view.
+  await page.waitForFunction(() => {
+    const { main, alternative } = window.__zzDev.drive.routes();
+    const map = window.__zzDev.map;
+    const { width, height } = map.getCanvas().getBoundingClientRect();
+    return [...main, ...alternative].every((p) => {
+      const at = map.project(p);
+      return at.x >= 0 && at.x <= width && at.y >= 0 && at.y <= height;
+    });
+  });
   await settle(page);
 }
 
@@ -129,7 +137,9 @@ test('in preview a tap on an alternative selects it and a tap where the selected
   const shared = await onScreen([(main[0][0] + main[1][0]) / 2, main[0][1]]);
   const before = (await events(page)).length;
   await page.mouse.click(shared.x, shared.y);
-  await page.waitForTimeout(300);
+  // A long press away from the routes afterwards: once it is seen, the tap before it has been handled.
+  await longPress(page, { x: 40, y: 200 });
+  await expect.poll(async () => (await events(page)).slice(before).map((e) => e.kind)).toContain('longPress');
   expect(await selected(page)).toBe(1);
   expect((await events(page)).slice(before).filter((e) => e.kind === 'selectRoute')).toEqual([]);
 });
@@ -202,24 +212,26 @@ test('a long press on a saved pin goes to the saved place, not to the map-wide l
   expect(pin, 'the saved pin is drawn').toBeDefined();
 
   await longPress(page, pin!);
-  await expect.poll(() => events(page)).toEqual([{ kind: 'saved', id: 'saved-work' }]);
-  await page.waitForTimeout(300);
-  expect(await events(page)).toEqual([{ kind: 'saved', id: 'saved-work' }]);
+  await expect.poll(() => events(page)).toContainEqual({ kind: 'saved', id: 'saved-work' });
+  // A long press elsewhere afterwards: once it is seen, the press on the pin has been handled whole.
+  await longPress(page, { x: 40, y: 200 });
+  await expect.poll(async () => (await events(page)).length).toBeGreaterThan(1);
+  expect((await events(page)).map((e) => e.kind)).toEqual(['saved', 'longPress']);
 });
 
 test('a double tap does not zoom, and a long press on the map gives the pressed point', async ({ page }) => {
   await openPage(page);
   await settle(page);
   const zoom = await page.evaluate(() => window.__zzDev.map.getZoom());
-  // Away from the saved pin near the centre.
-  await page.mouse.dblclick(100, 250);
-  await page.waitForTimeout(600);
-  expect(await page.evaluate(() => window.__zzDev.map.getZoom())).toBeCloseTo(zoom, 6);
-
   const at = { x: 300, y: 680 };
   const expected = await page.evaluate((p) => window.__zzDev.map.unproject([p.x, p.y]), at);
+  // Away from the saved pin near the centre.
+  await page.mouse.dblclick(100, 250);
+
+  // The long press comes after the double tap: once it is seen, the double tap has been handled.
   await longPress(page, at);
   await expect.poll(() => events(page)).toHaveLength(1);
+  expect(await page.evaluate(() => window.__zzDev.map.getZoom())).toBeCloseTo(zoom, 6);
   const [press] = await events(page);
   expect(press.kind).toBe('longPress');
   expect(press.lng).toBeCloseTo(expected.lng, 5);
@@ -240,8 +252,25 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-car') !== undefined, null, {
     timeout: 15_000,
   });
-  // A few fixes into the drive, mid-glide.
-  await page.waitForTimeout(4500);
+  // A few fixes into the drive, mid-glide: the camera has turned and tilted behind the car, and the
+  // travelled part of the line is trimmed.
+  await page.waitForFunction(
+    () => {
+      const map = window.__zzDev.map;
+      const trim = (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
+        'zelvan-route-line',
+        'line-trim-offset',
+      ) as number[] | undefined;
+      return (
+        Math.abs(map.getPitch() - 55) < 0.5 &&
+        Math.abs(map.getBearing() - 90) < 0.5 &&
+        map.getZoom() > 16.5 &&
+        (trim?.[1] ?? 0) > 0
+      );
+    },
+    null,
+    { timeout: 20_000 },
+  );
   const view = await page.evaluate(() => {
     const map = window.__zzDev.map;
     // The car is a marker layer: the map hands back the layer itself.
@@ -279,10 +308,36 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await page.mouse.down();
   await page.mouse.move(200, 500, { steps: 10 });
   await page.mouse.up();
-  await settle(page);
+  // The camera comes to rest: its centre holds still from one look to the next (the gliding car keeps the
+  // map from ever being idle).
+  const metresFrom = (a: LngLat, b: LngLat) =>
+    page.evaluate(([p, q]) => window.__zzDev.drive.metresBetween(p, q), [a, b]);
+  let seen = await centre();
+  await expect
+    .poll(
+      async () => {
+        const now = await centre();
+        const moved = await metresFrom(seen, now);
+        seen = now;
+        return moved;
+      },
+      { intervals: [250], timeout: 15_000 },
+    )
+    .toBeLessThan(0.01);
   const dragged = await centre();
-  await page.waitForTimeout(2500);
-  expect(await centre()).toEqual(dragged);
+  // The car drives on a stretch; the camera stays where the drag left it.
+  const car = () =>
+    page.evaluate(
+      () =>
+        (
+          window.__zzDev.map.getSource('zelvan-car')!.serialize().data as {
+            geometry: { coordinates: LngLat };
+          }
+        ).geometry.coordinates,
+    );
+  const carAt = await car();
+  await expect.poll(async () => metresFrom(carAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
+  expect(await metresFrom(dragged, await centre())).toBeLessThan(1);
   const moved = await page.evaluate(([a, b]) => window.__zzDev.drive.metresBetween(a, b), [before, dragged]);
   expect(moved).toBeGreaterThan(150);
 });
@@ -294,7 +349,7 @@ test('with reduced motion the camera still glides after the car, one fix at a ti
     timeout: 15_000,
   });
   // The first move onto the car is a jump; the follow moves after it are animated.
-  await page.waitForTimeout(2500);
+  await page.waitForFunction(() => window.__zzDev.map.isEasing(), null, { timeout: 15_000 });
   const easing: boolean[] = [];
   for (let i = 0; i < 6; i++) {
     easing.push(await page.evaluate(() => window.__zzDev.map.isEasing()));

@@ -130,11 +130,13 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic layers', async ({ page }) => {
+test('without a trip the map holds only the traffic and saved-place layers', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
-  await openMap(page, '', 'zelvan-traffic-line');
+  // Saved places are the last layers drawn without a trip; the map is read once they are there.
+  await openMap(page, '', 'zelvan-saved-places');
+  await waitForIdle(page);
   const reading = await readMap(page);
-  expect(reading.layers).toEqual(['zelvan-traffic-casing', 'zelvan-traffic-line']);
+  expect(reading.layers).toEqual(['zelvan-traffic-casing', 'zelvan-traffic-line', 'zelvan-saved-places']);
 });
 
 test('the map port turns what mapbox-gl refuses into failed operations', async ({ page }) => {

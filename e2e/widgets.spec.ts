@@ -15,8 +15,6 @@ for (const lang of ['uk', 'en'] as const) {
     await page.goto(`/dev/widgets?lang=${lang}`);
     await expect(page.getByTestId('widgets-light')).toBeVisible();
     await expect(page.getByTestId('widgets-dark')).toBeVisible();
-    // Let the theme change and the scale-to-fit settle.
-    await page.waitForTimeout(400);
 
     const light = page.getByTestId('widgets-light');
     await expect(light.getByTestId('preview-go').first()).toHaveText(
@@ -25,20 +23,21 @@ for (const lang of ['uk', 'en'] as const) {
     await expect(light.getByText(lang === 'uk' ? 'Звіряю GPS…' : 'Checking GPS…')).toBeVisible();
     await expect(light.getByRole('button', { name: /50/ }).first()).toBeVisible();
 
-    // Nothing spills out of its card, whatever the language.
-    const spills = await page.evaluate((ids) => {
-      const out: string[] = [];
-      for (const id of ids) {
-        for (const element of document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)) {
-          if (element.scrollWidth > element.clientWidth + 1) {
-            const example = element.closest('[data-testid^="example-"]')?.getAttribute('data-testid');
-            out.push(`${example}/${id}: ${element.scrollWidth} > ${element.clientWidth}`);
+    // Nothing spills out of its card, whatever the language, once the scale-to-fit has settled.
+    const spills = () =>
+      page.evaluate((ids) => {
+        const out: string[] = [];
+        for (const id of ids) {
+          for (const element of document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)) {
+            if (element.scrollWidth > element.clientWidth + 1) {
+              const example = element.closest('[data-testid^="example-"]')?.getAttribute('data-testid');
+              out.push(`${example}/${id}: ${element.scrollWidth} > ${element.clientWidth}`);
+            }
           }
         }
-      }
-      return out;
-    }, cards);
-    expect(spills).toEqual([]);
+        return out;
+      }, cards);
+    await expect.poll(spills).toEqual([]);
 
     for (const brightness of ['light', 'dark'] as const) {
       await page
@@ -47,15 +46,16 @@ for (const lang of ['uk', 'en'] as const) {
     }
 
     // Texts scaled down to fit stay legible.
-    const squeezed = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-scale]')]
-        .filter((e) => Number(e.dataset.scale) < 0.7)
-        .map((e) => {
-          const example = e.closest('[data-testid^="example-"]')?.getAttribute('data-testid');
-          return `${example}: ${Number(e.dataset.scale).toFixed(2)} ${e.textContent}`;
-        }),
-    );
-    expect(squeezed).toEqual([]);
+    const squeezed = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-scale]')]
+          .filter((e) => Number(e.dataset.scale) < 0.7)
+          .map((e) => {
+            const example = e.closest('[data-testid^="example-"]')?.getAttribute('data-testid');
+            return `${example}: ${Number(e.dataset.scale).toFixed(2)} ${e.textContent}`;
+          }),
+      );
+    await expect.poll(squeezed).toEqual([]);
   });
 }
 

@@ -6,7 +6,7 @@ import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvid
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
-import { errorText, log } from './core/log';
+import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
@@ -42,14 +42,15 @@ async function main() {
 
   // Listen for the host's hand-over from the start, so that none is missed.
   hostTransport();
-  const buildSettings = await loadBuildSettings();
-  // Built apps only: the development server serves no worker.
-  if (!import.meta.env.DEV) registerTileServiceWorker(buildSettings.mapboxBaseUrl);
-  const [preferences, credentials] = await Promise.all([
+  const [buildSettings, preferences, credentials] = await Promise.all([
+    loadBuildSettings(),
     loadBrowserPreferences(),
     CredentialCache.load(browserSecretStore()),
     prepareSplashHandover(),
   ]);
+  addRedactedValue(buildSettings.mapboxToken);
+  // Built apps only: the development server serves no worker.
+  if (!import.meta.env.DEV) registerTileServiceWorker(buildSettings.mapboxBaseUrl);
 
   const container = createContainer({
     overrides: [

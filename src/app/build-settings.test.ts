@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../core/log/captured-log';
 import { defaultBuildSettings, loadBuildSettings, parseBuildSettings } from './build-settings';
 
@@ -35,5 +35,25 @@ describe('build settings', () => {
       simulatedRoute: true,
     });
     expect(logged.lines).toEqual(['Build settings: "env.json" unreadable, using the defaults: status 404']);
+  });
+
+  it('goes on with the defaults when "env.json" never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const silent = (_: unknown, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      };
+      const settings = loadBuildSettings(silent as typeof fetch, '/env.json', 1500);
+      await vi.advanceTimersByTimeAsync(1500);
+      await expect(settings).resolves.toEqual(defaultBuildSettings);
+      expect(signal?.aborted).toBe(true);
+      expect(logged.lines).toEqual([
+        'Build settings: "env.json" unreadable, using the defaults: TimeoutError: No answer within 1500 ms',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

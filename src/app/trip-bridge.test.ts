@@ -525,14 +525,16 @@ describe('TripBridge calls from the host', () => {
     const h = harness({ channel: new MethodChannel(tripChannelName, transport) });
     h.setTrip(navigating(lShapedRoute()));
     const call = JSON.stringify({ id: 1, channel: tripChannelName, method: 'stopNavigation', args: {} });
-    const handOver = (port: unknown, source: MessageEventSource | null) =>
-      window.dispatchEvent(
-        new MessageEvent('message', {
-          data: JSON.stringify({ type: hostConnectType }),
-          ports: [port as MessagePort],
-          source,
-        }),
-      );
+    // As the browser dispatches it: page scripts can only make untrusted events.
+    const handOver = (port: unknown, source: MessageEventSource | null) => {
+      const event = new MessageEvent('message', {
+        data: JSON.stringify({ type: hostConnectType }),
+        ports: [port as MessagePort],
+        source,
+      });
+      Object.defineProperty(event, 'isTrusted', { value: true });
+      window.dispatchEvent(event);
+    };
     const foreign = new NodeMessageChannel();
     const genuine = new NodeMessageChannel();
     const foreignReplies: unknown[] = [];

@@ -268,6 +268,7 @@ export interface FeatureTexts {
   readonly zelvanCodeMissing: string;
   readonly zelvanCode: string;
   readonly zelvanCodeSaved: string;
+  readonly zelvanCodeNotSaved: string;
   readonly zelvanStop: string;
   readonly zelvanTapToInterrupt: string;
   readonly zelvanSpeaking: string;
@@ -582,6 +583,7 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   zelvanCodeMissing: "Enter your tester code and Zelvan's orb appears on the map",
   zelvanCode: 'Tester code',
   zelvanCodeSaved: 'Code saved',
+  zelvanCodeNotSaved: "Code not saved: the phone's storage refused it",
   zelvanStop: 'End the conversation',
   zelvanTapToInterrupt: 'To interrupt: ✕',
   zelvanSpeaking: 'Zelvan is speaking',
@@ -898,6 +900,7 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   zelvanCodeMissing: "Введи код тестера, і куля Зелвана з'явиться на мапі",
   zelvanCode: 'Код тестера',
   zelvanCodeSaved: 'Код збережено',
+  zelvanCodeNotSaved: 'Код не збережено: сховище телефона відмовило',
   zelvanStop: 'Завершити розмову',
   zelvanTapToInterrupt: 'Перебити: ✕',
   zelvanSpeaking: 'Зелван говорить',

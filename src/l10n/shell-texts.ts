@@ -63,6 +63,7 @@ export interface ShellTexts {
   readonly auto: string;
   readonly mapTheme: string;
   readonly needPackFirst: string;
+  readonly settingNotSaved: string;
   readonly listenSample: string;
   readonly toxicity: string;
   readonly voiceStartHint: string;
@@ -298,6 +299,7 @@ export const shellTextsEn: ShellTexts = {
   auto: 'Auto',
   mapTheme: 'Map theme',
   needPackFirst: 'Download and pick a voice pack first.',
+  settingNotSaved: "Not saved: the phone's storage refused it. The setting stays as it was.",
   listenSample: 'Hear a sample',
   toxicity: 'Toxicity level',
   voiceStartHint:
@@ -513,6 +515,7 @@ export const shellTextsUk: ShellTexts = {
   auto: 'Авто',
   mapTheme: 'Тема мапи',
   needPackFirst: 'Спочатку завантаж і обери голосовий пакет.',
+  settingNotSaved: 'Не збережено: сховище телефона відмовило. Налаштування лишилося як було.',
   listenSample: 'Послухати приклад',
   toxicity: 'Рівень токсичності',
   voiceStartHint:

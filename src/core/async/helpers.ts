@@ -31,6 +31,23 @@ export function delay(ms: number, token?: CancelToken): Promise<void> {
   });
 }
 
+/** `work`'s outcome, or a `TimeoutError` when it has not settled within `ms`. */
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * The first value of `stream`. Rejects with the stream's first error, when it closes without a value,
  * or with `TimeoutError` after `timeoutMs`.

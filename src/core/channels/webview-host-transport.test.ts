@@ -56,14 +56,19 @@ function newTransport(connectWaitMs = 0): WebViewHostTransport {
   return new WebViewHostTransport({ target: page, connectWaitMs });
 }
 
-function handOver(host: FakeHost, init: MessageEventInit = {}): void {
+/** A window message as the browser dispatches it; page scripts can only make untrusted ones. */
+function hostMessage(init: MessageEventInit, trusted = true): MessageEvent {
+  const event = new MessageEvent('message', init);
+  Object.defineProperty(event, 'isTrusted', { value: trusted });
+  return event;
+}
+
+function handOver(host: FakeHost, init: MessageEventInit = {}, trusted = true): void {
   page.dispatchEvent(
-    new MessageEvent('message', {
-      data: JSON.stringify({ type: hostConnectType }),
-      ports: [host.appPort],
-      source: null,
-      ...init,
-    }),
+    hostMessage(
+      { data: JSON.stringify({ type: hostConnectType }), ports: [host.appPort], source: null, ...init },
+      trusted,
+    ),
   );
 }
 
@@ -77,7 +82,7 @@ describe('WebViewHostTransport', () => {
     const host = newHost();
     const transport = new WebViewHostTransport();
     window.dispatchEvent(
-      new MessageEvent('message', { data: JSON.stringify({ type: hostConnectType }), ports: [host.appPort] }),
+      hostMessage({ data: JSON.stringify({ type: hostConnectType }), ports: [host.appPort], source: null }),
     );
     expect(transport.connected).toBe(true);
   });
@@ -109,14 +114,15 @@ describe('WebViewHostTransport', () => {
     expect(await cleared).toEqual(ChannelOutcome.notImplemented);
   });
 
-  it.each<[string, MessageEventInit]>([
-    ['the page itself', { source: window }],
-    ['another frame', { source: {} as Window }],
-    ['a message without the port', { ports: [] }],
-    ['a message of another type', { data: JSON.stringify({ type: 'other' }) }],
-  ])('ignores a hand-over from %s', async (_, init) => {
+  it.each<[string, MessageEventInit, boolean]>([
+    ['the page itself', { source: window }, true],
+    ['another frame', { source: {} as Window }, true],
+    ['a page script (an untrusted event without a source)', {}, false],
+    ['a message without the port', { ports: [] }, true],
+    ['a message of another type', { data: JSON.stringify({ type: 'other' }) }, true],
+  ])('ignores a hand-over from %s', async (_, init, trusted) => {
     const transport = newTransport();
-    handOver(newHost(), init);
+    handOver(newHost(), init, trusted);
     expect(transport.connected).toBe(false);
     expect(await transport.invoke('zelvan_zura/device', 'freeBytes', null)).toEqual(
       ChannelOutcome.notImplemented,
@@ -157,6 +163,30 @@ describe('WebViewHostTransport', () => {
     expect(await host.next()).toEqual({ id: 9, notImplemented: true });
     host.send({ id: 10, channel: 'zelvan_zura/device', method: 'freeBytes', args: null });
     expect(await host.next()).toEqual({ id: 10, notImplemented: true });
+  });
+
+  it('still takes the real hand-over after a page script faked one', async () => {
+    const fake = newHost();
+    const host = newHost();
+    const transport = newTransport();
+    handOver(fake, {}, false);
+    handOver(host);
+    const answer = transport.invoke('zelvan_zura/trip', 'hello', null);
+    const call = await host.next();
+    host.send({ id: call.id, result: { carConnected: false } });
+    expect(await answer).toEqual(ChannelOutcome.result({ carConnected: false }));
+  });
+
+  it('answers only host calls whose id is a positive integer', async () => {
+    const host = newHost();
+    const transport = newTransport();
+    handOver(host);
+    new MethodChannel('zelvan_zura/trip', transport).setHandler(async () => true);
+    for (const id of [0, -3, 1.5, '4', null]) {
+      host.send({ id, channel: 'zelvan_zura/trip', method: 'toggleMute', args: null });
+    }
+    host.send({ id: 5, channel: 'zelvan_zura/trip', method: 'toggleMute', args: null });
+    expect(await host.next()).toEqual({ id: 5, result: true });
   });
 
   it('holds calls made before the hand-over until the port comes, within the wait', async () => {

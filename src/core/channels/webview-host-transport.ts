@@ -21,7 +21,15 @@ function isFrame(value: unknown): value is Frame {
 }
 
 function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/**
+ * A hand-over can come only from the host: an event the browser itself dispatched (a page script's
+ * `dispatchEvent` is never trusted) that no window or frame sent.
+ */
+function isFromHost(message: MessageEvent): boolean {
+  return message.isTrusted === true && message.source === null;
 }
 
 function outcomeOf(frame: Frame): ChannelOutcome {
@@ -48,9 +56,9 @@ function answerFrame(id: number, outcome: ChannelOutcome): Frame {
 }
 
 /**
- * The host of an Android WebView: it hands over one `MessagePort` through a window message that no
- * window or frame sent (`source` null), and all calls in both directions then travel over that port.
- * Any other window message is ignored, and so is every hand-over after the first.
+ * The host of an Android WebView: it hands over one `MessagePort` through a window message that the
+ * browser dispatched and no window or frame sent (`source` null), and all calls in both directions then
+ * travel over that port. Any other window message is ignored, and so is every hand-over after the first.
  */
 export class WebViewHostTransport implements HostTransport {
   readonly #target: EventTarget;
@@ -116,7 +124,7 @@ export class WebViewHostTransport implements HostTransport {
 
   #onWindowMessage = (event: Event): void => {
     const message = event as MessageEvent;
-    if (this.#port || message.source !== null) return;
+    if (this.#port || !isFromHost(message)) return;
     const port = message.ports?.[0];
     const data = decodeFrame(message.data);
     if (!port || !isFrame(data) || data.type !== hostConnectType) return;

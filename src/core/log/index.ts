@@ -1,6 +1,6 @@
 import { redact } from './redact';
 
-export { errorText, redact, redactedValue } from './redact';
+export { addRedactedValue, clearRedactedValues, errorText, redact, redactedValue } from './redact';
 
 const ringCapacity = 500;
 const ring: string[] = [];

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, clearLog, errorText, log, recentLogLines, redact, setLogConsole } from './index';
+import {
+  addRedactedValue,
+  captureLog,
+  clearLog,
+  clearRedactedValues,
+  errorText,
+  log,
+  recentLogLines,
+  redact,
+  setLogConsole,
+} from './index';
 
 describe('redact', () => {
   it.each([
@@ -17,13 +27,33 @@ describe('redact', () => {
     ['{"code":"TESTER-42","ok":false}', '{"code":"***","ok":false}'],
     ['Authorization: Bearer abc.def-ghi', 'Authorization: Bearer ***'],
     ['failed (url: https://x.test/t?token=t0k3n)', 'failed (url: https://x.test/t?token=***)'],
+    ['/grant?zelvanCode=TESTER-42&x=1', '/grant?zelvanCode=***&x=1'],
+    ['/r?installId=0123456789abcdef&lat=1', '/r?installId=***&lat=1'],
+    ['{"zelvanCode": "TESTER-42", "installId":"0123abcd"}', '{"zelvanCode": "***", "installId":"***"}'],
+    ['X-Device-Hash: 0123456789abcdef\nAccept: */*', 'X-Device-Hash: ***\nAccept: */*'],
+    ['headers {x-device-hash: 0123abcd, accept: json}', 'headers {x-device-hash: ***, accept: json}'],
+    ['access_token: pk.eyJ1.abc failed', 'access_token: *** failed'],
+    ['next=%2Fx%3Faccess_token%3Dpk.eyJ1.abc%26a%3D1', 'next=%2Fx%3Faccess_token%3D***%26a%3D1'],
+    ['u?redirect=/a%3Faccess_token%3Dpk.x', 'u?redirect=/a%3Faccess_token%3D***'],
   ])('%s', (input, expected) => {
     expect(redact(input)).toBe(expected);
   });
 
+  it('hides a registered secret by its exact value anywhere in a line', () => {
+    addRedactedValue('pk.secret-token-1234');
+    addRedactedValue('short');
+    try {
+      expect(redact('style pk.secret-token-1234 at /s/pk.secret-token-1234.json; short')).toBe(
+        'style *** at /s/***.json; short',
+      );
+    } finally {
+      clearRedactedValues();
+    }
+  });
+
   it('leaves ordinary text and lookalike names alone', () => {
     const text =
-      'Camera tile 12/2/3 failed: HTTP 503 (status code 503); keyboard=on; tokens left 3; ?mode=drive';
+      'Camera tile 12/2/3 failed: HTTP 503 (status code 503); keyboard=on; tokens left 3; ?mode=drive; CancelToken: handler failed';
     expect(redact(text)).toBe(text);
   });
 });

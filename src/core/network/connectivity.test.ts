@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../async';
 import { capturedLog } from '../log/captured-log';
 import {
@@ -109,6 +109,31 @@ describe('ConnectivityNetworkInfo', () => {
     expect(unmetered).toEqual([false, false, false]);
     expect(checks()).toBe(2);
     expect(logs.lines).toEqual(['Network link changes unknown: glitch', 'Network changes unknown: glitch']);
+  });
+
+  it('reads a metered check that never answers as not metered, so later changes still come', async () => {
+    vi.useFakeTimers();
+    try {
+      const { transports, info } = view(() => new Promise(() => {}));
+      const states: LinkState[] = [];
+      info.changes().listen((s) => states.push(s));
+      transports.stream.add(['wifi']);
+      transports.stream.add(['none']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(states).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states).toEqual([LinkState.unmetered, LinkState.none]);
+      transports.now = ['wifi'];
+      const unmetered = info.isUnmetered();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await unmetered).toBe(true);
+      expect(logs.lines).toEqual([
+        'Metered network unknown: TimeoutError: No answer within 1000 ms',
+        'Metered network unknown: TimeoutError: No answer within 1000 ms',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops delivering after cancel', async () => {

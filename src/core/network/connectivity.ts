@@ -1,4 +1,4 @@
-import type { Stream, Subscription } from '../async';
+import { type Stream, type Subscription, withTimeout } from '../async';
 import { errorText, log } from '../log';
 import { LinkState } from './network-health';
 
@@ -41,11 +41,15 @@ function sameList(a: TransportList, b: TransportList): boolean {
   return a.length === b.length && a.every((t, i) => t === b[i]);
 }
 
+/** How long the host's metered verdict is awaited; without it in time the network counts as not metered. */
+export const meteredCheckTimeoutMs = 1000;
+
 /** The connectivity view: transports, refined by the host's metered verdict. */
 export class ConnectivityNetworkInfo implements NetworkLink, NetworkInfo {
   constructor(
     private readonly source: TransportSource,
     private readonly meteredCheck: MeteredCheck = async () => null,
+    private readonly meteredTimeoutMs = meteredCheckTimeoutMs,
   ) {}
 
   async current(): Promise<LinkState> {
@@ -88,7 +92,8 @@ export class ConnectivityNetworkInfo implements NetworkLink, NetworkInfo {
 
   private async isMetered(): Promise<boolean> {
     try {
-      return (await this.meteredCheck()) === true;
+      // A host that never answers must not hold up every later link change.
+      return (await withTimeout(this.meteredCheck(), this.meteredTimeoutMs)) === true;
     } catch (e) {
       log('Metered network unknown: ' + errorText(e));
       return false;

@@ -25,7 +25,7 @@ afterEach(() => {
   sandbox.control.clearFaults();
 });
 
-/** A client whose health reports land in `reports`; short time-outs keep real waits small. */
+/** A client whose health reports land in `reports`; tests of time-outs set short ones. */
 function client(options: HttpClientOptions = {}) {
   const reports: string[] = [];
   const health = {
@@ -33,8 +33,8 @@ function client(options: HttpClientOptions = {}) {
     requestFailed: () => reports.push('failed'),
   } as unknown as NetworkHealth;
   const http = new HttpClient({
-    connectTimeoutMs: 2_000,
-    receiveTimeoutMs: 2_000,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
     ...options,
     interceptors: [new NetworkHealthInterceptor(health)],
   });
@@ -129,6 +129,60 @@ describe('HttpClient answers', () => {
     expect(e.kind).toBe('other');
     expect(isFormatFailure(e)).toBe(true);
     expect(reports).toEqual([]);
+  });
+});
+
+/** An answer of `chunks` chunks of 1 MiB made only as they are read; `pulled` counts the bytes made. */
+function endlessAnswer(chunks: number, headers: Record<string, string> = {}) {
+  const made = { pulled: 0, cancelled: false };
+  let left = chunks;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (left-- <= 0) return controller.close();
+      made.pulled += 1 << 20;
+      controller.enqueue(new Uint8Array(1 << 20).fill(0x20));
+    },
+    cancel() {
+      made.cancelled = true;
+    },
+  });
+  const fetch = (async () => new Response(body, { status: 200, headers })) as typeof globalThis.fetch;
+  return { made, fetch };
+}
+
+describe('HttpClient answer size', () => {
+  it.each([
+    ['a streamed body over the request limit', 300, {}, { maxResponseBytes: 4 << 20 }, {}],
+    ['a streamed body over the client limit', 300, {}, {}, { maxResponseBytes: 2 << 20 }],
+    [
+      'a declared length over the limit',
+      300,
+      { 'content-length': String(300 << 20) },
+      { maxResponseBytes: 4 << 20 },
+      {},
+    ],
+  ] as const)(
+    'refuses %s as a bad answer without reading it whole',
+    async (_, chunks, headers, perRequest, options) => {
+      const { made, fetch } = endlessAnswer(chunks, headers);
+      const { http, reports } = client({ fetch, ...options });
+      const e = await failure(http.get('http://127.0.0.1:9/big', { ...perRequest, responseType: 'text' }));
+      expect(e.kind).toBe('other');
+      expect(isFormatFailure(e)).toBe(true);
+      expect(e.message).toMatch(/larger than \d+ bytes/);
+      expect(made.pulled).toBeLessThanOrEqual(6 << 20);
+      expect(reports).toEqual([]);
+    },
+  );
+
+  it('reads a body of exactly the limit', async () => {
+    const { fetch } = endlessAnswer(2);
+    const { http } = client({ fetch });
+    const res = await http.get('http://127.0.0.1:9/big', {
+      maxResponseBytes: 2 << 20,
+      responseType: 'bytes',
+    });
+    expect(res.data.byteLength).toBe(2 << 20);
   });
 });
 

@@ -22,6 +22,8 @@ export * from './http-types';
 
 export const defaultConnectTimeoutMs = 10_000;
 export const defaultReceiveTimeoutMs = 30_000;
+/** The largest answer body a request reads into memory unless it sets its own limit. */
+export const defaultMaxResponseBytes = 16 * 1024 * 1024;
 
 export interface HttpClientOptions {
   /** Deadline for the answer's headers, from the start of the request. */
@@ -30,6 +32,8 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs?: number;
   /** Send time-out of requests that set none; none by default. */
   readonly sendTimeoutMs?: number;
+  /** The largest answer body of requests that set no limit of their own; downloads have none. */
+  readonly maxResponseBytes?: number;
   readonly interceptors?: readonly HttpInterceptor[];
   readonly fetch?: typeof fetch;
 }
@@ -54,6 +58,7 @@ export class HttpClient {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly sendTimeoutMs: number | undefined;
+  private readonly maxResponseBytes: number;
   private readonly interceptors: readonly HttpInterceptor[];
   private readonly fetchFn: typeof fetch;
   private readonly inFlight = new Set<RequestRun>();
@@ -63,6 +68,7 @@ export class HttpClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
     this.sendTimeoutMs = options.sendTimeoutMs;
+    this.maxResponseBytes = options.maxResponseBytes ?? defaultMaxResponseBytes;
     this.interceptors = options.interceptors ?? [];
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -88,8 +94,9 @@ export class HttpClient {
     options: DataRequestOptions<R> = {},
   ): Promise<HttpResponse<ResponseData[R]>> {
     const responseType = (options.responseType ?? 'json') as R;
+    const limit = options.maxResponseBytes ?? this.maxResponseBytes;
     return this.run(url, options.method ?? 'GET', options, options.body, async (run, res, req) => {
-      const bytes = await run.readAll(res);
+      const bytes = await run.readAll(res, limit);
       if (!req.acceptStatus(res.status))
         throw badResponse(req, res, decodeBody(bytes, responseType, true, req));
       return responseOf(res, req, decodeBody(bytes, responseType, false, req) as ResponseData[R]);
@@ -108,7 +115,11 @@ export class HttpClient {
   ): Promise<HttpResponse<number>> {
     return this.run(url, 'GET', options, undefined, async (run, res, req) => {
       if (!req.acceptStatus(res.status)) {
-        throw badResponse(req, res, decodeBody(await run.readAll(res), 'text', true, req));
+        throw badResponse(
+          req,
+          res,
+          decodeBody(await run.readAll(res, this.maxResponseBytes), 'text', true, req),
+        );
       }
       const total = downloadTotal(res.headers);
       let writer: FileWriter;
@@ -284,12 +295,16 @@ class RequestRun {
     }
   }
 
-  async readAll(res: Response): Promise<Uint8Array> {
+  /** The whole body; one over `limit` bytes is refused as a bad answer, as soon as that is known. */
+  async readAll(res: Response, limit: number): Promise<Uint8Array> {
+    const declared = Number(res.headers.get('content-length'));
+    if (res.headers.has('content-length') && declared > limit) throw tooLarge(this.req.info, limit);
     const chunks: Uint8Array[] = [];
     let length = 0;
     await this.stream(res, (chunk) => {
-      chunks.push(chunk);
       length += chunk.byteLength;
+      if (length > limit) throw tooLarge(this.req.info, limit);
+      chunks.push(chunk);
     });
     const all = new Uint8Array(length);
     let at = 0;
@@ -323,7 +338,13 @@ class RequestRun {
         }
         this.checkNotAborted();
         if (step.done) return;
-        await onChunk(step.value);
+        try {
+          await onChunk(step.value);
+        } catch (e) {
+          // Nothing more of this body is wanted.
+          reader.cancel().catch(() => {});
+          throw e;
+        }
         this.checkNotAborted();
       }
     } finally {
@@ -386,6 +407,15 @@ function badResponse(req: PreparedRequest, res: Response, data: unknown): HttpEr
   return new HttpError('badResponse', `${describe(req.info)} answered with status ${res.status}`, {
     ...req.info,
     response: responseOf(res, req, data),
+  });
+}
+
+/** An answer body over the request's limit: a bad answer, like one that does not parse. */
+function tooLarge(req: HttpRequestInfo, limit: number): HttpError {
+  const text = `the answer is larger than ${limit} bytes`;
+  return new HttpError('other', `${describe(req)}: ${text}`, {
+    ...req,
+    cause: new ResponseFormatError(text),
   });
 }
 

@@ -57,6 +57,8 @@ export interface DataRequestOptions<R extends ResponseType = ResponseType> exten
   readonly body?: RequestBody;
   /** How the body is read; JSON by default. */
   readonly responseType?: R;
+  /** The largest answer body read; a larger one is refused unread. The client's limit by default. */
+  readonly maxResponseBytes?: number;
 }
 
 export interface DownloadOptions extends RequestOptions {

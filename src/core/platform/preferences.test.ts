@@ -68,11 +68,15 @@ describe('preferences', () => {
     expect(prefs.getBool('chatty')).toBe(false);
   });
 
-  it('changes memory at once and fails the write when the storage refuses it', async () => {
-    const { prefs, storage } = memoryPreferences();
+  it('fails a write the storage refuses and keeps the stored value in memory', async () => {
+    const { prefs, storage } = memoryPreferences({ roadworks: true });
     storage.failWrites = true;
     await expect(prefs.setBool('roadworks', false)).rejects.toThrow('"roadworks" not saved');
-    expect(prefs.getBool('roadworks')).toBe(false);
+    expect(prefs.getBool('roadworks')).toBe(true);
+    await expect(prefs.setString('micLanguage', 'uk')).rejects.toThrow('"micLanguage" not saved');
+    expect(prefs.containsKey('micLanguage')).toBe(false);
+    await expect(prefs.remove('roadworks')).rejects.toThrow('"roadworks" not saved');
+    expect(prefs.getBool('roadworks')).toBe(true);
   });
 
   it('never writes the tester code in the clear, but lets an old copy be removed', async () => {

@@ -48,7 +48,8 @@ export type PreferenceValue = string | number | boolean;
 
 /**
  * The key-value preferences, read whole into memory at start. Reads come from memory; a write changes
- * memory at once and completes when it is persisted. Any key outside `preferenceKeys` is refused.
+ * memory at once and completes when it is persisted; a write storage refuses leaves memory as it was.
+ * Any key outside `preferenceKeys` is refused.
  */
 export interface PreferencesCache {
   containsKey(key: PreferenceKey): boolean;
@@ -108,8 +109,9 @@ class StoragePreferences implements PreferencesCache {
 
   remove(key: PreferenceKey): Promise<void> {
     checkKey(key);
+    const before = this.values.get(key);
     this.values.delete(key);
-    return this.persist(key, () => this.storage?.removeItem(preferenceStoragePrefix + key));
+    return this.persist(key, () => this.storage?.removeItem(preferenceStoragePrefix + key), before);
   }
 
   private typed<T extends PreferenceValue>(
@@ -130,17 +132,23 @@ class StoragePreferences implements PreferencesCache {
     if (removeOnly.has(key)) {
       return Promise.reject(new Error(`Preferences: "${key}" belongs in protected storage`));
     }
+    const before = this.values.get(key);
     this.values.set(key, value);
-    return this.persist(key, () =>
-      this.storage?.setItem(preferenceStoragePrefix + key, JSON.stringify(value)),
+    return this.persist(
+      key,
+      () => this.storage?.setItem(preferenceStoragePrefix + key, JSON.stringify(value)),
+      before,
     );
   }
 
-  private persist(key: string, step: () => void): Promise<void> {
+  /** Runs `step`; when storage refuses it, memory shows the stored value (`before`) again. */
+  private persist(key: string, step: () => void, before: PreferenceValue | undefined): Promise<void> {
     try {
       step();
       return Promise.resolve();
     } catch (e) {
+      if (before === undefined) this.values.delete(key);
+      else this.values.set(key, before);
       return Promise.reject(new Error(`Preferences: "${key}" not saved: ${errorText(e)}`));
     }
   }

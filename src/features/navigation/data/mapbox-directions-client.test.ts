@@ -2,8 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
 import { GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
-import { RoutingException } from '../domain';
-import { decimal, MapboxDirectionsClient, parseRoute, parseTrafficRefresh } from './mapbox-directions-client';
+import { durationCeilingSeconds, RoutingException } from '../domain';
+import {
+  DIRECTIONS_MAX_RESPONSE_BYTES,
+  decimal,
+  MapboxDirectionsClient,
+  parseRoute,
+  parseTrafficRefresh,
+} from './mapbox-directions-client';
 
 type Json = Record<string, unknown>;
 
@@ -26,7 +32,7 @@ afterEach(() => {
 
 function client(options: { http?: HttpClient; clock?: () => number; baseUrl?: string } = {}) {
   return new MapboxDirectionsClient({
-    http: options.http ?? new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+    http: options.http ?? new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     accessToken: TOKEN,
     baseUrl: options.baseUrl ?? sandbox.url,
     languageCode: () => 'en',
@@ -194,6 +200,91 @@ describe('MapboxDirectionsClient answers', () => {
     expect(e).not.toBeInstanceOf(RoutingException);
   });
 
+  // Placeholders in a JSON text stand for numbers JSON.stringify cannot write (1e400 reads as Infinity).
+  const huge = '"HUGE"';
+  const answerText = (route: Json) =>
+    JSON.stringify({ code: 'Ok', uuid: 'u-1', routes: [route] }).replaceAll(huge, '1e400');
+  const badCoordinates = (point: unknown) => ({
+    type: 'LineString',
+    coordinates: [at(0), point, at(2), at(3), at(4)],
+  });
+
+  it.each<[string, Json]>([
+    ['a route duration of 1e400', fixtureRoute(5, {}, { duration: 'HUGE' })],
+    ['a route duration of -5', fixtureRoute(5, {}, { duration: -5 })],
+    ['a coordinate [400, 95]', fixtureRoute(5, {}, { geometry: badCoordinates([400, 95]) })],
+    ['a coordinate [1e400, 50.45]', fixtureRoute(5, {}, { geometry: badCoordinates(['HUGE', 50.45]) })],
+    [
+      'a maneuver at [400, 95]',
+      fixtureRoute(5, {
+        steps: [{ maneuver: { type: 'depart', location: [400, 95] }, distance: 70, duration: 40 }],
+      }),
+    ],
+    [
+      'a step duration of 1e400',
+      fixtureRoute(5, {
+        steps: [{ maneuver: { type: 'depart', location: at(0) }, distance: 1, duration: 'HUGE' }],
+      }),
+    ],
+    [
+      'a step distance of -1',
+      fixtureRoute(5, {
+        steps: [{ maneuver: { type: 'depart', location: at(0) }, distance: -1, duration: 1 }],
+      }),
+    ],
+  ])('refuses an answer with %s as a bad answer', async (_what, route) => {
+    answerOnce('/directions/v5/', 200, answerText(route));
+    const e = await client()
+      .routes(DESTINATION, ORIGIN)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TypeError);
+    expect(e).not.toBeInstanceOf(RoutingException);
+  });
+
+  it('keeps numbers it can use within range', async () => {
+    const route = fixtureRoute(
+      5,
+      {
+        annotation: {
+          congestion: ['low', 'low', 'low', 'low'],
+          duration: ['HUGE', -5, 1e308, 7],
+          maxspeed: [{ speed: 'HUGE' }, { speed: -30 }, { speed: 0 }, { speed: 50 }],
+        },
+      },
+      { duration: 1e308, duration_typical: -1 },
+    );
+    answerOnce('/directions/v5/', 200, answerText(route));
+    const [read] = await client().routes(DESTINATION, ORIGIN);
+    expect(read.durationSeconds).toBe(durationCeilingSeconds);
+    expect(read.durationTypicalSeconds).toBeUndefined();
+    expect(read.segmentDurations).toEqual([null, null, durationCeilingSeconds, 7]);
+    expect(read.maxSpeedsKmh).toEqual([null, null, null, 50]);
+  });
+
+  it('refuses a "routes" member that is no list as a bad answer, not as no route', async () => {
+    answerOnce('/directions/v5/', 200, { code: 'Ok', routes: 'x' });
+    const e = await client()
+      .routes(DESTINATION, ORIGIN)
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TypeError);
+  });
+
+  it('refuses an answer over its size limit without reading it whole', async () => {
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled >= 300 << 20) return controller.close();
+        pulled += 1 << 20;
+        controller.enqueue(new Uint8Array(1 << 20).fill(0x20));
+      },
+    });
+    const http = new HttpClient({ fetch: (async () => new Response(body)) as typeof fetch });
+    const e = await failure(client({ http }).routes(DESTINATION, ORIGIN));
+    expect(e.failure).toBe('unknown');
+    expect(e.message).toContain(`larger than ${DIRECTIONS_MAX_RESPONSE_BYTES} bytes`);
+    expect(pulled).toBeLessThanOrEqual(DIRECTIONS_MAX_RESPONSE_BYTES + (2 << 20));
+  });
+
   it('fails with network when the service does not answer in time or cannot be reached', async () => {
     vi.useFakeTimers();
     const hanging: typeof fetch = (_input, init) =>
@@ -354,6 +445,28 @@ describe('MapboxDirectionsClient traffic refresh', () => {
     expect(update?.congestion).toHaveLength(route.coordinates.length - 4);
     const fresh = route.withTraffic(update!, 1);
     expect(fresh.coordinates).toBe(route.coordinates);
+  });
+
+  it('keeps the arrival time of a refreshed route finite whatever durations the refresh brings', async () => {
+    const route = parseRoute(fixtureRoute(5), DESTINATION, 0, 'u-1', 0);
+    answerOnce(
+      '/directions-refresh/v1/',
+      200,
+      JSON.stringify({
+        code: 'Ok',
+        route: {
+          legs: [
+            {
+              annotation: { congestion: ['low', 'low', 'low', 'low'], duration: [1e308, 1e308, 'HUGE', -1] },
+            },
+          ],
+        },
+      }).replaceAll('"HUGE"', '1e400'),
+    );
+    const update = await client().refreshTraffic(route, 0);
+    expect(update?.segmentDurations).toEqual([durationCeilingSeconds, durationCeilingSeconds, null, null]);
+    const fresh = route.withTraffic(update!, 1);
+    expect(fresh.durationSeconds).toBe(durationCeilingSeconds);
   });
 
   it('reads nothing from an answer without usable congestion', () => {

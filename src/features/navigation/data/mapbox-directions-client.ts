@@ -4,6 +4,7 @@ import { type HttpClient, HttpError, isTransportFailure } from '../../../core/ne
 import { type Clock, systemClock } from '../../../core/platform/clock';
 import { type LanguageCode, S } from '../../../core/strings';
 import {
+  boundedDuration,
   Congestion,
   type DirectionsRepository,
   Maneuver,
@@ -25,6 +26,8 @@ const MAX_ROUTES = 3;
 const MATCH_METERS = 0.5;
 const MPH_TO_KMH = 1.609344;
 const ANNOTATIONS = 'congestion,congestion_numeric,duration,maxspeed';
+/** The largest directions or refresh answer read; three long routes with annotations stay well below it. */
+export const DIRECTIONS_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 
 export interface MapboxDirectionsClientOptions {
   readonly http: HttpClient;
@@ -55,6 +58,25 @@ function required<T>(value: unknown, test: (v: unknown) => v is T, what: string)
 }
 
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+const isAmount = (v: unknown): v is number => isNumber(v) && Number.isFinite(v) && v >= 0;
+const isIndex = (v: unknown): v is number => isNumber(v) && Number.isFinite(v) && v >= 0;
+
+/** A [longitude, latitude] pair on the earth; anything else is a reading error. */
+function lngLat(value: unknown, what: string): GeoPoint {
+  const point = GeoPoint.fromLngLat(required(value, isList, what));
+  const onEarth =
+    Number.isFinite(point.lat) &&
+    Number.isFinite(point.lng) &&
+    Math.abs(point.lat) <= 90 &&
+    Math.abs(point.lng) <= 180;
+  if (!onEarth) throw malformed(`${what} is not a point on the earth`);
+  return point;
+}
+
+/** A travel time or distance: a finite number, not negative; anything else is a reading error. */
+function amount(value: unknown, what: string): number {
+  return required(value, isAmount, what);
+}
 
 /** The shortest round-trip decimal form, never in exponent notation. */
 export function decimal(n: number): string {
@@ -83,7 +105,8 @@ function roundHalfAway(v: number): number {
 function _parseMaxSpeeds(annotation: unknown): (number | null)[] | undefined {
   if (!isObject(annotation) || !isList(annotation.maxspeed)) return undefined;
   return annotation.maxspeed.map((entry) => {
-    if (!isObject(entry) || !isNumber(entry.speed)) return null;
+    if (!isObject(entry) || !isNumber(entry.speed) || !Number.isFinite(entry.speed) || entry.speed <= 0)
+      return null;
     return entry.unit === 'mph' ? entry.speed * MPH_TO_KMH : entry.speed;
   });
 }
@@ -91,7 +114,7 @@ function _parseMaxSpeeds(annotation: unknown): (number | null)[] | undefined {
 /** Seconds per segment; none when the member is not a list. */
 function _parseDurations(annotation: unknown): (number | null)[] | undefined {
   if (!isObject(annotation) || !isList(annotation.duration)) return undefined;
-  return annotation.duration.map((d) => (isNumber(d) && Number.isFinite(d) && d >= 0 ? d : null));
+  return annotation.duration.map((d) => (isAmount(d) ? boundedDuration(d) : null));
 }
 
 /** Congestion per segment; the numbers count only when they are a list of the same length. */
@@ -116,7 +139,7 @@ function _parseIncidents(list: unknown, coordinateCount: number): RouteIncident[
   const out: RouteIncident[] = [];
   for (const entry of list) {
     if (!isObject(entry) || entry.id === undefined || entry.id === null) continue;
-    if (typeof entry.type !== 'string' || !isNumber(entry.geometry_index_start)) continue;
+    if (typeof entry.type !== 'string' || !isIndex(entry.geometry_index_start)) continue;
     if (!(entry.geometry_index_start < coordinateCount)) continue;
     const start = Math.trunc(entry.geometry_index_start);
     out.push(
@@ -125,7 +148,9 @@ function _parseIncidents(list: unknown, coordinateCount: number): RouteIncident[
         type: entry.type,
         subType: typeof entry.sub_type === 'string' ? entry.sub_type : undefined,
         geometryIndexStart: start,
-        geometryIndexEnd: isNumber(entry.geometry_index_end) ? Math.trunc(entry.geometry_index_end) : start,
+        geometryIndexEnd: isIndex(entry.geometry_index_end)
+          ? Math.max(start, Math.trunc(entry.geometry_index_end))
+          : start,
         startTime: isoTime(entry.start_time),
         endTime: isoTime(entry.end_time),
       }),
@@ -145,7 +170,7 @@ function _parseCountries(leg: Json): RouteCountry[] {
   for (const step of isList(leg.steps) ? leg.steps : []) {
     if (!isObject(step) || !isList(step.intersections)) continue;
     for (const x of step.intersections) {
-      if (!isObject(x) || !isNumber(x.geometry_index)) continue;
+      if (!isObject(x) || !isIndex(x.geometry_index)) continue;
       const k = isNumber(x.admin_index) ? Math.trunc(x.admin_index) : 0;
       if (k < 0 || k >= admins.length) continue;
       const country = isoCode(admins[k]);
@@ -191,13 +216,13 @@ export function parseRoute(
   const r = required(route, isObject, 'route');
   const geometry = required(r.geometry, isObject, 'geometry');
   const coordinates = required(geometry.coordinates, isList, 'geometry coordinates').map((c) =>
-    GeoPoint.fromLngLat(c),
+    lngLat(c, 'a route coordinate'),
   );
   const legs = required(r.legs, isList, 'legs');
   if (legs.length === 0) throw malformed('legs is empty');
   const leg = required(legs[0], isObject, 'leg');
   const rawSteps = required(leg.steps, isList, 'steps');
-  const duration = required(r.duration, isNumber, 'route duration');
+  const duration = boundedDuration(amount(r.duration, 'route duration'));
   if (coordinates.length < 2)
     throw new RoutingException('noRoute', 'Route geometry has fewer than two points');
   if (rawSteps.length === 0) throw new RoutingException('noRoute', 'Route has no steps');
@@ -208,10 +233,10 @@ export function parseRoute(
   for (const raw of rawSteps) {
     const step = required(raw, isObject, 'step');
     const maneuver = required(step.maneuver, isObject, 'maneuver');
-    const location = GeoPoint.fromLngLat(required(maneuver.location, isList, 'maneuver location'));
+    const location = lngLat(maneuver.location, 'maneuver location');
     at = stepCoordinate(coordinates, location, at);
-    required(step.distance, isNumber, 'step distance');
-    const stepDuration = required(step.duration, isNumber, 'step duration');
+    amount(step.distance, 'step distance');
+    const stepDuration = boundedDuration(amount(step.duration, 'step duration'));
     steps.push({
       maneuver: new Maneuver({
         type: ManeuverType.parse(maneuver.type),
@@ -240,7 +265,7 @@ export function parseRoute(
     routeIndex,
     incidents: _parseIncidents(leg.incidents, coordinates.length),
     countries: _parseCountries(leg),
-    durationTypicalSeconds: isNumber(r.duration_typical) ? r.duration_typical : undefined,
+    durationTypicalSeconds: isAmount(r.duration_typical) ? boundedDuration(r.duration_typical) : undefined,
     fetchedAt,
   });
 }
@@ -331,7 +356,9 @@ export class MapboxDirectionsClient implements DirectionsRepository {
         isObject(body) && typeof body.message === 'string' ? this.scrub(body.message) : undefined;
       throw new RoutingException(code === 'NoRoute' || code === 'NoSegment' ? 'noRoute' : 'unknown', message);
     }
-    const list = isObject(body) && isList(body.routes) ? body.routes : [];
+    const listed = isObject(body) ? body.routes : undefined;
+    if (listed !== undefined && listed !== null && !isList(listed)) throw malformed('routes is not a list');
+    const list = isList(listed) ? listed : [];
     if (list.length === 0) throw new RoutingException('noRoute');
     const fetchedAt = this.clock();
     const uuid = isObject(body) && typeof body.uuid === 'string' && body.uuid !== '' ? body.uuid : undefined;
@@ -369,7 +396,9 @@ export class MapboxDirectionsClient implements DirectionsRepository {
   }
 
   private async get(path: string, query: [string, string][]): Promise<unknown> {
-    return (await this.http.get(this.baseUrl + path, { query })).data;
+    return (
+      await this.http.get(this.baseUrl + path, { query, maxResponseBytes: DIRECTIONS_MAX_RESPONSE_BYTES })
+    ).data;
   }
 
   /** An error of the HTTP client becomes a `RoutingException`; anything else passes unchanged. */

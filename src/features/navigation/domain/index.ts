@@ -17,6 +17,8 @@ export {
 } from './nav-event';
 export { NavProgress, type NavProgressInit } from './nav-progress';
 export {
+  boundedDuration,
+  durationCeilingSeconds,
   NavRoute,
   type NavRouteInit,
   type RouteCountry,

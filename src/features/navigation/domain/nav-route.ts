@@ -4,6 +4,14 @@ import type { RouteIncident } from './route-incident';
 import type { RouteStep } from './route-step';
 import type { RouteTrafficUpdate } from './route-traffic-update';
 
+/** The longest travel time a route or one of its segments counts with: 30 days. */
+export const durationCeilingSeconds = 30 * 24 * 3600;
+
+/** A duration within 0 and the ceiling. */
+export function boundedDuration(seconds: number): number {
+  return Math.min(Math.max(seconds, 0), durationCeilingSeconds);
+}
+
 /** The route enters `country` (ISO 3166-1 alpha-2, upper case) at coordinate `index`. */
 export interface RouteCountry {
   readonly country: string;
@@ -255,6 +263,7 @@ export class NavRoute {
       const after = durations[i];
       if (before !== null && after !== null) durationSeconds += after - before;
     }
+    durationSeconds = Number.isNaN(durationSeconds) ? this.durationSeconds : boundedDuration(durationSeconds);
     return new NavRoute({
       coordinates: this.coordinates,
       steps: this.steps,

@@ -5,7 +5,7 @@ import {
   networkHealthProvider,
   simulateRouteProvider,
 } from '../../../app/di';
-import { fireAndForget, TimeoutError } from '../../../core/async';
+import { fireAndForget, withTimeout } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
@@ -145,22 +145,6 @@ export class NavUiState {
 
 /** The constant rules for fetching previewed routes again on Go. */
 export const replanPolicyProvider = provider<ReplanPolicy>('replanPolicyProvider', () => ReplanPolicy);
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`No answer within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The trip state's only writer: the commands of the screens and services, and the engine's reactions. */
 export class NavigationController extends Notifier<NavUiState> {

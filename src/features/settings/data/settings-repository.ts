@@ -48,7 +48,10 @@ export class SettingsRepository {
     });
   }
 
-  /** Rewrites every settings key, one after the other, in field order. */
+  /**
+   * Rewrites every settings key, one after the other, in field order. The tester code goes to protected
+   * storage in its own queue: the keys after it do not wait for it, the save's completion does.
+   */
   async save(s: AppSettings): Promise<void> {
     const p = this.prefs;
     await p.setInt('toxicity', ToxicityLevel.index(s.toxicity));
@@ -74,8 +77,11 @@ export class SettingsRepository {
     await p.setInt('evMinPowerKw', s.evFilters.minPowerKw);
     await p.setBool('evAvailableOnly', s.evFilters.availableOnly);
     await p.setBool('zelvanEnabled', s.zelvanEnabled);
-    await this.saveZelvanCode(s.zelvanCode);
+    const code = this.saveZelvanCode(s.zelvanCode);
+    // Awaited below; a failure must not surface before then.
+    code.catch(() => {});
     await p.setBool('zelvanTranscript', s.zelvanTranscript);
+    await code;
   }
 
   /** The marker colour of a vehicle that never had one stored: blue when drawn, red for a picture. */

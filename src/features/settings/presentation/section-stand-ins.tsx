@@ -186,9 +186,16 @@ export function ZelvanSettingsSection() {
   const missing = enabled && storedCode.trim() === '';
 
   const save = (field: HTMLElement | null) => {
-    void controller().setZelvanCode(code.trim());
     (field ?? (document.activeElement as HTMLElement | null))?.blur();
-    showMessage(S.zelvanCodeSaved);
+    controller()
+      .setZelvanCode(code.trim())
+      .then(
+        () => showMessage(S.zelvanCodeSaved),
+        () => {
+          setCode(container.read(settingsControllerProvider).zelvanCode);
+          showMessage(S.zelvanCodeNotSaved);
+        },
+      );
   };
 
   return (

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { credentialCacheProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer, select } from '../../../core/di';
 import { capturedLog } from '../../../core/log/captured-log';
-import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
+import { loadPreferences, memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
 import { CredentialCache } from '../data/credential-cache';
+import { SettingsRepository } from '../data/settings-repository';
 import type { AppSettings } from '../domain/app-settings';
 import { settingsControllerProvider } from './settings-controller';
 
@@ -69,7 +70,7 @@ describe('SettingsController', () => {
     expect([stored('speedCameras'), stored('roadworks')]).toEqual([true, false]);
   });
 
-  it('runs saves one after the other, so a slow write cannot overtake a later one', async () => {
+  it('keeps the order of tester code writes, so a slow write cannot overtake a later one', async () => {
     const { controller, secrets } = await setUp();
     const started: string[] = [];
     let release!: () => void;
@@ -92,19 +93,73 @@ describe('SettingsController', () => {
     expect(secrets.values.get('zelvanCode')).toBe('second');
   });
 
-  it('ends a failed save with its error, without an unhandled rejection, and recovers', async () => {
-    const { container, controller, storage, stored } = await setUp();
+  it('stores other settings while a protected write never answers', async () => {
+    const { container, controller, secrets, stored } = await setUp();
+    secrets.write = () => new Promise(() => {});
+    void controller.setZelvanCode('never');
+    await controller.setChatty(false);
+    await controller.setZelvanTranscript(false);
+    expect([stored('chatty'), stored('zelvanTranscript')]).toEqual([false, false]);
+    expect(container.read(settingsControllerProvider).zelvanCode).toBe('never');
+  });
+
+  it('ends a failed save with its error and shows the stored values again', async () => {
+    const { container, controller, storage, stored } = await setUp({ autoZoom: true });
     storage.failWrites = true;
     const failed = controller.setAutoZoom(false);
+    expect(container.read(settingsControllerProvider).autoZoom).toBe(false);
     controller.setEvChargers(true); // not awaited: must not surface as an unhandled rejection
     await expect(failed).rejects.toThrow('"toxicity" not saved');
-    expect(container.read(settingsControllerProvider).autoZoom).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const shown = container.read(settingsControllerProvider);
+    expect([shown.autoZoom, shown.evChargers]).toEqual([true, false]);
     expect(logged.lines.filter((l) => l.startsWith('Settings: save failed: '))).toHaveLength(2);
 
     storage.failWrites = false;
     await controller.setChatty(false);
-    expect([stored('autoZoom'), stored('evChargers'), stored('chatty')]).toEqual([false, true, false]);
+    expect([stored('autoZoom'), stored('evChargers'), stored('chatty')]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['storage is full', (s: { storage: { failWrites: boolean } }) => (s.storage.failWrites = true)],
+    [
+      'protected storage refuses the write',
+      (s: { secrets: MemorySecretStore }) => (s.secrets.failWrites = true),
+    ],
+  ] as const)('never shows a tester code as saved when %s', async (_, fail) => {
+    const setup = await setUp();
+    (fail as (s: typeof setup) => void)(setup);
+    await expect(setup.controller.setZelvanCode('lost-code')).rejects.toThrow();
+    expect(setup.container.read(settingsControllerProvider).zelvanCode).toBe('');
+    // After a reload, screen and storage agree.
+    const again = new SettingsRepository(
+      loadPreferences(setup.storage),
+      await CredentialCache.load(setup.secrets),
+    ).load();
+    expect(again.zelvanCode).toBe('');
+  });
+
+  it('keeps a tester code it could not read at start, whatever else is saved', async () => {
+    const { prefs } = memoryPreferences();
+    const secrets = new MemorySecretStore();
+    secrets.values.set('zelvanCode', 'kept-code');
+    secrets.failReads = true;
+    const container = createContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(prefs),
+        credentialCacheProvider.overrideWithValue(await CredentialCache.load(secrets)),
+      ],
+    });
+    const controller = container.read(settingsControllerProvider.notifier);
+    await controller.setChatty(false);
+    await controller.setZelvanCode('');
+    expect(secrets.values.get('zelvanCode')).toBe('kept-code');
+    // A new code is written only once the stored one could be read.
+    await expect(controller.setZelvanCode('new-code')).rejects.toThrow('still unreadable');
+    expect(secrets.values.get('zelvanCode')).toBe('kept-code');
+    secrets.failReads = false;
+    await controller.setZelvanCode('new-code');
+    expect(secrets.values.get('zelvanCode')).toBe('new-code');
   });
 
   it('stores the tester code trimmed, in protected storage only', async () => {

@@ -1,4 +1,5 @@
 import { settingsRepositoryProvider } from '../../../app/di';
+import { BroadcastStream } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import type { EvFilters } from '../../ev/domain/ev-filters';
@@ -9,14 +10,16 @@ function ignore(): void {}
 
 /**
  * The holder of the settings record and its only writer. Each setter publishes the new record at once,
- * then saves it; saves run one after the other in the order they were asked for, so storage ends equal
- * to the last record.
+ * then saves it. Saves are not chained: each writes the keys in the same order, so every key's last
+ * write comes from the latest record. A save that fails puts the stored values back on screen.
  */
 export class SettingsController extends Notifier<AppSettings> {
-  private saving: Promise<void> = Promise.resolve();
+  /** After each failed save: the fields its setter changed. */
+  readonly saveFailures = new BroadcastStream<readonly (keyof AppSettingsChanges)[]>();
 
   constructor(ref: Ref) {
     super(ref, ref.watch(settingsRepositoryProvider).load());
+    ref.onDispose(() => this.saveFailures.close());
   }
 
   setToxicity = (value: ToxicityLevel) => this.change({ toxicity: value });
@@ -43,15 +46,22 @@ export class SettingsController extends Notifier<AppSettings> {
   setZelvanTranscript = (on: boolean) => this.change({ zelvanTranscript: on });
 
   private change(changes: AppSettingsChanges): Promise<void> {
-    return this.update(this.state.copyWith(changes));
+    return this.update(this.state.copyWith(changes), Object.keys(changes) as (keyof AppSettingsChanges)[]);
   }
 
-  /** Publishes `next` at once; completes when its save has finished (or fails with the save's error). */
-  private update(next: AppSettings): Promise<void> {
+  /**
+   * Publishes `next` at once; completes when its save has finished, or fails with the save's error once
+   * the record shows the stored values again (unless a later change was published meanwhile).
+   */
+  private update(next: AppSettings, fields: readonly (keyof AppSettingsChanges)[]): Promise<void> {
     this.state = next;
     const repository = this.ref.read(settingsRepositoryProvider);
-    const saved = this.saving.then(() => repository.save(next));
-    this.saving = saved.catch((e: unknown) => log('Settings: save failed: ' + errorText(e)));
+    const saved = repository.save(next).catch((e: unknown) => {
+      log('Settings: save failed: ' + errorText(e));
+      if (this.ref.mounted && this.state === next) this.state = repository.load();
+      this.saveFailures.add(fields);
+      throw e;
+    });
     // Callers rarely wait: a failure is logged above and must not surface as an unhandled rejection.
     saved.catch(ignore);
     return saved;

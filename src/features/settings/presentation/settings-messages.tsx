@@ -1,5 +1,8 @@
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContainer } from '../../../core/di/react';
+import { useStrings } from '../../../core/strings-react';
+import { settingsControllerProvider } from './settings-controller';
 
 /** How long a message of the settings page stays. */
 export const settingsMessageMs = 4_000;
@@ -29,6 +32,17 @@ export function SettingsMessages(props: { children?: ReactNode }) {
     if (!mounted.current) return;
     setMessage((old) => ({ text, id: (old?.id ?? 0) + 1, open: true }));
   }, []);
+  // A change the page made that storage refused: the row shows the stored value again, and this says so.
+  // The tester code's row reports its own save.
+  const container = useContainer();
+  const S = useStrings();
+  const notSaved = S.settingNotSaved;
+  useEffect(() => {
+    const sub = container.read(settingsControllerProvider.notifier).saveFailures.listen((fields) => {
+      if (!fields.includes('zelvanCode')) show(notSaved);
+    });
+    return () => sub.cancel();
+  }, [container, show, notSaved]);
   return (
     <MessageContext value={show}>
       {props.children}

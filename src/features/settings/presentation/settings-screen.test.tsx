@@ -86,6 +86,7 @@ interface Options {
   open?: (url: string) => Promise<boolean>;
   director?: VoiceDirector;
   overrides?: Override[];
+  secrets?: MemorySecretStore;
 }
 
 async function openSettings(options: Options = {}) {
@@ -98,7 +99,9 @@ async function openSettings(options: Options = {}) {
         apiBaseUrl: options.apiBaseUrl ?? '',
       }),
       sharedPreferencesProvider.overrideWithValue(prefs),
-      credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
+      credentialCacheProvider.overrideWithValue(
+        await CredentialCache.load(options.secrets ?? new MemorySecretStore()),
+      ),
       hapticsProvider.overrideWithValue(new FakeHaptics()),
       makerSiteHostProvider.overrideWithValue('site.test'),
       voiceDirectorProvider.overrideWithValue(options.director ?? fakeDirector({})),
@@ -151,7 +154,7 @@ async function openSettings(options: Options = {}) {
   };
   /** Lets pending saves and answers finish. */
   const settle = () => act(async () => {});
-  return { container, controller, router, opened, stored, settle };
+  return { container, controller, router, opened, stored, settle, storage };
 }
 
 const page = () => screen.getByTestId('settings-screen');
@@ -416,5 +419,40 @@ describe('SettingsScreen', () => {
     expect(container.read(settingsControllerProvider).zelvanCode).toBe('code-7');
     expect(stored('zelvanCode')).toBeUndefined();
     expect(message()?.textContent).toBe('Code saved');
+  });
+
+  it.each([
+    ['storage is full', { failPrefs: true }],
+    ['the protected write fails', { failPrefs: false }],
+  ])('says a tester code was not saved when %s, and shows the stored one again', async (_, { failPrefs }) => {
+    const secrets = new MemorySecretStore();
+    secrets.values.set('zelvanCode', 'old-code');
+    const { container, storage, settle } = await openSettings({
+      prefs: { zelvanEnabled: true, uiLanguage: 'en' },
+      secrets,
+    });
+    if (failPrefs) storage.failWrites = true;
+    else secrets.failWrites = true;
+    const field = within(screen.getByTestId('zelvan-code')).getByLabelText('Tester code') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'new-code' } });
+    fireEvent.click(screen.getByTestId('zelvan-code-save'));
+    await settle();
+    expect(message()?.textContent).toBe("Code not saved: the phone's storage refused it");
+    expect(field.value).toBe('old-code');
+    expect(container.read(settingsControllerProvider).zelvanCode).toBe('old-code');
+    expect(secrets.values.get('zelvanCode')).toBe('old-code');
+  });
+
+  it('says a switch was not saved when storage refuses it, and shows the stored value', async () => {
+    const { storage, settle } = await openSettings({ prefs: { uiLanguage: 'en', autoZoom: true } });
+    storage.failWrites = true;
+    const row = screen.getByTestId('settings-auto-zoom');
+    const toggle = within(row).getByRole('switch') as HTMLInputElement;
+    fireEvent.click(toggle);
+    await settle();
+    expect(message()?.textContent).toBe(
+      "Not saved: the phone's storage refused it. The setting stays as it was.",
+    );
+    expect(toggle.checked).toBe(true);
   });
 });
