@@ -327,14 +327,12 @@ test('while navigating the camera follows the car heading up and tilted', async 
   const dragged = await centre();
   // The car drives on a stretch; the camera stays where the drag left it.
   const car = () =>
-    page.evaluate(
-      () =>
-        (
-          window.__zzDev.map.getSource('zelvan-car')!.serialize().data as {
-            geometry: { coordinates: LngLat };
-          }
-        ).geometry.coordinates,
-    );
+    page.evaluate(() => {
+      const at = (
+        window.__zzDev.map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } }
+      ).shownPose.point;
+      return [at.lng, at.lat] as LngLat;
+    });
   const carAt = await car();
   await expect.poll(async () => metresFrom(carAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
   expect(await metresFrom(dragged, await centre())).toBeLessThan(1);

@@ -15,7 +15,9 @@ function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<{ count: num
   return page.evaluate(
     async ([a64, b64]) => {
       const pixels = async (data: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        // Decoded in the page: its policy allows no fetch of data addresses.
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(bitmap, 0, 0);
