@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { appLifecycleProvider, hostTransportProvider } from '../../../../app/di';
+import { appLifecycleProvider, deviceLocationProvider, hostTransportProvider } from '../../../../app/di';
 import type { Observable } from '../../../../core/async';
 import type { Subscription } from '../../../../core/async/stream';
 import { MethodChannel } from '../../../../core/channels';
@@ -121,6 +121,7 @@ export function NavMap(props: NavMapProps) {
       renderChannel: new MethodChannel(mapRenderChannelName, container.read(hostTransportProvider)),
       lifecycle: container.read(appLifecycleProvider),
       camera: latest.current.camera,
+      askLocationAccess: () => container.read(deviceLocationProvider).ensureAvailable(),
       scenes,
       families: Object.assign(
         cameraFamiliesIn(container, {
