@@ -46,16 +46,20 @@ describe('StyleKeeper', () => {
     expect(reloads).toHaveLength(1);
   });
 
-  it('asks again when a request is never answered, and nothing after dispose', async () => {
+  it('asks again when a request is never answered, waiting longer each time, and nothing after dispose', async () => {
     const { k, reloads } = keeper();
     await vi.advanceTimersByTimeAsync(STYLE_LOAD_PATIENCE_MS);
     expect(k.missing.value).toBe(true);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(reloads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(STYLE_LOAD_PATIENCE_MS * 2 - 1);
+    expect(reloads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 4_000);
+    expect(reloads).toHaveLength(2);
     k.dispose();
     k.styleFailed();
     k.linkBack();
     await vi.advanceTimersByTimeAsync(STYLE_LOAD_PATIENCE_MS * 2);
-    expect(reloads).toHaveLength(1);
+    expect(reloads).toHaveLength(2);
   });
 });

@@ -4,8 +4,9 @@ import { Notifier, notifierProvider, type Ref } from '../../../../core/di';
 /** The first wait before the style is asked for again; each further failure doubles it. */
 export const STYLE_RETRY_FIRST_MS = 2_000;
 export const STYLE_RETRY_MAX_MS = 30_000;
-/** A style request that neither loads nor fails in this time is made again. */
+/** A style request that neither loads nor fails in this time is made again; each failure doubles it. */
 export const STYLE_LOAD_PATIENCE_MS = 30_000;
+const STYLE_LOAD_PATIENCE_MAX_MS = 120_000;
 
 /**
  * Keeps asking for the map's style until one loads: after a failure with back-off, at once when the link
@@ -66,12 +67,14 @@ export class StyleKeeper {
     this.reload();
   }
 
+  /** A slow link may need long for the style: the patience grows with the failures. */
   private waitForLoad(): void {
     clearTimeout(this.patienceTimer);
+    const patience = Math.min(STYLE_LOAD_PATIENCE_MS * 2 ** this.failures, STYLE_LOAD_PATIENCE_MAX_MS);
     this.patienceTimer = setTimeout(() => {
       this.patienceTimer = undefined;
       this.styleFailed();
-    }, STYLE_LOAD_PATIENCE_MS);
+    }, patience);
   }
 
   private clearTimers(): void {
