@@ -1,7 +1,6 @@
 import { BroadcastStream, type Stream } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
-import type { LocationFix } from '../domain/location-fix';
-import { FRESH_FIX_MS } from '../domain/location-fix';
+import { FRESH_FIX_MS, type LocationFix } from '../domain/location-fix';
 import { type LocationSource, LocationStreamError } from '../domain/location-source';
 
 /** The parts of `navigator.geolocation` this source uses. */

@@ -128,7 +128,7 @@ function NavigatingCluster() {
   return <InstrumentClusterView reading={navigatingReading(progress)} />;
 }
 
-/** `fix` while it is fresh; none once no fix came for a while (fixes stopped, or the car stands). */
+/** `fix` while it is fresh; none once no new fix came for a few seconds. */
 function useFreshFix(fix: LocationFix | undefined): LocationFix | undefined {
   const clock = useContainer().read(clockProvider);
   const [, check] = useReducer((n: number) => n + 1, 0);
