@@ -266,9 +266,10 @@ for (const language of ['en', 'uk'] as const) {
       const before = await remainingMetres(page);
       await expect.poll(() => remainingMetres(page), { timeout: 15_000 }).toBeLessThan(before);
       await expect(page.getByTestId('locate-me')).toHaveCount(0);
+      // The camera tilts over its transition, which a loaded machine draws late.
+      await expect.poll(async () => (await readMap(page)).pitch).toBeGreaterThan(45);
       const driving = await readMap(page);
       expect(driving.zoom).not.toBeCloseTo(startZoom, 1);
-      expect(driving.pitch).toBeGreaterThan(45);
       await page.waitForTimeout(3000);
       const later = await readMap(page);
       expect(metres(driving.center, later.center)).toBeGreaterThan(20);
