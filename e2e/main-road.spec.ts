@@ -215,18 +215,28 @@ for (const language of ['en', 'uk'] as const) {
       await longPress(page, orientation === 'portrait' ? 0.25 : 0.7, 0.2);
       await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
 
-      // "LET'S GO!": guidance starts; the dock ignores the first touches.
+      // "LET'S GO!": guidance starts; the dock ignores the first touches. The page taps it at the first frame
+      // of the trip, so that a slow machine cannot make the tap come late.
       const startZoom = (await readMap(page)).zoom;
+      const earlyTap = page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const screenElement = document.querySelector('[data-testid="nav-screen"]')!;
+            const observer = new MutationObserver(() => {
+              if (screenElement.getAttribute('data-phase') !== 'navigating') return;
+              observer.disconnect();
+              requestAnimationFrame(() => {
+                const end = document.querySelector<HTMLButtonElement>('[data-testid="end-trip"]');
+                end?.click();
+                resolve(end?.disabled === true);
+              });
+            });
+            observer.observe(screenElement, { attributes: true, attributeFilter: ['data-phase'] });
+          }),
+      );
       await page.getByTestId('preview-go').click();
+      expect(await earlyTap).toBe(true);
       await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 10_000 });
-      // A tap while the dock still shows itself locked ends nothing (how long it stays locked is timed by
-      // the unit tests; a loaded machine may only see it unlocked).
-      await page.getByTestId('end-trip').waitFor();
-      await page.evaluate(() => {
-        const end = document.querySelector<HTMLButtonElement>('[data-testid="end-trip"]');
-        if (end?.disabled) end.click();
-      });
-      await expect(screen).toHaveAttribute('data-phase', 'navigating');
       await expect(page.getByTestId('maneuver-card')).toBeVisible();
       await expect(page.getByTestId('simulation-badge')).toHaveText(t.simulation);
       await expect(page.getByTestId('trip-dock')).toBeVisible();

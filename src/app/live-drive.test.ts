@@ -5,6 +5,7 @@ import { OnboardNavigationEngine } from '../features/navigation/application/onbo
 import { FakeDirectionsRepository } from '../features/navigation/data/fake-directions-repository';
 import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { LocationStreamError } from '../features/navigation/domain/location-source';
 import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';
 import {
   NavUiState,
@@ -140,6 +141,31 @@ describe('freeDriveFixProvider', () => {
     s.location.available = true;
     await vi.advanceTimersByTimeAsync(FREE_DRIVE_RETRY_MS);
     expect(s.location.listened).toBe(true);
+  });
+
+  it('goes on through a missing position, and ends on a denied permission until location is back', async () => {
+    const s = setup();
+    await settle();
+    s.location.emit(fix(1));
+    s.location.emitError(new LocationStreamError('unavailable', 'Position unavailable'));
+    await settle();
+    // Location switched on again: the same subscription delivers, with nothing else done.
+    s.location.emit(fix(2));
+    await settle();
+    expect(s.location.listened).toBe(true);
+    expect(s.fixes()).toEqual([fix(1), fix(2)]);
+    expect(s.errors).toEqual([]);
+
+    s.location.available = false;
+    s.location.emitError(new LocationStreamError('denied', 'User denied Geolocation'));
+    await settle();
+    expect(s.location.listened).toBe(false);
+    s.location.available = true;
+    await vi.advanceTimersByTimeAsync(FREE_DRIVE_RETRY_MS);
+    expect(s.location.listened).toBe(true);
+    s.location.emit(fix(3));
+    await settle();
+    expect(s.fixes()).toEqual([fix(1), fix(2), fix(3)]);
   });
 
   it('gives no fixes while hidden without a car screen, and keeps them with one', async () => {

@@ -2,19 +2,36 @@
 import type { Subscription } from '../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
-import type { LocationSource } from '../features/navigation/domain/location-source';
+import { isPassingLocationError, type LocationSource } from '../features/navigation/domain/location-source';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { carSessionProvider } from './car-session';
-import { appLifecycleProvider, deviceLocationProvider } from './di';
+import { appLifecycleProvider, clockProvider, deviceLocationProvider } from './di';
 
 /** How long to wait before looking again for location while it is unavailable. */
 export const FREE_DRIVE_RETRY_MS = 5000;
+
+/** When each free-drive fix reached the stream, by the application's clock. */
+const receivedAt = new WeakMap<LocationFix, number>();
+
+/** When `fix` reached the free-drive stream; its own time stamp for a fix that came another way. */
+export function freeDriveFixReceivedAt(fix: LocationFix): number {
+  return receivedAt.get(fix) ?? fix.time;
+}
+
+/** What a free-drive stream reads from. */
+interface Watch {
+  readonly source: LocationSource;
+  readonly clock: () => number;
+  /** The page is shown or a car screen shows the position. */
+  readonly allowed: () => boolean;
+}
 
 const navigatingProvider = select(navigationControllerProvider, (state) => state.phase === 'navigating');
 
 /**
  * Loading until the first fix, then the latest one. Fixes stop while the page is hidden, unless a car
- * screen shows the position; errors of the device stream only stop it until location is checked again.
+ * screen shows the position. A position missing for a while (location switched off, no signal) leaves the
+ * stream running; other errors of the device stream stop it until location is checked again.
  */
 class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
   private subscription: Subscription | undefined;
@@ -29,7 +46,12 @@ class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
     const source = ref.watch(deviceLocationProvider);
     const lifecycle = ref.watch(appLifecycleProvider);
     const car = () => ref.read(carSessionProvider);
-    const start = () => this.start(source, () => lifecycle.isShown || car());
+    const watch: Watch = {
+      source,
+      clock: ref.read(clockProvider),
+      allowed: () => lifecycle.isShown || car(),
+    };
+    const start = () => this.start(watch);
 
     const lifecycleSubscription = lifecycle.changes.listen(() => {
       if (lifecycle.isShown) {
@@ -58,14 +80,14 @@ class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
     this.subscription = undefined;
   }
 
-  private start(source: LocationSource, allowed: () => boolean): void {
+  private start(w: Watch): void {
     if (this.subscription || this.lost || !this.ref.mounted) return;
-    if (!allowed()) return;
+    if (!w.allowed()) return;
     const g = ++this.generation;
-    void available(source).then((ok) => {
+    void available(w.source).then((ok) => {
       if (g !== this.generation || !this.ref.mounted) return;
       if (!ok) {
-        this.retryLater(source, allowed);
+        this.retryLater(w);
         return;
       }
       let ended = false;
@@ -73,13 +95,17 @@ class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
         if (ended) return;
         ended = true;
         subscription.cancel();
-        this.onLost(g, source, allowed);
+        this.onLost(g, w);
       };
-      const subscription = source.fixes.listen(
+      const subscription = w.source.fixes.listen(
         (fix) => {
-          if (this.ref.mounted) this.state = AsyncValue.value(fix);
+          if (!this.ref.mounted) return;
+          receivedAt.set(fix, w.clock());
+          this.state = AsyncValue.value(fix);
         },
-        end,
+        (error) => {
+          if (!isPassingLocationError(error)) end();
+        },
         end,
       );
       this.subscription = subscription;
@@ -87,21 +113,21 @@ class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
   }
 
   /** The device stream failed or ended: look again later only when location went away. */
-  private onLost(g: number, source: LocationSource, allowed: () => boolean): void {
+  private onLost(g: number, w: Watch): void {
     this.subscription = undefined;
     this.lost = true;
-    void available(source).then((ok) => {
+    void available(w.source).then((ok) => {
       if (g !== this.generation || ok || !this.ref.mounted) return;
       this.lost = false;
-      this.retryLater(source, allowed);
+      this.retryLater(w);
     });
   }
 
-  private retryLater(source: LocationSource, allowed: () => boolean): void {
+  private retryLater(w: Watch): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      this.start(source, allowed);
+      this.start(w);
     }, FREE_DRIVE_RETRY_MS);
   }
 }

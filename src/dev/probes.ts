@@ -1,4 +1,5 @@
 import { offlineTileStoreProvider } from '../app/di';
+import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds } from '../core/geo';
@@ -50,6 +51,12 @@ export const probes = {
   networkStatus() {
     const s = appContainer().read(networkStatusProvider);
     return { linkDown: s.linkDown, offline: s.offline, shown: s.shown, metered: s.metered };
+  },
+
+  /** The latest free-drive fix of the app, none before the first. */
+  freeDriveFix(): PlainFix | null {
+    const value = appContainer().read(freeDriveFixProvider);
+    return value.hasValue ? plain(value.value) : null;
   },
 
   deviceAvailable: (): Promise<boolean> => new GeolocatorLocationSource().isAvailable(),

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationFix } from '../domain/location-fix';
+import { isPassingLocationError } from '../domain/location-source';
 import {
   type GeolocationLike,
   GeolocatorLocationSource,
   LocationStreamError,
   positionToFix,
+  WATCH_RENEW_MS,
 } from './geolocator-location-source';
 
 function position(coords: Partial<GeolocationCoordinates> = {}, timestamp = 1_000): GeolocationPosition {
@@ -120,23 +122,92 @@ describe('GeolocatorLocationSource fixes', () => {
 
     const first = source.currentFix();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await first).toBeNull();
     expect(geo.requests[0].options).toMatchObject({
       enableHighAccuracy: true,
       maximumAge: 0,
       timeout: 10_000,
     });
+    // Before answering none, the browser's cached position is asked for, however old.
+    expect(geo.requests[1].options).toMatchObject({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 });
+    geo.requests[1].fail(positionError(3));
+    expect(await first).toBeNull();
 
     const second = source.currentFix();
-    geo.requests[1].ok(position({}, 5_000));
+    geo.requests[2].ok(position({}, 5_000));
     expect((await second)?.time).toBe(5_000);
     expect((await source.lastKnownFix())?.time).toBe(5_000);
 
     const third = source.currentFix();
     await vi.advanceTimersByTimeAsync(9_999);
-    geo.requests[2].fail(positionError(2));
+    geo.requests[3].fail(positionError(2));
     expect((await third)?.time).toBe(5_000);
+    expect(geo.requests).toHaveLength(4);
   });
+
+  it('on a cold start answers the cached position, and asks for none without a granted permission', async () => {
+    const geo = new FakeGeolocation();
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    const fix = source.currentFix();
+    await vi.advanceTimersByTimeAsync(10_000);
+    geo.requests[1].ok(position({}, 777));
+    expect((await fix)?.time).toBe(777);
+
+    const unasked = new FakeGeolocation();
+    const prompt = new GeolocatorLocationSource({ geolocation: unasked, permissions: permissions('prompt') });
+    expect(await prompt.lastKnownFix()).toBeNull();
+    // The browser never answering from its cache is bounded too.
+    const silent = new GeolocatorLocationSource({
+      geolocation: new FakeGeolocation(),
+      permissions: permissions('granted'),
+    });
+    const none = silent.lastKnownFix();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await none).toBeNull();
+    expect(unasked.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [1_000, 0],
+    [3_500, 1],
+  ])('takes a watch position %i ms old as current, asking %i times', async (age, asked) => {
+    const geo = new FakeGeolocation();
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    const sub = source.fixes.listen(() => {});
+    geo.watch().ok(position({}, Date.now()));
+    await vi.advanceTimersByTimeAsync(age);
+    const fix = source.currentFix();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.requests).toHaveLength(asked);
+    geo.requests[0]?.ok(position({}, 99));
+    expect(await fix).not.toBeNull();
+    sub.cancel();
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)(
+    'settles the prompt on the answer alone (%s), not waiting for a position',
+    async (answer, expected) => {
+      const geo = new FakeGeolocation();
+      const status = new EventTarget() as EventTarget & { state: PermissionState };
+      status.state = 'prompt';
+      const source = new GeolocatorLocationSource({
+        geolocation: geo,
+        permissions: { query: async () => status },
+      });
+      let settled: boolean | undefined;
+      void source.ensureAvailable().then((ok) => {
+        settled = ok;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geo.requests).toHaveLength(1);
+      status.state = answer;
+      status.dispatchEvent(new Event('change'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(expected);
+    },
+  );
 
   it('streams positions while subscribed, passes failures on and keeps the watch through time-outs', async () => {
     const geo = new FakeGeolocation();
@@ -164,6 +235,38 @@ describe('GeolocatorLocationSource fixes', () => {
     expect((await source.lastKnownFix())?.time).toBe(2);
 
     sub.cancel();
+    expect(geo.watches.size).toBe(0);
+  });
+
+  it('keeps the stream through a missing position: one report, the watch renewed until positions come', async () => {
+    const geo = new FakeGeolocation();
+    const source = new GeolocatorLocationSource({ geolocation: geo });
+    const fixes: LocationFix[] = [];
+    const errors: LocationStreamError[] = [];
+    const sub = source.fixes.listen(
+      (f) => fixes.push(f),
+      (e) => errors.push(e as LocationStreamError),
+    );
+    geo.watch().fail(positionError(2));
+    await vi.advanceTimersByTimeAsync(WATCH_RENEW_MS);
+    // The renewed watch fails alike; it is not reported again.
+    expect(geo.watches.size).toBe(1);
+    geo.watch().fail(positionError(2));
+    await vi.advanceTimersByTimeAsync(WATCH_RENEW_MS);
+    geo.watch().ok(position({}, 3));
+    await vi.advanceTimersByTimeAsync(WATCH_RENEW_MS * 2);
+    expect(geo.watches.size).toBe(1);
+    expect(fixes.map((f) => f.time)).toEqual([3]);
+    expect(errors.map((e) => [e.reason, isPassingLocationError(e)])).toEqual([['unavailable', true]]);
+
+    geo.watch().fail(positionError(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors.map((e) => [e.reason, isPassingLocationError(e)])).toEqual([
+      ['unavailable', true],
+      ['denied', false],
+    ]);
+    sub.cancel();
+    await vi.advanceTimersByTimeAsync(WATCH_RENEW_MS);
     expect(geo.watches.size).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 export { ApproachStage } from './approach-stage';
 export { Congestion } from './congestion';
 export type { DirectionsRepository, RouteRequestOptions } from './directions-repository';
-export type { LocationFix } from './location-fix';
-export type { LocationSource } from './location-source';
+export { FRESH_FIX_MS, type LocationFix } from './location-fix';
+export { isPassingLocationError, type LocationSource, LocationStreamError } from './location-source';
 export { DrivingSide, Maneuver, type ManeuverInit, ManeuverModifier, ManeuverType } from './maneuver';
 export {
   Arrived,

@@ -12,3 +12,6 @@ export interface LocationFix {
   /** Direction of travel, degrees; the device source leaves it out at 1 m/s or less. */
   readonly heading?: number;
 }
+
+/** A fix received this recently still tells where the car is and how fast it goes. */
+export const FRESH_FIX_MS = 3000;

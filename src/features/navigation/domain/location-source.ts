@@ -12,3 +12,22 @@ export interface LocationSource {
   /** Continuous fixes while subscribed. */
   readonly fixes: Stream<LocationFix>;
 }
+
+/** A failure of the device position stream. */
+export class LocationStreamError extends Error {
+  constructor(
+    readonly reason: 'denied' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationStreamError';
+  }
+}
+
+/**
+ * The position is missing for now (location switched off, no signal) while the stream goes on: fixes come
+ * back by themselves once the device has a position again.
+ */
+export function isPassingLocationError(error: unknown): boolean {
+  return error instanceof LocationStreamError && error.reason === 'unavailable';
+}

@@ -1,6 +1,7 @@
-import type { RequestParameters } from 'mapbox-gl';
+import type { Map as MapboxMap, RequestParameters } from 'mapbox-gl';
 import type { BuildSettings } from '../../../../app/build-settings';
 import { buildSettingsProvider } from '../../../../app/di';
+import type { Observable } from '../../../../core/async';
 import { provider } from '../../../../core/di';
 import type { GeoPoint } from '../../../../core/geo';
 import { errorText, log } from '../../../../core/log';
@@ -8,6 +9,7 @@ import { FrameRateThrottle } from './frame-rate-throttle';
 import type { MapViewHandlers } from './map-port';
 import { type BasemapConfig, basemapImportId } from './map-style';
 import { MapboxMapAdapter } from './mapbox-map';
+import { StyleKeeper } from './style-keeper';
 
 export const standardStyleUrl = 'mapbox://styles/mapbox/standard';
 export const mapboxApiUrl = 'https://api.mapbox.com';
@@ -20,6 +22,10 @@ export interface MapViewOptions {
 }
 
 export interface MapView {
+  /** True from a failed style request until a style has loaded; absent where the style cannot fail. */
+  readonly styleMissing?: Observable<boolean>;
+  /** The network is usable again: a missing style is asked for at once. */
+  linkBack?(): void;
   /** Removes the map and everything it holds; events stop. */
   remove(): void;
 }
@@ -42,6 +48,7 @@ export function mapboxRequestTransform(baseUrl: string): ((url: string) => Reque
 }
 
 type MapboxModule = typeof import('mapbox-gl');
+type SetStyleOptions = Parameters<MapboxMap['setStyle']>[1];
 
 /** The library with its style sheet (controls, attribution, canvas sizing). */
 async function loadMapbox(): Promise<MapboxModule> {
@@ -61,7 +68,12 @@ export class LeanMapFactory implements MapFactory {
 
   create(container: HTMLElement, options: MapViewOptions, handlers: MapViewHandlers): MapView {
     let removed = false;
-    let remove = () => {};
+    let map: MapboxMap | undefined;
+    const config = { [basemapImportId]: { ...options.basemap } };
+    // The font settings are left out: the map keeps its own.
+    const keeper = new StyleKeeper(() =>
+      map?.setStyle(standardStyleUrl, { config } as unknown as SetStyleOptions),
+    );
     this.load()
       .then((module) => {
         if (removed) return;
@@ -70,10 +82,10 @@ export class LeanMapFactory implements MapFactory {
         // Off Mapbox the library's own addresses (and with them its telemetry) go to the same base.
         if (transformRequest) mapboxgl.baseApiUrl = this.settings.mapboxBaseUrl;
         const frames = new FrameRateThrottle();
-        const map = new mapboxgl.Map({
+        map = new mapboxgl.Map({
           container,
           style: standardStyleUrl,
-          config: { [basemapImportId]: { ...options.basemap } },
+          config,
           accessToken: this.settings.mapboxToken,
           center: options.center.toLngLat(),
           zoom: options.zoom,
@@ -82,9 +94,13 @@ export class LeanMapFactory implements MapFactory {
           ...(transformRequest ? { transformRequest, localFontFamily: 'sans-serif' } : {}),
           animationFrameProvider: frames,
         });
-        const adapter = new MapboxMapAdapter(map, frames);
-        remove = () => map.remove();
+        reportUnusableStyles(map);
+        keeper.started();
+        const adapter = new MapboxMapAdapter(map, frames, (e) => {
+          if (isStyleFailure(e)) keeper.styleFailed();
+        });
         map.on('style.load', () => {
+          keeper.styleLoaded();
           adapter.markStyleLoaded();
           handlers.onStyleLoaded();
         });
@@ -93,12 +109,47 @@ export class LeanMapFactory implements MapFactory {
       })
       .catch((e: unknown) => log('NavMap: the map could not be created: ' + errorText(e)));
     return {
+      styleMissing: keeper.missing,
+      linkBack: () => keeper.linkBack(),
       remove: () => {
         removed = true;
-        remove();
+        keeper.dispose();
+        map?.remove();
       },
     };
   }
+}
+
+/** An error of a source, a tile or an image leaves the style in place; any other one is taken as its loss. */
+function isStyleFailure(e: { sourceId?: unknown; tile?: unknown; image?: unknown }): boolean {
+  return e.sourceId === undefined && e.tile === undefined && e.image === undefined;
+}
+
+const guarded = Symbol('zelvanStyleGuard');
+
+/**
+ * mapbox-gl reads a fetched style without looking at its shape, and a thrown error there ends as an
+ * unhandled rejection. The style's own loading step is wrapped once so that such a failure becomes the
+ * style's "error" event, as a failed request does.
+ */
+function reportUnusableStyles(map: MapboxMap): void {
+  type StyleLike = {
+    _load?: (...args: unknown[]) => unknown;
+    fire?: (type: string, data: object) => unknown;
+    [guarded]?: true;
+  };
+  const style = (map as unknown as { style?: object }).style;
+  const proto = style ? (Object.getPrototypeOf(style) as StyleLike) : undefined;
+  const load = proto?._load;
+  if (!proto || typeof load !== 'function' || proto[guarded]) return;
+  proto[guarded] = true;
+  proto._load = function (this: StyleLike, ...args: unknown[]) {
+    const result = load.apply(this, args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => this.fire?.('error', { error }));
+    }
+    return result;
+  };
 }
 
 /** The map factory of the application. */

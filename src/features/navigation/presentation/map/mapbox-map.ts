@@ -1,6 +1,7 @@
 import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
 import type { Subscription } from '../../../../core/async/stream';
 import { GeoPoint } from '../../../../core/geo';
+import { errorText, log } from '../../../../core/log';
 import { MarkerGlLayer } from './camera/marker-gl-layer';
 import type { FrameRateThrottle } from './frame-rate-throttle';
 import { type LongTapHost, LongTapInteractions } from './interactions/long-tap-interactions';
@@ -57,6 +58,14 @@ function featureOf(feature: {
   } satisfies MapFeature;
 }
 
+/** What mapbox-gl's "error" event carries; source and tile errors name their source. */
+export interface MapErrorEvent {
+  readonly error?: unknown;
+  readonly sourceId?: string;
+  readonly tile?: unknown;
+  readonly image?: unknown;
+}
+
 interface ActiveMove {
   readonly seq: number;
   readonly resolve: (finished: boolean) => void;
@@ -68,6 +77,8 @@ interface ActiveMove {
  */
 export class MapboxMapAdapter implements MapPort {
   styleLoaded = false;
+  /** A style change is being made: its errors are the mutator's to report. */
+  private mutating = false;
   private moveSeq = 0;
   private longTaps: LongTapInteractions | undefined;
   private activeMove: ActiveMove | undefined;
@@ -76,8 +87,16 @@ export class MapboxMapAdapter implements MapPort {
   constructor(
     readonly map: MapboxMap,
     private readonly frames: FrameRateThrottle,
+    onError: (event: MapErrorEvent) => void = () => {},
   ) {
     const events = map as unknown as LooseEvents;
+    // With a listener of its own, mapbox-gl no longer writes its errors, addresses and token included, to
+    // the console: every one goes to the log, redacted.
+    events.on('error', (e: MapErrorEvent) => {
+      if (this.mutating) return;
+      log('NavMap: map error: ' + errorText(e.error ?? 'unknown'));
+      onError(e);
+    });
     events.on('styledataloading', () => {
       this.styleLoaded = false;
     });
@@ -327,7 +346,11 @@ export class MapboxMapAdapter implements MapPort {
   addInteraction(id: string, interaction: MapInteraction): void {
     if (interaction.kind === 'longTap') {
       this.longTaps ??= new LongTapInteractions(this.longTapHost());
-      this.longTaps.add(id, interaction);
+      // Without a style the driver sees no map to point at.
+      this.longTaps.add(id, {
+        ...interaction,
+        handler: (context, feature) => this.styleLoaded && interaction.handler(context, feature),
+      });
       return;
     }
     const target = interaction.target;
@@ -477,11 +500,13 @@ export class MapboxMapAdapter implements MapPort {
     };
     const events = this.map as unknown as LooseEvents;
     events.on('error', onError);
+    this.mutating = true;
     try {
       change();
     } catch (e) {
       failure ??= e;
     } finally {
+      this.mutating = false;
       events.off('error', onError);
     }
     return failure === undefined ? Promise.resolve() : Promise.reject(failure);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../../../core/log/captured-log';
 import { RoutePlan } from '../../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../domain/test-routes';
@@ -42,11 +42,19 @@ function notingFamilies(map: () => FakeMap | undefined): Partial<LaterFamilies> 
   };
 }
 
-function setUp(options: { ui?: NavUiState; families?: Partial<LaterFamilies>; createMap?: boolean } = {}) {
+function setUp(
+  options: {
+    ui?: NavUiState;
+    families?: Partial<LaterFamilies>;
+    createMap?: boolean;
+    askLocationAccess?: () => Promise<unknown>;
+  } = {},
+) {
   let ui = options.ui ?? NavUiState.initial;
   let map: FakeMap | undefined;
   const { controller, host, camera, lifecycle } = startedNavMapController({
     ui: () => ui,
+    askLocationAccess: options.askLocationAccess,
     showTraffic: () => true,
     families: options.families ?? notingFamilies(() => map),
     screen: { pixelRatio: 1, width: 412, height: 892 },
@@ -328,15 +336,35 @@ describe('the camera', () => {
     expect(moved.recenterHook).toBeDefined();
   });
 
-  it('marks the location asked after the one request, also when it fails', async () => {
+  it('marks the location asked after the one request, also when it fails, then checks without asking', async () => {
+    const checks: boolean[] = [];
     const t = setUp({
-      families: {
-        checkLocation: async () => {
-          throw new Error('denied');
-        },
+      askLocationAccess: async () => {
+        throw new Error('denied');
       },
+      families: { checkLocation: async (_ctx, ask) => void checks.push(ask) },
     });
+    await vi.waitFor(() => expect(t.camera.isLocationAsked).toBe(true));
     await t.controller.drained();
+    expect(checks).toEqual([false]);
+    expect(log.lines).toContain('NavMap: location request failed: denied');
+  });
+
+  it('draws the basemap, traffic and route while the location prompt stays open', async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const checks: boolean[] = [];
+    const t = setUp({
+      ui: previewState,
+      askLocationAccess: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      families: { checkLocation: async (_ctx, ask) => void checks.push(ask) },
+    });
+    t.map.loadStyle();
+    await t.controller.drained();
+    expect(t.map.ops('setImportConfig')).toContain('setImportConfig');
+    expect(t.map.layerIds()).toEqual(expect.arrayContaining(['zelvan-traffic-line', 'zelvan-route-line']));
+    expect([t.camera.isLocationAsked, checks]).toEqual([false, []]);
+    answer(true);
+    await vi.waitFor(() => expect(checks).toEqual([false]));
     expect(t.camera.isLocationAsked).toBe(true);
   });
 });

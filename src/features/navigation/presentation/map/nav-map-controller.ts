@@ -39,6 +39,8 @@ export interface NavMapDeps<S> {
   renderChannel: MethodChannel;
   lifecycle: AppLifecycle;
   camera: MapCamera;
+  /** The one request for location access of the map's life; may prompt the driver. */
+  askLocationAccess(): Promise<unknown>;
   scenes: RouteSceneKit<S>;
   families?: Partial<LaterFamilies>;
 }
@@ -269,13 +271,22 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
     this.families.registerInteractions(this);
     this.subscriptions.push(map.onUserGesture(() => this.families.userMovedCamera(this)));
     this.enqueue(() => map.setGestures({ doubleTapZoomIn: false, doubleTouchZoomOut: false }));
-    this.enqueue(async () => {
+    this.askLocationOnce();
+  }
+
+  /**
+   * The prompt may stay open for long, so it is asked outside the queue (the style-load redraw must not
+   * wait behind it); the queue then takes the answer through a check that never asks.
+   */
+  private askLocationOnce(): void {
+    fireAndForget(async () => {
       try {
-        if (this.mounted) await this.families.checkLocation(this, true);
+        if (this.mounted) await this.deps.askLocationAccess();
       } finally {
         this.camera.markLocationAsked();
+        this.enqueue(() => this.families.checkLocation(this, false));
       }
-    });
+    }, 'NavMap: location request failed: ');
   }
 
   onStyleLoaded(): void {

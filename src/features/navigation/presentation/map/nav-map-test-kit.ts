@@ -16,6 +16,8 @@ export interface TestControllerOptions {
   readonly trafficStatus?: () => TrafficStatus;
   readonly flowTiles?: () => string | null;
   readonly camera?: MapCamera;
+  /** Answers at once when absent. */
+  readonly askLocationAccess?: () => Promise<unknown>;
   readonly families?: Partial<LaterFamilies>;
   /** The light theme uncovered on a screen of this size and pixel ratio, told once started. */
   readonly screen?: ScreenSize & { readonly pixelRatio: number };
@@ -34,6 +36,7 @@ export function startedNavMapController(options: TestControllerOptions = {}) {
     renderChannel: new MethodChannel(mapRenderChannelName, host),
     lifecycle,
     camera,
+    askLocationAccess: options.askLocationAccess ?? (async () => true),
     scenes: routeSceneKit,
     families: options.families,
   });

@@ -7,8 +7,10 @@ import {
   buildSettingsProvider,
   credentialCacheProvider,
   hostTransportProvider,
+  networkHealthProvider,
   sharedPreferencesProvider,
 } from '../../../../app/di';
+import { ObservableValue } from '../../../../core/async';
 import { RecordingHostTransport } from '../../../../core/channels';
 import {
   createContainer,
@@ -19,6 +21,7 @@ import {
 } from '../../../../core/di';
 import { ContainerProvider } from '../../../../core/di/react';
 import { setLogConsole } from '../../../../core/log';
+import { LinkState, NetworkHealth } from '../../../../core/network/network-health';
 import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
 import { memoryPreferences } from '../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../core/platform/secret-store';
@@ -38,6 +41,7 @@ import { FakeMap } from './fake-map';
 import { MapCamera } from './map-camera';
 import { type MapFactory, mapFactoryProvider } from './map-factory';
 import { mapFlowTilesProvider, NavMap } from './nav-map';
+import { mapStyleMissingProvider } from './style-keeper';
 
 class Trip extends Notifier<NavUiState> {
   constructor(ref: Ref) {
@@ -64,17 +68,24 @@ const statusSource = notifierProvider('statusSource', (ref) => new Status(ref));
 let container: ProviderContainer;
 let maps: FakeMap[];
 let removed: number;
+let styleMissing: ObservableValue<boolean>;
+let linkBacks: number;
+let health: NetworkHealth;
 
 beforeEach(async () => {
   setLogConsole(false);
   maps = [];
   removed = 0;
+  styleMissing = new ObservableValue(false);
+  linkBacks = 0;
+  health = new NetworkHealth(() => Date.now());
+  health.setLink(LinkState.unmetered);
   const factory: MapFactory = {
     create(_element, options, handlers) {
       const map = FakeMap.created(handlers);
       map.calls.push({ op: 'create', args: [options] });
       maps.push(map);
-      return { remove: () => void removed++ };
+      return { styleMissing, linkBack: () => void linkBacks++, remove: () => void removed++ };
     },
   };
   container = createContainer({
@@ -84,6 +95,7 @@ beforeEach(async () => {
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       hostTransportProvider.overrideWithValue(new RecordingHostTransport()),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
+      networkHealthProvider.overrideWithValue(health),
       mapFactoryProvider.overrideWithValue(factory),
       mapFlowTilesProvider.overrideWithValue('http://127.0.0.1/flow/{z}/{x}/{y}.pbf'),
       navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
@@ -111,6 +123,21 @@ function show(brightness: 'light' | 'dark' = 'light', camera = new MapCamera()) 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 describe('NavMap', () => {
+  it('tells the screen while the style is missing and asks for it when the network is back', async () => {
+    const view = show();
+    act(() => styleMissing.set(true));
+    await settle();
+    expect(container.read(mapStyleMissingProvider)).toBe(true);
+    await act(async () => health.setLink(LinkState.none));
+    await settle();
+    expect(linkBacks).toBe(0);
+    await act(async () => health.setLink(LinkState.unmetered));
+    await settle();
+    expect(linkBacks).toBe(1);
+    view.unmount();
+    expect(container.read(mapStyleMissingProvider)).toBe(false);
+  });
+
   it('makes one map with the theme basemap and draws on each style load', async () => {
     const view = show('dark');
     expect(maps).toHaveLength(1);

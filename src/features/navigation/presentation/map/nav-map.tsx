@@ -1,6 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { appLifecycleProvider, hostTransportProvider } from '../../../../app/di';
+import { appLifecycleProvider, deviceLocationProvider, hostTransportProvider } from '../../../../app/di';
+import { networkStatusProvider } from '../../../../app/network-status';
 import type { Observable } from '../../../../core/async';
 import type { Subscription } from '../../../../core/async/stream';
 import { MethodChannel } from '../../../../core/channels';
@@ -22,6 +23,7 @@ import { basemapConfig } from './map-style';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { RouteSceneKit } from './route-family';
 import { routeSceneKit } from './route-scene';
+import { mapStyleMissingProvider } from './style-keeper';
 import { tomtomFlow } from './traffic-layer';
 
 /** Where the map opens before it knows the location. */
@@ -125,6 +127,7 @@ export function NavMap(props: NavMapProps) {
       renderChannel: new MethodChannel(mapRenderChannelName, container.read(hostTransportProvider)),
       lifecycle: container.read(appLifecycleProvider),
       camera: latest.current.camera,
+      askLocationAccess: () => container.read(deviceLocationProvider).ensureAvailable(),
       scenes,
       families: Object.assign(
         cameraFamiliesIn(container, {
@@ -168,10 +171,23 @@ export function NavMap(props: NavMapProps) {
       },
       map,
     );
+    const styleMissing = container.read(mapStyleMissingProvider.notifier);
+    if (view.styleMissing) {
+      subscriptions.push(view.styleMissing.changes.listen((missing) => (styleMissing.state = missing)));
+    }
+    subscriptions.push(
+      container.listen(
+        select(networkStatusProvider, (s) => s.offline),
+        (_, offline) => {
+          if (!offline) view.linkBack?.();
+        },
+      ),
+    );
     return () => {
       for (const subscription of subscriptions) subscription.cancel();
       map.dispose();
       view.remove();
+      styleMissing.state = false;
       controller.current = null;
     };
   }, [container]);

@@ -159,6 +159,7 @@ async function drivingMap(init: NavUiStateInit) {
     renderChannel: new MethodChannel('zelvan_zura/map_render', new NoHostTransport()),
     lifecycle: new FakeAppLifecycle(),
     camera: new MapCamera(),
+    askLocationAccess: async () => true,
     scenes: routeSceneKit,
   });
   controller.start();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freeDriveFixProvider } from '../../../../app/live-drive';
 import { AsyncValue, createContainer, Notifier, type ProviderContainer, type Ref } from '../../../../core/di';
 import { S } from '../../../../core/strings';
-import type { LocationFix } from '../../domain/location-fix';
+import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import { fixAt, ORIGIN } from '../../domain/test-routes';
 import {
   type ClusterReading,
@@ -76,7 +76,7 @@ class FixesStub extends Notifier<AsyncValue<LocationFix>> {
   }
 
   push(speedKmh: number): void {
-    this.state = AsyncValue.value(fixAt(ORIGIN, { speed: speedKmh / 3.6 }));
+    this.state = AsyncValue.value(fixAt(ORIGIN, { speed: speedKmh / 3.6, time: Date.now() }));
   }
 }
 
@@ -105,6 +105,22 @@ describe('InstrumentCluster', () => {
     expect(number().textContent).toBe('–');
     act(() => fixes.push(36));
     expect(number().textContent).toBe('36');
+  });
+
+  it('shows "–" within a few seconds of the last free-drive fix, and the speed again with a new one', () => {
+    vi.useFakeTimers();
+    try {
+      const { fixes } = mount();
+      act(() => fixes.push(50));
+      act(() => vi.advanceTimersByTime(FRESH_FIX_MS - 100));
+      expect(number().textContent).toBe('50');
+      act(() => vi.advanceTimersByTime(200));
+      expect(number().textContent).toBe('–');
+      act(() => fixes.push(12));
+      expect(number().textContent).toBe('12');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows "–" while navigating before the first progress, then the progress speed and limit', () => {

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { freeDriveFixProvider } from '../../../../app/live-drive';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { clockProvider } from '../../../../app/di';
+import { freeDriveFixProvider, freeDriveFixReceivedAt } from '../../../../app/live-drive';
 import { type AsyncValue, select } from '../../../../core/di';
-import { useSelect, useWatch } from '../../../../core/di/react';
+import { useContainer, useSelect, useWatch } from '../../../../core/di/react';
 import { roundHalfAwayFromZero } from '../../../../core/formatters';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
@@ -9,7 +10,7 @@ import { mediaQuerySignal, useReducedMotion } from '../../../../theme/cabin-moti
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
 import { SpeedLimitSign } from '../../../../theme/widgets/speed-limit-sign';
-import type { LocationFix } from '../../domain/location-fix';
+import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import type { NavProgress } from '../../domain/nav-progress';
 import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
 import { cappedFont, ScaleDown, tabularFigures } from './text-fit';
@@ -127,8 +128,23 @@ function NavigatingCluster() {
   return <InstrumentClusterView reading={navigatingReading(progress)} />;
 }
 
+/** `fix` while it is fresh; none once no new fix came for a few seconds. */
+function useFreshFix(fix: LocationFix | undefined): LocationFix | undefined {
+  const clock = useContainer().read(clockProvider);
+  const [, check] = useReducer((n: number) => n + 1, 0);
+  const age = fix === undefined ? Number.POSITIVE_INFINITY : clock() - freeDriveFixReceivedAt(fix);
+  const fresh = age <= FRESH_FIX_MS;
+  const left = fresh ? Math.min(FRESH_FIX_MS, FRESH_FIX_MS - age) : undefined;
+  useEffect(() => {
+    if (left === undefined) return;
+    const timer = setTimeout(check, left + 1);
+    return () => clearTimeout(timer);
+  }, [left]);
+  return fresh ? fix : undefined;
+}
+
 function FreeDriveCluster() {
-  const fix = useSelect(freeDriveFixProvider, fixOf);
+  const fix = useFreshFix(useSelect(freeDriveFixProvider, fixOf));
   return <InstrumentClusterView reading={freeDriveReading(fix)} />;
 }
 

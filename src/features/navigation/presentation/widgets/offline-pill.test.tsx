@@ -5,6 +5,7 @@ import { clockProvider, networkHealthProvider } from '../../../../app/di';
 import { createContainer } from '../../../../core/di';
 import { LinkState, NetworkHealth } from '../../../../core/network/network-health';
 import { S } from '../../../../core/strings';
+import { mapStyleMissingProvider } from '../map/style-keeper';
 import { OfflinePill } from './offline-pill';
 import { progressOf, TripStateStub, WidgetFrame } from './widget-test-kit';
 
@@ -39,7 +40,10 @@ function mount(reducedMotion = false) {
   );
   const trip = TripStateStub.of(container);
   const drive = (offRoute: boolean) => trip.set({ phase: 'navigating', progress: progressOf({ offRoute }) });
-  return { health, drive };
+  const styleMissing = (missing: boolean) => {
+    container.read(mapStyleMissingProvider.notifier).state = missing;
+  };
+  return { health, drive, styleMissing };
 }
 
 describe('OfflinePill', () => {
@@ -59,6 +63,16 @@ describe('OfflinePill', () => {
     await advance(400);
     expect(pillText()).toEqual([]);
     expect(screen.getByTestId('offline-pill-hidden')).toBeTruthy();
+  });
+
+  it('shows at once while the map has no style, the link being up', async () => {
+    const { styleMissing } = mount(true);
+    act(() => styleMissing(true));
+    await advance(0);
+    expect(pillText()).toEqual(['No internet. The map and route run from the phone.Offline']);
+    act(() => styleMissing(false));
+    await advance(200);
+    expect(pillText()).toEqual([]);
   });
 
   it('switches to its off-route form without hiding in between', async () => {

@@ -1,11 +1,12 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { networkStatusProvider } from '../../../../app/network-status';
-import { useSelect } from '../../../../core/di/react';
+import { useSelect, useWatch } from '../../../../core/di/react';
 import type { NetworkStatus } from '../../../../core/network/network-status';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
+import { mapStyleMissingProvider } from '../map/style-keeper';
 import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
 import { RevealSwitcher } from './reveal-switcher';
 import { cappedFont, oneLine } from './text-fit';
@@ -78,9 +79,11 @@ export function OfflinePillView(props: { shown: boolean; offRoute: boolean }) {
 const shownOf = (s: NetworkStatus) => s.shown;
 const offRouteOf = (s: NavUiState) => s.phase === 'navigating' && s.progress?.offRoute === true;
 
-/** The offline pill over the debounced network status and the trip state. */
+/** The offline pill over the debounced network status, the map's missing style and the trip state. */
 export function OfflinePill() {
-  const shown = useSelect(networkStatusProvider, shownOf);
+  const offline = useSelect(networkStatusProvider, shownOf);
+  const styleMissing = useWatch(mapStyleMissingProvider);
+  const shown = offline || styleMissing;
   const offRoute = useSelect(navigationControllerProvider, offRouteOf);
   return <OfflinePillView shown={shown} offRoute={offRoute} />;
 }

@@ -133,6 +133,7 @@ export async function cameraRig(options: RigOptions = {}) {
   const { controller, lifecycle } = startedNavMapController({
     ui: () => ui,
     camera,
+    askLocationAccess: () => location.ensureAvailable(),
     families,
     screen: { pixelRatio: 2, width: 400, height: 800 },
   });
