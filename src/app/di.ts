@@ -29,7 +29,11 @@ import type { DirectionsRepository } from '../features/navigation/domain/directi
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
+import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box-client';
+import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
+import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
@@ -196,7 +200,20 @@ export function linkDownTest(health: NetworkHealth): () => boolean {
 
 export const placeSearchRepositoryProvider = provider<PlaceSearchRepository>(
   'placeSearchRepositoryProvider',
-  () => notBuiltYet('CombinedPlaceSearch'),
+  (ref) => {
+    const build = ref.watch(buildSettingsProvider);
+    const http = ref.watch(dioProvider);
+    const random = ref.watch(secureRandomProvider);
+    const endpoint = { http, accessToken: build.mapboxToken, baseUrl: build.mapboxBaseUrl };
+    return new CombinedPlaceSearch({
+      geocoding: new MapboxGeocodingClient({ ...endpoint, limit: 10 }),
+      searchBox: new MapboxSearchBoxClient({
+        ...endpoint,
+        session: new SearchSession(random, ref.watch(clockProvider)),
+        random,
+      }),
+    });
+  },
 );
 
 export const recentPlacesRepositoryProvider = provider<RecentPlacesRepository>(
