@@ -57,7 +57,7 @@ async function settle<T>(pending: Promise<T>): Promise<Settled<T>> {
 }
 
 /** The text forms one query is sent in. */
-interface Variants {
+export interface Variants {
   readonly query: string;
   readonly latinFixed: string;
   readonly brand: string | null;
@@ -67,7 +67,7 @@ interface Variants {
   readonly askPhonetic: boolean;
 }
 
-function variantsOf(query: string, position: GeoPoint | undefined): Variants {
+export function queryVariants(query: string, position: GeoPoint | undefined): Variants {
   const latinFixed = LatinAliases.apply(query);
   const brand = BrandAliases.match(query);
   const translit =
@@ -125,7 +125,7 @@ export class CombinedPlaceSearch implements PlaceSearchRepository {
     position: GeoPoint | undefined,
     token: CancelToken,
   ): Promise<SuggestionResults> {
-    const v = variantsOf(query, position);
+    const v = queryVariants(query, position);
     const ui = S.languageCode;
     const local = SearchLanguages.localIn(this.geocoding._countryAt(position));
     const queryLanguage = SearchLanguages.forQuery(query, local, ui);

@@ -203,11 +203,24 @@ export function merge(input: MergeInput): SuggestionResults {
   for (const text of [input.latinFixed, ...input.queries]) {
     if (!variants.includes(text) && SearchText.words(text).length > 0) variants.push(text);
   }
-  const test = (match: (query: string, name: string) => boolean) => (s: PlaceSuggestion) =>
-    namesOf(s).some((name) => variants.some((v) => match(v, name)));
-  const starts = test(SearchText.starts);
-  const begins = test(SearchText.begins);
-  const named = test(SearchText.names);
+  const split = new Map<string, string[]>();
+  const wordsOf = (text: string) => {
+    let words = split.get(text);
+    if (!words) {
+      words = SearchText.words(text);
+      split.set(text, words);
+    }
+    return words;
+  };
+  const variantWords = variants.map(wordsOf);
+  const test = (match: (q: readonly string[], w: readonly string[]) => boolean) => (s: PlaceSuggestion) =>
+    namesOf(s).some((name) => {
+      const w = wordsOf(name);
+      return variantWords.some((q) => match(q, w));
+    });
+  const starts = test(SearchText.startsWords);
+  const begins = test(SearchText.beginsWords);
+  const named = test(SearchText.namesWords);
   const placesNear = hasPlacesNear(input.places);
 
   const strong: PlaceSuggestion[] = [];
