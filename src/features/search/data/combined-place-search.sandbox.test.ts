@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
 import { gazetteer } from '../../../../sandbox/world/gazetteer';
+import { defaultBuildSettings } from '../../../app/build-settings';
+import { buildSettingsProvider, dioProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import type { CancelToken } from '../../../core/async';
+import { createContainer } from '../../../core/di';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { HttpClient } from '../../../core/network/http-client';
@@ -110,5 +113,29 @@ describe('searching the city', () => {
     const distances = wogs.map((p) => p.distanceMeters ?? GeoMath.distance(CENTRE, p.point!));
     expect(distances[0]).toBeLessThanOrEqual(distances[1]);
     expect(result.places[0]?.name).toBe('WOG');
+  });
+});
+
+describe('the composition root', () => {
+  it('builds the one search over the build settings, Geocoding limited to 10', async () => {
+    const container = createContainer({
+      overrides: [
+        buildSettingsProvider.overrideWithValue({
+          ...defaultBuildSettings,
+          mapboxBaseUrl: sandbox.url,
+          mapboxToken: 'pk.built',
+        }),
+        dioProvider.overrideWithValue(new HttpClient()),
+      ],
+    });
+    const search = container.read(placeSearchRepositoryProvider);
+    expect(search).toBeInstanceOf(CombinedPlaceSearch);
+    await search.suggest('WOG', CENTRE);
+    const geocode = sandbox.control.requests.find((r) => r.path.startsWith('/search/geocode/'))!;
+    expect([new Map(geocode.query).get('limit'), new Map(geocode.query).get('access_token')]).toEqual([
+      '10',
+      'pk.built',
+    ]);
+    container.dispose();
   });
 });
