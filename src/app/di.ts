@@ -32,7 +32,11 @@ import type { NavigationEngine } from '../features/navigation/domain/navigation-
 import { MapboxOfflineTileStore } from '../features/offline/data/mapbox-offline-tile-store';
 import { browserOfflineSdk } from '../features/offline/data/web/browser-offline-sdk';
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
+import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
+import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box-client';
+import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
+import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
@@ -197,7 +201,20 @@ export function linkDownTest(health: NetworkHealth): () => boolean {
 
 export const placeSearchRepositoryProvider = provider<PlaceSearchRepository>(
   'placeSearchRepositoryProvider',
-  () => notBuiltYet('CombinedPlaceSearch'),
+  (ref) => {
+    const build = ref.watch(buildSettingsProvider);
+    const http = ref.watch(dioProvider);
+    const random = ref.watch(secureRandomProvider);
+    const endpoint = { http, accessToken: build.mapboxToken, baseUrl: build.mapboxBaseUrl };
+    return new CombinedPlaceSearch({
+      geocoding: new MapboxGeocodingClient({ ...endpoint, limit: 10 }),
+      searchBox: new MapboxSearchBoxClient({
+        ...endpoint,
+        session: new SearchSession(random, ref.watch(clockProvider)),
+        random,
+      }),
+    });
+  },
 );
 
 export const recentPlacesRepositoryProvider = provider<RecentPlacesRepository>(

@@ -118,29 +118,35 @@ export const SearchText = {
 
   /** The name starts with the query word by word; the last query word is a prefix. */
   starts(query: string, name: string): boolean {
-    const q = SearchText.words(query);
-    const w = SearchText.words(name);
+    return SearchText.startsWords(SearchText.words(query), SearchText.words(name));
+  },
+
+  /** Every query word is a name word, in any order; the last one may be a prefix. */
+  begins(query: string, name: string): boolean {
+    return SearchText.beginsWords(SearchText.words(query), SearchText.words(name));
+  },
+
+  /** Every query word is a whole word of the name. */
+  names(query: string, name: string): boolean {
+    return SearchText.namesWords(SearchText.words(query), SearchText.words(name));
+  },
+
+  /** `starts` over words already split, for callers that test many pairs. */
+  startsWords(q: readonly string[], w: readonly string[]): boolean {
     const n = q.length;
     if (n === 0 || w.length < n) return false;
     for (let i = 0; i < n - 1; i++) if (w[i] !== q[i]) return false;
     return w[n - 1].startsWith(q[n - 1]);
   },
 
-  /** Every query word is a name word, in any order; the last one may be a prefix. */
-  begins(query: string, name: string): boolean {
-    const q = SearchText.words(query);
+  beginsWords(q: readonly string[], w: readonly string[]): boolean {
     if (q.length === 0) return false;
-    const w = SearchText.words(name);
     return q.every((word, i) =>
       w.some((nameWord) => nameWord === word || (i === q.length - 1 && nameWord.startsWith(word))),
     );
   },
 
-  /** Every query word is a whole word of the name. */
-  names(query: string, name: string): boolean {
-    const q = SearchText.words(query);
-    if (q.length === 0) return false;
-    const w = new Set(SearchText.words(name));
-    return q.every((word) => w.has(word));
+  namesWords(q: readonly string[], w: readonly string[]): boolean {
+    return q.length > 0 && q.every((word) => w.includes(word));
   },
 } as const;
