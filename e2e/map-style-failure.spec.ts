@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { type FaultSpec, type Sandbox, startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
+import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
 import { expect, test } from './fixtures';
 
@@ -21,7 +22,7 @@ interface Run {
 async function ownSandbox(): Promise<Run> {
   const sandbox = await startSandbox({ port: 0 });
   const app = await serveApp({
-    dir: join(import.meta.dirname, '..', 'dist-e2e'),
+    dir: join(import.meta.dirname, '..', e2eBuildDir),
     env: sandboxAppEnv(sandbox.url),
   });
   return {
