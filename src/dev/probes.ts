@@ -1,10 +1,13 @@
 import { offlineTileStoreProvider } from '../app/di';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
-import { GeoBounds } from '../core/geo';
+import { GeoBounds, GeoPoint } from '../core/geo';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { offlineMapsControllerProvider } from '../features/offline/application/offline-maps-controller';
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
+import { routeTileCacheProvider } from '../features/offline/application/route-tile-cache';
 import type { StoredRegion } from '../features/offline/domain/offline-tile-store';
 import { RegionMeta } from '../features/offline/domain/region-meta';
 
@@ -99,4 +102,51 @@ export const probes = {
   offlineRegions: (): Promise<StoredRegion[]> => appContainer().read(offlineTileStoreProvider).regions(),
 
   offlineRemove: (id: string): Promise<void> => appContainer().read(offlineTileStoreProvider).remove(id),
+
+  /** The offline maps controller's state, once it has one (reading it creates the controller). */
+  offlineMapsState() {
+    const value = appContainer().read(offlineMapsControllerProvider);
+    if (!value.hasValue) return null;
+    return {
+      regions: value.value.regions.map((r) => ({
+        id: r.id,
+        status: r.status,
+        required: r.required,
+        completed: r.completed,
+        sizeBytes: r.sizeBytes,
+        squares: r.meta?.tiles?.length,
+      })),
+      notice: value.value.notice ?? null,
+    };
+  },
+
+  /** Queues the download of the box [west, south, east, north] as a user region; its id. */
+  offlineDownload(box: [number, number, number, number], name: string): string {
+    const bounds = GeoBounds.fromJson(box);
+    if (!bounds) throw new Error('Not a valid box');
+    return appContainer().read(offlineMapsControllerProvider.notifier).downloadCustom(bounds, name);
+  },
+
+  /** What the route tile cache stored last; an infinite reach reads as null. */
+  routeCacheState() {
+    const s = appContainer().read(routeTileCacheProvider);
+    return {
+      squares: s.squares,
+      reach: s.reach === undefined ? undefined : Number.isFinite(s.reach) ? s.reach : null,
+    };
+  },
+
+  /** Previews routes from the current fix to a point and starts guidance on the first. */
+  async startTrip(lat: number, lng: number): Promise<string> {
+    const trip = appContainer().read(navigationControllerProvider.notifier);
+    await trip.previewTo(new GeoPoint(lat, lng));
+    await trip.go();
+    return appContainer().read(navigationControllerProvider).phase;
+  },
+
+  /** The active route's coordinates as [lng, lat], or none. */
+  tripRoute: (): [number, number][] | null =>
+    appContainer()
+      .read(navigationControllerProvider)
+      .route?.coordinates.map((p) => p.toLngLat()) ?? null,
 };
