@@ -13,6 +13,7 @@ type DevWindow = Window & {
     routeCacheState(): { squares: number; reach: number | null | undefined };
     startTrip(lat: number, lng: number): Promise<string>;
     tripRoute(): [number, number][] | null;
+    corridorWorkerCheck(): Promise<{ same: boolean; squares: number }>;
     map?: {
       jumpTo(o: { center: [number, number]; zoom: number; bearing?: number; pitch?: number }): void;
       once(e: string, f: () => void): void;
@@ -146,4 +147,15 @@ test('a region stored through the controller shows in the settings row with its 
   await expect(row).toContainText(`Maps: 1 · ${(Math.round(region.sizeBytes / 1e5) / 10).toFixed(1)} MB`);
   await row.scrollIntoViewIfNeeded();
   await row.screenshot({ path: testInfo.outputPath('offline-maps-row.png') });
+});
+
+test('the corridor of a long route is walked on the module worker to the same squares', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  const check = await page.evaluate(() => (window as DevWindow).__zzDev!.corridorWorkerCheck());
+  expect(check.same).toBe(true);
+  expect(check.squares).toBeGreaterThan(0);
+  expect(workers.some((url) => url.includes('route-corridor-worker'))).toBe(true);
 });

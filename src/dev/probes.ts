@@ -4,12 +4,14 @@ import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { NavRoute } from '../features/navigation/domain/nav-route';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { offlineMapsControllerProvider } from '../features/offline/application/offline-maps-controller';
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
 import { routeTileCacheProvider } from '../features/offline/application/route-tile-cache';
 import type { StoredRegion } from '../features/offline/domain/offline-tile-store';
 import { RegionMeta } from '../features/offline/domain/region-meta';
+import { RouteCorridor } from '../features/offline/domain/route-corridor';
 
 // Development-only views into the running app for end-to-end checks.
 
@@ -149,4 +151,16 @@ export const probes = {
     appContainer()
       .read(navigationControllerProvider)
       .route?.coordinates.map((p) => p.toLngLat()) ?? null,
+
+  /** The corridor of a 20,000-point route walked on the module worker, against the same walk in place. */
+  async corridorWorkerCheck(): Promise<{ same: boolean; squares: number }> {
+    const points = Array.from(
+      { length: 20_000 },
+      (_, i) => new GeoPoint(50.45 + 0.05 * Math.sin(i / 400), 30.52 + i * 0.00045),
+    );
+    const cumulative = NavRoute.cumulativeDistances(points);
+    const viaWorker = await RouteCorridor.compute(points, cumulative, 100, 150, new Set());
+    const inPlace = RouteCorridor.of(points, cumulative, 100, 150, new Set());
+    return { same: JSON.stringify(viaWorker) === JSON.stringify(inPlace), squares: viaWorker.squares.length };
+  },
 };
