@@ -350,6 +350,23 @@ describe('OfflineMapsController: pack accounting', () => {
     w.dispose();
   });
 
+  it('holds a Wi-Fi-only download while the link is metered, its job running, and issues it again on Wi-Fi', async () => {
+    const w = await started();
+    const id = w.controller.downloadCustom(box, 'A');
+    await flush();
+    const first = w.store.running(id)!;
+    w.setLink(LinkState.metered);
+    await flush();
+    expect(w.region(id)).toMatchObject({ status: RegionStatus.waitingForWifi, resumes: true });
+    expect(w.controller.jobRunning).toBe(true);
+    expect(first.ended).toBe(false);
+    w.setLink(LinkState.unmetered);
+    await flush();
+    expect(w.region(id)).toMatchObject({ status: RegionStatus.downloading, resumes: false });
+    expect(w.lines).toContain(`ZelvanOffline: load ${id} (issue 2, update: false)`);
+    w.dispose();
+  });
+
   it('switching Wi-Fi only off starts a job waiting for Wi-Fi on mobile data', async () => {
     const w = await started();
     w.setLink(LinkState.metered);
