@@ -30,7 +30,8 @@ import type { LocationSource } from '../features/navigation/domain/location-sour
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
 import { MapboxOfflineTileStore } from '../features/offline/data/mapbox-offline-tile-store';
-import { browserOfflineSdk } from '../features/offline/data/web/browser-offline-sdk';
+import { browserOfflineSdk, offlineFreeBytes } from '../features/offline/data/web/browser-offline-sdk';
+import type { SpeedCamerasAlong } from '../features/offline/domain/offline-maps-state';
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
 import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box-client';
@@ -45,6 +46,7 @@ import type { BuildSettings } from './build-settings';
 import {
   type AreaSearch,
   type CountryLocator,
+  camerasAlongPending,
   type EvSource,
   notBuiltYet,
   type PromptGate,
@@ -288,6 +290,21 @@ export const offlineTileStoreProvider = provider<OfflineTileStore>('offlineTileS
     }),
   );
 });
+
+/** Free storage for offline maps, or none when unknown. */
+export const offlineFreeBytesProvider = provider<() => Promise<number | undefined>>(
+  'offlineFreeBytesProvider',
+  (ref) => {
+    const device = ref.read(deviceChannelProvider);
+    return () => offlineFreeBytes(() => device.freeBytes());
+  },
+);
+
+/** The speed cameras along points, fetched for a downloaded region. */
+export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>(
+  'speedCamerasAlongProvider',
+  () => camerasAlongPending,
+);
 
 export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', () =>
   notBuiltYet('MapboxAreaSearch'),

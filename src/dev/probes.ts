@@ -2,12 +2,17 @@ import { offlineTileStoreProvider } from '../app/di';
 import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
-import { GeoBounds } from '../core/geo';
+import { GeoBounds, GeoPoint } from '../core/geo';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { NavRoute } from '../features/navigation/domain/nav-route';
+import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { offlineMapsControllerProvider } from '../features/offline/application/offline-maps-controller';
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
+import { routeTileCacheProvider } from '../features/offline/application/route-tile-cache';
 import type { StoredRegion } from '../features/offline/domain/offline-tile-store';
 import { RegionMeta } from '../features/offline/domain/region-meta';
+import { RouteCorridor } from '../features/offline/domain/route-corridor';
 
 // Development-only views into the running app for end-to-end checks.
 
@@ -106,4 +111,63 @@ export const probes = {
   offlineRegions: (): Promise<StoredRegion[]> => appContainer().read(offlineTileStoreProvider).regions(),
 
   offlineRemove: (id: string): Promise<void> => appContainer().read(offlineTileStoreProvider).remove(id),
+
+  /** The offline maps controller's state, once it has one (reading it creates the controller). */
+  offlineMapsState() {
+    const value = appContainer().read(offlineMapsControllerProvider);
+    if (!value.hasValue) return null;
+    return {
+      regions: value.value.regions.map((r) => ({
+        id: r.id,
+        status: r.status,
+        required: r.required,
+        completed: r.completed,
+        sizeBytes: r.sizeBytes,
+        squares: r.meta?.tiles?.length,
+      })),
+      notice: value.value.notice ?? null,
+    };
+  },
+
+  /** Queues the download of the box [west, south, east, north] as a user region; its id. */
+  offlineDownload(box: [number, number, number, number], name: string): string {
+    const bounds = GeoBounds.fromJson(box);
+    if (!bounds) throw new Error('Not a valid box');
+    return appContainer().read(offlineMapsControllerProvider.notifier).downloadCustom(bounds, name);
+  },
+
+  /** What the route tile cache stored last; an infinite reach reads as null. */
+  routeCacheState() {
+    const s = appContainer().read(routeTileCacheProvider);
+    return {
+      squares: s.squares,
+      reach: s.reach === undefined ? undefined : Number.isFinite(s.reach) ? s.reach : null,
+    };
+  },
+
+  /** Previews routes from the current fix to a point and starts guidance on the first. */
+  async startTrip(lat: number, lng: number): Promise<string> {
+    const trip = appContainer().read(navigationControllerProvider.notifier);
+    await trip.previewTo(new GeoPoint(lat, lng));
+    await trip.go();
+    return appContainer().read(navigationControllerProvider).phase;
+  },
+
+  /** The active route's coordinates as [lng, lat], or none. */
+  tripRoute: (): [number, number][] | null =>
+    appContainer()
+      .read(navigationControllerProvider)
+      .route?.coordinates.map((p) => p.toLngLat()) ?? null,
+
+  /** The corridor of a 20,000-point route walked on the module worker, against the same walk in place. */
+  async corridorWorkerCheck(): Promise<{ same: boolean; squares: number }> {
+    const points = Array.from(
+      { length: 20_000 },
+      (_, i) => new GeoPoint(50.45 + 0.05 * Math.sin(i / 400), 30.52 + i * 0.00045),
+    );
+    const cumulative = NavRoute.cumulativeDistances(points);
+    const viaWorker = await RouteCorridor.compute(points, cumulative, 100, 150, new Set());
+    const inPlace = RouteCorridor.of(points, cumulative, 100, 150, new Set());
+    return { same: JSON.stringify(viaWorker) === JSON.stringify(inPlace), squares: viaWorker.squares.length };
+  },
 };

@@ -4,3 +4,4 @@ export { Generation } from './generation';
 export { delay, fireAndForget, firstValue, TimeoutError, withTimeout } from './helpers';
 export { type Observable, ObservableValue } from './observable-value';
 export type { Listener, Stream, Subscription } from './stream';
+export { inProcessWorker, runInWorker, serveInWorker, type WorkerLike } from './worker-runner';

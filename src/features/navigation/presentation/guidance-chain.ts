@@ -7,6 +7,7 @@ import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
+import { routeTileCacheProvider } from '../../offline/application/route-tile-cache';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
@@ -73,9 +74,6 @@ function useCommunityReports(): ReportsView {
   return noReports;
 }
 
-// Step 6: the route corridor cache is not built yet; it is listened here (value unused) once it exists.
-function useRouteTileCache(): void {}
-
 // Step 11: the speaking-assistant badge comes with the voice packs.
 function useSpeakingAssistant(): AssistantBadge | null {
   return null;
@@ -108,8 +106,9 @@ export function useGuidanceChain(reactions: GuidanceChainReactions): GuidanceCha
   // 5. The hazard card queue, kept running for as long as the screen exists.
   container.read(activeHazardProvider);
   useListen(activeHazardProvider, ignore);
-  // 6. The route corridor cache.
-  useRouteTileCache();
+  // 6. The route corridor cache, kept running for as long as the screen exists.
+  container.read(routeTileCacheProvider);
+  useListen(routeTileCacheProvider, ignore);
   // 7. The screen's phase reactions.
   useListen(phaseChanges, (previous, next) => {
     if (previous !== undefined && previous !== next) reactions.onPhaseChanged(previous, next);

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offlineMapsSupportedProvider, offlineTileStoreProvider } from '../../../app/di';
-import { createContainer } from '../../../core/di';
+import { offlineMapsSupportedProvider } from '../../../app/di';
 import {
   voicePacksControllerProvider,
   voiceStartupRefreshProvider,
 } from '../../voice/application/voice-startup-refresh';
-import { FakeOfflineSdk } from '../data/fake-offline-sdk';
-import { MapboxOfflineTileStore } from '../data/mapbox-offline-tile-store';
-import { offlineMapsControllerProvider, offlineStartupProvider } from './offline-startup';
+import { OfflineMapsController, offlineMapsControllerProvider } from './offline-maps-controller';
+import { offlineStartupProvider } from './offline-startup';
+import { offlineWorld } from './offline-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,52 +15,48 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function counting() {
+async function counting(supported = true) {
   const made = { store: 0, offline: 0, voice: 0 };
-  const overrides = [
-    offlineTileStoreProvider.overrideWith(() => {
-      made.store++;
-      return new MapboxOfflineTileStore(new FakeOfflineSdk());
-    }),
-    offlineMapsControllerProvider.overrideWith(() => {
-      made.offline++;
-      return null;
-    }),
-    voicePacksControllerProvider.overrideWith(() => {
-      made.voice++;
-      return null;
-    }),
-  ];
-  return { made, overrides };
+  const world = await offlineWorld({
+    overrides: [
+      offlineMapsControllerProvider.overrideWith((ref) => {
+        made.offline++;
+        return new OfflineMapsController(ref);
+      }),
+      voicePacksControllerProvider.overrideWith(() => {
+        made.voice++;
+        return null;
+      }),
+      offlineMapsSupportedProvider.overrideWithValue(supported),
+    ],
+  });
+  const count = () => ({ ...made, store: world.device.storesMade });
+  return { count, container: world.container, dispose: world.dispose };
 }
 
 describe('start-up jobs', () => {
-  it('create the tile store at once, the voice packs after 4 s and offline maps after 6 s', () => {
-    const { made, overrides } = counting();
-    const container = createContainer({ overrides });
+  it('create the tile store at once, the voice packs after 4 s and offline maps after 6 s', async () => {
+    const { count, container, dispose } = await counting();
     container.listen(offlineStartupProvider, () => {});
     container.listen(voiceStartupRefreshProvider, () => {});
-    expect(made).toEqual({ store: 1, offline: 0, voice: 0 });
+    expect(count()).toEqual({ store: 1, offline: 0, voice: 0 });
     vi.advanceTimersByTime(3_999);
-    expect(made.voice).toBe(0);
+    expect(count().voice).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(made.voice).toBe(1);
+    expect(count().voice).toBe(1);
     vi.advanceTimersByTime(1_999);
-    expect(made.offline).toBe(0);
+    expect(count().offline).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(made).toEqual({ store: 1, offline: 1, voice: 1 });
-    container.dispose();
+    expect(count()).toEqual({ store: 1, offline: 1, voice: 1 });
+    dispose();
   });
 
-  it('do nothing once disposed, and nothing offline where offline maps are unsupported', () => {
-    const { made, overrides } = counting();
-    const container = createContainer({
-      overrides: [...overrides, offlineMapsSupportedProvider.overrideWithValue(false)],
-    });
+  it('do nothing once disposed, and nothing offline where offline maps are unsupported', async () => {
+    const { count, container, dispose } = await counting(false);
     container.read(offlineStartupProvider);
     container.read(voiceStartupRefreshProvider);
-    container.dispose();
+    dispose();
     vi.advanceTimersByTime(10_000);
-    expect(made).toEqual({ store: 0, offline: 0, voice: 0 });
+    expect(count()).toEqual({ store: 0, offline: 0, voice: 0 });
   });
 });

@@ -1,14 +1,9 @@
 import { offlineMapsSupportedProvider, offlineTileStoreProvider } from '../../../app/di';
 import { provider } from '../../../core/di';
+import { offlineMapsControllerProvider } from './offline-maps-controller';
 
 /** How long after start the offline maps controller is created. */
 export const offlineStartupDelayMs = 6_000;
-
-/**
- * The offline maps controller (stored regions; paused regions resume on an unmetered link). Until the
- * offline maps feature provides it, reading it creates nothing.
- */
-export const offlineMapsControllerProvider = provider<null>('offlineMapsControllerProvider', () => null);
 
 /**
  * Kept for the run: where offline maps are supported it creates the offline tile store at once and,

@@ -1,8 +1,7 @@
-// The settings rows and sections that belong to the voice, offline maps, EV charging and co-driver features,
+// The settings rows and sections that belong to the voice, EV charging and co-driver features,
 // as small stand-ins bound to their settings until those features bring their own.
 import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
-import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
 import EvStationIcon from '@mui/icons-material/EvStation';
 import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
@@ -42,20 +41,6 @@ export function VoicePersonaTile() {
       title={S.voiceAndPersona}
       hint={S.voicePersonaNone}
       onClick={() => void navigator.push('/nav/settings/voices')}
-    />
-  );
-}
-
-export function OfflineMapsTile() {
-  const S = useStrings();
-  const navigator = useAppNavigator();
-  return (
-    <ActionRow
-      testId="offline-maps-row"
-      icon={<DownloadForOfflineOutlinedIcon />}
-      title={S.offlineMaps}
-      hint={S.offlineMapsNone}
-      onClick={() => void navigator.push('/nav/settings/offline')}
     />
   );
 }

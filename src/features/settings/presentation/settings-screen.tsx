@@ -16,6 +16,7 @@ import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-startup-refresh';
 import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
@@ -24,7 +25,6 @@ import { PullToRefresh } from './pull-to-refresh';
 import {
   EvSettingsSection,
   evServerConfiguredProvider,
-  OfflineMapsTile,
   VoicePersonaTile,
   ZelvanSettingsSection,
 } from './section-stand-ins';

@@ -1,0 +1,96 @@
+// A container for the offline controllers' tests: fake store, network, device and cameras; Date as the clock.
+import {
+  clockProvider,
+  credentialCacheProvider,
+  deviceChannelProvider,
+  networkHealthProvider,
+  networkInfoProvider,
+  offlineFreeBytesProvider,
+  offlineTileStoreProvider,
+  sharedPreferencesProvider,
+  speedCamerasAlongProvider,
+} from '../../../app/di';
+import { BroadcastStream } from '../../../core/async';
+import { createContainer, type Override } from '../../../core/di';
+import type { GeoPoint } from '../../../core/geo';
+import { addLogSink } from '../../../core/log';
+import { LinkState, NetworkHealth, type NetworkInfo } from '../../../core/network';
+import {
+  memoryPreferences,
+  type PreferenceKey,
+  type PreferenceValue,
+} from '../../../core/platform/preferences';
+import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { CredentialCache } from '../../settings/data/credential-cache';
+import { FakeOfflineTileStore } from '../data/fake-offline-tile-store';
+
+export class FakeNetworkInfo implements NetworkInfo {
+  unmetered = true;
+  private readonly stream = new BroadcastStream<boolean>();
+
+  async isUnmetered(): Promise<boolean> {
+    return this.unmetered;
+  }
+
+  unmeteredChanges() {
+    return this.stream;
+  }
+
+  set(unmetered: boolean): void {
+    this.unmetered = unmetered;
+    this.stream.add(unmetered);
+  }
+}
+
+export async function offlineWorld(
+  options: { prefs?: Partial<Record<PreferenceKey, PreferenceValue>>; overrides?: Override[] } = {},
+) {
+  const store = new FakeOfflineTileStore();
+  const health = new NetworkHealth(() => Date.now());
+  health.setLink(LinkState.unmetered);
+  const info = new FakeNetworkInfo();
+  const device = { free: undefined as number | undefined, cleared: 0, storesMade: 0 };
+  const camerasAsked: (readonly GeoPoint[])[] = [];
+  const lines: string[] = [];
+  const stopLog = addLogSink((line) => lines.push(line));
+  const credentials = await CredentialCache.load(new MemorySecretStore());
+  const container = createContainer({
+    overrides: [
+      credentialCacheProvider.overrideWithValue(credentials),
+      sharedPreferencesProvider.overrideWithValue(memoryPreferences(options.prefs).prefs),
+      offlineTileStoreProvider.overrideWith(() => {
+        device.storesMade++;
+        return store;
+      }),
+      networkHealthProvider.overrideWithValue(health),
+      networkInfoProvider.overrideWithValue(info),
+      clockProvider.overrideWithValue(() => Date.now()),
+      offlineFreeBytesProvider.overrideWithValue(async () => device.free),
+      deviceChannelProvider.overrideWithValue({
+        activeNetworkMetered: async () => null,
+        clearMapCache: async () => {
+          device.cleared++;
+          return 1234;
+        },
+        freeBytes: async () => null,
+      }),
+      speedCamerasAlongProvider.overrideWithValue({
+        along: async (points) => {
+          camerasAsked.push(points);
+          return [];
+        },
+      }),
+      ...(options.overrides ?? []),
+    ],
+  });
+  /** Sets the link as network health and the unmetered stream see it. */
+  const setLink = (link: LinkState) => {
+    health.setLink(link);
+    info.set(link === LinkState.unmetered);
+  };
+  const dispose = () => {
+    container.dispose();
+    stopLog();
+  };
+  return { store, health, info, device, camerasAsked, lines, container, setLink, dispose };
+}
