@@ -24,6 +24,11 @@ const MIN_SLOW_ADVANCE_M = 1.5;
 const GLIDE_MS = 1000;
 const EPSILON = 0.01;
 
+/** A slow fix this near where the vehicle is shown is a standing phone's jitter: the vehicle stays put. */
+export function isStandingJitter(shown: GeoPoint, point: GeoPoint, speed: number, accuracy: number): boolean {
+  return speed < SLOW_MPS && GeoMath.distance(point, shown) < Math.max(2, accuracy / 2);
+}
+
 /** The car's shown position and bearing between two fixes: a one-second glide along the line or straight. */
 export class DriveFollower {
   route: NavRoute | undefined;
@@ -94,8 +99,7 @@ export class DriveFollower {
     } else {
       this.onLine = false;
       this.joinLine = false;
-      const standing =
-        slow && !jump && q !== undefined && GeoMath.distance(fix.point, q) < Math.max(2, fix.accuracy / 2);
+      const standing = !jump && q !== undefined && isStandingJitter(q, fix.point, fix.speed, fix.accuracy);
       this.toPoint = standing ? q : fix.point;
       this.toBearing = bearing;
       if (jump || !q) {

@@ -260,6 +260,28 @@ describe('the vehicle', () => {
       { durationMs: 1000, easing: 'linear', essential: true },
     ]);
   });
+
+  it('leaves the camera at rest while a standing phone jitters, and follows once it moves', async () => {
+    const rig = await cameraRig();
+    rig.freeDriveFix(fixAt(ORIGIN));
+    await rig.controller.drained();
+    await vi.advanceTimersByTimeAsync(3600);
+    // A metre back and forth every second, without a speed, as a phone on the dashboard reports.
+    for (let i = 1; i <= 6; i++) {
+      rig.freeDriveFix(fixAt(offset(ORIGIN, i % 2, 0), { time: T0 + 3600 + i * 1000 }));
+    }
+    await rig.controller.drained();
+    expect(rig.eases()).toHaveLength(1);
+    rig.freeDriveFix(fixAt(offset(ORIGIN, 3, 0), { time: T0 + 11_000 }));
+    // Fast enough to count as driving: a metre further is followed.
+    rig.freeDriveFix(fixAt(offset(ORIGIN, 4, 0), { speed: 1, time: T0 + 12_000 }));
+    await rig.controller.drained();
+    expect(rig.eases().map((e) => e.move.center)).toEqual([
+      ORIGIN,
+      offset(ORIGIN, 3, 0),
+      offset(ORIGIN, 4, 0),
+    ]);
+  });
 });
 
 describe('camera modes and location', () => {

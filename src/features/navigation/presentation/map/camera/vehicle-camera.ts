@@ -1,6 +1,7 @@
 import { fireAndForget, type Observable } from '../../../../../core/async';
 import type { Subscription } from '../../../../../core/async/stream';
 import type { AsyncValue } from '../../../../../core/di';
+import type { GeoPoint } from '../../../../../core/geo';
 import { log } from '../../../../../core/log';
 import type { Brightness } from '../../../../../theme/cabin-theme';
 import { MarkerColor } from '../../../../vehicles/domain/marker-color';
@@ -14,6 +15,7 @@ import type { NavProgress } from '../../../domain/nav-progress';
 import type { NavRoute } from '../../../domain/nav-route';
 import type { NavPhase, NavUiState } from '../../navigation-controller';
 import { AutoZoom } from '../auto-zoom';
+import { isStandingJitter } from '../drive-follower';
 import type { MapCamera } from '../map-camera';
 import {
   type CameraAnimation,
@@ -143,6 +145,8 @@ export class VehicleCamera {
   private puckBearing = 0;
   /** End of the transition into following the puck. */
   private puckTransitionUntil = 0;
+  /** Where the camera was last sent while following the puck. */
+  private puckTarget: GeoPoint | undefined;
   private puckFrameQueued = false;
   private ornamentInsets: { left: number; bottom: number } | undefined;
   private touchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -678,7 +682,7 @@ export class VehicleCamera {
 
   /**
    * North up at zoom 15 on the puck, in the map's free area: a transition of up to 3.5 s into it, then a
-   * 1 s glide per fix; `again` when the free area changed under it.
+   * 1 s glide per fix that moved; `again` when the free area changed under it.
    */
   private followPuck(v: CameraMapView, again = false): void {
     const map = v.map;
@@ -697,8 +701,12 @@ export class VehicleCamera {
       this.puckTransitionUntil = now + PUCK_TRANSITION_MS;
       this.move(map, move, { durationMs: PUCK_TRANSITION_MS, easing: 'default' });
     } else {
+      // A standing phone's jitter leaves the camera at rest.
+      const target = this.puckTarget;
+      if (!again && target && isStandingJitter(target, fix.point, fix.speed ?? 0, fix.accuracy)) return;
       this.move(map, move, { durationMs: FOLLOW_MS, easing: 'linear', essential: true });
     }
+    this.puckTarget = fix.point;
   }
 
   private toIdle(map: MapPort | undefined): void {
