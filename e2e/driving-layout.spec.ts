@@ -195,6 +195,8 @@ for (const orientation of ['portrait', 'landscape'] as const) {
           expect(await hiddenRoutePoints(page, route, orientation), `run ${run + 1}, later`).toEqual([]);
           await page.getByTestId('preview-cancel').click();
           await expect(screen).toHaveAttribute('data-phase', 'idle');
+          // The camera glides back to the car first, so that the next press lands where it always does.
+          await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
         }
       } finally {
         await moving.stop();
