@@ -36,7 +36,9 @@ import type { NavigationEngine } from '../features/navigation/domain/navigation-
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
+import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
+import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
@@ -52,7 +54,6 @@ import {
   type SpeechInput,
   type SpeedCameraSource,
   type TrafficSource,
-  type VoicePackRepository,
 } from './pending-services';
 
 // Supplied by start-up.
@@ -261,8 +262,20 @@ export const audioOutputProvider = provider<GatedAudioOutput>('audioOutputProvid
   return output;
 });
 
-export const voicePackRepositoryProvider = provider<VoicePackRepository>('voicePackRepositoryProvider', () =>
-  notBuiltYet('CdnVoicePackRepository'),
+export const voicePackRepositoryProvider = provider<VoicePackRepository>(
+  'voicePackRepositoryProvider',
+  (ref) => {
+    const support = ref.watch(supportFileStoreProvider.future);
+    const cache = ref.watch(cacheFileStoreProvider.future);
+    return new CdnVoicePackRepository({
+      http: ref.watch(dioProvider),
+      serverUrl: ref.watch(buildSettingsProvider).VOICE_CDN_URL,
+      support: () => support,
+      cache: () => cache,
+      assets: ref.watch(assetBundleProvider),
+      clock: ref.watch(clockProvider),
+    });
+  },
 );
 
 export const speechInputProvider = provider<SpeechInput>('speechInputProvider', () =>

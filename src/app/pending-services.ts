@@ -8,7 +8,6 @@ export type PendingService<Name extends string> = { readonly [pendingName]: Name
 
 export type PlaceSearchRepository = PendingService<'PlaceSearchRepository'>;
 export type RecentPlacesRepository = PendingService<'RecentPlacesRepository'>;
-export type VoicePackRepository = PendingService<'VoicePackRepository'>;
 export type SpeechInput = PendingService<'SpeechInput'>;
 export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
 export type CountryLocator = PendingService<'CountryLocator'>;
