@@ -1,25 +1,13 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { devServerAndChromium } from './chromium-kit';
 
 // The voice in Chromium on the dev server: event to first sound of a two-clip utterance (cold and warm),
 // and the peak JS heap of installing a 200-clip pack against a 20-clip one. The page imports the measuring
 // module itself; each figure is printed at the end with its budget.
 
-const root = join(import.meta.dirname, '..');
 const module = '/src/dev/voice-bench.ts';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 let server: ViteDevServer | undefined;
 let browser: Browser | undefined;
@@ -29,24 +17,12 @@ const warm: number[] = [];
 const heaps = new Map<number, number[]>();
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    cacheDir: join(root, 'node_modules/.vite-bench'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server has no address');
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  let url: string;
+  ({ server, url, browser } = await devServerAndChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ]));
   page = await browser.newPage();
   await page.goto(new URL('assets/voices/manifest.json', url).href);
   // Loads the module graph once, so that "cold" measures the voice and not the dev server.
