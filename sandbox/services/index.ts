@@ -4,6 +4,7 @@ import { echoService } from './echo';
 import { geocodingService } from './geocoding';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
+import { voicesService } from './voices';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
 export const services: SandboxService[] = [
@@ -12,4 +13,5 @@ export const services: SandboxService[] = [
   mapService,
   searchBoxService,
   geocodingService,
+  voicesService,
 ];

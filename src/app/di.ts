@@ -2,7 +2,7 @@
 import { fireAndForget } from '../core/async';
 import { type HostTransport, hostTransport } from '../core/channels';
 import { AndroidDeviceChannel, type DeviceChannel } from '../core/device/device-channel';
-import { provider, type Ref, requiredProvider } from '../core/di';
+import { asyncProvider, provider, type Ref, requiredProvider } from '../core/di';
 import {
   BrowserTransportSource,
   ConnectivityNetworkInfo,
@@ -14,9 +14,13 @@ import { HttpClient } from '../core/network/http-client';
 import { followLink, LinkState, NetworkHealth } from '../core/network/network-health';
 import { NetworkHealthInterceptor } from '../core/network/network-health-interceptor';
 import { type AppLifecycle, BrowserAppLifecycle } from '../core/platform/app-lifecycle';
+import { type AssetBundle, FetchAssetBundle } from '../core/platform/asset-bundle';
+import { type AudioClipHook, BrowserAudioPlayer, BrowserAudioSession } from '../core/platform/audio-player';
 import { type Clock, systemClock } from '../core/platform/clock';
 import { BrowserDeviceSettings, type DeviceSettings } from '../core/platform/device-settings';
+import { type FileStore, localPathSegments } from '../core/platform/file-store';
 import { BrowserHaptics, type Haptics } from '../core/platform/haptics';
+import { openFileStore } from '../core/platform/open-file-store';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
@@ -41,7 +45,10 @@ import { CombinedPlaceSearch } from '../features/search/data/combined-place-sear
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
-import type { AudioOutput } from '../features/voice/domain/audio-output';
+import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
+import { JustAudioOutput } from '../features/voice/data/just-audio-output';
+import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
+import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
   type AreaSearch,
@@ -49,13 +56,11 @@ import {
   camerasAlongPending,
   type EvSource,
   notBuiltYet,
-  type PromptGate,
   type RecentPlacesRepository,
   type ReportsApiClient,
   type SpeechInput,
   type SpeedCameraSource,
   type TrafficSource,
-  type VoicePackRepository,
 } from './pending-services';
 
 // Supplied by start-up.
@@ -107,6 +112,21 @@ export const deviceChannelProvider = provider<DeviceChannel>(
   'deviceChannelProvider',
   (ref) => new AndroidDeviceChannel(ref.watch(hostTransportProvider)),
 );
+
+// Storage.
+
+/** The application-support folder: OPFS where the browser has it, else memory for this run. */
+export const supportFileStoreProvider = asyncProvider<FileStore>('supportFileStoreProvider', () =>
+  openFileStore('support'),
+);
+
+/** The cache folder: OPFS where the browser has it, else memory for this run. */
+export const cacheFileStoreProvider = asyncProvider<FileStore>('cacheFileStoreProvider', () =>
+  openFileStore('cache'),
+);
+
+/** The files shipped beside the page ("assets/…"). */
+export const assetBundleProvider = provider<AssetBundle>('assetBundleProvider', () => new FetchAssetBundle());
 
 // Network.
 
@@ -238,14 +258,44 @@ export const installIdProvider = provider<string>('installIdProvider', (ref) =>
 
 // Voice.
 
-export const promptGateProvider = provider<PromptGate>('promptGateProvider', () => notBuiltYet('PromptGate'));
+export const promptGateProvider = provider<PromptGate>('promptGateProvider', () => new PromptGate());
 
-export const audioOutputProvider = provider<AudioOutput>('audioOutputProvider', () =>
-  notBuiltYet('GatedAudioOutput'),
-);
+/** What the browser's prompt player tells a page that asks (end-to-end checks): clips started and ended. */
+declare global {
+  interface Window {
+    __audioClipHook?: AudioClipHook;
+  }
+}
 
-export const voicePackRepositoryProvider = provider<VoicePackRepository>('voicePackRepositoryProvider', () =>
-  notBuiltYet('CdnVoicePackRepository'),
+/** The application's one audio output: the prompt player inside the co-driver's prompt gate. */
+export const audioOutputProvider = provider<GatedAudioOutput>('audioOutputProvider', (ref) => {
+  const files = ref.watch(supportFileStoreProvider.future);
+  const player = new BrowserAudioPlayer({
+    read: async (path) => (await files).read(localPathSegments(path)),
+    hook: () => (typeof window === 'undefined' ? undefined : window.__audioClipHook),
+  });
+  const output = new GatedAudioOutput(
+    new JustAudioOutput(player, async () => new BrowserAudioSession()),
+    ref.watch(promptGateProvider),
+  );
+  ref.onDispose(() => fireAndForget(output.dispose(), 'Audio output: dispose failed: '));
+  return output;
+});
+
+export const voicePackRepositoryProvider = provider<VoicePackRepository>(
+  'voicePackRepositoryProvider',
+  (ref) => {
+    const support = ref.watch(supportFileStoreProvider.future);
+    const cache = ref.watch(cacheFileStoreProvider.future);
+    return new CdnVoicePackRepository({
+      http: ref.watch(dioProvider),
+      serverUrl: ref.watch(buildSettingsProvider).VOICE_CDN_URL,
+      support: () => support,
+      cache: () => cache,
+      assets: ref.watch(assetBundleProvider),
+      clock: ref.watch(clockProvider),
+    });
+  },
 );
 
 export const speechInputProvider = provider<SpeechInput>('speechInputProvider', () =>

@@ -1,5 +1,6 @@
 // Hazards for the driving map, across the route-hazard and free-drive camera services.
-import { provider } from '../core/di';
+import { Notifier, notifierProvider, provider, type Ref } from '../core/di';
+import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 
 /**
@@ -7,3 +8,15 @@ import type { RouteHazard } from '../features/navigation/domain/route-hazard';
  * speed cameras. Filled by the road-alerts services; empty until they exist.
  */
 export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', () => []);
+
+/** The hazards on the active route, and the route they belong to (none without a route). */
+export class RouteHazards extends Notifier<readonly RouteHazard[]> {
+  route: NavRoute | undefined;
+
+  constructor(ref: Ref) {
+    super(ref, []);
+  }
+}
+
+/** Filled by the route-hazard service; empty until it exists. */
+export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));

@@ -9,8 +9,6 @@ declare const pendingName: unique symbol;
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
 export type RecentPlacesRepository = PendingService<'RecentPlacesRepository'>;
-export type PromptGate = PendingService<'PromptGate'>;
-export type VoicePackRepository = PendingService<'VoicePackRepository'>;
 export type SpeechInput = PendingService<'SpeechInput'>;
 export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
 export type CountryLocator = PendingService<'CountryLocator'>;

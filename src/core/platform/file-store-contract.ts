@@ -46,6 +46,24 @@ export function fileStoreContract(
   const add = (name: string, body: (store: FileStore) => Promise<void>) =>
     cases.push({ name, run: async () => body(await make()) });
 
+  add('reads a file in chunks of the asked size, and none for a missing file', async (s) => {
+    const data = new Uint8Array(10).map((_, i) => i);
+    await s.write(['c', 'clip.mp3'], data);
+    const chunks: number[][] = [];
+    for await (const chunk of (await s.readChunks(['c', 'clip.mp3'], 4)) ?? [])
+      chunks.push(Array.from(chunk));
+    same(
+      chunks,
+      [
+        [0, 1, 2, 3],
+        [4, 5, 6, 7],
+        [8, 9],
+      ],
+      'chunks',
+    );
+    same(await s.readChunks(['c', 'none.mp3']), null, 'missing file');
+  });
+
   add('writes and reads bytes and text, creating parent folders', async (s) => {
     check(s.exists([]) && s.isFolder([]), 'the root exists');
     await s.write(['a', 'b', 'c.bin'], bytes(0, 1, 255));

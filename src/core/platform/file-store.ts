@@ -7,6 +7,9 @@ export type FileFolder = 'support' | 'cache';
  */
 export type FilePath = readonly string[];
 
+/** The chunk size of `readChunks` unless told. */
+export const defaultChunkBytes = 64 * 1024;
+
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Moves the temporary file to its final name. */
@@ -28,6 +31,8 @@ export interface FileStore {
   /** The file's bytes; null when no file is there. */
   read(path: FilePath): Promise<Uint8Array | null>;
   readText(path: FilePath): Promise<string | null>;
+  /** The file's bytes in chunks of at most `chunkBytes`, read as they are consumed; null when no file is there. */
+  readChunks(path: FilePath, chunkBytes?: number): Promise<AsyncIterable<Uint8Array> | null>;
   /** Writes under a temporary name, then moves it to the final name (replacing an older file). */
   write(path: FilePath, data: Uint8Array | string): Promise<void>;
   /** A streaming write: nothing is visible under `path` until `commit`. */
@@ -42,4 +47,9 @@ export interface FileStore {
   list(path: FilePath): Promise<string[]>;
   /** The file's size in bytes; null when no file is there. */
   size(path: FilePath): Promise<number | null>;
+}
+
+/** The segments of a local path such as "voice_packs/abc/v3/turn.mp3". */
+export function localPathSegments(path: string): FilePath {
+  return path.split('/').filter((segment) => segment !== '');
 }

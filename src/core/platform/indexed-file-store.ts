@@ -13,6 +13,13 @@ export function toBytes(data: Uint8Array | string): Uint8Array {
  * What the stores share: the synchronous index of their entries (`F` is what a file node carries) and
  * the answers and checks that need nothing but the index.
  */
+/** A blob's bytes in slices of at most `chunkBytes`, each read when it is asked for. */
+export async function* blobChunks(blob: Blob, chunkBytes: number): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < blob.size; at += chunkBytes) {
+    yield new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+  }
+}
+
 export abstract class IndexedFileStore<F> {
   protected readonly index = new FileIndex<F>();
 

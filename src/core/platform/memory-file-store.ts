@@ -1,7 +1,13 @@
 import { checkPath } from './file-path';
-import type { FileFolder, FilePath, FileStore, FileWriter } from './file-store';
+import {
+  defaultChunkBytes,
+  type FileFolder,
+  type FilePath,
+  type FileStore,
+  type FileWriter,
+} from './file-store';
 import { FileStoreError } from './file-store-error';
-import { IndexedFileStore, toBytes } from './indexed-file-store';
+import { blobChunks, IndexedFileStore, toBytes } from './indexed-file-store';
 
 const decoder = new TextDecoder();
 
@@ -20,6 +26,14 @@ export class MemoryFileStore extends IndexedFileStore<Uint8Array> implements Fil
   async readText(path: FilePath): Promise<string | null> {
     const data = await this.read(path);
     return data ? decoder.decode(data) : null;
+  }
+
+  async readChunks(
+    path: FilePath,
+    chunkBytes = defaultChunkBytes,
+  ): Promise<AsyncIterable<Uint8Array> | null> {
+    const data = await this.read(path);
+    return data ? blobChunks(new Blob([data as BlobPart]), chunkBytes) : null;
   }
 
   async write(path: FilePath, data: Uint8Array | string): Promise<void> {

@@ -1,7 +1,13 @@
 import { checkPath, tempPrefix } from './file-path';
-import type { FileFolder, FilePath, FileStore, FileWriter } from './file-store';
+import {
+  defaultChunkBytes,
+  type FileFolder,
+  type FilePath,
+  type FileStore,
+  type FileWriter,
+} from './file-store';
 import { FileStoreError } from './file-store-error';
-import { IndexedFileStore, toBytes } from './indexed-file-store';
+import { blobChunks, IndexedFileStore, toBytes } from './indexed-file-store';
 import { secureRandom } from './secure-random';
 
 // Parts of the File System API that the DOM typings lack.
@@ -139,6 +145,14 @@ export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
   async readText(path: FilePath): Promise<string | null> {
     const file = await this.fileOf(path);
     return file ? file.text() : null;
+  }
+
+  async readChunks(
+    path: FilePath,
+    chunkBytes = defaultChunkBytes,
+  ): Promise<AsyncIterable<Uint8Array> | null> {
+    const file = await this.fileOf(path);
+    return file ? blobChunks(file, chunkBytes) : null;
   }
 
   async size(path: FilePath): Promise<number | null> {

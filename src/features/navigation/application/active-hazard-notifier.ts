@@ -1,5 +1,7 @@
-import { Notifier, notifierProvider, type Ref } from '../../../core/di';
+import { BroadcastStream } from '../../../core/async';
+import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
 import type { ActiveHazard } from '../domain/active-hazard';
+import type { HazardAhead } from '../domain/nav-event';
 
 /**
  * The hazard card queue. This stand-in holds no card until the road-alerts feature feeds it warnings;
@@ -30,3 +32,10 @@ export const activeHazardProvider = notifierProvider(
     equals: (a, b) => a === b || a?.equals(b) === true,
   },
 );
+
+/** Every warning passed on to the hazard card. */
+export const hazardAlertsProvider = provider<BroadcastStream<HazardAhead>>('hazardAlertsProvider', (ref) => {
+  const alerts = new BroadcastStream<HazardAhead>();
+  ref.onDispose(() => alerts.close());
+  return alerts;
+});

@@ -4,13 +4,16 @@
 // the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
 // built yet are named no-ops; each becomes a read of its entry when the entry exists.
 import { tripBridgeProvider } from '../../../app/trip-bridge';
-import { type Listenable, type ProviderContainer, select } from '../../../core/di';
+import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
 import { routeTileCacheProvider } from '../../offline/application/route-tile-cache';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
+import { activeVoicePackProvider } from '../../voice/application/voice-packs';
+import { speakingAssistantProvider } from '../../voice/application/voice-status';
+import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
 import { type VoiceQueryState, voiceQueryProvider } from '../../voice/presentation/voice-query';
 import { activeHazardProvider } from '../application/active-hazard-notifier';
 import type { MapCamera } from './map/map-camera';
@@ -74,13 +77,9 @@ function useCommunityReports(): ReportsView {
   return noReports;
 }
 
-// Step 11: the speaking-assistant badge comes with the voice packs.
-function useSpeakingAssistant(): AssistantBadge | null {
-  return null;
-}
-
-// Step 12: with no pack installed yet, only the built-in voice counts as a chosen pack.
-const noVoicePackOf = (s: AppSettings) => s.voicePackId !== 'builtin_uk';
+// Step 12: no pack chosen, or the chosen one is not installed (a pack still loading counts as there).
+const noVoicePackOf = (pack: AsyncValue<InstalledVoicePack | undefined>) =>
+  pack.hasValue && pack.value === undefined;
 
 /**
  * After the screen's first frame: the spoken-destination question, once per run, when the map view has
@@ -129,9 +128,9 @@ export function useGuidanceChain(reactions: GuidanceChainReactions): GuidanceCha
     container.read(navigationControllerProvider.notifier).clearMessages();
   });
   // 11. The speaking persona.
-  const speakingBadge = useSpeakingAssistant();
+  const speakingBadge = useWatch(speakingAssistantProvider);
   // 12. Whether a voice pack is there.
-  const noVoicePack = useSelect(settingsControllerProvider, noVoicePackOf);
+  const noVoicePack = useSelect(activeVoicePackProvider, noVoicePackOf);
   // 13. The listening language's settings, only while the voice query is not idle.
   const listeningSettings = useSelect(
     settingsControllerProvider,

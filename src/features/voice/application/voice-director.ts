@@ -1,6 +1,27 @@
-import { BroadcastStream, type Stream } from '../../../core/async';
-import { provider } from '../../../core/di';
+import {
+  audioOutputProvider,
+  clockProvider,
+  navigationEngineProvider,
+  supportFileStoreProvider,
+} from '../../../app/di';
+import { routeHazardsProvider } from '../../../app/hazards';
+import type { Stream } from '../../../core/async';
+import { provider, select } from '../../../core/di';
+import type { FileStore } from '../../../core/platform/file-store';
+import { localPathSegments } from '../../../core/platform/file-store';
+import {
+  freeDriveAlertsProvider,
+  freeDriveCamerasProvider,
+} from '../../cameras/application/free-drive-cameras';
+import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { HazardTracker } from '../../navigation/domain/hazard-tracker';
+import type { HazardAhead } from '../../navigation/domain/nav-event';
+import { SaidHazards } from '../../navigation/domain/said-hazards';
+import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
+import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { VoiceStatus } from '../domain/voice-status';
+import { PackVoiceDirector } from './pack-voice-director';
+import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';
 
 /** The one guidance voice of the run. */
 export interface VoiceDirector {
@@ -18,42 +39,92 @@ export interface VoiceDirector {
   preview(): Promise<boolean>;
 }
 
-/** A director without voice packs: it never speaks, and keeps only the driver's mute. */
-export class PacklessVoiceDirector implements VoiceDirector {
-  private muted = false;
-  private readonly stream = new BroadcastStream<VoiceStatus>();
+const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
+const chattyOf = select(settingsControllerProvider, (s) => s.chatty);
 
-  get status(): VoiceStatus {
-    return { speaking: false, muted: this.muted, sulking: false, hasPack: false };
-  }
-
-  get statusStream(): Stream<VoiceStatus> {
-    return this.stream;
-  }
-
-  async setMuted(muted: boolean): Promise<void> {
-    this.muted = muted;
-    this.stream.add(this.status);
-  }
-
-  toggleMute(): Promise<void> {
-    return this.setMuted(!this.muted);
-  }
-
-  async shutUp(): Promise<void> {}
-
-  async preview(): Promise<boolean> {
-    return false;
-  }
-
-  dispose(): void {
-    this.stream.close();
-  }
-}
-
-/** The voice director of the run. */
+/** The voice director of the run, fed by the engine, the hazard warnings, the settings and the packs. */
 export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvider', (ref) => {
-  const director = new PacklessVoiceDirector();
-  ref.onDispose(() => director.dispose());
+  const output = ref.watch(audioOutputProvider);
+  let files: FileStore | undefined;
+  ref.watch(supportFileStoreProvider.future).then(
+    (store) => {
+      files = store;
+    },
+    () => {},
+  );
+  const director = new PackVoiceDirector(output, (path) => files?.exists(localPathSegments(path)) ?? false);
+  const engine = ref.watch(navigationEngineProvider);
+  const tracker = new HazardTracker();
+  const events = engine.events.listen((event) => {
+    if (event.kind === 'navigationCancelled' || event.kind === 'arrived' || event.kind === 'routeStarted') {
+      tracker.reset();
+    }
+    director.handle(event);
+  });
+  const said = new SaidHazards();
+  const clock = ref.read(clockProvider);
+  const alerts = ref.watch(hazardAlertsProvider);
+  const warn = (w: HazardAhead) => {
+    if (!said.fresh(w.hazard.id, clock())) return;
+    director.handle(w);
+    if (w.hazard.kind === 'police' && !director.hasLinesFor('police')) {
+      ref.read(policeChimeProvider.future).then(
+        (path) => {
+          if (path !== undefined && ref.mounted) director.chime(path);
+        },
+        () => {},
+      );
+    }
+    alerts.add(w);
+  };
+  const progress = engine.progress.listen((p) => {
+    director.onProgress(p);
+    for (const w of tracker.update(p)) warn(w);
+  });
+  ref.listen(
+    routeHazardsProvider,
+    (_previous, hazards) => {
+      tracker.setHazards(hazards, ref.read(routeHazardsProvider.notifier).route?.coordinates);
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(freeDriveCamerasProvider, () => {});
+  const freeDrive = ref.watch(freeDriveAlertsProvider).listen(warn);
+  const reports = ref.watch(reportAlertsProvider).listen(warn);
+  ref.listen(
+    toxicityOf,
+    (_previous, level) => {
+      director.toxicity = level;
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(
+    chattyOf,
+    (_previous, chatty) => {
+      director.chatty = chatty;
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(
+    activeVoicePackProvider,
+    (_previous, next) => {
+      if (next.hasValue) director.pack = next.value;
+    },
+    { fireImmediately: true },
+  );
+  ref.listen(
+    bundledVoiceProvider,
+    (_previous, next) => {
+      director.fallback = next.value?.pack;
+    },
+    { fireImmediately: true },
+  );
+  ref.onDispose(() => {
+    events.cancel();
+    progress.cancel();
+    freeDrive.cancel();
+    reports.cancel();
+    void director.dispose();
+  });
   return director;
 });

@@ -5,7 +5,9 @@ import { createContainer } from '../../../../core/di';
 import { FakeHaptics } from '../../../../core/platform/haptics';
 import { S } from '../../../../core/strings';
 import { longPressMs } from '../../../../theme/widgets/cabin-icon-button';
-import { PacklessVoiceDirector, voiceDirectorProvider } from '../../../voice/application/voice-director';
+import { PackVoiceDirector } from '../../../voice/application/pack-voice-director';
+import { voiceDirectorProvider } from '../../../voice/application/voice-director';
+import { FakeAudioOutput } from '../../../voice/domain/fake-audio-output';
 import type { VoiceStatus } from '../../../voice/domain/voice-status';
 import { ShutUpButton, ShutUpButtonView, type ShutUpVoice } from './shut-up-button';
 import { WidgetFrame } from './widget-test-kit';
@@ -130,7 +132,7 @@ describe('ShutUpButtonView', () => {
 
 describe('ShutUpButton', () => {
   it('follows the director: a tap mutes, the icon turns to muted, a second tap unmutes', async () => {
-    const director = new PacklessVoiceDirector();
+    const director = new PackVoiceDirector(new FakeAudioOutput(), () => true);
     const container = createContainer({ overrides: [voiceDirectorProvider.overrideWithValue(director)] });
     render(
       <WidgetFrame container={container}>

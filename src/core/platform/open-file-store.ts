@@ -1,0 +1,16 @@
+import { errorText, log } from '../log';
+import type { FileFolder, FileStore } from './file-store';
+import { MemoryFileStore } from './memory-file-store';
+import { OpfsFileStore } from './opfs-file-store';
+
+/** The folder in the browser's private file system, or in memory for this run where that is missing. */
+export async function openFileStore(folder: FileFolder): Promise<FileStore> {
+  if (OpfsFileStore.isSupported()) {
+    try {
+      return await OpfsFileStore.open(folder);
+    } catch (e) {
+      log(`Files: ${folder} folder kept in memory for this run: ${errorText(e)}`);
+    }
+  }
+  return new MemoryFileStore(folder);
+}

@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  assetBundleProvider,
+  audioOutputProvider,
+  clockProvider,
+  credentialCacheProvider,
+  navigationEngineProvider,
+  sharedPreferencesProvider,
+  supportFileStoreProvider,
+} from '../../../app/di';
+import { BroadcastStream } from '../../../core/async';
+import { createContainer, type ProviderContainer } from '../../../core/di';
+import { GeoPoint } from '../../../core/geo';
+import { MemoryAssetBundle } from '../../../core/platform/asset-bundle';
+import { FakeClock } from '../../../core/platform/fake-clock';
+import { MemoryFileStore } from '../../../core/platform/memory-file-store';
+import { memoryPreferences } from '../../../core/platform/preferences';
+import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
+import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
+import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
+import type { RouteHazard } from '../../navigation/domain/route-hazard';
+import { reportAlertsProvider } from '../../reports/application/report-alerts';
+import { CredentialCache } from '../../settings/data/credential-cache';
+import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
+import { FakeAudioOutput } from '../domain/fake-audio-output';
+import { VoicePersona } from '../domain/voice-pack';
+import { VoicePackManifest } from '../domain/voice-pack-manifest';
+import { settle } from './director-test-kit';
+import type { PackVoiceDirector } from './pack-voice-director';
+import { voiceDirectorProvider } from './voice-director';
+import { assistantBadgeOf } from './voice-packs';
+import { speakingAssistantProvider } from './voice-status';
+
+class Inner extends FakeAudioOutput implements InnerAudioOutput {
+  async dispose(): Promise<void> {}
+}
+
+const builtin = {
+  id: 'builtin_uk',
+  name: 'Built-in: plain',
+  version: 1,
+  persona: { accentColor: '#112233' },
+  clips: [
+    { id: 'start', file: 'start.mp3', category: 'route_start' },
+    { id: 'cam', file: 'cam.mp3', category: 'incident_police' },
+  ],
+};
+
+let container: ProviderContainer | undefined;
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+});
+
+async function kit(voicePackId?: string) {
+  const assets = new MemoryAssetBundle();
+  assets.put('assets/voices/builtin/manifest.json', JSON.stringify(builtin));
+  assets.put('assets/voices/builtin/start.mp3', 'start');
+  assets.put('assets/voices/builtin/cam.mp3', 'cam');
+  const events = new BroadcastStream<NavEvent>();
+  const engine = { events, progress: new BroadcastStream(), activeRoute: new BroadcastStream() };
+  const inner = new Inner();
+  const clock = new FakeClock();
+  const c = createContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
+      credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
+      navigationEngineProvider.overrideWithValue(engine as unknown as NavigationEngine),
+      audioOutputProvider.overrideWithValue(new GatedAudioOutput(inner, new PromptGate())),
+      assetBundleProvider.overrideWithValue(assets),
+      supportFileStoreProvider.overrideWithValue(new MemoryFileStore()),
+      clockProvider.overrideWithValue(clock.now),
+    ],
+  });
+  container = c;
+  if (voicePackId) await c.read(settingsControllerProvider.notifier).setVoicePack(voicePackId);
+  const director = c.read(voiceDirectorProvider) as PackVoiceDirector;
+  const card: HazardAhead[] = [];
+  c.read(hazardAlertsProvider).listen((w) => card.push(w));
+  await until(() => director.fallback !== undefined);
+  return { c, director, inner, events, clock, card };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(test()).toBe(true);
+}
+
+const camera = (id: string): HazardAhead =>
+  new HazardAhead(
+    { id, kind: 'camera', startMeters: 0, endMeters: 0, point: new GeoPoint(50, 30) } as RouteHazard,
+    300,
+  );
+
+describe('voice wiring', () => {
+  it('passes a hazard once in 120 s, whichever source it comes from, to both the voice and the card', async () => {
+    const { c, inner, clock, card } = await kit();
+    c.read(freeDriveAlertsProvider).add(camera('osm:1'));
+    await settle();
+    expect(card.length).toBe(1);
+    expect(inner.plays).toEqual([['voice_builtin/v1/cam.mp3']]);
+    inner.finish();
+    clock.advance(60_000);
+    c.read(reportAlertsProvider).add(camera('osm:1'));
+    await settle();
+    expect(card.length).toBe(1);
+    expect(inner.plays.length).toBe(1);
+    clock.advance(60_000);
+    c.read(reportAlertsProvider).add(camera('osm:1'));
+    await settle();
+    expect(card.length).toBe(2);
+    expect(inner.plays.length).toBe(2);
+  });
+
+  it('still shows the card while muted', async () => {
+    const { c, director, inner, card } = await kit();
+    await director.setMuted(true);
+    c.read(freeDriveAlertsProvider).add(camera('osm:2'));
+    await settle();
+    expect(card.length).toBe(1);
+    expect(inner.plays).toEqual([]);
+  });
+
+  it('takes the built-in voice as the pack for "builtin_uk", with its badge while it speaks', async () => {
+    const { c, director, events } = await kit('builtin_uk');
+    await until(() => director.status.hasPack);
+    expect(director.pack).toBe(director.fallback);
+    events.add(new RouteStarted());
+    await until(() => c.read(speakingAssistantProvider) !== null);
+    expect(c.read(speakingAssistantProvider)?.name).toBe('Built-in');
+  });
+
+  it('speaks with the built-in voice and no badge when no pack is chosen', async () => {
+    const { c, director, inner, events } = await kit();
+    expect(director.status.hasPack).toBe(false);
+    events.add(new RouteStarted());
+    await until(() => inner.nowPlaying !== undefined);
+    expect(inner.nowPlaying).toEqual(['voice_builtin/v1/start.mp3']);
+    expect(c.read(speakingAssistantProvider)).toBeNull();
+  });
+
+  it.each([
+    ['Pirate: arr', 'Pirate', 'P'],
+    ['(odd) name', '(odd) name', '('],
+    ['', '?', '?'],
+    ['ёжик (hedgehog)', 'ёжик', 'Ё'],
+  ])('badge of %j is %j / %j', (name, short, initial) => {
+    const manifest = new VoicePackManifest({
+      ...VoicePackManifest.fromJson({ id: 'x', version: 1 }),
+      name,
+      persona: new VoicePersona({}),
+    });
+    const badge = assistantBadgeOf(manifest);
+    expect([badge.name, badge.initial, badge.color]).toEqual([short, initial, 0xff0066ff]);
+  });
+});

@@ -1,0 +1,89 @@
+import { errorText, log } from '../../../core/log';
+import type { AssetBundle } from '../../../core/platform/asset-bundle';
+import type { FilePath, FileStore } from '../../../core/platform/file-store';
+import { isJsonObject, type JsonObject, member, VoicePackFormatError } from '../domain/voice-json';
+import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
+import { directoryOf, VoiceFolders } from './voice-files';
+
+const assetDir = 'assets/voices/builtin/';
+
+/** The built-in voice, copied where the player reads local files. */
+export interface BundledVoice {
+  readonly pack: InstalledVoicePack;
+  readonly names: Readonly<Record<string, string>>;
+  readonly descriptions: Readonly<Record<string, string>>;
+}
+
+/** Copies the built-in voice from the assets into "voice_builtin/v{n}" once per version, and loads it. */
+export class BundledVoicePack {
+  constructor(
+    private readonly assets: AssetBundle,
+    private readonly files: FileStore,
+  ) {}
+
+  /** The built-in voice, or none when it cannot be read or copied. */
+  async load(): Promise<BundledVoice | undefined> {
+    try {
+      const text = await this.assets.loadText(`${assetDir}${VoiceFolders.manifest}`, { cache: false });
+      const doc: unknown = JSON.parse(text);
+      if (!isJsonObject(doc)) throw new VoicePackFormatError('The built-in manifest is not an object');
+      const manifest = VoicePackManifest.fromJson(doc, {
+        onInvalidClip: (entry, e) =>
+          log(`Builtin voice: skipped clip ${JSON.stringify(entry)} (${errorText(e)})`),
+      });
+      const folder: FilePath = [VoiceFolders.builtin, `v${manifest.version}`];
+      if (!this.files.exists([...folder, VoiceFolders.manifest])) await this.copy(manifest, text, folder);
+      await this.pruneOthers(folder);
+      return Object.freeze({
+        pack: new InstalledVoicePack(manifest, directoryOf(folder)),
+        names: BundledVoicePack.textsOf(doc, 'names'),
+        descriptions: BundledVoicePack.textsOf(doc, 'descriptions'),
+      });
+    } catch (e) {
+      log(`Builtin voice unavailable: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Every entry of the member whose value is a non-empty text, as written. */
+  static textsOf(doc: JsonObject, key: string): Readonly<Record<string, string>> {
+    const value = member(doc, key);
+    const texts: Record<string, string> = {};
+    if (isJsonObject(value)) {
+      for (const [k, v] of Object.entries(value)) if (typeof v === 'string' && v !== '') texts[k] = v;
+    }
+    return Object.freeze(texts);
+  }
+
+  private async copy(manifest: VoicePackManifest, text: string, folder: FilePath): Promise<void> {
+    const name = folder[folder.length - 1];
+    const work: FilePath = [...folder.slice(0, -1), `${name}${VoiceFolders.partial}`];
+    await this.files.delete(work);
+    await this.files.createFolder(work);
+    const names = [...new Set(manifest.clips.map((c) => c.file))];
+    const preview = manifest.persona.preview;
+    if (preview !== undefined && !names.includes(preview)) names.push(preview);
+    for (const file of names) {
+      const bare = file.split('/').pop();
+      if (bare !== file || file === '' || file.startsWith('.')) {
+        throw new VoicePackFormatError(`Builtin voice: bad file name ${file}`);
+      }
+      await this.files.write([...work, file], await this.assets.load(`${assetDir}${file}`));
+    }
+    await this.files.write([...work, VoiceFolders.manifest], text);
+    await this.files.delete(folder);
+    await this.files.move(work, folder);
+  }
+
+  private async pruneOthers(keep: FilePath): Promise<void> {
+    try {
+      const root = [VoiceFolders.builtin];
+      for (const name of await this.files.list(root)) {
+        const path = [...root, name];
+        if (name !== keep[keep.length - 1] && this.files.isFolder(path)) await this.files.delete(path);
+      }
+    } catch (e) {
+      log(`Builtin voice: old copies not removed: ${errorText(e)}`);
+    }
+  }
+}
