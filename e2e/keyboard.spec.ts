@@ -19,6 +19,9 @@ test('the voice button is held from the keyboard, and only toggles tell pressed'
   await expect(page.getByTestId('nav-message')).toHaveText(
     'Fine, no jokes for 2 minutes. Directions stay on.',
   );
+  // A tap while sulking gives the full voice back; the next one mutes.
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('nav-message')).toHaveText('Full voice again.');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('nav-message')).toHaveText('Voice muted. Tap again to turn it back on.');
   await expect(shutUp).toHaveAttribute('aria-pressed', 'true');
