@@ -1,14 +1,12 @@
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { SpriteBenchResult, SpriteBenchRun } from '../src/dev/sprite-bench';
-import { findChromium } from './chromium';
+import { launchChromium, startDevServer } from './chromium';
 
 // The car sprite drawn by the browser's canvas: Chromium on the dev server's vehicles page. The timing runs
 // inside the page, a batch of renders per call, since one round trip to the page outlasts a cached render.
 
-const root = join(import.meta.dirname, '..');
 const PIXEL_RATIO = 3;
 const FIRST_BATCH = 20;
 const CACHED_BATCH = 20_000;
@@ -40,28 +38,11 @@ let page: Page;
 const seen = new Map<string, { renders: number; totalMs: number; width: number; height: number }>();
 
 beforeAll(async () => {
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // Its own dependency cache, so that dev servers of others running at the same time are left alone.
-    cacheDir: join(root, 'node_modules/.vite-bench'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server has no address');
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--disable-background-networking',
-    ],
-  });
+  const dev = await startDevServer();
+  server = dev.server;
+  browser = await launchChromium();
   page = await browser.newPage({ deviceScaleFactor: PIXEL_RATIO });
-  await page.goto(new URL('dev/vehicles', url).href);
+  await page.goto(new URL('dev/vehicles', dev.url).href);
   // The page's own rendering is done by then, and the bench hook is installed before any page renders.
   await page.locator('[data-testid="vehicles-page"][data-ready="true"]').waitFor({ timeout: 60_000 });
 }, 90_000);
