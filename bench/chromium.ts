@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type PluginOption, type ViteDevServer } from 'vite';
 
 const root = join(import.meta.dirname, '..');
 
@@ -16,10 +16,30 @@ export function findChromium(): string {
   throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
 }
 
-/** The app's dev server on a free loopback port, and Chromium started with `args`. */
-export async function devServerAndChromium(
-  args: readonly string[],
-): Promise<{ server: ViteDevServer; url: string; browser: Browser }> {
+/**
+ * Chromium drawing WebGL in software; `ignoreGpuBlocklist` lets it use the GPU path where it is blocked,
+ * `args` are added to the launch.
+ */
+export function launchChromium({
+  ignoreGpuBlocklist = true,
+  args = [] as readonly string[],
+} = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      ...(ignoreGpuBlocklist ? ['--ignore-gpu-blocklist'] : []),
+      '--disable-background-networking',
+      ...args,
+    ],
+  });
+}
+
+/** The app's dev server on a free loopback port, with its address. */
+export async function startDevServer(
+  plugins: PluginOption[] = [],
+): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
@@ -27,10 +47,13 @@ export async function devServerAndChromium(
     cacheDir: join(root, 'node_modules/.vite-bench'),
     server: { port: 0, host: '127.0.0.1', hmr: false },
     logLevel: 'warn',
+    plugins,
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server has no address');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...args] });
-  return { server, url, browser };
+  if (!url) {
+    await server.close();
+    throw new Error('The dev server has no address');
+  }
+  return { server, url };
 }

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
 import { serveApp } from '../scripts/serve-app';
+import { launchChromium } from './chromium';
 
 // How soon the first screen paints: the release build served on loopback against the sandbox, loaded in
 // Chromium in a fresh tab each time. Reports the median first contentful paint and the median time until
@@ -14,16 +14,6 @@ import { serveApp } from '../scripts/serve-app';
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'test-results/bench-app');
 const LOADS = 5;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 let browser: Browser | undefined;
 let closeAll: () => Promise<void> = async () => {};
@@ -45,10 +35,7 @@ beforeAll(async () => {
   const sandbox = await startSandbox({ port: 0 });
   const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
   appUrl = app.url;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-background-networking'],
-  });
+  browser = await launchChromium({ ignoreGpuBlocklist: false });
   closeAll = async () => {
     await browser?.close();
     await app.close();

@@ -1,27 +1,15 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
+import { launchChromium, startDevServer } from './chromium';
 
 // The glide on a real mapbox-gl map in Chromium: the dev server's drive page on the sandbox, the car
 // gliding along the route at 14 m/s with the camera following. Each sample is the main thread's script
 // and task time over one second of gliding, read from the browser's own counters.
 
-const root = join(import.meta.dirname, '..');
 const WINDOW_MS = 1000;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 let sandbox: Awaited<ReturnType<typeof startSandbox>> | undefined;
 let server: ViteDevServer | undefined;
@@ -41,39 +29,21 @@ async function counters(): Promise<{ script: number; task: number }> {
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
   const env = sandboxAppEnv(sandbox.url);
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    // Its own dependency cache, so that dev servers of others running at the same time are left alone.
-    cacheDir: join(root, 'node_modules/.vite-bench'),
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'warn',
-    plugins: [
-      {
-        name: 'app-env',
-        configureServer(s) {
-          s.middlewares.use('/env.json', (_req, res) => {
-            res.setHeader('content-type', 'application/json');
-            res.end(JSON.stringify(env));
-          });
-        },
+  const dev = await startDevServer([
+    {
+      name: 'app-env',
+      configureServer(s) {
+        s.middlewares.use('/env.json', (_req, res) => {
+          res.setHeader('content-type', 'application/json');
+          res.end(JSON.stringify(env));
+        });
       },
-    ],
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The dev server has no address');
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--disable-background-networking',
-    ],
-  });
+    },
+  ]);
+  server = dev.server;
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-  await page.goto(new URL('dev/map-drive', url).href);
+  await page.goto(new URL('dev/map-drive', dev.url).href);
   await page.waitForFunction(
     () => {
       const dev = (window as unknown as { __zzDev?: { mapStyleLoads?: number; drive?: unknown } }).__zzDev;

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { SpriteBenchResult, SpriteBenchRun } from '../src/dev/sprite-bench';
-import { devServerAndChromium } from './chromium';
+import { launchChromium, startDevServer } from './chromium';
 
 // The car sprite drawn by the browser's canvas: Chromium on the dev server's vehicles page. The timing runs
 // inside the page, a batch of renders per call, since one round trip to the page outlasts a cached render.
@@ -38,15 +38,11 @@ let page: Page;
 const seen = new Map<string, { renders: number; totalMs: number; width: number; height: number }>();
 
 beforeAll(async () => {
-  let url: string;
-  ({ server, url, browser } = await devServerAndChromium([
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-    '--ignore-gpu-blocklist',
-    '--disable-background-networking',
-  ]));
+  const dev = await startDevServer();
+  server = dev.server;
+  browser = await launchChromium();
   page = await browser.newPage({ deviceScaleFactor: PIXEL_RATIO });
-  await page.goto(new URL('dev/vehicles', url).href);
+  await page.goto(new URL('dev/vehicles', dev.url).href);
   // The page's own rendering is done by then, and the bench hook is installed before any page renders.
   await page.locator('[data-testid="vehicles-page"][data-ready="true"]').waitFor({ timeout: 60_000 });
 }, 90_000);

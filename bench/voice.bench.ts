@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { devServerAndChromium } from './chromium';
+import { launchChromium, startDevServer } from './chromium';
 
 // The voice in Chromium on the dev server: event to first sound of a two-clip utterance (cold and warm),
 // and the peak JS heap of installing a 200-clip pack against a 20-clip one. The page imports the measuring
@@ -18,11 +18,14 @@ const heaps = new Map<number, number[]>();
 
 beforeAll(async () => {
   let url: string;
-  ({ server, url, browser } = await devServerAndChromium([
-    '--autoplay-policy=no-user-gesture-required',
-    '--enable-precise-memory-info',
-    '--js-flags=--expose-gc',
-  ]));
+  ({ server, url } = await startDevServer());
+  browser = await launchChromium({
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
   page = await browser.newPage();
   await page.goto(new URL('assets/voices/manifest.json', url).href);
   // Loads the module graph once, so that "cold" measures the voice and not the dev server.

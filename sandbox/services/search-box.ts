@@ -55,7 +55,25 @@ function common(q: URLSearchParams): Common | SandboxResponse {
   return { language: languageParam(q), proximity, within };
 }
 
-const isAnswer = (v: Common | SandboxResponse): v is SandboxResponse => 'status' in v;
+const isAnswer = <T extends object>(v: T | SandboxResponse): v is SandboxResponse => 'status' in v;
+
+interface TextQuery extends Common {
+  readonly text: string;
+  readonly limit: number;
+  readonly types: ReadonlySet<string>;
+}
+
+/** The text, the common parameters, a limit of 1..10 and the types asked for (else `defaultTypes`). */
+function textQuery(q: URLSearchParams, defaultTypes: string): TextQuery | SandboxResponse {
+  const text = q.get('q');
+  if (!text) return message(400, 'Query is required');
+  const c = common(q);
+  if (isAnswer(c)) return c;
+  const limit = limitParam(q, 10, 10);
+  if (limit === null) return message(422, 'Limit must be between 1 and 10');
+  const types = new Set((q.get('types') ?? defaultTypes).split(',').map((t) => t.trim()));
+  return { ...c, text, limit, types };
+}
 
 function categoryOf(e: GazetteerEntry): GazetteerCategory | undefined {
   const key = e.poi?.category;
@@ -128,13 +146,9 @@ function suggest(req: SandboxRequest): SandboxResponse {
   const q = req.query;
   const sessionToken = q.get('session_token');
   if (!sessionToken) return message(400, 'A session_token is required');
-  const text = q.get('q');
-  if (!text) return message(400, 'Query is required');
-  const c = common(q);
+  const c = textQuery(q, SUGGEST_TYPES.join(','));
   if (isAnswer(c)) return c;
-  const limit = limitParam(q, 10, 10);
-  if (limit === null) return message(422, 'Limit must be between 1 and 10');
-  const types = new Set((q.get('types') ?? SUGGEST_TYPES.join(',')).split(',').map((t) => t.trim()));
+  const { text, limit, types } = c;
   const words = foldWords(text);
   const from = c.proximity ?? CENTRE;
   const out: Json[] = [];
@@ -199,13 +213,9 @@ function category(req: SandboxRequest): SandboxResponse {
 
 function forward(req: SandboxRequest): SandboxResponse {
   const q = req.query;
-  const text = q.get('q');
-  if (!text) return message(400, 'Query is required');
-  const c = common(q);
+  const c = textQuery(q, 'poi,address,street,place');
   if (isAnswer(c)) return c;
-  const limit = limitParam(q, 10, 10);
-  if (limit === null) return message(422, 'Limit must be between 1 and 10');
-  const types = new Set((q.get('types') ?? 'poi,address,street,place').split(',').map((t) => t.trim()));
+  const { text, limit, types } = c;
   const only = q
     .get('poi_category')
     ?.split(',')

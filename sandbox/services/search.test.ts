@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../src/core/geo';
 import { MapboxGeocodingClient } from '../../src/features/places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../../src/features/places/data/mapbox-search-box-client';
-import { type Sandbox, startSandbox } from '../server';
+import { searchSandbox } from '../search-sandbox';
 import { gazetteer } from '../world/gazetteer';
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers are walked as loose JSON
@@ -11,15 +11,7 @@ type Json = Record<string, any>;
 const ORIGIN = 'http://127.0.0.1:5173';
 const CENTRE = '30.5234,50.4501';
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  // The city and its gazetteer are built on first use: not inside a request's time-out.
-  gazetteer();
-}, 60_000);
-afterAll(async () => {
-  await sandbox.close();
-});
+const sandbox = searchSandbox();
 
 async function get(path: string, params: Record<string, string>): Promise<{ status: number; body: Json }> {
   const query = new URLSearchParams({ ...params, access_token: 'pk.sandbox' });

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
-import { gazetteer } from '../../../../sandbox/world/gazetteer';
+import { describe, expect, it } from 'vitest';
+import { searchSandbox } from '../../../../sandbox/search-sandbox';
 import { CancelToken } from '../../../core/async';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
@@ -13,19 +12,7 @@ const TOKEN = 'pk.sandbox-geocoding-token-0123456789';
 const CENTRE = new GeoPoint(50.4501, 30.5234);
 const WARSAW = new GeoPoint(52.2297, 21.0122);
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  // The city and its gazetteer are built on first use: not inside a request's time-out.
-  gazetteer();
-}, 60_000);
-afterAll(async () => {
-  await sandbox.close();
-});
-afterEach(() => {
-  sandbox.control.clearFaults();
-  sandbox.control.clearRequests();
-});
+const sandbox = searchSandbox();
 
 function client(languageCode: 'en' | 'uk' = 'en', baseUrl = sandbox.url) {
   return new MapboxGeocodingClient({

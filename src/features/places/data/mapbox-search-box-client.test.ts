@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { searchSandbox } from '../../../../sandbox/search-sandbox';
 import { gazetteer } from '../../../../sandbox/world/gazetteer';
 import { CancelToken } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
@@ -16,19 +16,7 @@ import { SearchBounds, SearchSession } from './search-session';
 const TOKEN = 'pk.sandbox-search-token-0123456789';
 const CENTRE = new GeoPoint(50.4501, 30.5234);
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  // The city and its gazetteer are built on first use: not inside a request's time-out.
-  gazetteer();
-}, 60_000);
-afterAll(async () => {
-  await sandbox.close();
-});
-afterEach(() => {
-  sandbox.control.clearFaults();
-  sandbox.control.clearRequests();
-});
+const sandbox = searchSandbox();
 
 function client(baseUrl = sandbox.url) {
   const clock = new FakeClock();

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Sandbox, startSandbox } from '../../../../sandbox/server';
-import { gazetteer } from '../../../../sandbox/world/gazetteer';
+import { describe, expect, it } from 'vitest';
+import { searchSandbox } from '../../../../sandbox/search-sandbox';
 import { defaultBuildSettings } from '../../../app/build-settings';
 import { buildSettingsProvider, dioProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import type { CancelToken } from '../../../core/async';
 import { createContainer } from '../../../core/di';
+import { englishStrings } from '../../../core/english-strings';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { HttpClient } from '../../../core/network/http-client';
 import { SeededRandom } from '../../../core/platform/secure-random';
-import { S } from '../../../core/strings';
 import { MapboxGeocodingClient } from '../../places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
 import { SearchSession } from '../../places/data/search-session';
@@ -27,28 +26,10 @@ class TokenKeepingHttp extends HttpClient {
   };
 }
 
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  gazetteer();
-}, 60_000);
-afterAll(async () => {
-  await sandbox.close();
-});
-afterEach(() => {
-  sandbox.control.clearFaults();
-  sandbox.control.clearRequests();
-});
+const sandbox = searchSandbox();
 
 capturedLog();
-let language: 'en' | 'uk';
-beforeEach(() => {
-  language = S.languageCode;
-  S.use('en');
-});
-afterEach(() => {
-  S.use(language);
-});
+englishStrings();
 
 function combined() {
   const http = new TokenKeepingHttp({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });

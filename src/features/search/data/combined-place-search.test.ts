@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { englishStrings } from '../../../core/english-strings';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { HttpClient } from '../../../core/network/http-client';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { SeededRandom } from '../../../core/platform/secure-random';
-import { S } from '../../../core/strings';
 import { MapboxGeocodingClient } from '../../places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
 import { SearchSession } from '../../places/data/search-session';
@@ -90,14 +90,7 @@ const poiFeature = (id: string, name: string, at: GeoPoint, categoryId = 'airpor
 });
 
 const log = capturedLog();
-let language: 'en' | 'uk';
-beforeEach(() => {
-  language = S.languageCode;
-  S.use('en');
-});
-afterEach(() => {
-  S.use(language);
-});
+englishStrings();
 
 describe('partial answers and failures', () => {
   it('shows the places when Geocoding fails on the network, as a partial answer', async () => {

@@ -1,9 +1,10 @@
+import { HttpClient } from '../../../../core/network';
 import { OfflineSdkError, type TileRegionLoadOptions } from '../offline-sdk';
-import type { FakeStoreNetwork } from './fake-store-network';
+import { FakeStoreNetwork } from './fake-store-network';
 import { storeKey } from './tile-address';
 import { tileCover } from './tile-cover';
-import type { ResourceBytes } from './tile-storage';
-import type { WebTileStore } from './web-tile-store';
+import type { ResourceBytes, TileRegistry } from './tile-storage';
+import { WebTileStore } from './web-tile-store';
 
 // The behaviour every browser tile store shows on the sandbox's tiles, whatever keeps its bytes.
 
@@ -16,6 +17,37 @@ export interface TileStoreRig {
   readonly sent: string[];
   /** The sandbox's address. */
   readonly sandbox: string;
+}
+
+/** A store on the sandbox at `sandbox` over the given storage, its requests recorded. */
+export function tileStoreRig<Bytes extends ResourceBytes>(parts: {
+  readonly sandbox: string;
+  readonly registry: TileRegistry;
+  readonly tiles: Bytes;
+  readonly style: Bytes;
+  readonly clock?: () => number;
+}): TileStoreRig & { readonly tiles: Bytes; readonly style: Bytes } {
+  const { sandbox, registry, tiles, style, clock = Date.now } = parts;
+  const sent: string[] = [];
+  const network = new FakeStoreNetwork();
+  const http = new HttpClient({
+    fetch: (input, init) => {
+      sent.push(String(input));
+      return fetch(input, init);
+    },
+  });
+  const store = new WebTileStore({
+    http,
+    base: sandbox,
+    token: 'pk.sandbox',
+    registry,
+    tiles,
+    style,
+    network,
+    clock,
+    pixelRatio: () => 2,
+  });
+  return { store, tiles, style, network, sent, sandbox };
 }
 
 export interface ContractCase {

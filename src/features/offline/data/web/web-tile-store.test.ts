@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../../../sandbox/server';
-import { HttpClient } from '../../../../core/network';
-import { FakeStoreNetwork } from './fake-store-network';
 import { MemoryResourceBytes, MemoryTileRegistry } from './tile-storage';
-import { tileStoreContract } from './tile-store-contract';
-import { WebTileStore } from './web-tile-store';
+import { tileStoreContract, tileStoreRig } from './tile-store-contract';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -13,28 +10,13 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 function memoryRig(clock: () => number = Date.now) {
-  const sent: string[] = [];
-  const network = new FakeStoreNetwork();
-  const tiles = new MemoryResourceBytes();
-  const style = new MemoryResourceBytes();
-  const http = new HttpClient({
-    fetch: (input, init) => {
-      sent.push(String(input));
-      return fetch(input, init);
-    },
-  });
-  const store = new WebTileStore({
-    http,
-    base: sandbox.url,
-    token: 'pk.sandbox',
+  return tileStoreRig({
+    sandbox: sandbox.url,
     registry: new MemoryTileRegistry(),
-    tiles,
-    style,
-    network,
+    tiles: new MemoryResourceBytes(),
+    style: new MemoryResourceBytes(),
     clock,
-    pixelRatio: () => 2,
   });
-  return { store, tiles, style, network, sent, sandbox: sandbox.url };
 }
 
 describe('the browser tile store over memory', () => {
