@@ -72,7 +72,10 @@ describe('RegionFramePainter', () => {
         (_, k) =>
         (...a: unknown[]) =>
           calls.push(`${String(k)} ${a.join(',')}`),
-      set: (_, k, v) => (calls.push(`${String(k)}=${v}`), true),
+      set: (_, k, v) => {
+        calls.push(`${String(k)}=${v}`);
+        return true;
+      },
     });
     new RegionFramePainter(frame, 'dim', 'acc').paint(pen as never, { width: 200, height: 300 });
     expect(calls.slice(0, 6)).toEqual([
