@@ -94,8 +94,3 @@ export function OfflinePlaceholder() {
     </PlaceholderPage>
   );
 }
-
-export function RegionPickerPlaceholder() {
-  const S = useStrings();
-  return <PlaceholderPage testId="region-picker-screen" title={S.offlinePickTitle} />;
-}
