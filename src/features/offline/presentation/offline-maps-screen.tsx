@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CropFreeRounded from '@mui/icons-material/CropFreeRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -30,6 +29,7 @@ import { OfflineMapsState, regionName } from '../domain/offline-maps-state';
 import { OfflineFailure } from '../domain/offline-tile-store';
 import { type OfflineRegion, RegionStatus } from '../domain/region-meta';
 import { PackSet } from '../domain/tile-packs';
+import { PageHeader } from './page-header';
 
 const MESSAGE_MS = 4_000;
 
@@ -312,14 +312,7 @@ export function OfflineMapsScreen() {
         flexDirection: 'column',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px' }}>
-        <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="titleLarge" component="h1">
-          {S.offlineMaps}
-        </Typography>
-      </header>
+      <PageHeader title={S.offlineMaps} />
       <div
         style={{
           flex: 1,

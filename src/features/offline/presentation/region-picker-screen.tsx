@@ -1,10 +1,8 @@
 import AddRounded from '@mui/icons-material/AddRounded';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { deviceLocationProvider } from '../../../app/di';
@@ -29,6 +27,7 @@ import type { AreaHit } from '../domain/area-search';
 import type { OfflineMapsState } from '../domain/offline-maps-state';
 import { RegionKind } from '../domain/region-meta';
 import { type PlaceLabel, suggestRegionName } from '../domain/region-name';
+import { PageHeader } from './page-header';
 import { AreaSearchField } from './picker/area-search-field';
 import { DownloadButton, EstimateLine, LimitGauge } from './picker/estimate-panel';
 import {
@@ -498,14 +497,7 @@ export function RegionPickerScreen() {
         paddingTop: 'env(safe-area-inset-top)',
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px' }}>
-        <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="titleLarge" component="h1">
-          {S.offlinePickTitle}
-        </Typography>
-      </header>
+      <PageHeader title={S.offlinePickTitle} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
         <MeasureSize
           onChange={setAreaSize}
