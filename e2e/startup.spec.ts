@@ -73,7 +73,7 @@ test('child screens open over the driving screen and close back onto it', async 
   await page.getByTestId('nav-settings').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await page.getByTestId('offline-maps-row').click();
-  await page.getByTestId('offline-select-row').click();
+  await page.getByTestId('offline-select-own').click();
   await expect(page.getByTestId('region-picker-screen')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/nav/settings/offline/select');
   // The driving screen stays mounted underneath, out of reach.

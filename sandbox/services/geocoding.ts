@@ -3,6 +3,7 @@
 import type { SandboxService } from '../types';
 import { foldWords, type GazetteerEntry, gazetteer, wordsMatch } from '../world/gazetteer';
 import { CENTRE } from '../world/geo';
+import { areaFeatures, isAreaSearch } from './geocoding-areas';
 import {
   ATTRIBUTION,
   contextOf,
@@ -57,6 +58,10 @@ export const geocodingService: SandboxService = {
     if (limit === null) return message(422, 'Limit must be between 1 and 10');
     const language = languageParam(q);
     const types = new Set((q.get('types') ?? TYPES.join(',')).split(',').map((t) => t.trim()));
+    if (isAreaSearch(types)) {
+      const features = areaFeatures(text, types, language, limit);
+      return { status: 200, body: { type: 'FeatureCollection', features, attribution: ATTRIBUTION } };
+    }
     const g = gazetteer();
     const own = g.byId.get(text);
     let rows: GazetteerEntry[];

@@ -33,8 +33,10 @@ import type { DirectionsRepository } from '../features/navigation/domain/directi
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import { MapboxAreaSearch } from '../features/offline/data/mapbox-area-search';
 import { MapboxOfflineTileStore } from '../features/offline/data/mapbox-offline-tile-store';
 import { browserOfflineSdk, offlineFreeBytes } from '../features/offline/data/web/browser-offline-sdk';
+import type { AreaSearch } from '../features/offline/domain/area-search';
 import type { SpeedCamerasAlong } from '../features/offline/domain/offline-maps-state';
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
 import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
@@ -51,7 +53,6 @@ import type { VoicePackRepository } from '../features/voice/domain/voice-pack-re
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
-  type AreaSearch,
   type CountryLocator,
   camerasAlongPending,
   type EvSource,
@@ -356,6 +357,11 @@ export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>(
   () => camerasAlongPending,
 );
 
-export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', () =>
-  notBuiltYet('MapboxAreaSearch'),
-);
+export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', (ref) => {
+  const build = ref.read(buildSettingsProvider);
+  return new MapboxAreaSearch({
+    http: ref.read(dioProvider),
+    accessToken: build.mapboxToken,
+    baseUrl: build.mapboxBaseUrl,
+  });
+});

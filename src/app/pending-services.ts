@@ -15,7 +15,6 @@ export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
-export type AreaSearch = PendingService<'AreaSearch'>;
 
 /**
  * Offline maps prefetch a downloaded region's speed cameras through the camera source. Until the speed

@@ -78,24 +78,3 @@ export function VoicesPlaceholder() {
   const S = useStrings();
   return <PlaceholderPage testId="voices-screen" title={S.voiceAndPersona} />;
 }
-
-export function OfflinePlaceholder() {
-  const S = useStrings();
-  const navigator = useAppNavigator();
-  return (
-    <PlaceholderPage testId="offline-screen" title={S.offlineMaps}>
-      <List>
-        <Row
-          testId="offline-select-row"
-          title={S.offlinePickTitle}
-          onClick={() => void navigator.push('/nav/settings/offline/select')}
-        />
-      </List>
-    </PlaceholderPage>
-  );
-}
-
-export function RegionPickerPlaceholder() {
-  const S = useStrings();
-  return <PlaceholderPage testId="region-picker-screen" title={S.offlinePickTitle} />;
-}

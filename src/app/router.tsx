@@ -13,16 +13,13 @@ import {
 import { errorText, log } from '../core/log';
 import { useStrings } from '../core/strings-react';
 import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
+import { OfflineMapsScreen } from '../features/offline/presentation/offline-maps-screen';
+import { RegionPickerScreen } from '../features/offline/presentation/region-picker-screen';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
-import {
-  OfflinePlaceholder,
-  RegionPickerPlaceholder,
-  SearchPlaceholder,
-  VoicesPlaceholder,
-} from './placeholder-screens';
+import { SearchPlaceholder, VoicesPlaceholder } from './placeholder-screens';
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps
@@ -109,10 +106,10 @@ export const appRoutes: RouteObject[] = [
                 path: 'offline',
                 element: (
                   <Stacked>
-                    <OfflinePlaceholder />
+                    <OfflineMapsScreen />
                   </Stacked>
                 ),
-                children: [{ path: 'select', element: <RegionPickerPlaceholder /> }],
+                children: [{ path: 'select', element: <RegionPickerScreen /> }],
               },
             ],
           },

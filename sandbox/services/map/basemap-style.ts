@@ -251,6 +251,12 @@ export function basemapStyle(): object {
     sprite: 'mapbox://sprites/mapbox/standard',
     glyphs: 'mapbox://fonts/mapbox/{fontstack}/{range}.pbf',
     featuresets: {
+      'place-labels': {
+        selectors: ['place-city', 'place-suburb', 'place-neighbourhood'].map((layer) => ({
+          layer,
+          properties: { name: ['get', 'name'], class: ['get', 'class'] },
+        })),
+      },
       poi: {
         selectors: [
           {

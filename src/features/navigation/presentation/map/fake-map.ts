@@ -279,6 +279,27 @@ export class FakeMap implements MapPort {
     return [];
   }
 
+  /** What `queryRenderedFeaturesIn` answers. */
+  boxFeatures: MapFeature[] = [];
+  /** Turns a screen point into coordinates; a plain grid by default. */
+  unproject: (at: ScreenPoint) => GeoPoint = (at) => new GeoPoint(50.5 - at.y / 1000, 30.5 + at.x / 1000);
+  zoomBounds: [number, number] = [0, 22];
+
+  queryRenderedFeaturesIn(from: ScreenPoint, to: ScreenPoint, query?: FeatureQuery): MapFeature[] {
+    this.record('queryRenderedFeaturesIn', [from, to, query]);
+    return this.boxFeatures;
+  }
+
+  coordinatesAt(points: readonly ScreenPoint[]): GeoPoint[] {
+    this.record('coordinatesAt', [points]);
+    return points.map(this.unproject);
+  }
+
+  setZoomBounds(min: number, max: number): void {
+    this.record('setZoomBounds', [min, max]);
+    this.zoomBounds = [min, max];
+  }
+
   cameraState(): CameraState {
     return this.camera;
   }

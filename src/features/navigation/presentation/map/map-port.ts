@@ -148,6 +148,10 @@ export interface OrnamentSettings {
 export interface GestureSettings {
   readonly doubleTapZoomIn?: boolean;
   readonly doubleTouchZoomOut?: boolean;
+  readonly rotate?: boolean;
+  readonly pitch?: boolean;
+  /** The map glides on after a pan, pinch or turn ends. */
+  readonly inertia?: boolean;
 }
 
 /** Where a marker is drawn and where it points (degrees clockwise from north). */
@@ -203,6 +207,12 @@ export interface MapPort {
   setConfigProperty(importId: string, name: string, value: BasemapConfigValue): Promise<void>;
 
   queryRenderedFeatures(at: ScreenPoint, query?: FeatureQuery): MapFeature[];
+  /** The rendered features within the screen box from `from` (top-left) to `to` (bottom-right). */
+  queryRenderedFeaturesIn(from: ScreenPoint, to: ScreenPoint, query?: FeatureQuery): MapFeature[];
+  /** The coordinates under screen points, in order. */
+  coordinatesAt(points: readonly ScreenPoint[]): GeoPoint[];
+  /** The zoom levels the camera may take. */
+  setZoomBounds(min: number, max: number): void;
 
   cameraState(): CameraState;
   jumpTo(move: CameraMove): void;

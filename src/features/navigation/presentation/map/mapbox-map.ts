@@ -269,6 +269,30 @@ export class MapboxMapAdapter implements MapPort {
     return features.map(featureOf);
   }
 
+  queryRenderedFeaturesIn(from: ScreenPoint, to: ScreenPoint, query: FeatureQuery = {}): MapFeature[] {
+    if (!this.styleLoaded) return [];
+    const box: [[number, number], [number, number]] = [
+      [from.x, from.y],
+      [to.x, to.y],
+    ];
+    const features = query.target
+      ? this.map.queryRenderedFeatures(box, { target: descriptor(query.target) })
+      : this.map.queryRenderedFeatures(box, query.layers ? { layers: [...query.layers] } : {});
+    return features.map(featureOf);
+  }
+
+  coordinatesAt(points: readonly ScreenPoint[]): GeoPoint[] {
+    return points.map((at) => {
+      const p = this.map.unproject([at.x, at.y]);
+      return new GeoPoint(p.lat, p.lng);
+    });
+  }
+
+  setZoomBounds(min: number, max: number): void {
+    this.map.setMinZoom(min);
+    this.map.setMaxZoom(max);
+  }
+
   cameraState(): CameraState {
     const c = this.map.getCenter();
     return {
@@ -435,6 +459,16 @@ export class MapboxMapAdapter implements MapPort {
     if (settings.doubleTapZoomIn === false || settings.doubleTouchZoomOut === false)
       this.map.doubleClickZoom.disable();
     else this.map.doubleClickZoom.enable();
+    if (settings.rotate === false) {
+      this.map.dragRotate.disable();
+      this.map.touchZoomRotate.disableRotation();
+    }
+    if (settings.pitch === false) this.map.touchPitch.disable();
+    if (settings.inertia === false) {
+      // Panning stays on, without the glide after the finger leaves.
+      this.map.dragPan.disable();
+      this.map.dragPan.enable({ deceleration: 1e9, maxSpeed: 0 } as never);
+    }
   }
 
   async setOrnaments(settings: OrnamentSettings): Promise<void> {

@@ -1,0 +1,85 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, seedPreferences, test } from './fixtures';
+
+// The offline maps screens on the sandbox: the region picker and the offline maps list.
+
+const KYIV = { latitude: 50.4501, longitude: 30.5234 };
+type DevWindow = Window & { __zzDev?: { hasContainer?(): boolean } };
+
+async function onWifiInKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk' = 'en') {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...KYIV, accuracy: 5 });
+  await seedPreferences(page, { uiLanguage: language });
+  await page.addInitScript(() => {
+    const connection = new EventTarget();
+    Object.defineProperty(connection, 'type', { value: 'wifi' });
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+  });
+}
+
+async function openOfflineMaps(page: Page) {
+  await page.goto('/nav');
+  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('offline-maps-row').click();
+  await expect(page.getByTestId('offline-screen')).toBeVisible();
+}
+
+/** Searches "Kyiv", picks the city and waits for the frame to take its shape. */
+async function pickKyiv(page: Page) {
+  await page.getByTestId('offline-select-own').click();
+  await expect(page.getByTestId('region-picker-screen')).toBeVisible();
+  await expect(page.getByTestId('offline-estimate')).toContainText(/≈/, { timeout: 30_000 });
+  const corner = page.getByTestId('offline-frame-corner-0');
+  const before = await corner.boundingBox();
+  await page.getByTestId('offline-search').fill('Kyiv');
+  await page.getByTestId('offline-search-hit-0').click();
+  await expect.poll(async () => JSON.stringify(await corner.boundingBox())).not.toBe(JSON.stringify(before));
+}
+
+test('Kyiv is found, framed, named, sized, downloaded and deleted with undo', async ({
+  context,
+  page,
+}, info) => {
+  await onWifiInKyiv(context, page);
+  await openOfflineMaps(page);
+  await expect(page.getByTestId('offline-empty')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('offline-empty.png') });
+  await pickKyiv(page);
+  await expect(page.getByTestId('offline-name')).toHaveValue('Kyiv');
+  await expect(page.getByTestId('offline-limit-gauge')).toContainText('Mapbox limit:');
+  await expect(page.getByTestId('offline-picker-download')).toBeEnabled({ timeout: 30_000 });
+  await page.screenshot({ path: info.outputPath('picker-portrait.png') });
+  await page.getByTestId('offline-picker-download').click();
+  await expect(page.getByTestId('offline-screen')).toBeVisible();
+  const row = page.locator('[data-testid^="offline-region-custom-"]');
+  await expect(row).toHaveCount(1);
+  await expect(page.getByTestId('offline-message')).toContainText('“Kyiv” now works offline', {
+    timeout: 90_000,
+  });
+  await expect(row).toContainText('updated');
+  await page.screenshot({ path: info.outputPath('offline-ready.png') });
+  const id = (await row.getAttribute('data-testid'))!.replace('offline-region-', '');
+  await page.getByTestId(`offline-delete-${id}`).click();
+  await expect(row).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(row).toHaveCount(1);
+  await page.getByTestId(`offline-delete-${id}`).click();
+  await expect(page.getByTestId(`offline-deleted-${id}`)).toBeVisible();
+  await expect(page.getByTestId(`offline-deleted-${id}`)).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('offline-empty')).toBeVisible();
+});
+
+test('in Ukrainian and landscape the picker puts its panel at the side', async ({ context, page }, info) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await onWifiInKyiv(context, page, 'uk');
+  await openOfflineMaps(page);
+  await pickKyiv(page);
+  const panel = await page.getByTestId('offline-picker-panel').boundingBox();
+  expect(panel?.x).toBeGreaterThan(500);
+  await expect(page.getByTestId('offline-picker-download')).toBeEnabled({ timeout: 30_000 });
+  await page.screenshot({ path: info.outputPath('picker-landscape-uk.png') });
+});

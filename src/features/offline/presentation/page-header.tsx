@@ -1,0 +1,21 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useAppNavigator } from '../../../app/app-navigator';
+import { useStrings } from '../../../core/strings-react';
+
+/** The offline screens' app bar: a back button that closes the screen, and its title. */
+export function PageHeader(props: { title: string }) {
+  const S = useStrings();
+  const navigator = useAppNavigator();
+  return (
+    <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px' }}>
+      <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography variant="titleLarge" component="h1">
+        {props.title}
+      </Typography>
+    </header>
+  );
+}

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
+import { areaSearchProvider, deviceLocationProvider } from '../../../app/di';
+import { GeoBounds, GeoPoint } from '../../../core/geo';
+import { S } from '../../../core/strings';
+import type { LocationSource } from '../../navigation/domain/location-source';
+import { FakeMap } from '../../navigation/presentation/map/fake-map';
+import { type MapViewOptions, mapFactoryProvider } from '../../navigation/presentation/map/map-factory';
+import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
+import { offlineWorld } from '../application/offline-test-kit';
+import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
+import { RegionPickerScreen } from './region-picker-screen';
+
+beforeEach(() => {
+  S.use('en');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  S.use('uk');
+});
+
+const box = new GeoBounds(30.5, 50.4, 30.52, 50.42);
+const never = new Promise<never>(() => {});
+
+async function picker() {
+  const w = await offlineWorld({
+    overrides: [
+      areaSearchProvider.overrideWithValue({ find: async () => [] }),
+      deviceLocationProvider.overrideWithValue({ lastKnownFix: () => never } as unknown as LocationSource),
+      mapFactoryProvider.overrideWithValue({
+        create: (_element: HTMLElement, options: MapViewOptions, handlers) => {
+          opened.push(options);
+          maps.push(FakeMap.created(handlers));
+          return { remove: () => {} };
+        },
+      }),
+    ],
+  });
+  const opened: MapViewOptions[] = [];
+  const maps: FakeMap[] = [];
+  for (const [id, kind] of [
+    ['custom-1', RegionKind.custom],
+    ['custom-2', RegionKind.custom],
+    [routeRegionId, RegionKind.route],
+  ] as const) {
+    w.store.stored.push({ id, required: 1, completed: 1, sizeBytes: 1 });
+    w.store.metadataOf[id] = new RegionMeta(kind, id, box, 0, 14, 'base', Date.now(), undefined).toJson();
+  }
+  const controller = w.container.read(offlineMapsControllerProvider.notifier);
+  await vi.advanceTimersByTimeAsync(0);
+  await controller.firstState;
+  controller.deleteLater('custom-2');
+  const router = createMemoryRouter(
+    [
+      { path: '/select', element: <RegionPickerScreen /> },
+      { path: '/', element: <div data-testid="list" /> },
+    ],
+    { initialEntries: ['/', '/select'], initialIndex: 1 },
+  );
+  render(
+    <WidgetFrame container={w.container}>
+      <AppNavigatorProvider navigator={new AppNavigator(router)}>
+        <RouterProvider router={router} />
+      </AppNavigatorProvider>
+    </WidgetFrame>,
+  );
+  const wait = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  return { ...w, opened, maps, controller, wait, map: () => maps[0] };
+}
+
+describe('RegionPickerScreen', () => {
+  it('opens on the fixed centre at zoom 10 without a fix in 2 s, named after the custom regions', async () => {
+    const p = await picker();
+    expect((screen.getByTestId('offline-name') as HTMLInputElement).value).toBe('My map 3');
+    await p.wait(1999);
+    expect(p.opened).toEqual([]);
+    await p.wait(1);
+    expect(p.opened[0].zoom).toBe(10);
+    expect(p.opened[0].center).toEqual(new GeoPoint(50.4501, 30.5234));
+    expect(p.map().zoomBounds).toEqual([4, 15]);
+    p.dispose();
+  });
+
+  it('eases the zoom to at most 15 and reads the frame 450 ms later; an edited name is kept', async () => {
+    const p = await picker();
+    await p.wait(2000);
+    const map = p.map();
+    await act(async () => map.loadStyle());
+    await p.wait(0);
+    map.camera = { ...map.camera, zoom: 14.6 };
+    const reads = () => map.calls.filter((c) => c.op === 'coordinatesAt').length;
+    const before = reads();
+    fireEvent.click(screen.getByTestId('offline-zoom-in'));
+    await p.wait(449);
+    expect(map.calls.filter((c) => c.op === 'easeTo').at(-1)?.args[0]).toEqual({ zoom: 15 });
+    expect(reads()).toBe(before);
+    await p.wait(1);
+    expect(reads()).toBe(before + 1);
+    const name = () => (screen.getByTestId('offline-name') as HTMLInputElement).value;
+    map.boxFeatures = [
+      { properties: { name: 'Kyiv', class: 'settlement' }, geometry: { coordinates: [30.51, 50.41] } },
+    ];
+    map.unproject = (at) => new GeoPoint(50.45 - at.y / 100, 30.5 + at.x / 100);
+    fireEvent.click(screen.getByTestId('offline-zoom-out'));
+    await p.wait(450);
+    expect(name()).toBe('Kyiv');
+    fireEvent.change(screen.getByTestId('offline-name'), { target: { value: '  Home  ' } });
+    map.boxFeatures = [
+      { properties: { name: 'Lviv', class: 'settlement' }, geometry: { coordinates: [30.51, 50.41] } },
+    ];
+    map.unproject = (at) => new GeoPoint(50.4 - at.y / 100, 30.4 + at.x / 100);
+    fireEvent.click(screen.getByTestId('offline-zoom-out'));
+    await p.wait(450);
+    expect(name()).toBe('  Home  ');
+    p.dispose();
+  });
+});
