@@ -1,8 +1,8 @@
 import { GeoPoint } from '../../../core/geo';
-import { errorText, log } from '../../../core/log';
 import type { PreferencesCache } from '../../../core/platform/preferences';
 import { PlaceRef } from '../domain/place-ref';
 import { RecentPlace } from '../domain/recent-place';
+import { storedList } from './stored-json';
 
 const KEY = 'recentPlaces';
 
@@ -42,17 +42,9 @@ export class RecentPlacesRepository {
   constructor(private readonly prefs: PreferencesCache) {}
 
   load(): RecentPlace[] {
-    const text = this.prefs.getString(KEY);
-    if (text === undefined) return [];
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      log(`Search history unreadable, starting empty: ${errorText(error)}`);
-      return [];
-    }
-    if (!Array.isArray(value)) return [];
-    return value.map(readEntry).filter((e): e is RecentPlace => e !== undefined);
+    return storedList(this.prefs, KEY, 'Search history unreadable, starting empty: ')
+      .map(readEntry)
+      .filter((e): e is RecentPlace => e !== undefined);
   }
 
   save(entries: readonly RecentPlace[]): Promise<void> {
