@@ -3,7 +3,7 @@ import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import { EvMapData, type EvViewport } from '../../../../ev/domain/ev-map-data';
 import type { EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
-import type { SavedPlaceLocations } from '../../../../places/application/saved-place-locations';
+import type { SavedPlaceSightings } from '../../../../places/application/saved-place-locations';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../../places/domain/place-ref';
 import { SavedPlace } from '../../../../places/domain/saved-place';
@@ -62,7 +62,7 @@ function setUp(configured = true) {
     flowUsable: false,
   };
   const viewports: EvViewport[] = [];
-  const savedLocations: SavedPlaceLocations = { mapShownIdle: false, showing() {}, expecting() {} };
+  const savedLocations: SavedPlaceSightings = { mapShownIdle: false, showing() {}, expecting() {} };
   const learnFrom = vi.fn(async () => {});
   const deps: MarkerFamiliesDeps = {
     badges,
