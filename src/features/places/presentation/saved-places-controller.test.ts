@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
@@ -34,7 +34,9 @@ function setup(stored?: unknown) {
 
 const log = capturedLog();
 
-afterEach(() => S.use('en'));
+beforeEach(() => {
+  S.use('en');
+});
 
 describe('SavedPlacesController', () => {
   it('writes a stored "favorite" back until the kind changes; unknown keys survive until removal', async () => {
