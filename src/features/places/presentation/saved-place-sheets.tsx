@@ -18,15 +18,16 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useContainer } from '../../../core/di/react';
 import { S } from '../../../core/strings';
 import type { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { type SavedPlace, SavedPlaceKind, SavedPlacesFull } from '../domain/saved-place';
-import type { SavedPlacesController } from './saved-places-controller';
+import { type SavedPlacesController, savedPlacesProvider } from './saved-places-controller';
 
 /** Shows one text to the driver. */
 export type Say = (text: string) => void;
@@ -316,4 +317,17 @@ export async function showManageSavedPlaceSheet(
     if (now)
       say(moved ? S.savedAsAndMoved(now.displayLabel, moved.displayLabel) : S.savedAs(now.displayLabel));
   }
+}
+
+/** Saving a place as a kind and managing a saved one, from the screen that calls this. */
+export function useSavedPlaceActions() {
+  const container = useContainer();
+  const theme = useTheme();
+  const controller = () => container.read(savedPlacesProvider.notifier);
+  return {
+    saveAs: (ref: PlaceRef, kind: SavedPlaceKind, tell: Say) =>
+      savePlaceAs(sheetContextOf(theme), controller(), ref, kind, tell),
+    manage: (saved: SavedPlace, tell: Say, title: string) =>
+      showManageSavedPlaceSheet(sheetContextOf(theme), controller(), saved, tell, title),
+  };
 }
