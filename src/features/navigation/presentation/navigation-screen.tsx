@@ -350,12 +350,14 @@ function TopColumn(props: { frame: Frame }) {
         </div>
       )}
       {phase === 'idle' && chain.voiceQuery.phase === 'idle' && (
-        <QuickPlacesRow
-          onPick={(place) => actions.pickPlace(place)}
-          onSet={(kind) => fireAndForget(actions.addPlace(kind), 'Adding the place failed: ')}
-          say={showMessage}
-          onMap
-        />
+        <div style={live}>
+          <QuickPlacesRow
+            onPick={(place) => actions.pickPlace(place)}
+            onSet={(kind) => fireAndForget(actions.addPlace(kind), 'Adding the place failed: ')}
+            say={showMessage}
+            onMap
+          />
+        </div>
       )}
       {phase === 'navigating' && chain.simulated && (
         <>

@@ -212,22 +212,15 @@ function QuickChip(props: QuickChipProps) {
 
 function ChipRow(props: { testId: string; children: ReactNode }) {
   return (
-    <fieldset
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset does not scroll sideways in every engine
+    <div
+      role="group"
       aria-label={S.savedPlaces}
       data-testid={props.testId}
-      style={{
-        display: 'flex',
-        gap: 8,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        paddingInline: 2,
-        margin: 0,
-        border: 0,
-        minWidth: 0,
-      }}
+      style={{ display: 'flex', gap: 8, overflowX: 'auto', scrollbarWidth: 'none', paddingInline: 2 }}
     >
       {props.children}
-    </fieldset>
+    </div>
   );
 }
 
