@@ -1,6 +1,10 @@
 import { bench, describe } from 'vitest';
 import { EARTH_RADIUS_M, GeoPoint } from '../src/core/geo';
+import { Place } from '../src/features/places/domain/place';
+import { PlaceRef } from '../src/features/places/domain/place-ref';
 import { PlaceSuggestion } from '../src/features/places/domain/place-suggestion';
+import { RecentPlace } from '../src/features/places/domain/recent-place';
+import { RecentPlaces, refKey } from '../src/features/places/presentation/recent-places';
 import { CombinedPlaceSearch, queryVariants } from '../src/features/search/data/combined-place-search';
 
 // One keystroke's ranking work: the rewrites of a Cyrillic brand query typed abroad (all five variants)
@@ -65,8 +69,36 @@ function keystroke() {
 
 if (keystroke().places.length === 0) throw new Error('the merge lost every place');
 
+// The history rows of the same keystroke: 30 entries, 25 resolved and 5 pins.
+const NOW = Date.UTC(2025, 5, 1);
+const history = Array.from({ length: 30 }, (_, i) => {
+  const ref = i < 25 ? PlaceRef.mapbox(`dXJuOm1ie${i}`, 'searchBox') : PlaceRef.pin(at(500 + i * 900, i));
+  return new RecentPlace(ref, i % 3 === 0 ? 'хрещ' : '', 1 + (i % 4), NOW - i * 3_600_000 * 30, at(i * 4000));
+});
+const resolved = new Map(
+  history
+    .filter((e) => !e.ref.isPin)
+    .map((e, i) => [
+      refKey(e.ref),
+      new Place({
+        id: e.ref.mapboxId!,
+        name: NAMES[i % NAMES.length],
+        address: '',
+        point: at(i * 3000, i),
+        kind: 'poi',
+      }),
+    ]),
+);
+const saved = PlaceRef.mapbox('dXJuOm1ie7', 'searchBox');
+const historyRows = () =>
+  RecentPlaces.matching(
+    RecentPlaces.arrange(history, resolved, HERE, NOW, (r) => r.sameAs(saved)),
+    QUERY,
+  );
+
 describe('search merge', () => {
-  bench('query rewrites and merge of 70 suggestions (budget 2 ms)', () => {
+  bench('query rewrites, merge of 70 suggestions and 30 history rows (budget 2 ms)', () => {
     keystroke();
+    historyRows();
   });
 });

@@ -41,6 +41,7 @@ import type { SpeedCamerasAlong } from '../features/offline/domain/offline-maps-
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
 import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box-client';
+import { RecentPlacesRepository } from '../features/places/data/recent-places-repository';
 import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
@@ -57,7 +58,6 @@ import {
   camerasAlongPending,
   type EvSource,
   notBuiltYet,
-  type RecentPlacesRepository,
   type ReportsApiClient,
   type SpeechInput,
   type SpeedCameraSource,
@@ -242,7 +242,7 @@ export const placeSearchRepositoryProvider = provider<PlaceSearchRepository>(
 
 export const recentPlacesRepositoryProvider = provider<RecentPlacesRepository>(
   'recentPlacesRepositoryProvider',
-  () => notBuiltYet('RecentPlacesRepository'),
+  (ref) => new RecentPlacesRepository(ref.watch(sharedPreferencesProvider)),
 );
 
 // Settings.

@@ -43,7 +43,7 @@ import { Place } from '../features/places/domain/place';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
-import type { SavedPlace } from '../features/places/domain/saved-place';
+import { SavedPlace } from '../features/places/domain/saved-place';
 import {
   SavedPlacesController,
   savedPlacesProvider,
@@ -116,18 +116,18 @@ class FakeVoice implements VoiceDirector {
   }
 }
 
-const homePlace: SavedPlace = {
+const homePlace = new SavedPlace({
   id: 'p1',
   kind: 'home',
   ref: PlaceRef.pin(offset(ORIGIN, 0, 1000)),
-  displayLabel: 'Home',
-};
-const parkPlace: SavedPlace = {
+  label: 'Home',
+});
+const parkPlace = new SavedPlace({
   id: 'p2',
   kind: 'other',
   ref: PlaceRef.pin(offset(ORIGIN, 800, 0)),
-  displayLabel: '<b>Park</b>',
-};
+  label: '<b>Park</b>',
+});
 
 /** A progress `along` metres into `route`, at the current time. */
 function progressAt(
@@ -760,7 +760,11 @@ describe('tripBridgeProvider', () => {
         buildSettingsProvider.overrideWithValue(defaultBuildSettings),
         appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
         placeSearchRepositoryProvider.overrideWithValue(search as unknown as PlaceSearchRepository),
-        savedPlacesProvider.overrideWith((ref) => new SavedPlacesController(ref, [homePlace])),
+        savedPlacesProvider.overrideWith((ref) => {
+          const saved = new SavedPlacesController(ref);
+          saved.state = [homePlace];
+          return saved;
+        }),
       ],
     });
     const bridge = container.read(tripBridgeProvider);

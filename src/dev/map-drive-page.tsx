@@ -19,7 +19,8 @@ import {
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
 import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
-import type { SavedPlace } from '../features/places/domain/saved-place';
+import { PlaceRef } from '../features/places/domain/place-ref';
+import { SavedPlace } from '../features/places/domain/saved-place';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { devHooks, mapPageOverrides, useMountedContainer } from './map-page-kit';
 
@@ -50,12 +51,12 @@ function alternativeRoute(via?: GeoPoint): NavRoute {
   return routeThrough([at(-1200, 0), at(-800, 0), ...detour, at(400, 0), at(800, 0)]);
 }
 
-const savedPlace: SavedPlace = {
+const savedPlace = new SavedPlace({
   id: 'saved-work',
   kind: 'work',
-  ref: { id: 'dev-work', name: 'Work' } as unknown as SavedPlace['ref'],
-  displayLabel: 'Work',
-};
+  ref: PlaceRef.mapbox('dXJuOm1iZGV2LXdvcms', 'searchBox'),
+  label: 'Work',
+});
 const savedPoint = at(-400, 250);
 
 class ScriptedTrip extends Notifier<NavUiState> {

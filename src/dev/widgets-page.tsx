@@ -36,7 +36,7 @@ import {
   step,
 } from '../features/navigation/presentation/widgets/widget-test-kit';
 import { PlaceRef } from '../features/places/domain/place-ref';
-import type { SavedPlace } from '../features/places/domain/saved-place';
+import { SavedPlace } from '../features/places/domain/saved-place';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import { cabinColor } from '../theme/cabin-css';
 import type { Brightness } from '../theme/cabin-theme';
@@ -103,7 +103,7 @@ function Section(props: { title: string; children: ReactNode }) {
 function Widgets(props: { brightness: Brightness }) {
   useStrings();
   const palette = useCabinPalette();
-  const saved: SavedPlace = { id: 'w', kind: 'work', ref: place, displayLabel: S.placeWork };
+  const saved = new SavedPlace({ id: 'w', kind: 'work', ref: place, label: S.placeWork });
   const sheet = (name: string, init: NavUiStateInit, savedPlace?: SavedPlace) => (
     <Example name={name}>
       <RoutePreviewSheetView

@@ -10,6 +10,8 @@ import { useContainer } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { SavedPlace } from '../../places/domain/saved-place';
+import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
+import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { voiceQueryProvider } from '../../voice/presentation/voice-query';
 import {
   ArrivedCard,
@@ -52,7 +54,6 @@ import {
   ContinueTripPillSlot,
   EvZoomHintPillSlot,
   ListeningPanelSlot,
-  QuickPlacesRowSlot,
   ReportButtonSlot,
   ReportVerifyCardSlot,
   ZelvanOrbSlot,
@@ -349,12 +350,14 @@ function TopColumn(props: { frame: Frame }) {
         </div>
       )}
       {phase === 'idle' && chain.voiceQuery.phase === 'idle' && (
-        <QuickPlacesRowSlot
-          onPick={(place) => actions.pickPlace(place)}
-          onAdd={(kind) => fireAndForget(actions.addPlace(kind), 'Adding the place failed: ')}
-          onMessage={showMessage}
-          mapForm
-        />
+        <div style={live}>
+          <QuickPlacesRow
+            onPick={(place) => actions.pickPlace(place)}
+            onSet={(kind) => fireAndForget(actions.addPlace(kind), 'Adding the place failed: ')}
+            say={showMessage}
+            onMap
+          />
+        </div>
       )}
       {phase === 'navigating' && chain.simulated && (
         <>
@@ -574,6 +577,7 @@ function PreviewSheetPlacement(props: {
   onMeasured: (size: { width: number; height: number }) => void;
 }) {
   const { metrics, onMeasured } = props;
+  const placeActions = useSavedPlaceActions();
   const { sidePanel, maxHeight } = previewSheetLimits(metrics);
   const place: CSSProperties = sidePanel
     ? {
@@ -587,7 +591,7 @@ function PreviewSheetPlacement(props: {
   return (
     <div data-testid="preview-sheet-slot" style={place}>
       <MeasureSize onChange={onMeasured} style={sidePanel ? { height: '100%' } : undefined}>
-        <RoutePreviewSheet sidePanel={sidePanel} maxHeight={maxHeight} />
+        <RoutePreviewSheet sidePanel={sidePanel} maxHeight={maxHeight} placeActions={placeActions} />
       </MeasureSize>
     </div>
   );

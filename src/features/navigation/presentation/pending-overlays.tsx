@@ -1,19 +1,7 @@
 // Overlays of the driving screen whose features are not built yet. Each takes what the screen will give
 // it and shows nothing; the feature's own component replaces it in the screen when it lands.
-import type { Place } from '../../places/domain/place';
-import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import type { MessageSink } from './widgets/message-sink';
-
-/** Saved places and quick destinations. */
-export function QuickPlacesRowSlot(_props: {
-  onPick: (place: Place) => void;
-  onAdd: (kind: SavedPlaceKind) => void;
-  onMessage: MessageSink;
-  mapForm: boolean;
-}) {
-  return null;
-}
 
 /** EV charging: continue to the destination after charging, and zoom in to see chargers. */
 export function ContinueTripPillSlot() {

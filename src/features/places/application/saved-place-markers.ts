@@ -1,6 +1,8 @@
 import { provider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { SavedPlace } from '../domain/saved-place';
+import { savedPlacesProvider } from '../presentation/saved-places-controller';
+import { SavedPlaceLocations, savedPlaceLocationsProvider } from './saved-place-locations';
 
 /** A saved place and where its pin is drawn. */
 export interface SavedPlaceMarker {
@@ -8,11 +10,16 @@ export interface SavedPlaceMarker {
   readonly point: GeoPoint;
 }
 
-/**
- * The saved-place pins the driving map draws, in the order of the saved places; saved places without a
- * known point have none. Filled from the saved places and their learned positions; empty until then.
- */
+/** The saved-place pins the driving map draws, in the order of the saved places; unknown points have none. */
 export const savedPlaceMarkersProvider = provider<readonly SavedPlaceMarker[]>(
   'savedPlaceMarkersProvider',
-  () => [],
+  (ref) => {
+    const learned = ref.watch(savedPlaceLocationsProvider);
+    const markers: SavedPlaceMarker[] = [];
+    for (const place of ref.watch(savedPlacesProvider)) {
+      const point = SavedPlaceLocations.locationIn(learned, place);
+      if (point) markers.push({ place, point });
+    }
+    return markers;
+  },
 );

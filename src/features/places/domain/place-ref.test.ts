@@ -63,6 +63,8 @@ describe('PlaceRef JSON', () => {
     ['an id without the Mapbox prefix', { mapboxId: 'abc', source: 'searchBox' }],
     ['a missing source', { mapboxId }],
     ['a pin of three numbers', { pin: [1, 2, 3] }],
+    ['a pin off the globe by latitude', { pin: [90.5, 30] }],
+    ['a pin off the globe by longitude', { pin: [50, -180.5] }],
     ['a list', [50, 30]],
     ['a text', 'pin'],
     ['null', null],

@@ -8,7 +8,8 @@ const SAME_PIN_METERS = 30;
 
 export type PlaceRefJson = { pin: [number, number] } | { mapboxId: string; source: SuggestionSource };
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isLat = (v: unknown): v is number => typeof v === 'number' && Math.abs(v) <= 90;
+const isLng = (v: unknown): v is number => typeof v === 'number' && Math.abs(v) <= 180;
 
 /** The durable reference to a place: a dropped pin or a Mapbox id with the service that issued it. */
 export class PlaceRef {
@@ -46,7 +47,7 @@ export class PlaceRef {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const record = value as Record<string, unknown>;
     const pin = record.pin;
-    if (Array.isArray(pin) && pin.length === 2 && isNumber(pin[0]) && isNumber(pin[1])) {
+    if (Array.isArray(pin) && pin.length === 2 && isLat(pin[0]) && isLng(pin[1])) {
       return PlaceRef.pin(new GeoPoint(pin[0], pin[1]));
     }
     const id = record.mapboxId;

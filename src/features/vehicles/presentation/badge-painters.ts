@@ -1,5 +1,6 @@
 import { provider } from '../../../core/di';
 import type { ArgbColor } from '../../../theme/color';
+import { SavedPlaceBadge } from '../../places/presentation/saved-place-badge';
 import { paint, type SpriteCanvas } from './sprite-canvas';
 
 // The members the map asks badges for, in the order it asks. The alerts and places features own the
@@ -75,13 +76,8 @@ const incidentFill: Record<IncidentType, ArgbColor> = {
   closure: 0xff7f1d2d,
   hazard: 0xfff5a623,
 };
-const savedFill: Record<SavedPlaceKind, ArgbColor> = {
-  home: 0xff1565c0,
-  work: 0xff6a3fc8,
-  other: 0xffe6950a,
-};
 
-/** Stand-ins that keep the pins visible until the alerts and places features supply their drawings. */
+/** Stand-ins that keep the pins visible until the alerts features supply their drawings; saved places draw their own. */
 export const standInBadgePainters: BadgePainters = Object.freeze({
   report: (canvas: SpriteCanvas, type: ReportType) => pin(canvas, badgeBoxes.report, reportFill[type]),
   ev: (canvas: SpriteCanvas, speed: EvSpeed) =>
@@ -89,11 +85,9 @@ export const standInBadgePainters: BadgePainters = Object.freeze({
   camera: (canvas: SpriteCanvas) => pin(canvas, badgeBoxes.camera, 0xffe53935),
   incident: (canvas: SpriteCanvas, type: IncidentType) =>
     pin(canvas, badgeBoxes.incident, incidentFill[type]),
-  savedPlace: (canvas: SpriteCanvas, kind: SavedPlaceKind) =>
-    pin(canvas, badgeBoxes.savedPlace, savedFill[kind]),
+  savedPlace: SavedPlaceBadge.paint,
 });
 
-export const badgePaintersProvider = provider<BadgePainters>(
-  'badgePaintersProvider',
-  () => standInBadgePainters,
+export const badgePaintersProvider = provider<BadgePainters>('badgePaintersProvider', () =>
+  Object.freeze({ ...standInBadgePainters, savedPlace: SavedPlaceBadge.paint }),
 );

@@ -5,7 +5,7 @@ import { GeoPoint } from '../../../../core/geo';
 import { FakeHaptics } from '../../../../core/platform/haptics';
 import { S } from '../../../../core/strings';
 import { PlaceRef } from '../../../places/domain/place-ref';
-import type { SavedPlace } from '../../../places/domain/saved-place';
+import { SavedPlace } from '../../../places/domain/saved-place';
 import type { NavRoute } from '../../domain/nav-route';
 import { RoutePlan } from '../../domain/route-plan';
 import { RoutingFailure } from '../../domain/routing-exception';
@@ -15,7 +15,7 @@ import { failureText, type PreviewController, RoutePreviewSheetView } from './ro
 import { routeOf, WidgetFrame } from './widget-test-kit';
 
 const place = PlaceRef.pin(new GeoPoint(50.46, 30.53));
-const savedWork: SavedPlace = { id: 'w', kind: 'work', ref: place, displayLabel: 'Office' };
+const savedWork = new SavedPlace({ id: 'w', kind: 'work', ref: place, label: 'Office' });
 
 let haptics: FakeHaptics;
 let controller: PreviewController & { calls: string[] };

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
+import { PlaceRef } from '../../../../places/domain/place-ref';
+import { SavedPlace } from '../../../../places/domain/saved-place';
 import { lShapedRoute, straightRoute, T0 } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
 import { cameraRig, navigating, previewOf, type Rig } from '../camera/camera-test-kit';
@@ -56,12 +58,12 @@ function handler(map: FakeMap, id: string) {
 const route = straightRoute();
 const other = lShapedRoute();
 const home: SavedPlaceMarker = {
-  place: {
+  place: new SavedPlace({
     id: 'home-1',
     kind: 'home',
-    displayLabel: 'Home',
-    ref: {} as SavedPlaceMarker['place']['ref'],
-  },
+    label: 'Home',
+    ref: PlaceRef.pin(new GeoPoint(50.451, 30.521)),
+  }),
   point: new GeoPoint(50.451, 30.521),
 };
 

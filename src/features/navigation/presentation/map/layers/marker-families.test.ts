@@ -3,9 +3,10 @@ import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import { EvMapData, type EvViewport } from '../../../../ev/domain/ev-map-data';
 import type { EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
-import type { SavedPlaceLocations } from '../../../../places/application/saved-place-locations';
+import type { SavedPlaceSightings } from '../../../../places/application/saved-place-locations';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../../places/domain/place-ref';
+import { SavedPlace } from '../../../../places/domain/saved-place';
 import type { CommunityReport } from '../../../../reports/domain/community-report';
 import type { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
 import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
@@ -36,7 +37,7 @@ const hazard = (id: string, kind: HazardKind, startMeters = 100, endMeters = 100
 });
 const station = (id: string): EvStation => ({ id, point: here, maxPowerKw: 50, connectors: [] });
 const marker = (id: string): SavedPlaceMarker => ({
-  place: { id, kind: 'home', ref: PlaceRef.pin(here), displayLabel: 'Home' },
+  place: new SavedPlace({ id, kind: 'home', ref: PlaceRef.pin(here), label: 'Cottage' }),
   point: here,
 });
 
@@ -61,7 +62,7 @@ function setUp(configured = true) {
     flowUsable: false,
   };
   const viewports: EvViewport[] = [];
-  const savedLocations: SavedPlaceLocations = { mapShownIdle: false, showing() {}, expecting() {} };
+  const savedLocations: SavedPlaceSightings = { mapShownIdle: false, showing() {}, expecting() {} };
   const learnFrom = vi.fn(async () => {});
   const deps: MarkerFamiliesDeps = {
     badges,
@@ -291,7 +292,7 @@ describe('saved places', () => {
     expect(sourceData(t.map, 'zelvan-saved').features[0].properties).toEqual({
       id: 's1',
       kind: 'home',
-      label: 'Home',
+      label: 'Cottage',
     });
   });
 

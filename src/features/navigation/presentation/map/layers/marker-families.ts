@@ -2,7 +2,7 @@ import { errorText, log } from '../../../../../core/log';
 import type { EvMapData, EvViewport } from '../../../../ev/domain/ev-map-data';
 import { EvSpeed } from '../../../../ev/domain/ev-station';
 import type { OfflineTilesetsController } from '../../../../offline/application/offline-tilesets-controller';
-import type { SavedPlaceLocations } from '../../../../places/application/saved-place-locations';
+import type { SavedPlaceSightings } from '../../../../places/application/saved-place-locations';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { SavedPlaceKind } from '../../../../places/domain/saved-place';
 import { type CommunityReport, ReportType } from '../../../../reports/domain/community-report';
@@ -75,7 +75,7 @@ export interface MarkerFamiliesDeps {
   trafficConfigured(): boolean;
   setEvViewport(viewport: EvViewport): void;
   /** Read once, when the map view is created. */
-  readonly savedLocations: SavedPlaceLocations;
+  readonly savedLocations: SavedPlaceSightings;
   offlineSupported(): boolean;
   tilesets(): Pick<OfflineTilesetsController, 'learnFrom'>;
 }

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { credentialCacheProvider, evSourceProvider, sharedPreferencesProvider } from '../../../../../app/di';
+import {
+  credentialCacheProvider,
+  evSourceProvider,
+  networkHealthProvider,
+  sharedPreferencesProvider,
+} from '../../../../../app/di';
 import { mapHazardsProvider } from '../../../../../app/hazards';
 import type { EvSource } from '../../../../../app/pending-services';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
+import { NetworkHealth } from '../../../../../core/network/network-health';
 import { memoryPreferences } from '../../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../../core/platform/secret-store';
 import { CredentialCache } from '../../../../settings/data/credential-cache';
@@ -41,6 +47,7 @@ async function setUp(evConfigured: boolean) {
   const container = createContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(prefs),
+      networkHealthProvider.overrideWithValue(new NetworkHealth()),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
       vehicleSpritesProvider.overrideWithValue(

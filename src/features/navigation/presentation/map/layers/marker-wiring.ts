@@ -49,7 +49,7 @@ export function markerFamiliesIn(container: ProviderContainer): MarkerFamilies {
     evConfigured: () => configured(container, evSourceProvider),
     trafficConfigured: () => configured(container, trafficSourceProvider),
     setEvViewport: (viewport) => container.read(evLayerProvider.notifier).setViewport(viewport),
-    savedLocations: container.read(savedPlaceLocationsProvider),
+    savedLocations: container.read(savedPlaceLocationsProvider.notifier),
     offlineSupported: () => container.read(offlineMapsSupportedProvider),
     tilesets: () => container.read(offlineTilesetsProvider.notifier),
   });
@@ -93,7 +93,7 @@ export function listenMarkerInputs(
   families: MarkerFamilies,
 ): Subscription[] {
   const trip = navigationControllerProvider;
-  const savedLocations = container.read(savedPlaceLocationsProvider);
+  const savedLocations = container.read(savedPlaceLocationsProvider.notifier);
   return [
     container.listen(evLayerProvider, () => view.enqueue(() => families.drawEv(view))),
     container.listen(mapIncidentsProvider, () => view.enqueue(() => families.drawIncidents(view))),

@@ -1,0 +1,126 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
+import { createContainer } from '../../../core/di';
+import { GeoPoint } from '../../../core/geo';
+import { FakeClock } from '../../../core/platform/fake-clock';
+import { memoryPreferences } from '../../../core/platform/preferences';
+import { S } from '../../../core/strings';
+import { Place } from '../domain/place';
+import { PlaceRef } from '../domain/place-ref';
+import {
+  type SheetContext,
+  savePickedPlace,
+  savePlaceAs,
+  showManageSavedPlaceSheet,
+  showSavePlaceSheet,
+} from './saved-place-sheets';
+import { savedPlacesProvider } from './saved-places-controller';
+
+const pin = (n: number) => PlaceRef.pin(new GeoPoint(50 + n / 100, 30));
+
+/** A context that answers each modal in turn and keeps the row keys of each sheet shown. */
+function scripted(answers: unknown[]) {
+  const shown: { keys: string[]; seconds: (string | undefined)[] }[] = [];
+  const context: SheetContext = {
+    mounted: () => true,
+    show: async <T,>(render: (close: (answer?: T) => void) => ReactNode) => {
+      const element = render(() => {}) as ReactElement<{ rows?: { key: string; second?: string }[] }>;
+      const rows = isValidElement(element) ? (element.props.rows ?? []) : [];
+      shown.push({ keys: rows.map((r) => r.key), seconds: rows.map((r) => r.second) });
+      return answers.shift() as T | undefined;
+    },
+  };
+  return { context, shown };
+}
+
+function setup() {
+  const { prefs } = memoryPreferences();
+  const clock = new FakeClock();
+  const container = createContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(prefs),
+      clockProvider.overrideWithValue(clock.now),
+    ],
+  });
+  const said: string[] = [];
+  return {
+    saved: container.read(savedPlacesProvider.notifier),
+    said,
+    say: (t: string) => said.push(t),
+    clock,
+  };
+}
+
+beforeEach(() => {
+  S.use('en');
+});
+
+describe('saved-place flows', () => {
+  it('cannot save a place without a reference, and says the favourites are full before any dialog', async () => {
+    const s = setup();
+    const ui = scripted([]);
+    const place = new Place({ id: 'x', name: 'X', address: '', point: new GeoPoint(50, 30), kind: 'poi' });
+    expect(await savePickedPlace(ui.context, s.saved, place, 'other', s.say, '')).toBeUndefined();
+    for (let n = 0; n < 30; n++) {
+      await s.saved.save(pin(n), 'other', `F${n}`);
+      s.clock.advance(1);
+    }
+    expect(await savePlaceAs(ui.context, s.saved, pin(50), 'other', s.say)).toBeUndefined();
+    expect(s.said).toEqual([
+      "Can't save this place. Long-press a spot nearby on the map and save that.",
+      'You already have 30 favorites — remove one to add another',
+    ]);
+    expect(ui.shown).toEqual([]);
+  });
+
+  it('says the old home moved, and only "Saved: Home" when saving home again', async () => {
+    const s = setup();
+    const ui = scripted([]);
+    await savePlaceAs(ui.context, s.saved, pin(1), 'home', s.say);
+    s.clock.advance(1000);
+    await savePlaceAs(ui.context, s.saved, pin(2), 'home', s.say);
+    await savePlaceAs(ui.context, s.saved, pin(2), 'home', s.say);
+    expect(s.said).toEqual([
+      'Saved: Home',
+      'Saved: Home. The previous one is now a favorite: “Former home”',
+      'Saved: Home',
+    ]);
+  });
+
+  it('names a favourite in the dialog, pre-filled, and ends silently on a blank name', async () => {
+    const s = setup();
+    const ui = scripted(['  ', 'Gym']);
+    expect(await savePlaceAs(ui.context, s.saved, pin(1), 'other', s.say, 'gy')).toBeUndefined();
+    expect((await savePlaceAs(ui.context, s.saved, pin(1), 'other', s.say, 'gy'))?.label).toBe('Gym');
+    expect(s.said).toEqual(['Saved: Gym']);
+  });
+
+  it('offers a home "Make it Work" naming the work place, then says the move', async () => {
+    const s = setup();
+    const home = await s.saved.save(pin(1), 'home', 'Home');
+    await s.saved.save(pin(2), 'work', 'Office');
+    const ui = scripted(['work']);
+    await showManageSavedPlaceSheet(ui.context, s.saved, home, s.say);
+    expect(ui.shown[0].keys).toEqual([
+      'saved-header',
+      'saved-rename',
+      'saved-make-work',
+      'saved-make-other',
+      'saved-remove',
+    ]);
+    expect(ui.shown[0].seconds[2]).toBe('“Office” moves to favorites');
+    expect(s.said).toEqual(['Saved: Work. The previous one is now a favorite: “Office”']);
+  });
+
+  it('opens the manage sheet for a saved place and renames only to a non-blank name', async () => {
+    const s = setup();
+    const gym = await s.saved.save(pin(1), 'other', 'Gym');
+    const ui = scripted(['rename', ' ', 'rename', 'Pool']);
+    await showSavePlaceSheet(ui.context, s.saved, pin(1), s.say, 'Gym', '', '');
+    expect(s.saved.byId(gym.id)?.label).toBe('Gym');
+    await showSavePlaceSheet(ui.context, s.saved, pin(1), s.say, 'Gym', '', '');
+    expect(s.saved.byId(gym.id)?.label).toBe('Pool');
+    expect(ui.shown[0].keys[0]).toBe('saved-header');
+  });
+});
