@@ -72,5 +72,10 @@ for (const language of ['en', 'uk'] as const) {
     await expect(row.getByRole('button', { name: t.home })).toBeVisible();
     await expect(row.getByRole('button', { name: 'Gym' })).toBeVisible();
     await page.screenshot({ path: `${shots}-${language}-row.png` });
+    // The home chip takes a tap and previews the way there.
+    await row.getByRole('button', { name: t.home }).click();
+    await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'preview', {
+      timeout: 20_000,
+    });
   });
 }
