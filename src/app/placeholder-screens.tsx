@@ -1,10 +1,6 @@
 // Screens whose features are not built yet: enough frame to move between the routes.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useStrings } from '../core/strings-react';
@@ -39,39 +35,9 @@ function PlaceholderPage(props: { testId: string; title: string; children?: Reac
   );
 }
 
-function Row(props: { testId: string; title: string; onClick: () => void }) {
-  return (
-    <ListItemButton data-testid={props.testId} onClick={props.onClick}>
-      <ListItemText primary={props.title} />
-      <ChevronRightIcon />
-    </ListItemButton>
-  );
-}
-
 export function SearchPlaceholder() {
   const S = useStrings();
   return <PlaceholderPage testId="search-screen" title={S.searchFieldHint} />;
-}
-
-export function SettingsPlaceholder() {
-  const S = useStrings();
-  const navigator = useAppNavigator();
-  return (
-    <PlaceholderPage testId="settings-screen" title={S.settings}>
-      <List>
-        <Row
-          testId="voice-persona-row"
-          title={S.voiceAndPersona}
-          onClick={() => void navigator.push('/nav/settings/voices')}
-        />
-        <Row
-          testId="offline-maps-row"
-          title={S.offlineMaps}
-          onClick={() => void navigator.push('/nav/settings/offline')}
-        />
-      </List>
-    </PlaceholderPage>
-  );
 }
 
 export function VoicesPlaceholder() {
