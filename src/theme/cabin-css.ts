@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { type CabinColorRole, CabinPalette, cabinColorRoles } from './cabin-theme';
 import { cssColor } from './color';
 
@@ -93,6 +94,19 @@ export function cabinCssVariables(palette: CabinPalette): Record<string, string>
 /** A palette colour as CSS: its custom property, falling back to the palette's own value. */
 export function cabinColor(palette: CabinPalette, name: CabinCssColor): string {
   return `var(${cabinVarName(name)}, ${cssColor(colorValue(palette, name))})`;
+}
+
+/** A full page over the driving screen: the palette's background and text, below the status bar. */
+export function cabinPageStyle(palette: CabinPalette): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: cabinColor(palette, 'background'),
+    color: cabinColor(palette, 'textPrimary'),
+    paddingTop: 'env(safe-area-inset-top)',
+  };
 }
 
 /** The palette's card shadow as a CSS `box-shadow`, following the custom properties. */

@@ -19,7 +19,7 @@ import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { formatDate } from '../../../core/formatters';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
-import { type CabinCssColor, cabinColor } from '../../../theme/cabin-css';
+import { type CabinCssColor, cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { SettingsGroup, ToggleRow } from '../../settings/presentation/settings-rows';
@@ -300,18 +300,7 @@ export function OfflineMapsScreen() {
   const settings = container.read(settingsControllerProvider.notifier);
   const small: CSSProperties = { fontSize: 13, color: cabinColor(palette, 'textSecondary') };
   return (
-    <div
-      data-testid="offline-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cabinColor(palette, 'background'),
-        color: cabinColor(palette, 'textPrimary'),
-        paddingTop: 'env(safe-area-inset-top)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-testid="offline-screen" style={cabinPageStyle(palette)}>
       <PageHeader title={S.offlineMaps} />
       <div
         style={{

@@ -12,7 +12,7 @@ import { GeoBounds, GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { S as Texts } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
-import { cabinColor } from '../../../theme/cabin-css';
+import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import type { Brightness } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
@@ -485,18 +485,7 @@ export function RegionPickerScreen() {
   );
 
   return (
-    <div
-      data-testid="region-picker-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cabinColor(palette, 'background'),
-        color: cabinColor(palette, 'textPrimary'),
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
+    <div data-testid="region-picker-screen" style={cabinPageStyle(palette)}>
       <PageHeader title={S.offlinePickTitle} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
         <MeasureSize

@@ -14,7 +14,7 @@ import { offlineMapsSupportedProvider } from '../../../app/di';
 import type { ProviderContainer } from '../../../core/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
-import { cabinColor } from '../../../theme/cabin-css';
+import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
@@ -163,18 +163,7 @@ export function SettingsScreen() {
 
   return (
     <SettingsMessages>
-      <div
-        data-testid="settings-screen"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: cabinColor(palette, 'background'),
-          color: cabinColor(palette, 'textPrimary'),
-          paddingTop: 'env(safe-area-inset-top)',
-        }}
-      >
+      <div data-testid="settings-screen" style={cabinPageStyle(palette)}>
         <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 16px 8px 4px' }}>
           <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
