@@ -25,6 +25,8 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
+import type { CountryLocator } from '../features/cameras/domain/country-locator';
+import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
@@ -54,13 +56,11 @@ import type { VoicePackRepository } from '../features/voice/domain/voice-pack-re
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
-  type CountryLocator,
   camerasAlongPending,
   type EvSource,
   notBuiltYet,
   type ReportsApiClient,
   type SpeechInput,
-  type SpeedCameraSource,
   type TrafficSource,
 } from './pending-services';
 

@@ -9,8 +9,6 @@ declare const pendingName: unique symbol;
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
 export type SpeechInput = PendingService<'SpeechInput'>;
-export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
-export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
