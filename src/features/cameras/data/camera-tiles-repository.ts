@@ -117,7 +117,7 @@ export class CameraTilesRepository implements SpeedCameraSource {
     try {
       const answer = await this.http.get(`${this.baseUrl}index.json`, { responseType: 'text' });
       const text = answer.data ?? '';
-      this.useIndex(text);
+      this.takeIndex(text);
       this.indexFetchedAt = this.clock();
       this.retryAfter = undefined;
       this.failures = 0;
@@ -126,7 +126,7 @@ export class CameraTilesRepository implements SpeedCameraSource {
       if (!this.tileHashes) {
         const files = await this.files().catch(() => undefined);
         const stored = files?.exists(indexPath) ? await files.readText(indexPath) : null;
-        if (stored !== null) this.useIndex(stored);
+        if (stored !== null) this.takeIndex(stored);
       }
       if (!this.tileHashes) throw e;
       this.retryAfter = now + Math.min(firstRetryMs * 2 ** Math.min(this.failures, 10), longestRetryMs);
@@ -135,7 +135,7 @@ export class CameraTilesRepository implements SpeedCameraSource {
     return this.tileHashes ?? new Map();
   }
 
-  private useIndex(text: string): void {
+  private takeIndex(text: string): void {
     const hashes = readCameraIndex(text);
     const server = readBlockedCountries(text) ?? new Set<string>();
     this.tileHashes = hashes;
