@@ -107,7 +107,7 @@ export class MicResampler {
 /** A −1..1 sample as signed 16 bits, rounded and clamped. */
 function toSample(value: number): number {
   const scaled = Math.round(value * 32768);
-  return scaled > 32767 ? 32767 : scaled < -32768 ? -32768 : scaled;
+  return Math.min(32767, Math.max(-32768, scaled));
 }
 
 /** Resamples a whole recording into frames; a trailing part frame is left out. */
