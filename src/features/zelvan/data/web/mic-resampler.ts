@@ -2,6 +2,8 @@
 export const micFrameRate = 16000;
 export const micFrameSamples = 640;
 export const micFrameBytes = micFrameSamples * 2;
+/** The name under which the capture worklet registers its processor. */
+export const micCaptureProcessor = 'zelvan-mic-capture';
 
 /** Width of the low-pass transition band around the cutoff, in Hz. */
 const transitionHz = 1600;
