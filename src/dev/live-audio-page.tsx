@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -18,8 +19,8 @@ export default function LiveAudioPage() {
     );
   };
   const last = stats.frames.at(-1);
-  const recent = stats.frames.slice(-25);
-  const loudest = recent.reduce((max, f) => Math.max(max, f.level), 0);
+  const recent = stats.frames.slice(-125);
+  const loudest = recent.slice(-25).reduce((max, f) => Math.max(max, f.level), 0);
   return (
     <Stack data-testid="live-audio-page" spacing={2} sx={{ p: 2 }}>
       <CssBaseline />
@@ -47,6 +48,18 @@ export default function LiveAudioPage() {
       </Typography>
       <Typography>Level (last second): {loudest.toFixed(2)}</Typography>
       <LinearProgress aria-label="Microphone level" variant="determinate" value={(last?.level ?? 0) * 100} />
+      <Stack
+        aria-label="Level of the last 125 frames"
+        direction="row"
+        sx={{ alignItems: 'flex-end', height: 60, gap: '1px', borderBottom: 1, borderColor: 'divider' }}
+      >
+        {recent.map((f, i) => (
+          <Box
+            key={stats.frames.length - recent.length + i}
+            sx={{ flex: 1, height: `${Math.max(1, f.level * 100)}%`, bgcolor: 'primary.main' }}
+          />
+        ))}
+      </Stack>
       <Typography>
         Drained: {stats.drained.map((ms) => `${(ms / 1000).toFixed(2)} s`).join(', ') || '—'}
       </Typography>
