@@ -1,12 +1,67 @@
 import { describe, expect, it } from 'vitest';
-import { LiveAudioException } from '../../domain/ports';
+import { type LiveAudioEvent, LiveAudioException } from '../../domain/ports';
 import { type BrowserAudioPlatform, BrowserLiveAudio, micConstraints } from './browser-live-audio';
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
+  constructor(private readonly echoCancellation = true) {
+    super();
+  }
   stop(): void {
     this.readyState = 'ended';
   }
+  getSettings(): MediaTrackSettings {
+    return { echoCancellation: this.echoCancellation };
+  }
+}
+
+/** The audio objects of a page, recording what the live audio does with them. */
+class FakeAudio {
+  readonly contexts: FakeContext[] = [];
+  readonly nodes: {
+    port: { onmessage: ((m: { data: Uint8Array }) => void) | null };
+    onprocessorerror: (() => void) | null;
+  }[] = [];
+  failModule = false;
+
+  platformParts(): Partial<BrowserAudioPlatform> {
+    const audio = this;
+    class Context extends EventTarget {
+      closed = false;
+      readonly audioWorklet = {
+        addModule: async () => {
+          if (audio.failModule) throw new Error('module refused');
+        },
+      };
+      constructor(readonly options?: AudioContextOptions) {
+        super();
+        audio.contexts.push(this as unknown as FakeContext);
+      }
+      createMediaStreamSource() {
+        return { connect: () => undefined };
+      }
+      async resume() {}
+      async close() {
+        this.closed = true;
+      }
+    }
+    class Node {
+      readonly port = { onmessage: null };
+      onprocessorerror = null;
+      constructor() {
+        audio.nodes.push(this);
+      }
+    }
+    return {
+      AudioContext: Context as unknown as typeof AudioContext,
+      AudioWorkletNode: Node as unknown as typeof AudioWorkletNode,
+    };
+  }
+}
+
+interface FakeContext extends EventTarget {
+  closed: boolean;
+  options?: AudioContextOptions;
 }
 
 function fakeStream(track: FakeTrack): MediaStream {
@@ -78,5 +133,61 @@ describe('BrowserLiveAudio', () => {
     await audio.requestPermission();
     await audio.stop();
     expect(track.readyState).toBe('ended');
+  });
+});
+
+describe('BrowserLiveAudio running', () => {
+  async function started(track = new FakeTrack()) {
+    const fake = new FakeAudio();
+    const { audio, asked } = page(track, fake.platformParts());
+    const seen: LiveAudioEvent[] = [];
+    audio.events.listen((e) => seen.push(e));
+    await audio.requestPermission();
+    const route = await audio.start();
+    return { fake, audio, seen, route, track, asked };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it.each([true, false])('answers the track’s echo cancellation (%s) on route "other"', async (aec) => {
+    const { route, fake, asked } = await started(new FakeTrack(aec));
+    expect(route).toEqual({ route: 'other', aec, handsFree: false });
+    expect(asked).toHaveLength(1);
+    expect(fake.contexts.map((c) => c.options?.sampleRate)).toEqual([undefined, 24000]);
+  });
+
+  it('passes frames on, and tells a track that ended by itself and a worklet error', async () => {
+    const { fake, seen, track } = await started();
+    const frame = new Uint8Array(1280);
+    fake.nodes[0].port.onmessage?.({ data: frame });
+    track.dispatchEvent(new Event('ended'));
+    fake.nodes[0].onprocessorerror?.();
+    await settle();
+    expect(seen).toEqual([
+      { kind: 'micFrame', data: frame },
+      { kind: 'interrupted' },
+      { kind: 'failed', message: 'The microphone worklet failed' },
+    ]);
+  });
+
+  it('ends the tracks and closes both contexts on stop; nothing arrives after it', async () => {
+    const { fake, audio, seen, track } = await started();
+    await audio.stop();
+    fake.nodes[0].port.onmessage?.({ data: new Uint8Array(1280) });
+    track.dispatchEvent(new Event('ended'));
+    await settle();
+    expect(track.readyState).toBe('ended');
+    expect(fake.contexts.map((c) => c.closed)).toEqual([true, true]);
+    expect(seen).toEqual([]);
+  });
+
+  it('lets everything go when the worklet cannot load', async () => {
+    const fake = new FakeAudio();
+    fake.failModule = true;
+    const track = new FakeTrack();
+    const { audio } = page(track, fake.platformParts());
+    expect(await startFailure(audio)).toBe('audio_error');
+    expect(track.readyState).toBe('ended');
+    await settle();
+    expect(fake.contexts.map((c) => c.closed)).toEqual([true, true]);
   });
 });
