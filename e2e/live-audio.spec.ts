@@ -49,7 +49,8 @@ test('speech plays back to back, holds and flushes', async ({ page }) => {
   let from = await play({ ms: 1000 });
   await expect.poll(async () => (await stats(page)).drained.length).toBe(1);
   let took = (await stats(page)).drained[0] - from;
-  expect(took).toBeGreaterThanOrEqual(1000);
+  // The audio thread renders a few milliseconds ahead of the clock.
+  expect(took).toBeGreaterThanOrEqual(990);
   expect(took).toBeLessThanOrEqual(1200);
 
   // Half a second of hold in the middle keeps the rest waiting.

@@ -11,6 +11,8 @@ const transitionHz = 1600;
 const cutoffShare = 0.45;
 /** Kernel table entries per input sample, read with linear interpolation. */
 const tableSteps = 256;
+/** Up to this many phases of output against input have their taps kept (44.1 kHz has 160). */
+const maxPhases = 4096;
 
 /**
  * Low-pass filters and resamples microphone audio at any device rate to 16 kHz and packs it into
@@ -21,6 +23,9 @@ export class MicResampler {
   private readonly step: number;
   private readonly halfWidth: number;
   private readonly table: Float32Array;
+  /** The kernel taps of each phase of the output against the input, when the phases are few. */
+  private readonly phases: Float32Array[] | undefined;
+  private readonly phaseCount: number;
   /** Input samples from absolute index `bufferStart` on, enough for the kernel behind the next output. */
   private buffer = new Float32Array(4096);
   private bufferStart = 0;
@@ -50,6 +55,28 @@ export class MicResampler {
         0.08 * Math.cos((2 * Math.PI * d) / this.halfWidth);
       this.table[i] = 2 * cutoff * sinc * w;
     }
+    this.phaseCount =
+      Number.isInteger(inputRate) && Number.isInteger(outputRate)
+        ? outputRate / gcd(inputRate, outputRate)
+        : 0;
+    this.phases =
+      this.phaseCount > 0 && this.phaseCount <= maxPhases ? new Array(this.phaseCount) : undefined;
+  }
+
+  /** The taps of the output at input position `end` over the input from index `first` to `end`. */
+  private coefficients(end: number, first: number): Float32Array {
+    const phase = this.phases ? this.produced % this.phaseCount : -1;
+    const cached = this.phases?.[phase];
+    if (cached) return cached;
+    const centre = end - this.halfWidth;
+    const taps = new Float32Array(Math.floor(end) - first + 1);
+    for (let j = 0; j < taps.length; j++) {
+      const d = Math.abs(centre - (first + j)) * tableSteps;
+      const i = Math.floor(d);
+      taps[j] = this.table[i] + (this.table[i + 1] - this.table[i]) * (d - i);
+    }
+    if (this.phases) this.phases[phase] = taps;
+    return taps;
   }
 
   /** Takes the next block of samples (−1..1) and answers the frames it completed, each its own buffer. */
@@ -62,17 +89,13 @@ export class MicResampler {
       // Output n stands at input position n × step, delayed by the kernel's half width.
       const end = this.produced * this.step;
       if (end >= lastInput + 1) break;
-      const centre = end - width;
-      const first = Math.max(0, Math.ceil(centre - width));
-      const last = Math.floor(end);
+      const first = Math.ceil(end - 2 * width);
+      const taps = this.coefficients(end, first);
+      const buffer = this.buffer;
+      const skip = Math.max(0, -first);
+      const at = first + skip - this.bufferStart;
       let sum = 0;
-      for (let k = first; k <= last; k++) {
-        const d = Math.abs(centre - k) * tableSteps;
-        const i = Math.floor(d);
-        const f = d - i;
-        const h = this.table[i] + (this.table[i + 1] - this.table[i]) * f;
-        sum += this.buffer[k - this.bufferStart] * h;
-      }
+      for (let j = skip; j < taps.length; j++) sum += buffer[at + j - skip] * taps[j];
       this.produced++;
       this.frame.setInt16(2 * this.frameFill++, toSample(sum), true);
       if (this.frameFill === micFrameSamples) {
@@ -104,6 +127,10 @@ export class MicResampler {
     this.bufferLength -= drop;
     this.bufferStart += drop;
   }
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
 }
 
 /** A −1..1 sample as signed 16 bits, rounded and clamped. */
