@@ -8,6 +8,8 @@ import { pcmLevel } from '../features/zelvan/domain/zelvan-state';
 // Development-only: drives the browser's live audio for end-to-end checks and the probe page.
 
 export interface MicFrameSeen {
+  /** 0 for the first frame since the start. */
+  readonly n: number;
   /** Milliseconds since the audio started. */
   readonly at: number;
   readonly bytes: number;
@@ -68,7 +70,7 @@ function theAudio(): BrowserLiveAudio {
     subscription = audio.events.listen((event) => {
       const at = performance.now() - startedAt;
       if (event.kind === 'micFrame') {
-        frames.push({ at, bytes: event.data.byteLength, level: pcmLevel(event.data) });
+        frames.push({ n: frames.length, at, bytes: event.data.byteLength, level: pcmLevel(event.data) });
       } else {
         if (event.kind === 'playbackDrained') drained.push(at);
         events.push(event.kind === 'failed' ? `failed: ${event.message}` : event.kind);

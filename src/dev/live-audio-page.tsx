@@ -53,9 +53,9 @@ export default function LiveAudioPage() {
         direction="row"
         sx={{ alignItems: 'flex-end', height: 60, gap: '1px', borderBottom: 1, borderColor: 'divider' }}
       >
-        {recent.map((f, i) => (
+        {recent.map((f) => (
           <Box
-            key={stats.frames.length - recent.length + i}
+            key={f.n}
             sx={{ flex: 1, height: `${Math.max(1, f.level * 100)}%`, bgcolor: 'primary.main' }}
           />
         ))}
