@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -7,11 +6,26 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { liveAudioHooks, watchLiveAudio } from './live-audio-check';
 
+const bar = '#1565c0';
+
 /** A probe of the browser's live audio: microphone frames and level, playback, hold and flush. */
 export default function LiveAudioPage() {
   const [stats, setStats] = useState(liveAudioHooks.liveAudioStats());
   const [answer, setAnswer] = useState('');
-  useEffect(() => watchLiveAudio(() => setStats({ ...liveAudioHooks.liveAudioStats() })), []);
+  // One update a frame at most, so that drawing keeps off the audio's way.
+  useEffect(() => {
+    let pending = 0;
+    const stop = watchLiveAudio(() => {
+      pending ||= requestAnimationFrame(() => {
+        pending = 0;
+        setStats({ ...liveAudioHooks.liveAudioStats() });
+      });
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(pending);
+    };
+  }, []);
   const run = (what: () => Promise<unknown>) => () => {
     what().then(
       (result) => setAnswer(JSON.stringify(result ?? null)),
@@ -54,10 +68,7 @@ export default function LiveAudioPage() {
         sx={{ alignItems: 'flex-end', height: 60, gap: '1px', borderBottom: 1, borderColor: 'divider' }}
       >
         {recent.map((f) => (
-          <Box
-            key={f.n}
-            sx={{ flex: 1, height: `${Math.max(1, f.level * 100)}%`, bgcolor: 'primary.main' }}
-          />
+          <div key={f.n} style={{ flex: 1, height: `${Math.max(1, f.level * 100)}%`, background: bar }} />
         ))}
       </Stack>
       <Typography>
