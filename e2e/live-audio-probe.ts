@@ -14,7 +14,6 @@ export function fakeMicrophoneLaunch(granted: boolean) {
 }
 
 export interface Stats {
-  started: boolean;
   frames: { at: number; bytes: number; level: number }[];
   drained: number[];
   events: string[];
@@ -28,7 +27,6 @@ export type Hooks = {
   liveAudioStats(): Stats;
   liveAudioNow(): number;
   liveAudioPlay(plan: { ms: number; holdAt?: number; holdFor?: number; flushAt?: number }): Promise<number>;
-  liveAudioReset(): void;
 };
 export type DevWindow = Window & { __zzDev?: Hooks };
 

@@ -1,4 +1,3 @@
-import type { Subscription } from '../core/async';
 import { errorText } from '../core/log';
 import { BrowserLiveAudio } from '../features/zelvan/data/web/browser-live-audio';
 import { playbackRate } from '../features/zelvan/data/web/live-playback';
@@ -17,7 +16,6 @@ export interface MicFrameSeen {
 }
 
 export interface LiveAudioStats {
-  readonly started: boolean;
   readonly frames: readonly MicFrameSeen[];
   /** Milliseconds since the audio started, of each "drained". */
   readonly drained: readonly number[];
@@ -27,7 +25,6 @@ export interface LiveAudioStats {
 }
 
 let audio: BrowserLiveAudio | undefined;
-let subscription: Subscription | undefined;
 let startedAt = 0;
 let frames: MicFrameSeen[] = [];
 let drained: number[] = [];
@@ -67,7 +64,7 @@ function theAudio(): BrowserLiveAudio {
       workletUrl: async () =>
         (await import('../features/zelvan/data/web/mic-capture-worklet.ts?worker&url')).default,
     });
-    subscription = audio.events.listen((event) => {
+    audio.events.listen((event) => {
       const at = performance.now() - startedAt;
       if (event.kind === 'micFrame') {
         frames.push({ n: frames.length, at, bytes: event.data.byteLength, level: pcmLevel(event.data) });
@@ -118,7 +115,6 @@ export const liveAudioHooks = {
   },
 
   liveAudioStats: (): LiveAudioStats => ({
-    started: startedAt > 0,
     frames,
     drained,
     events,
@@ -152,12 +148,5 @@ export const liveAudioHooks = {
       await live.flush();
     }
     return playedAt;
-  },
-
-  /** Forgets the audio object, so that the next check starts afresh. */
-  liveAudioReset(): void {
-    subscription?.cancel();
-    audio = undefined;
-    startedAt = 0;
   },
 };
