@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SpeedCamera } from '../../navigation/domain/speed-camera';
-import { lShapedRoute, ORIGIN, offset, routeWithPoints, straightRoute } from '../../navigation/domain/test-routes';
+import {
+  lShapedRoute,
+  ORIGIN,
+  offset,
+  routeWithPoints,
+  straightRoute,
+} from '../../navigation/domain/test-routes';
 import { CameraMatcher } from './camera-matcher';
 
 describe('CameraMatcher.along', () => {
@@ -29,7 +35,12 @@ describe('CameraMatcher.along', () => {
     [14, 770],
   ])('places a camera %i m north at a hairpin on the nearer leg', (north, expected) => {
     // East 500 m, north 20 m, back west 500 m.
-    const corners = [offset(ORIGIN, 0, 0), offset(ORIGIN, 0, 500), offset(ORIGIN, 20, 500), offset(ORIGIN, 20, 0)];
+    const corners = [
+      offset(ORIGIN, 0, 0),
+      offset(ORIGIN, 0, 500),
+      offset(ORIGIN, 20, 500),
+      offset(ORIGIN, 20, 0),
+    ];
     const hairpin = routeWithPoints(4, { coordinates: corners });
     const [hazard] = CameraMatcher.along(hairpin, [new SpeedCamera(1, offset(ORIGIN, north, 250))]);
     expect(hazard.startMeters).toBeCloseTo(expected, 0);
