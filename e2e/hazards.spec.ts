@@ -6,6 +6,7 @@ import { sandboxAppEnv } from '../scripts/app-env';
 import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
 import { expect, seedPreferences, test } from './fixtures';
+import { findMap } from './nav-map-probe';
 
 // Speed cameras and roadworks along a simulated trip, on a sandbox of this file's own (its faults reach
 // no other test).
@@ -16,10 +17,10 @@ type DevWindow = Window & {
     hasContainer?(): boolean;
     startTrip(lat: number, lng: number): Promise<string>;
     cameraTileCheck(size: number): Promise<{ same: boolean; cameras: number; hash: string }>;
-    map?: {
-      getLayer(id: string): { source?: string } | undefined;
-      getSource(id: string): { serialize(): { data: unknown } } | undefined;
-    };
+  };
+  __zzMainRoadMap?: {
+    getLayer(id: string): { source?: string } | undefined;
+    getSource(id: string): { serialize(): { data: unknown } } | undefined;
   };
 };
 
@@ -55,13 +56,7 @@ async function openApp(context: BrowserContext, page: Page) {
 }
 
 async function startTrip(page: Page) {
-  await page.waitForFunction(
-    () => (window as DevWindow).__zzDev?.map?.getLayer('zelvan-hazards-cameras'),
-    null,
-    {
-      timeout: 45_000,
-    },
-  );
+  await findMap(page);
   const phase = await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.startTrip(lat, lng), [
     destination.lat,
     destination.lng,
@@ -72,7 +67,7 @@ async function startTrip(page: Page) {
 /** The features of the map's hazard source. */
 function drawnHazards(page: Page): Promise<Feature[]> {
   return page.evaluate(() => {
-    const data = (window as DevWindow).__zzDev?.map?.getSource('zelvan-hazards')?.serialize().data;
+    const data = (window as DevWindow).__zzMainRoadMap?.getSource('zelvan-hazards')?.serialize().data;
     const json = typeof data === 'string' ? JSON.parse(data) : data;
     return ((json as { features?: Feature[] } | undefined)?.features ?? []) as Feature[];
   });
@@ -91,11 +86,13 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
 }) => {
   test.setTimeout(180_000);
   await openApp(context, page);
-  expect(
-    await page.evaluate(() => (window as DevWindow).__zzDev!.map!.getLayer('zelvan-hazards-cameras')?.source),
-  ).toBe('zelvan-hazards');
   await startTrip(page);
   await expect.poll(() => cameraPoints(page), { timeout: 30_000 }).toEqual([camera.point]);
+  expect(
+    await page.evaluate(
+      () => (window as DevWindow).__zzMainRoadMap!.getLayer('zelvan-hazards-cameras')?.source,
+    ),
+  ).toBe('zelvan-hazards');
   await expect.poll(() => hasRoadworksLine(page)).toBe(true);
   await page.screenshot({ path: `${shots}/trip.png` });
 

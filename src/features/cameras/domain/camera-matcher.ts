@@ -24,14 +24,22 @@ export const CameraMatcher = Object.freeze({
   along(route: NavRoute, cameras: readonly SpeedCamera[]): RouteHazard[] {
     const points = route.coordinates;
     const cum = route.cumulativeMeters;
+    const n = points.length;
+    const lat = new Float64Array(n);
+    const lng = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      lat[i] = points[i].lat;
+      lng[i] = points[i].lng;
+    }
+    // Metres per degree of longitude at each segment's start.
+    const kx = new Float64Array(n);
+    for (let i = 0; i < n; i++) kx[i] = metersPerDegreeLat * Math.cos((lat[i] * Math.PI) / 180);
     const cells = new Map<number, number[]>();
-    for (let i = 0; i + 1 < points.length; i++) {
-      const a = points[i];
-      const b = points[i + 1];
-      const [r0, r1] = [rowOf(Math.min(a.lat, b.lat)), rowOf(Math.max(a.lat, b.lat))];
-      const [c0, c1] = [columnOf(Math.min(a.lng, b.lng)), columnOf(Math.max(a.lng, b.lng))];
-      for (let r = r0; r <= r1; r++) {
-        for (let c = c0; c <= c1; c++) {
+    for (let i = 0; i + 1 < n; i++) {
+      const r1 = rowOf(Math.max(lat[i], lat[i + 1]));
+      const c1 = columnOf(Math.max(lng[i], lng[i + 1]));
+      for (let r = rowOf(Math.min(lat[i], lat[i + 1])); r <= r1; r++) {
+        for (let c = columnOf(Math.min(lng[i], lng[i + 1])); c <= c1; c++) {
           const key = cellKey(r, c);
           const list = cells.get(key);
           if (list) list.push(i);
@@ -39,34 +47,37 @@ export const CameraMatcher = Object.freeze({
         }
       }
     }
+    // The camera that last looked at each segment, so that each is looked at once per camera.
+    const seenBy = new Int32Array(n).fill(-1);
     const hazards: RouteHazard[] = [];
-    for (const camera of cameras) {
-      const p = camera.point;
-      const row = rowOf(p.lat);
-      const column = columnOf(p.lng);
-      const seen = new Set<number>();
+    cameras.forEach((camera, k) => {
+      const pLat = camera.point.lat;
+      const pLng = camera.point.lng;
+      const row = rowOf(pLat);
+      const column = columnOf(pLng);
+      const directions = camera.directions && camera.directions.length > 0 ? camera.directions : undefined;
       let best = -1;
       let bestT = 0;
       let bestDistance = Number.POSITIVE_INFINITY;
       for (let c = column - 1; c <= column + 1; c++) {
         for (let r = row - 1; r <= row + 1; r++) {
-          for (const i of cells.get(cellKey(r, c)) ?? []) {
-            if (seen.has(i)) continue;
-            seen.add(i);
-            const a = points[i];
-            const b = points[i + 1];
-            const kx = metersPerDegreeLat * Math.cos((a.lat * Math.PI) / 180);
-            const bx = (b.lng - a.lng) * kx;
-            const by = (b.lat - a.lat) * metersPerDegreeLat;
-            const px = (p.lng - a.lng) * kx;
-            const py = (p.lat - a.lat) * metersPerDegreeLat;
+          const list = cells.get(cellKey(r, c));
+          if (!list) continue;
+          for (const i of list) {
+            if (seenBy[i] === k) continue;
+            seenBy[i] = k;
+            const bx = (lng[i + 1] - lng[i]) * kx[i];
+            const by = (lat[i + 1] - lat[i]) * metersPerDegreeLat;
+            const px = (pLng - lng[i]) * kx[i];
+            const py = (pLat - lat[i]) * metersPerDegreeLat;
             const length2 = bx * bx + by * by;
             const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / length2));
-            const distance = Math.hypot(px - t * bx, py - t * by);
+            const dx = px - t * bx;
+            const dy = py - t * by;
+            const distance = Math.sqrt(dx * dx + dy * dy);
             if (distance > farthestMeters || distance >= bestDistance) continue;
-            const directions = camera.directions;
-            if (directions && directions.length > 0) {
-              const heading = GeoMath.bearing(a, b);
+            if (directions) {
+              const heading = GeoMath.bearing(points[i], points[i + 1]);
               if (!directions.some((d) => bearingGap(heading, d) <= directionSlackDegrees)) continue;
             }
             best = i;
@@ -75,10 +86,10 @@ export const CameraMatcher = Object.freeze({
           }
         }
       }
-      if (best < 0) continue;
+      if (best < 0) return;
       const along = cum[best] + bestT * (cum[best + 1] - cum[best]);
       hazards.push(RouteHazard.camera(camera, { along }));
-    }
+    });
     return hazards.sort((a, b) => a.startMeters - b.startMeters);
   },
 });
