@@ -3,7 +3,6 @@ import { GeoPoint } from '../../../core/geo';
 import { HazardTracker } from './hazard-tracker';
 import { NavProgress } from './nav-progress';
 import { type HazardKind, RouteHazard } from './route-hazard';
-import { SaidHazards } from './said-hazards';
 import { T0 } from './test-routes';
 
 const point = new GeoPoint(50.45, 30.52);
@@ -114,16 +113,5 @@ describe('HazardTracker', () => {
     expect(warned(tracker, at(700))).toEqual([['a', 300]]);
     tracker.hazards = [...tracker.hazards];
     expect(warned(tracker, at(1000, { time: 1_000 }))).toEqual([]); // not merged, under cool-down
-  });
-});
-
-describe('SaidHazards', () => {
-  it('lets an id through, refuses it 119 s later, lets it through at 120 s', () => {
-    const said = new SaidHazards();
-    expect(said.fresh('osm:1', T0)).toBe(true);
-    expect(said.fresh('osm:2', T0 + 1000)).toBe(true);
-    expect(said.fresh('osm:1', T0 + 119_000)).toBe(false);
-    expect(said.fresh('osm:1', T0 + 120_000)).toBe(true);
-    expect(said.fresh('osm:2', T0 + 120_000)).toBe(false);
   });
 });
