@@ -6,7 +6,7 @@ import { sandboxAppEnv } from '../scripts/app-env';
 import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
 import { expect, seedPreferences, test } from './fixtures';
-import { findMap } from './nav-map-probe';
+import { findMap, project } from './nav-map-probe';
 
 // Speed cameras and roadworks along a simulated trip, on a sandbox of this file's own (its faults reach
 // no other test).
@@ -84,7 +84,7 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
   page,
   context,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(360_000);
   await openApp(context, page);
   await startTrip(page);
   await expect.poll(() => cameraPoints(page), { timeout: 30_000 }).toEqual([camera.point]);
@@ -95,6 +95,18 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
   ).toBe('zelvan-hazards');
   await expect.poll(() => hasRoadworksLine(page)).toBe(true);
   await page.screenshot({ path: `${shots}/trip.png` });
+  // The car comes within sight of the camera's badge.
+  await expect
+    .poll(
+      async () => {
+        const [at] = await project(page, [camera.point]);
+        const size = page.viewportSize()!;
+        return at.x > 0 && at.x < size.width && at.y > 150 && at.y < size.height - 200;
+      },
+      { timeout: 150_000 },
+    )
+    .toBe(true);
+  await page.screenshot({ path: `${shots}/camera-ahead.png` });
 
   // The camera server fails after a reload: the cameras come back from the stored index and tile.
   const fault = await (
