@@ -99,7 +99,7 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
   await expect
     .poll(
       async () => {
-        const [at] = await project(page, [camera.point]);
+        const [at] = await project(page, [[camera.point[0], camera.point[1]]]);
         const size = page.viewportSize()!;
         return at.x > 0 && at.x < size.width && at.y > 150 && at.y < size.height - 200;
       },
