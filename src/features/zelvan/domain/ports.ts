@@ -1,5 +1,6 @@
 import type { Stream } from '../../../core/async';
 import type { JsonObject } from '../../voice/domain/voice-json';
+import type { ZelvanProblem } from './zelvan-state';
 
 /** A grant answer that is not shaped as one; never shown to the driver. */
 export class GrantFormatError extends Error {
@@ -90,6 +91,22 @@ export class ZelvanAccessException extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** What the driver is told when the access server says no. */
+export function problemOfDenial(e: ZelvanAccessException): ZelvanProblem {
+  switch (e.denial) {
+    case 'badCode':
+      return 'badCode';
+    case 'limit':
+      return e.reason === 'install_hourly' ? 'limitHour' : 'limitDay';
+    case 'unavailable':
+      return 'unavailable';
+    case 'network':
+      return 'noInternet';
+    case 'outdated':
+      return 'outdated';
   }
 }
 
