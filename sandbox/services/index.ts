@@ -5,6 +5,8 @@ import { geocodingService } from './geocoding';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
 import { voicesService } from './voices';
+import { liveSocketService } from './zelvan/live-socket';
+import { zelvanGrantService } from './zelvan/zelvan-grant';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
 export const services: SandboxService[] = [
@@ -14,4 +16,6 @@ export const services: SandboxService[] = [
   searchBoxService,
   geocodingService,
   voicesService,
+  zelvanGrantService,
+  liveSocketService,
 ];
