@@ -6,8 +6,11 @@ type DevWindow = Window & {
 
 test('the live socket opens, sets up and closes in the browser; a forged token is refused', async ({
   page,
+  sandboxUrl,
 }) => {
   const violations = await watchPolicyViolations(page);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto('/');
   await page.waitForFunction(() => (window as DevWindow).__zzDev !== undefined);
   const report = await page.evaluate(() =>
@@ -21,4 +24,7 @@ test('the live socket opens, sets up and closes in the browser; a forged token i
     forgedTokenClosedWith: 1008,
   });
   expect(await violations()).toEqual([]);
+  const recorded = await (await page.request.get(`${sandboxUrl}/__control/requests`)).text();
+  expect(recorded).toContain('/maker/api/zelvan/token');
+  for (const text of [recorded, ...consoleLines]) expect(text).not.toContain('sandbox.hello.browser');
 });
