@@ -1,6 +1,5 @@
+import { isLoopbackHost } from '../core/network/loopback';
 import type { BuildSettings } from './build-settings';
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The origin of a configured address, or nothing when it is empty or no address. */
 function originOf(address: string): string | undefined {
@@ -30,9 +29,7 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   // The map library reports its map loads to Mapbox's events service, but only for Mapbox's own address.
   const connect = mapbox === 'https://api.mapbox.com' ? [...services, 'https://events.mapbox.com'] : services;
   // The co-driver's model socket: "wss" to each allowed host, plain "ws" only on loopback.
-  const live = settings.liveHosts.map((host) =>
-    loopbackHosts.has(host) ? `ws://${host}:*` : `wss://${host}`,
-  );
+  const live = settings.liveHosts.map((host) => (isLoopbackHost(host) ? `ws://${host}:*` : `wss://${host}`));
   const voices = originOf(settings.VOICE_CDN_URL);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],

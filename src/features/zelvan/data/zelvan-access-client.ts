@@ -5,6 +5,7 @@ import {
   HttpError,
   isFormatFailure,
 } from '../../../core/network/http-client';
+import { isLoopbackHost } from '../../../core/network/loopback';
 import { type Clock, systemClock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../voice/domain/voice-json';
 import { GrantFormatError, type ZelvanAccess, ZelvanAccessException, ZelvanGrant } from '../domain/ports';
@@ -23,7 +24,6 @@ const appId = 'zarireruze';
 const toolsVersion = 1;
 const sendTimeoutMs = 6_000;
 const receiveTimeoutMs = 8_000;
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Asks the maker's API server for a short-lived grant to talk to the live model. */
 export class ZelvanAccessClient implements ZelvanAccess {
@@ -79,7 +79,7 @@ function accessBase(apiBaseUrl: string): string {
   const base = apiBaseUrl.trim();
   if (base === '') return '';
   const url = URL.canParse(base) ? new URL(base) : undefined;
-  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && loopbackHosts.has(url.hostname));
+  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure) {
     log('Zelvan: the access endpoint is not https');
     return '';

@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async';
+import { isLoopbackHost } from '../../../core/network/loopback';
 import type { JsonObject } from '../../voice/domain/voice-json';
 import type { ZelvanProblem } from './zelvan-state';
 
@@ -9,8 +10,6 @@ export class GrantFormatError extends Error {
     this.name = 'GrantFormatError';
   }
 }
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** What the access server grants for one conversation. */
 export class ZelvanGrant {
@@ -63,7 +62,7 @@ export class ZelvanGrant {
 
 function schemeAllowed(url: URL): boolean {
   if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && loopbackHosts.has(url.hostname);
+  return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
 }
 
 export type ZelvanDenial = 'badCode' | 'limit' | 'unavailable' | 'network' | 'outdated';
