@@ -156,6 +156,33 @@ describe('sandbox live socket over IoLiveConnection', () => {
     expect(JSON.stringify(sandbox.control.requests)).not.toContain(code);
   });
 
+  it('stops the answer with "interrupted" when the driver talks over it, and goes on at the next turn', async () => {
+    const grant = await access.grant(codeFor('hello'), 'install-1', 'en');
+    const line = await Line.open(grant.connectUri);
+    line.connection.send(LiveMessages.setup(grant.model));
+    line.speak();
+    await line.until('audioChunk');
+    line.speak();
+    await line.until('turnComplete');
+    expect(line.kinds().slice(2)).toEqual([
+      'voiceActivity',
+      'voiceActivity',
+      'inputTranscript',
+      'outputTranscript',
+      'audioChunk',
+      'voiceActivity',
+      'interrupted',
+      'voiceActivity',
+      'inputTranscript',
+      'outputTranscript',
+      'audioChunk',
+      'generationComplete',
+      'turnComplete',
+    ]);
+    expect(line.events.filter((e) => e.kind === 'audioChunk').length).toBeLessThan(12 + 6);
+    await line.connection.close();
+  });
+
   it('closes an unknown token with 1008 before any setup', async () => {
     const grant = await access.grant(codeFor('hello'), 'install-1', 'en');
     const forged = new ZelvanGrant('forged', grant.wsUrl, grant.model, grant.expiresAt, 7);

@@ -200,7 +200,6 @@ class LiveConversation {
       const interrupted = await this.play(step, i);
       if (interrupted) {
         // The driver talked over the answer: the rest of this turn is dropped.
-        this.send({ serverContent: { interrupted: true } });
         while (i + 1 < steps.length && !('wait' in steps[i + 1])) i++;
       }
     }
@@ -258,6 +257,7 @@ class LiveConversation {
   private async speak(ms: number): Promise<boolean> {
     let interrupted = false;
     this.interruptAnswer = () => {
+      if (!interrupted) this.send({ serverContent: { interrupted: true } });
       interrupted = true;
     };
     try {
