@@ -2,11 +2,11 @@ import type { SandboxService } from '../types';
 import { directionsService } from './directions';
 import { echoService } from './echo';
 import { geocodingService } from './geocoding';
+import { makerService } from './maker';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
 import { voicesService } from './voices';
 import { liveSocketService } from './zelvan/live-socket';
-import { zelvanGrantService } from './zelvan/zelvan-grant';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
 export const services: SandboxService[] = [
@@ -16,6 +16,6 @@ export const services: SandboxService[] = [
   searchBoxService,
   geocodingService,
   voicesService,
-  zelvanGrantService,
+  makerService(),
   liveSocketService,
 ];

@@ -16,10 +16,17 @@ const frameMs = 40;
 
 const sockets = new WebSocketServer({ noServer: true });
 
-/** The live model's socket on "/live/ws": checks the token and the client's messages, plays a script. */
+/**
+ * The live model's socket on "/live/ws": checks the token and the client's messages, plays a script.
+ * "/__control/live?code=…" answers what each conversation of that tester code did.
+ */
 export const liveSocketService: SandboxService = {
   name: 'live-socket',
   handle: () => undefined,
+  control(name, req) {
+    if (name !== 'live' || req.method !== 'GET') return undefined;
+    return { status: 200, body: { conversations: liveState.recordsOf(req.query.get('code') ?? '') } };
+  },
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = new URL(req.url ?? '/', 'http://sandbox');
     if (url.pathname !== livePath) return false;

@@ -1,8 +1,10 @@
-import type { SandboxRequest, SandboxResponse, SandboxService } from '../../types';
+import type { SandboxResponse } from '../../types';
+import { type MakerRequest, type MakerService, makerHeaders } from '../maker/maker-http';
 import { liveScripts, refusedGrants } from './live-scripts';
 import { liveState } from './live-state';
 
-export const grantPath = '/maker/api/zelvan/token';
+/** Under "/maker". */
+export const grantPath = '/api/zelvan/token';
 export const livePath = '/live/ws';
 
 /**
@@ -10,20 +12,17 @@ export const livePath = '/live/ws';
  * (a tag of "text" or beginning "text-" asks for text frames); the refusal scripts answer as the real
  * server refuses; any other code is a bad code.
  */
-export const zelvanGrantService: SandboxService = {
+export const zelvanGrantService: MakerService = {
   name: 'zelvan-grant',
   handle(req) {
     if (req.path !== grantPath) return undefined;
-    if (req.method !== 'POST') return { status: 405, body: { reason: 'method' } };
-    return grantAnswer(req);
-  },
-  control(name, req) {
-    if (name !== 'live' || req.method !== 'GET') return undefined;
-    return { status: 200, body: { conversations: liveState.recordsOf(req.query.get('code') ?? '') } };
+    const answer: SandboxResponse =
+      req.method === 'POST' ? grantAnswer(req) : { status: 405, body: { reason: 'method' } };
+    return { ...answer, headers: { ...makerHeaders(), ...answer.headers } };
   },
 };
 
-function grantAnswer(req: SandboxRequest): SandboxResponse {
+function grantAnswer(req: MakerRequest): SandboxResponse {
   const body = readBody(req.body);
   if (!body) return { status: 400, body: { reason: 'bad_request' } };
   if (body.toolsVersion !== 1) return { status: 400, body: { reason: 'tools_version' } };
