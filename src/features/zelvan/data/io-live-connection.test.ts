@@ -52,6 +52,17 @@ describe('IoLiveConnection', () => {
     expect(String(error)).not.toContain('secret-token');
   });
 
+  it('rejects an address the platform refuses without repeating it', async () => {
+    class Refusing extends FakeSocket {
+      constructor(url: string) {
+        super(url);
+        throw new SyntaxError(`The URL '${url}' is invalid.`);
+      }
+    }
+    const error = await IoLiveConnection.open(uri, Refusing).catch((e: unknown) => e);
+    expect(String(error)).toBe('LiveSocketError: Live socket address refused');
+  });
+
   it('asks for array buffers, hands frames on as text or bytes, and ends with the close code', async () => {
     const opening = IoLiveConnection.open(uri, FakeSocket);
     const socket = FakeSocket.last;

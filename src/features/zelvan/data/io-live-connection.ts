@@ -58,7 +58,13 @@ export class IoLiveConnection implements LiveConnection {
     uri: URL,
     Socket: LiveSocketFactory = globalThis.WebSocket as LiveSocketFactory,
   ): Promise<IoLiveConnection> {
-    const socket = new Socket(uri.toString());
+    let socket: LiveSocket;
+    try {
+      socket = new Socket(uri.toString());
+    } catch {
+      // The platform's text would name the address, token and all.
+      return Promise.reject(new LiveSocketError('Live socket address refused'));
+    }
     socket.binaryType = 'arraybuffer';
     const connection = new IoLiveConnection(socket);
     return new Promise((resolve, reject) => {
