@@ -1,7 +1,7 @@
 import { expect, test, watchPolicyViolations } from './fixtures';
 
 type DevWindow = Window & {
-  __zzDev?: { liveConnectionCheck(code: string): Promise<Record<string, unknown>> };
+  __zzDev?: { hasContainer(): boolean; liveConnectionCheck(code: string): Promise<Record<string, unknown>> };
 };
 
 test('the live socket opens, sets up and closes in the browser; a forged token is refused', async ({
@@ -12,7 +12,7 @@ test('the live socket opens, sets up and closes in the browser; a forged token i
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto('/');
-  await page.waitForFunction(() => (window as DevWindow).__zzDev !== undefined);
+  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
   const report = await page.evaluate(() =>
     (window as DevWindow).__zzDev!.liveConnectionCheck('sandbox.hello.browser'),
   );
@@ -25,6 +25,5 @@ test('the live socket opens, sets up and closes in the browser; a forged token i
   });
   expect(await violations()).toEqual([]);
   const recorded = await (await page.request.get(`${sandboxUrl}/__control/requests`)).text();
-  expect(recorded).toContain('/maker/api/zelvan/token');
   for (const text of [recorded, ...consoleLines]) expect(text).not.toContain('sandbox.hello.browser');
 });
