@@ -8,8 +8,11 @@ export type LiveStep =
   | { readonly output: string }
   /** Spoken answer of this many milliseconds: 24 kHz PCM in 100 ms chunks at real-time pace. */
   | { readonly answer: number }
-  /** Calls a tool and waits for its answer. */
-  | { readonly toolCall: { readonly id?: string; readonly name: string; readonly args?: object } }
+  /** Calls a tool and waits for its answer (or, with `awaitAnswer` false, goes on at once). */
+  | {
+      readonly toolCall: { readonly id?: string; readonly name: string; readonly args?: object };
+      readonly awaitAnswer?: false;
+    }
   | { readonly cancel: readonly string[] }
   | { readonly generationComplete: true }
   | { readonly turnComplete: true }
@@ -39,7 +42,8 @@ const turn = (heard: string, said: string, ms: number): LiveStep[] => [
   { turnComplete: true },
 ];
 
-export const liveScripts: Readonly<Record<string, LiveScript>> = {
+/** The scripts by name; the code "sandbox.<name>" plays one. */
+export const liveScripts: Record<string, LiveScript> = {
   hello: {
     model,
     followUpS: 7,

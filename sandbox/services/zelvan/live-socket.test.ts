@@ -9,6 +9,20 @@ import { ZelvanAccessClient } from '../../../src/features/zelvan/data/zelvan-acc
 import { LiveMessages, LiveServerEvent } from '../../../src/features/zelvan/domain/live-protocol';
 import { type ZelvanAccessException, ZelvanGrant } from '../../../src/features/zelvan/domain/ports';
 import { type Sandbox, startSandbox } from '../../server';
+import { liveScripts } from './live-scripts';
+
+liveScripts['test-tools'] = {
+  model: 'models/sandbox-live-audio',
+  followUpS: 7,
+  expiresInS: 300,
+  steps: [
+    { toolCall: { id: 'c1', name: 'get_trip_status' } },
+    { output: 'No trip.' },
+    { toolCall: { name: 'navigate_to', args: { query: 'home' } }, awaitAnswer: false },
+    { cancel: ['call-1'] },
+    { turnComplete: true },
+  ],
+};
 
 let sandbox: Sandbox;
 let access: ZelvanAccessClient;
@@ -82,6 +96,7 @@ const control = async (code: string) =>
   (await (await fetch(`${sandbox.url}/__control/live?code=${encodeURIComponent(code)}`)).json()) as {
     conversations: {
       setups: unknown[];
+      toolAnswers: unknown[];
       audioFrames: number;
       frameSizes: number[];
       closeCodes: number[];
@@ -227,6 +242,35 @@ describe('sandbox live socket over IoLiveConnection', () => {
     expect((await control(code)).conversations.at(-1)).toMatchObject({
       closeCodes: [1007],
       closeReasons: [reason],
+    });
+  });
+
+  it('waits for a tool answer, cancels a call, and refuses an answer to the cancelled call', async () => {
+    const code = codeFor('test-tools');
+    const grant = await access.grant(code, 'install-1', 'en');
+    const line = await Line.open(grant.connectUri);
+    line.connection.send(LiveMessages.setup(grant.model));
+    await line.until('toolCall');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(line.kinds()).toEqual(['setupComplete', 'resumptionUpdate', 'toolCall']);
+    line.connection.send(
+      LiveMessages.toolResponse([{ id: 'c1', name: 'get_trip_status', response: { navigating: false } }]),
+    );
+    await line.until('turnComplete');
+    expect(line.events.slice(3)).toEqual([
+      { kind: 'outputTranscript', text: 'No trip.' },
+      { kind: 'toolCall', calls: [{ id: 'call-1', name: 'navigate_to', args: { query: 'home' } }] },
+      { kind: 'toolCallCancelled', ids: ['call-1'] },
+      { kind: 'turnComplete' },
+    ]);
+    line.connection.send(
+      LiveMessages.toolResponse([{ id: 'call-1', name: 'navigate_to', response: { ok: true } }]),
+    );
+    expect(await line.closed()).toBe(1007);
+    const [conversation] = (await control(code)).conversations;
+    expect(conversation).toMatchObject({
+      toolAnswers: [{ id: 'c1', name: 'get_trip_status', response: { navigating: false } }],
+      closeReasons: ['answer to no open call'],
     });
   });
 

@@ -228,7 +228,7 @@ class LiveConversation {
       this.send({
         toolCall: { functionCalls: [{ id, name: step.toolCall.name, args: step.toolCall.args ?? {} }] },
       });
-      await answered;
+      if (step.awaitAnswer !== false) await answered;
     } else if ('cancel' in step) {
       for (const id of step.cancel) this.openCalls.delete(id);
       this.send({ toolCallCancellation: { ids: step.cancel } });
