@@ -7,6 +7,7 @@ import { makerService } from './maker';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
 import { voicesService } from './voices';
+import { liveSocketService } from './zelvan/live-socket';
 
 /** Every stand-in service, asked in this order; the first that answers wins. */
 export const services: SandboxService[] = [
@@ -18,4 +19,5 @@ export const services: SandboxService[] = [
   geocodingReverseService,
   voicesService,
   makerService(),
+  liveSocketService,
 ];

@@ -55,6 +55,9 @@ let fixesSeen: PlainFix[] = [];
 export const probes = {
   hasContainer: (): boolean => container !== undefined,
 
+  liveConnectionCheck: async (code: string) =>
+    (await import('./live-connection-check')).runLiveConnectionCheck(appContainer(), code),
+
   networkStatus() {
     const s = appContainer().read(networkStatusProvider);
     return { linkDown: s.linkDown, offline: s.offline, shown: s.shown, metered: s.metered };
