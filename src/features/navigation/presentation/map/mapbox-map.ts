@@ -356,6 +356,16 @@ export class MapboxMapAdapter implements MapPort {
     this.map.stop();
   }
 
+  gestureHeld(): boolean {
+    const map = this.map;
+    return (
+      map.dragPan.isActive() ||
+      map.dragRotate.isActive() ||
+      map.touchZoomRotate.isActive() ||
+      map.touchPitch.isActive()
+    );
+  }
+
   setPadding(insets: EdgeInsets): void {
     this.map.setPadding(insets);
   }
