@@ -320,20 +320,11 @@ test('while navigating the camera follows the car heading up and tilted', async 
   await expect.poll(async () => metresFrom(pressedAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
   await page.mouse.move(200, 500, { steps: 10 });
   await page.mouse.up();
-  // The camera comes to rest: its centre holds still from one look to the next (the gliding car keeps the
-  // map from ever being idle).
-  let seen = await centre();
-  await expect
-    .poll(
-      async () => {
-        const now = await centre();
-        const moved = await metresFrom(seen, now);
-        seen = now;
-        return moved;
-      },
-      { intervals: [250], timeout: 15_000 },
-    )
-    .toBeLessThan(0.01);
+  // The drag and its glide come to rest (the gliding car keeps the map from ever being idle, and a camera
+  // that still followed would ease anew on every fix).
+  await page.waitForFunction(() => !window.__zzDev.map.isMoving() && !window.__zzDev.map.isEasing(), null, {
+    timeout: 15_000,
+  });
   const dragged = await centre();
   // The car drives on a stretch; the camera stays where the drag left it.
   const carAt = await car();
