@@ -148,18 +148,16 @@ describe('RegionPickerScreen', () => {
   it('names the area as typed when the pick matches it, and a hit without a box resets the frame', async () => {
     const kyiv = { name: 'Kyiv', subtitle: 'Ukraine', point: new GeoPoint(50.45, 30.52) };
     const hits: AreaHit[] = [{ ...kyiv, bbox: new GeoBounds(30.2, 50.2, 30.8, 50.3) }];
-    const size = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockReturnValue({
-        x: 0,
-        y: 0,
-        top: 0,
-        left: 0,
-        right: 400,
-        bottom: 700,
-        width: 400,
-        height: 700,
-      } as DOMRect);
+    const size = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 400,
+      bottom: 700,
+      width: 400,
+      height: 700,
+    } as DOMRect);
     const p = await loaded(hits);
     const whole = corner();
     await pick(p, 'kyiv');
