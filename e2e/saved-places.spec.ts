@@ -72,6 +72,19 @@ for (const language of ['en', 'uk'] as const) {
     await expect(row.getByRole('button')).toHaveCount(4);
     await expect(row.getByRole('button', { name: t.home })).toBeVisible();
     await expect(row.getByRole('button', { name: 'Gym' })).toBeVisible();
+    // Both places have their pins on the map.
+    const pins = () =>
+      page.evaluate(() => {
+        type Source = { serialize(): { data?: unknown } };
+        const map = (window as unknown as { __zzMainRoadMap: { getSource(id: string): Source | undefined } })
+          .__zzMainRoadMap;
+        const data = map.getSource('zelvan-saved')?.serialize().data;
+        const json = (typeof data === 'string' ? JSON.parse(data) : data) as
+          | { features?: unknown[] }
+          | undefined;
+        return json?.features?.length ?? 0;
+      });
+    await expect.poll(pins).toBe(2);
     await page.screenshot({ path: `${shots}-${language}-row.png` });
     // The home chip takes a tap and previews the way there, under the place's name.
     await row.getByRole('button', { name: t.home }).click();
