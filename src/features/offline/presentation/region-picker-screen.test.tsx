@@ -106,6 +106,10 @@ describe('RegionPickerScreen', () => {
     expect(reads()).toBe(before);
     await p.wait(1);
     expect(reads()).toBe(before + 1);
+    map.camera = { ...map.camera, zoom: 15 };
+    fireEvent.click(screen.getByTestId('offline-zoom-in'));
+    await p.wait(450);
+    expect(map.calls.filter((c) => c.op === 'easeTo').at(-1)?.args[0]).toEqual({ zoom: 15 });
     const name = () => (screen.getByTestId('offline-name') as HTMLInputElement).value;
     map.boxFeatures = [
       { properties: { name: 'Kyiv', class: 'settlement' }, geometry: { coordinates: [30.51, 50.41] } },
