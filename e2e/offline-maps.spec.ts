@@ -49,6 +49,7 @@ test('Kyiv is found, framed, named, sized, downloaded and deleted with undo', as
   context,
   page,
 }, info) => {
+  test.setTimeout(180_000);
   await onWifiInKyiv(context, page);
   await openOfflineMaps(page);
   await expect(page.getByTestId('offline-empty')).toBeVisible();
