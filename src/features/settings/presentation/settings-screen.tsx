@@ -18,15 +18,11 @@ import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
+import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
 import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import { PrivacyPolicyTile } from './privacy-policy-tile';
 import { PullToRefresh } from './pull-to-refresh';
-import {
-  EvSettingsSection,
-  evServerConfiguredProvider,
-  VoicePersonaTile,
-  ZelvanSettingsSection,
-} from './section-stand-ins';
+import { EvSettingsSection, evServerConfiguredProvider, ZelvanSettingsSection } from './section-stand-ins';
 import { type SettingsController, settingsControllerProvider } from './settings-controller';
 import { SettingsMessages } from './settings-messages';
 import { rowHintStyle, rowTextInset, SegmentedRow, SettingsGroup, ToggleRow } from './settings-rows';
