@@ -128,7 +128,11 @@ export const cacheFileStoreProvider = asyncProvider<FileStore>('cacheFileStorePr
 );
 
 /** The files shipped beside the page ("assets/…"). */
-export const assetBundleProvider = provider<AssetBundle>('assetBundleProvider', () => new FetchAssetBundle());
+/** Assets below the application's base address, whichever route the page was opened on. */
+export const assetBundleProvider = provider<AssetBundle>(
+  'assetBundleProvider',
+  () => new FetchAssetBundle(new URL(import.meta.env.BASE_URL, document.baseURI).href),
+);
 
 // Network.
 
