@@ -8,7 +8,6 @@ declare const pendingName: unique symbol;
 /** A service whose interface its own feature will declare. */
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
-export type SpeechInput = PendingService<'SpeechInput'>;
 export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
 export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;

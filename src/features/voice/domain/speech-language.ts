@@ -81,8 +81,7 @@ const CONNECTORS: ReadonlySet<string> = new Set([
 ]);
 
 const supportedOn = (_language: SpeechLanguage) => true;
-const byName = (name: string | null | undefined) =>
-  MEMBERS.find((m) => m.name === name && supportedOn(m));
+const byName = (name: string | null | undefined) => MEMBERS.find((m) => m.name === name && supportedOn(m));
 
 export const SpeechLanguage = {
   values: MEMBERS,
