@@ -114,6 +114,10 @@ class FakeVoice implements VoiceDirector {
   async preview(): Promise<boolean> {
     return false;
   }
+  async askDestination(): Promise<boolean> {
+    return false;
+  }
+  stopQuestion(): void {}
 }
 
 const homePlace = new SavedPlace({

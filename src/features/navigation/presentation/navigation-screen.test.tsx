@@ -78,6 +78,10 @@ class Director implements VoiceDirector {
   async preview(): Promise<boolean> {
     return false;
   }
+  async askDestination(): Promise<boolean> {
+    return false;
+  }
+  stopQuestion(): void {}
 }
 
 const route = straightRoute({ lengthMeters: 2000, points: 11 });

@@ -77,6 +77,8 @@ function fakeDirector(options: { hasPack?: boolean; preview?: () => Promise<bool
     toggleMute: async () => {},
     shutUp: async () => {},
     preview: options.preview ?? (async () => false),
+    askDestination: async () => false,
+    stopQuestion: () => {},
   };
 }
 

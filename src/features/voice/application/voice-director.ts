@@ -37,6 +37,10 @@ export interface VoiceDirector {
   shutUp(): Promise<void>;
   /** Plays a sample of the active pack; false when there is none. */
   preview(): Promise<boolean>;
+  /** Asks "Where to?"; true only when the question played to its end. */
+  askDestination(): Promise<boolean>;
+  /** Drops the question, queued or playing. */
+  stopQuestion(): void;
 }
 
 const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
