@@ -66,7 +66,16 @@ export function ListeningPanel(props: ListeningPanelProps) {
       aria-label={listening ? S.listening : S.whereTo}
       borderRadius={20}
       padding={{ left: 12, right: 4, top: 8, bottom: 8 }}
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', minHeight: 64 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        minHeight: 64,
+        // One width whether it asks, listens or has heard words.
+        width: 480,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       <div
         aria-hidden
