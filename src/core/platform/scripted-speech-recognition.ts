@@ -43,9 +43,9 @@ export function installScriptedSpeechRecognition(target: object = globalThis): S
   const clear = () => {
     for (const t of timers.splice(0)) clearTimeout(t);
   };
-  let active: Scripted | undefined;
+  let active: ScriptedSpeechRecognition | undefined;
 
-  class Scripted {
+  class ScriptedSpeechRecognition {
     lang = '';
     interimResults = false;
     continuous = false;
@@ -142,6 +142,10 @@ export function installScriptedSpeechRecognition(target: object = globalThis): S
       active?.run(step);
     },
   };
-  Object.assign(target, { SpeechRecognition: Scripted, webkitSpeechRecognition: Scripted, __speech: script });
+  Object.assign(target, {
+    SpeechRecognition: ScriptedSpeechRecognition,
+    webkitSpeechRecognition: ScriptedSpeechRecognition,
+    __speech: script,
+  });
   return script;
 }
