@@ -51,15 +51,29 @@ for (const language of ['en', 'uk'] as const) {
   }) => {
     const t = texts[language];
     await setUp(context, page, language, { micLanguage: 'uk' });
+    // The question's clip waits until the test has seen it asked.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      (window as unknown as { __releaseAudio: () => void }).__releaseAudio = release;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        return gate.then(() => play.call(this));
+      };
+    });
     await page.goto('/nav');
     const panel = page.getByTestId('listening-panel');
     const title = page.getByTestId('listening-title');
     // While the built-in question plays.
     await expect(title).toHaveText(t.whereTo);
+    await expect(page.getByTestId('mic-language')).toHaveText('UA');
+    await page.screenshot({ path: `${shots}-asking-${language}.png` });
+    await page.evaluate(() => (window as unknown as { __releaseAudio: () => void }).__releaseAudio());
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __clips: string[] }).__clips.join('\n')))
-      .toContain('started');
-    await page.screenshot({ path: `${shots}-asking-${language}.png` });
+      .toContain('ended voice_builtin/v1/startup_prompt.mp3');
     // Then the microphone listens in Ukrainian, showing the words so far.
     await expect(title).toHaveText(t.listening);
     await expect.poll(async () => (await speech(page)).active).toBe(true);
