@@ -5,11 +5,20 @@ import { FakeSpeechRecognizer } from '../core/platform/fake-speech-recognizer';
 import { memoryPreferences, type PreferenceKey, type PreferenceValue } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { type AppSettings, defaultAppSettings } from '../features/settings/domain/app-settings';
+import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
 import type { SpeechLanguage, SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { VoiceClip, VoicePersona } from '../features/voice/domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../features/voice/domain/voice-pack-manifest';
-import { listeningLanguage, micLanguagesOf, VoiceQuery, type VoiceQueryDeps } from './voice-query';
+import { carSessionProvider } from './car-session';
+import {
+  listeningLanguage,
+  micLanguagesOf,
+  VoiceQuery,
+  type VoiceQueryDeps,
+  voiceQueryDepsProvider,
+  voiceQueryProvider,
+} from './voice-query';
 
 capturedLog();
 
@@ -42,6 +51,7 @@ class World {
   /** What the question answers: played to its end or not. */
   askAnswer: () => Promise<boolean> = async () => true;
   readonly query: VoiceQuery;
+  readonly deps: VoiceQueryDeps;
 
   constructor(prefs: Partial<Record<PreferenceKey, PreferenceValue>> = {}) {
     this.prefs = memoryPreferences(prefs).prefs;
@@ -81,6 +91,7 @@ class World {
       tripIdle: () => this.idle,
       activePack: () => this.activePack(),
     };
+    this.deps = deps;
     const entry = notifierProvider('testVoiceQuery', (ref) => new VoiceQuery(ref, deps));
     this.query = createContainer().read(entry.notifier);
   }
@@ -341,6 +352,26 @@ describe('dictation', () => {
     expect(w.query.state.phase).toBe('idle');
     expect(w.calls.slice(-2)).toEqual(['handOver', 'reclaim']);
     expect(w.recognizer.calls).toContain('cancel');
+  });
+});
+
+describe('the voice query of the run', () => {
+  it('cancels itself when a car screen connects', async () => {
+    const w = new World();
+    const container = createContainer({
+      overrides: [
+        voiceQueryDepsProvider.overrideWithValue(w.deps),
+        activeVoicePackProvider.overrideWith(async () => undefined),
+      ],
+    });
+    const query = container.read(voiceQueryProvider.notifier);
+    const answer = query.dictate();
+    await w.recognitions(1);
+    container.read(carSessionProvider.notifier).state = true;
+    expect(await answer).toEqual({});
+    expect(container.read(voiceQueryProvider).phase).toBe('idle');
+    expect(w.calls.slice(-1)).toEqual(['reclaim']);
+    container.dispose();
   });
 });
 
