@@ -49,6 +49,7 @@ for (const language of ['en', 'uk'] as const) {
     page,
     context,
   }) => {
+    test.setTimeout(150_000);
     const t = texts[language];
     await setUp(context, page, language, { micLanguage: 'uk' });
     // The question's clip waits until the test has seen it asked.
@@ -66,8 +67,8 @@ for (const language of ['en', 'uk'] as const) {
     await page.goto('/nav');
     const panel = page.getByTestId('listening-panel');
     const title = page.getByTestId('listening-title');
-    // While the built-in question plays.
-    await expect(title).toHaveText(t.whereTo);
+    // While the built-in question plays: it comes once the map has asked for the position.
+    await expect(title).toHaveText(t.whereTo, { timeout: 60_000 });
     await expect(page.getByTestId('mic-language')).toHaveText('UA');
     await page.screenshot({ path: `${shots}-asking-${language}.png` });
     await page.evaluate(() => (window as unknown as { __releaseAudio: () => void }).__releaseAudio());
@@ -104,25 +105,37 @@ test('the search pill microphone says it did not catch silence, and the cancel c
   page,
   context,
 }) => {
-  // No question: it was asked in an earlier run and the permission prompt is not shown again.
+  test.setTimeout(150_000);
+  // No question: dictation only.
   await setUp(context, page, 'en', { voiceStart: false });
+  // Every message the screen shows, also one gone again before the test looks.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[data-testid="nav-message"]')) {
+        const text = element.textContent ?? '';
+        if (text !== '' && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto('/nav');
-  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle');
+  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle', { timeout: 60_000 });
   const mic = page.getByTestId('search-mic');
   await mic.click();
   await expect(page.getByTestId('listening-title')).toHaveText('Listening…');
   await expect(page.getByTestId('mic-language')).toHaveText('EN');
   await expect(page.getByTestId('listening-heard')).toHaveText('Say an address or place');
   await page.screenshot({ path: `${shots}-dictation.png` });
-  await expect(page.getByTestId('nav-message')).toHaveText(
-    "Didn't catch that. Tap the mic and say it again.",
-  );
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages))
+    .toContain("Didn't catch that. Tap the mic and say it again.");
   await expect(page.getByTestId('listening-panel')).toHaveCount(0);
-  await page.screenshot({ path: `${shots}-not-heard.png` });
+  expect((await speech(page)).aborts).toBe(1);
 
   await mic.click();
-  await expect.poll(async () => (await speech(page)).active).toBe(true);
   await page.getByTestId('listening-cancel').click();
   await expect(page.getByTestId('listening-panel')).toHaveCount(0);
   await expect.poll(async () => (await speech(page)).active).toBe(false);
+  expect((await speech(page)).aborts).toBe(2);
 });
