@@ -3,11 +3,25 @@ import type { Stream } from '../../../core/async';
 /** Why a listening ended without words. */
 export type SpeechFailure = 'nothingHeard' | 'unavailable' | 'languageUnavailable' | 'noService';
 
-/** The items of one listening: any number of `heard`, then one `done` or `failed`. */
-export type SpeechEvent =
-  | { readonly kind: 'heard'; readonly text: string }
-  | { readonly kind: 'done'; readonly text: string }
-  | { readonly kind: 'failed'; readonly failure: SpeechFailure };
+/** The words recognized so far. */
+export interface SpeechHeard {
+  readonly kind: 'heard';
+  readonly text: string;
+}
+
+/** The final words, as the recognizer gave them. */
+export interface SpeechDone {
+  readonly kind: 'done';
+  readonly text: string;
+}
+
+export interface SpeechFailed {
+  readonly kind: 'failed';
+  readonly failure: SpeechFailure;
+}
+
+/** The items of one listening: any number of `SpeechHeard`, then one `SpeechDone` or `SpeechFailed`. */
+export type SpeechEvent = SpeechHeard | SpeechDone | SpeechFailed;
 
 export const SpeechEvent = {
   heard: (text: string): SpeechEvent => Object.freeze({ kind: 'heard', text }),
