@@ -23,6 +23,7 @@ import { BrowserHaptics, type Haptics } from '../core/platform/haptics';
 import { openFileStore } from '../core/platform/open-file-store';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
+import { WebSpeechRecognizer } from '../core/platform/speech-recognizer';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
 import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
@@ -54,16 +55,12 @@ import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
 import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
+import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
+import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import {
-  type EvSource,
-  notBuiltYet,
-  type ReportsApiClient,
-  type SpeechInput,
-  type TrafficSource,
-} from './pending-services';
+import { type EvSource, notBuiltYet, type ReportsApiClient, type TrafficSource } from './pending-services';
 
 // Supplied by start-up.
 
@@ -304,8 +301,10 @@ export const voicePackRepositoryProvider = provider<VoicePackRepository>(
   },
 );
 
-export const speechInputProvider = provider<SpeechInput>('speechInputProvider', () =>
-  notBuiltYet('SpeechToTextInput'),
+/** The microphone's speech recognition: the browser's Web Speech API, one instance for the run. */
+export const speechInputProvider = provider<SpeechInput>(
+  'speechInputProvider',
+  () => new SpeechToTextInput(new WebSpeechRecognizer()),
 );
 
 // Road alerts and EV charging.

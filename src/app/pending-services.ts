@@ -6,7 +6,6 @@ declare const pendingName: unique symbol;
 /** A service whose interface its own feature will declare. */
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
-export type SpeechInput = PendingService<'SpeechInput'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;

@@ -1,3 +1,4 @@
+import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
@@ -5,19 +6,12 @@ import { S } from '../../../core/strings';
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
-import { voiceQueryProvider } from '../../voice/presentation/voice-query';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import type { MessageSink } from './widgets/message-sink';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;
-
-/** What the dictation answers: a problem to tell, or the words heard. */
-export interface Dictation {
-  readonly problem?: string;
-  readonly words?: string;
-}
 
 export interface NavigationScreenDeps {
   readonly container: ProviderContainer;
@@ -27,11 +21,6 @@ export interface NavigationScreenDeps {
   readonly showMessage: MessageSink;
   /** False once the screen is gone. */
   readonly alive: () => boolean;
-}
-
-// The microphone comes with speech input; until then dictation says that it is not there.
-async function dictateStandIn(): Promise<Dictation> {
-  return { problem: S.voiceInputNotAvailable };
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */
@@ -49,7 +38,18 @@ export class NavigationScreenActions {
 
   /** Stops a spoken query that runs. */
   cancelVoiceQuery(): void {
-    this.deps.container.read(voiceQueryProvider.notifier).cancel();
+    fireAndForget(
+      this.deps.container.read(voiceQueryProvider.notifier).cancel(),
+      'VoiceQuery: cancel failed: ',
+    );
+  }
+
+  /** The microphone language button of the listening card. */
+  switchMicLanguage(): void {
+    fireAndForget(
+      this.deps.container.read(voiceQueryProvider.notifier).switchLanguage(),
+      'VoiceQuery: switching the language failed: ',
+    );
   }
 
   /** The search screen, with the words heard as its query; a picked place is previewed. */
@@ -65,7 +65,7 @@ export class NavigationScreenActions {
 
   /** The search pill's microphone. */
   async dictate(): Promise<void> {
-    const { problem, words } = await dictateStandIn();
+    const { problem, words } = await this.deps.container.read(voiceQueryProvider.notifier).dictate();
     if (!this.deps.alive()) return;
     const heard = words?.trim() ?? '';
     if (heard !== '') await this.openSearch(heard);

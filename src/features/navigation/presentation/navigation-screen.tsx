@@ -4,6 +4,7 @@ import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { useObservable } from '../../../app/use-observable';
+import { listeningLanguage, voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
@@ -12,7 +13,8 @@ import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill'
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
-import { voiceQueryProvider } from '../../voice/presentation/voice-query';
+import { defaultAppSettings } from '../../settings/domain/app-settings';
+import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -53,7 +55,6 @@ import { NavigationScreenActions } from './navigation-screen-actions';
 import {
   ContinueTripPillSlot,
   EvZoomHintPillSlot,
-  ListeningPanelSlot,
   ReportButtonSlot,
   ReportVerifyCardSlot,
   ZelvanOrbSlot,
@@ -504,6 +505,7 @@ function TripRow(props: { landscape: boolean; controlsLive: boolean; onEnd: () =
 }
 
 function VoiceSlot(props: { frame: Frame }) {
+  const S = useStrings();
   const { landscape, chain, actions } = props.frame;
   const query = chain.voiceQuery;
   let slot: ReactNode = null;
@@ -511,11 +513,12 @@ function VoiceSlot(props: { frame: Frame }) {
     if (chain.noVoicePack) slot = <NoVoicePackHint landscape={landscape} />;
   } else {
     slot = (
-      <ListeningPanelSlot
+      <ListeningPanel
         listening={query.phase === 'listening'}
         heard={query.heard}
-        onStop={() => actions.cancelVoiceQuery()}
-        settings={chain.listeningSettings}
+        onCancel={() => actions.cancelVoiceQuery()}
+        language={listeningLanguage(chain.listeningSettings ?? defaultAppSettings, S.languageCode)}
+        onSwitchLanguage={() => actions.switchMicLanguage()}
       />
     );
   }
