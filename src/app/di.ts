@@ -25,6 +25,8 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
+import { EvApiClient } from '../features/ev/data/ev-api-client';
+import type { EvSource } from '../features/ev/domain/ev-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
@@ -56,7 +58,6 @@ import type { BuildSettings } from './build-settings';
 import {
   type CountryLocator,
   camerasAlongPending,
-  type EvSource,
   notBuiltYet,
   type ReportsApiClient,
   type SpeechInput,
@@ -321,7 +322,11 @@ export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvi
   notBuiltYet('TrafficApiClient'),
 );
 
-export const evSourceProvider = provider<EvSource>('evSourceProvider', () => notBuiltYet('EvApiClient'));
+/** The maker's EV API; without a server address it is not configured. */
+export const evSourceProvider = provider<EvSource>('evSourceProvider', (ref) => {
+  const base = ref.watch(buildSettingsProvider).apiBaseUrl;
+  return new EvApiClient(ref.watch(dioProvider), base === '' ? '' : `${base}/api/ev/`);
+});
 
 // Offline maps.
 

@@ -13,7 +13,6 @@ export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
 export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
-export type EvSource = PendingService<'EvSource'>;
 
 /**
  * Offline maps prefetch a downloaded region's speed cameras through the camera source. Until the speed

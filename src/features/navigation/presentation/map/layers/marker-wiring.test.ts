@@ -6,13 +6,13 @@ import {
   sharedPreferencesProvider,
 } from '../../../../../app/di';
 import { mapHazardsProvider } from '../../../../../app/hazards';
-import type { EvSource } from '../../../../../app/pending-services';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import { NetworkHealth } from '../../../../../core/network/network-health';
 import { memoryPreferences } from '../../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../../core/platform/secret-store';
+import type { EvSource } from '../../../../ev/domain/ev-source';
 import { CredentialCache } from '../../../../settings/data/credential-cache';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
 import { standInBadgePainters } from '../../../../vehicles/presentation/badge-painters';
