@@ -50,7 +50,7 @@ async function setup(options: { on?: boolean } = {}) {
   const source = new FakeEvSource();
   const lifecycle = new FakeAppLifecycle();
   const health = new NetworkHealth(() => Date.now());
-  health.setLink('wifi');
+  health.setLink('unmetered');
   const container = createContainer({
     overrides: [
       evSourceProvider.overrideWithValue(source),
@@ -157,7 +157,7 @@ describe('EvLayerNotifier', () => {
     s.layer.setViewport(view(14));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.source.tileCalls).toEqual([]);
-    s.health.setLink('wifi');
+    s.health.setLink('unmetered');
     s.lifecycle.set('hidden');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.source.tileCalls).toEqual([]);
