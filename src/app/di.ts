@@ -25,6 +25,9 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
+import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
+import type { CountryLocator } from '../features/cameras/domain/country-locator';
+import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
 import { EvApiClient } from '../features/ev/data/ev-api-client';
 import type { EvSource } from '../features/ev/domain/ev-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
@@ -56,12 +59,9 @@ import type { VoicePackRepository } from '../features/voice/domain/voice-pack-re
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
-  type CountryLocator,
-  camerasAlongPending,
   notBuiltYet,
   type ReportsApiClient,
   type SpeechInput,
-  type SpeedCameraSource,
   type TrafficSource,
 } from './pending-services';
 
@@ -306,9 +306,15 @@ export const speechInputProvider = provider<SpeechInput>('speechInputProvider', 
 
 // Road alerts and EV charging.
 
-export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCameraSourceProvider', () =>
-  notBuiltYet('CameraTilesRepository'),
-);
+export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCameraSourceProvider', (ref) => {
+  const support = ref.watch(supportFileStoreProvider.future);
+  return new CameraTilesRepository({
+    http: ref.watch(dioProvider),
+    apiBaseUrl: ref.watch(buildSettingsProvider).apiBaseUrl,
+    files: () => support,
+    clock: ref.watch(clockProvider),
+  });
+});
 
 export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', () =>
   notBuiltYet('MapboxCountryLocator'),
@@ -357,9 +363,8 @@ export const offlineFreeBytesProvider = provider<() => Promise<number | undefine
 );
 
 /** The speed cameras along points, fetched for a downloaded region. */
-export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>(
-  'speedCamerasAlongProvider',
-  () => camerasAlongPending,
+export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>('speedCamerasAlongProvider', (ref) =>
+  ref.watch(speedCameraSourceProvider),
 );
 
 export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', (ref) => {
