@@ -58,12 +58,7 @@ import { JustAudioOutput } from '../features/voice/data/just-audio-output';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import {
-  notBuiltYet,
-  type ReportsApiClient,
-  type SpeechInput,
-  type TrafficSource,
-} from './pending-services';
+import { notBuiltYet, type ReportsApiClient, type SpeechInput, type TrafficSource } from './pending-services';
 
 // Supplied by start-up.
 
