@@ -60,6 +60,7 @@ async function screenshot(page: Page, name: string) {
 }
 
 const BORDER: LngLat = [30.53, 50.45745];
+const PODIL: LngLat = [30.518174, 50.471943];
 
 /** Takes the camera off the car and shows `center` at `zoom`. */
 async function lookAt(page: Page, center: LngLat, zoom: number) {
@@ -130,3 +131,70 @@ for (const language of ['en', 'uk'] as const) {
     await expect(page.getByTestId('preview-top-bar')).toContainText('Border Charge');
   });
 }
+
+test('on a simulated trip "Add as stop" guides to the charger, then the trip continues (uk)', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  const t = texts.uk;
+  await setUp(context, page, 'uk');
+  await page.goto(`${process.env.ZZ_SIMULATED_APP_URL}/nav`);
+  const screen = page.getByTestId('nav-screen');
+  await findMap(page);
+
+  // A trip to one charger...
+  await lookAt(page, PODIL, 15);
+  await tapStation(page, 'here:iskra-podil');
+  await page.getByTestId('ev-sheet-here:iskra-podil').getByTestId('ev-navigate').click();
+  await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
+  await page.getByTestId('preview-go').click();
+  await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 20_000 });
+
+  // ...stops at another on the way.
+  await lookAt(page, BORDER, 15);
+  await tapStation(page, 'here:podil-border');
+  const sheet = page.getByTestId('ev-sheet-here:podil-border');
+  await expect(sheet.getByTestId('ev-add-stop')).toBeVisible();
+  await screenshot(page, 'uk-sheet-navigating');
+  await sheet.getByTestId('ev-add-stop').click();
+  await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
+  await expect(page.getByTestId('ev-continue-pill')).toHaveCount(0);
+  await expect(screen).toHaveAttribute('data-phase', 'arrived', { timeout: 180_000 });
+
+  // After arriving, the pill takes the driver on to the first charger, as a preview.
+  const pill = page.getByTestId('ev-continue');
+  await expect(pill).toHaveText(`${t.continueTo}Iskra Charging`);
+  await screenshot(page, 'uk-continue');
+  await pill.click();
+  await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
+  await expect(page.getByTestId('preview-top-bar')).toContainText('Iskra Charging');
+  await expect(page.getByTestId('ev-continue-pill')).toHaveCount(0);
+});
+
+test('CCS2 chosen in the settings leaves only stations with CCS2 plugs', async ({ page, context }) => {
+  await setUp(context, page, 'en');
+  await page.goto('/nav/settings');
+  const chip = page.getByTestId('ev-filter-ccs2');
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('ev-settings').scrollIntoViewIfNeeded();
+  await screenshot(page, 'en-settings');
+
+  await page.goto('/nav');
+  await findMap(page);
+  await lookAt(page, [30.5234, 50.4501], 12.5);
+  await expect
+    .poll(() => drawnIds(page), { timeout: 20_000 })
+    .toEqual([
+      'here:podil-border',
+      'here:volt-centre',
+      'here:volt-left-bank',
+      'here:volt-ring',
+      'tomtom-poi:lukianivka-1',
+    ]);
+  await page.locator('.mapboxgl-ctrl-attrib-button').click();
+  await expect(page.locator('.mapboxgl-ctrl-attrib')).toContainText('© TomTom');
+  await mapDrawn(page);
+  await screenshot(page, 'en-ccs2-pins');
+});
