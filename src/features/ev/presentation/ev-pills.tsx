@@ -30,7 +30,7 @@ export function EvZoomHintPill() {
   const tooLow = useSelect(evLayerProvider, zoomTooLowOf);
   if (!tooLow) return null;
   return (
-    <div style={{ paddingBottom: 8, display: 'flex', justifyContent: 'center', pointerEvents: 'auto' }}>
+    <div style={{ paddingBottom: 8 }}>
       <CabinCard
         data-testid="ev-zoom-hint"
         role="status"
@@ -58,7 +58,7 @@ export function ContinueTripPill() {
   if (!saved || !idle) return null;
   const stop = () => container.read(chargingStopProvider.notifier);
   return (
-    <div style={{ paddingBottom: 8, display: 'flex', justifyContent: 'center', pointerEvents: 'auto' }}>
+    <div style={{ paddingBottom: 8 }}>
       <CabinCard
         data-testid="ev-continue-pill"
         borderRadius={999}

@@ -395,8 +395,8 @@ function AlertColumn(props: { frame: Frame }) {
   return (
     <div data-testid="nav-alert-column" style={{ display: 'flex', flexDirection: 'column' }}>
       {item(<OfflinePill />)}
-      <ContinueTripPill />
-      <EvZoomHintPill />
+      {item(<ContinueTripPill />)}
+      {item(<EvZoomHintPill />)}
       <div style={{ ...live, alignSelf: 'flex-start', width: '100%', maxWidth: cardWidth }}>
         <HazardAlertCard landscape={landscape} maxWidth={cardWidth} />
       </div>
