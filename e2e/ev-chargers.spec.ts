@@ -62,35 +62,36 @@ async function screenshot(page: Page, name: string) {
 const BORDER: LngLat = [30.53, 50.45745];
 const PODIL: LngLat = [30.518174, 50.471943];
 
-/** Takes the camera off the car and shows `center` at `zoom`. */
+/** Takes the camera off the car and shows `center` at `zoom`; a camera still easing after the car gets it again. */
 async function lookAt(page: Page, center: LngLat, zoom: number) {
   const box = (await page.getByTestId('zelvan-map').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.45);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height * 0.45 + 40, { steps: 5 });
-  await page.mouse.up();
-  await page.evaluate(([c, z]) => window.__zzMainRoadMap.jumpTo({ center: c, zoom: z }), [
-    center,
-    zoom,
-  ] as const);
-  await expect
-    .poll(() => page.evaluate(() => Math.round(window.__zzMainRoadMap.getZoom() * 10) / 10))
-    .toBe(zoom);
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.45);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height * 0.45 + 40, { steps: 5 });
+    await page.mouse.up();
+    await page.evaluate(([c, z]) => window.__zzMainRoadMap.jumpTo({ center: c, zoom: z }), [
+      center,
+      zoom,
+    ] as const);
+    await mapDrawn(page);
+    const at = await page.evaluate(() => Math.round(window.__zzMainRoadMap.getZoom() * 10) / 10);
+    expect(at).toBe(zoom);
+  }).toPass({ timeout: 60_000 });
 }
 
-/** Taps a drawn station's pin (its icon stands on the point). */
+/** Taps a drawn station's pin (its icon stands on the point) until its sheet is open. */
 async function tapStation(page: Page, id: string) {
   await expect.poll(() => drawnIds(page)).toContain(id);
-  await mapDrawn(page);
-  // The pin is drawn where the map says it is.
-  await page.waitForFunction((sid) => {
-    type Rendered = { properties: { id?: string } }[];
-    const map = window.__zzMainRoadMap as unknown as { queryRenderedFeatures(o: object): Rendered };
-    return map.queryRenderedFeatures({ layers: ['zelvan-ev-pins'] }).some((f) => f.properties.id === sid);
-  }, id);
-  const station = (await drawnStations(page)).find((s) => s.id === id)!;
-  const [at] = await project(page, [station.point]);
-  await page.mouse.click(at.x, at.y - 12);
+  const sheet = page.getByTestId(`ev-sheet-${id}`);
+  await expect(async () => {
+    if (await sheet.isVisible()) return;
+    await mapDrawn(page);
+    const station = (await drawnStations(page)).find((s) => s.id === id)!;
+    const [at] = await project(page, [station.point]);
+    await page.mouse.click(at.x, at.y - 12);
+    await expect(sheet).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 for (const language of ['en', 'uk'] as const) {
