@@ -2,6 +2,7 @@ import type { SandboxService } from '../types';
 import { directionsService } from './directions';
 import { echoService } from './echo';
 import { geocodingService } from './geocoding';
+import { geocodingReverseService } from './geocoding-reverse';
 import { makerService } from './maker';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
@@ -14,6 +15,7 @@ export const services: SandboxService[] = [
   mapService,
   searchBoxService,
   geocodingService,
+  geocodingReverseService,
   voicesService,
   makerService(),
 ];

@@ -26,6 +26,7 @@ import { type SecureRandom, secureRandom } from '../core/platform/secure-random'
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
 import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
+import { MapboxCountryLocator } from '../features/cameras/data/mapbox-country-locator';
 import type { CountryLocator } from '../features/cameras/domain/country-locator';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
 import { EvApiClient } from '../features/ev/data/ev-api-client';
@@ -311,9 +312,14 @@ export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCamer
   });
 });
 
-export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', () =>
-  notBuiltYet('MapboxCountryLocator'),
-);
+export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', (ref) => {
+  const build = ref.watch(buildSettingsProvider);
+  return new MapboxCountryLocator({
+    http: ref.watch(dioProvider),
+    accessToken: build.mapboxToken,
+    baseUrl: build.mapboxBaseUrl,
+  });
+});
 
 export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider', () =>
   notBuiltYet('ReportsApiClient'),

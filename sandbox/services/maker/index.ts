@@ -1,5 +1,6 @@
 // The maker's API under "/maker": each service sees paths relative to it.
 import type { SandboxService } from '../../types';
+import { cameraService } from './cameras';
 import { evService } from './ev-server';
 import { MAKER_PREFIX, type MakerService, makerError } from './maker-http';
 
@@ -7,7 +8,7 @@ export type { MakerRequest, MakerService } from './maker-http';
 export { etagOf, MAKER_PREFIX, makerError, makerHeaders, matchesEtag, schemaOne, tagged } from './maker-http';
 
 /** The maker's services, asked in this order; the first that answers wins. */
-export const makerServices: MakerService[] = [evService()];
+export const makerServices: MakerService[] = [cameraService, evService()];
 
 /** Routes "/maker/…" to `list` with the prefix taken off; a path no service knows answers 404. */
 export function makerService(list: readonly MakerService[] = makerServices): SandboxService {

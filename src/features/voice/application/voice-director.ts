@@ -84,7 +84,8 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
   ref.listen(
     routeHazardsProvider,
     (_previous, hazards) => {
-      tracker.setHazards(hazards, ref.read(routeHazardsProvider.notifier).route?.coordinates);
+      tracker.hazards = hazards;
+      tracker.routeCoordinates = ref.read(routeHazardsProvider.notifier).route?.coordinates;
     },
     { fireImmediately: true },
   );
