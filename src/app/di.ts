@@ -30,6 +30,8 @@ import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-rep
 import { MapboxCountryLocator } from '../features/cameras/data/mapbox-country-locator';
 import type { CountryLocator } from '../features/cameras/domain/country-locator';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
+import { EvApiClient } from '../features/ev/data/ev-api-client';
+import type { EvSource } from '../features/ev/domain/ev-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
@@ -60,7 +62,7 @@ import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import { type EvSource, notBuiltYet, type ReportsApiClient, type TrafficSource } from './pending-services';
+import { notBuiltYet, type ReportsApiClient, type TrafficSource } from './pending-services';
 
 // Supplied by start-up.
 
@@ -336,7 +338,11 @@ export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvi
   notBuiltYet('TrafficApiClient'),
 );
 
-export const evSourceProvider = provider<EvSource>('evSourceProvider', () => notBuiltYet('EvApiClient'));
+/** The maker's EV API; without a server address it is not configured. */
+export const evSourceProvider = provider<EvSource>('evSourceProvider', (ref) => {
+  const base = ref.watch(buildSettingsProvider).apiBaseUrl;
+  return new EvApiClient(ref.watch(dioProvider), base === '' ? '' : `${base}/api/ev/`);
+});
 
 // Offline maps.
 

@@ -3,6 +3,10 @@ import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
+import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';
+import { evLayerProvider } from '../../ev/application/ev-layer-notifier';
+import type { EvStation } from '../../ev/domain/ev-station';
+import type { EvStationAction } from '../../ev/presentation/ev-station-sheet';
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
@@ -21,6 +25,11 @@ export interface NavigationScreenDeps {
   readonly showMessage: MessageSink;
   /** False once the screen is gone. */
   readonly alive: () => boolean;
+  /** Opens a charger's sheet over the screen. */
+  readonly showEvStationSheet: (
+    station: EvStation,
+    navigating: boolean,
+  ) => Promise<EvStationAction | undefined>;
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */
@@ -88,8 +97,25 @@ export class NavigationScreenActions {
   // Reports, their undo and the verification answer come with community reports.
   async report(_type: string): Promise<void> {}
 
-  // The charger sheet comes with EV charging.
-  async openEvStation(_id: string): Promise<void> {}
+  /** A charger tapped on the map: its sheet, then a trip or a charging stop there. */
+  async openEvStation(id: string): Promise<void> {
+    const { container } = this.deps;
+    const station = container.read(evLayerProvider.notifier).byId(id);
+    if (!station) return;
+    const navigating = () => container.read(navigationControllerProvider).phase === 'navigating';
+    const action = await this.deps.showEvStationSheet(station, navigating());
+    if (action === undefined || !this.deps.alive()) return;
+    const label = station.name ?? S.evStation;
+    if (action === 'addStop') {
+      await container.read(chargingStopProvider.notifier).start(station.point, label);
+      return;
+    }
+    if (navigating()) {
+      await this.controller.cancel(true);
+      if (!this.deps.alive()) return;
+    }
+    await this.controller.previewTo(station.point, { label });
+  }
 
   async locateMe(): Promise<void> {
     const recentered = await this.deps.camera.recenter();

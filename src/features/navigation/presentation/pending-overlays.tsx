@@ -2,15 +2,6 @@
 // it and shows nothing; the feature's own component replaces it in the screen when it lands.
 import type { MessageSink } from './widgets/message-sink';
 
-/** EV charging: continue to the destination after charging, and zoom in to see chargers. */
-export function ContinueTripPillSlot() {
-  return null;
-}
-
-export function EvZoomHintPillSlot() {
-  return null;
-}
-
 /** Community reports: the button and the verification card. */
 export function ReportButtonSlot(_props: { onReport: (type: string) => void }) {
   return null;
