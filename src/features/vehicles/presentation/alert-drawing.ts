@@ -75,12 +75,15 @@ export function squareWithTip(
 
 /** Shadow, rim and body of a pin; the stroke goes before the fill, which hides the inner edges. */
 export function paintBadgeFrame(canvas: SpriteCanvas, outline: Outline, frame: BadgeFrame): void {
+  // Shadows ignore the canvas transform: scale them by it to keep them in logical units.
+  const m = canvas.getTransform?.();
+  const scale = m ? Math.hypot(m.a, m.b) : 1;
   canvas.save();
   outline(canvas);
   canvas.shadowColor = 'rgba(0, 0, 0, 0.5)';
-  canvas.shadowBlur = frame.elevation * 2;
+  canvas.shadowBlur = frame.elevation * 2 * scale;
   canvas.shadowOffsetX = 0;
-  canvas.shadowOffsetY = frame.elevation / 2;
+  canvas.shadowOffsetY = (frame.elevation / 2) * scale;
   canvas.fillStyle = '#000000';
   canvas.fill('nonzero');
   canvas.shadowColor = 'transparent';
