@@ -2,6 +2,7 @@ import type { SandboxService } from '../types';
 import { directionsService } from './directions';
 import { echoService } from './echo';
 import { geocodingService } from './geocoding';
+import { makerService } from './maker';
 import { mapService } from './map/map-service';
 import { searchBoxService } from './search-box';
 import { voicesService } from './voices';
@@ -14,4 +15,5 @@ export const services: SandboxService[] = [
   searchBoxService,
   geocodingService,
   voicesService,
+  makerService(),
 ];

@@ -25,6 +25,9 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
+import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
+import type { CountryLocator } from '../features/cameras/domain/country-locator';
+import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
@@ -54,13 +57,10 @@ import type { VoicePackRepository } from '../features/voice/domain/voice-pack-re
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
 import {
-  type CountryLocator,
-  camerasAlongPending,
   type EvSource,
   notBuiltYet,
   type ReportsApiClient,
   type SpeechInput,
-  type SpeedCameraSource,
   type TrafficSource,
 } from './pending-services';
 
@@ -305,9 +305,15 @@ export const speechInputProvider = provider<SpeechInput>('speechInputProvider', 
 
 // Road alerts and EV charging.
 
-export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCameraSourceProvider', () =>
-  notBuiltYet('CameraTilesRepository'),
-);
+export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCameraSourceProvider', (ref) => {
+  const support = ref.watch(supportFileStoreProvider.future);
+  return new CameraTilesRepository({
+    http: ref.watch(dioProvider),
+    apiBaseUrl: ref.watch(buildSettingsProvider).apiBaseUrl,
+    files: () => support,
+    clock: ref.watch(clockProvider),
+  });
+});
 
 export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', () =>
   notBuiltYet('MapboxCountryLocator'),
@@ -352,9 +358,8 @@ export const offlineFreeBytesProvider = provider<() => Promise<number | undefine
 );
 
 /** The speed cameras along points, fetched for a downloaded region. */
-export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>(
-  'speedCamerasAlongProvider',
-  () => camerasAlongPending,
+export const speedCamerasAlongProvider = provider<SpeedCamerasAlong>('speedCamerasAlongProvider', (ref) =>
+  ref.watch(speedCameraSourceProvider),
 );
 
 export const areaSearchProvider = provider<AreaSearch>('areaSearchProvider', (ref) => {

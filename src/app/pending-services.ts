@@ -1,25 +1,15 @@
 // Ports of subsystems that are not built yet. Each is a named placeholder that the owning feature
 // replaces with its own interface; until then its container entry fails with "… is not built yet".
 
-import type { SpeedCamerasAlong } from '../features/offline/domain/offline-maps-state';
-
 declare const pendingName: unique symbol;
 
 /** A service whose interface its own feature will declare. */
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
 export type SpeechInput = PendingService<'SpeechInput'>;
-export type SpeedCameraSource = PendingService<'SpeedCameraSource'>;
-export type CountryLocator = PendingService<'CountryLocator'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
-
-/**
- * Offline maps prefetch a downloaded region's speed cameras through the camera source. Until the speed
- * cameras land, nothing is prefetched.
- */
-export const camerasAlongPending: SpeedCamerasAlong = Object.freeze({ along: async () => [] });
 
 /** The failure of an entry whose service is not built yet. */
 export function notBuiltYet(service: string): never {

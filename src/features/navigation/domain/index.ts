@@ -28,10 +28,11 @@ export {
 } from './nav-route';
 export type { NavigationEngine } from './navigation-engine';
 export { ReplanPolicy } from './replan-policy';
-export type { HazardKind, RouteHazard } from './route-hazard';
+export { type HazardKind, hazardKinds, RouteHazard, type RouteHazardInit } from './route-hazard';
 export { RouteIncident, type RouteIncidentInit } from './route-incident';
 export { type PlanBounds, RoutePlan } from './route-plan';
 export { RouteProgressTracker, TrackerConfig, type TrackerUpdate } from './route-progress-tracker';
 export type { RouteStep } from './route-step';
 export type { RouteTrafficUpdate } from './route-traffic-update';
 export { isRoutingException, RoutingException, RoutingFailure } from './routing-exception';
+export { SpeedCamera } from './speed-camera';

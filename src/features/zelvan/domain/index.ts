@@ -1,0 +1,3 @@
+export * from './ports';
+export * from './trip-port';
+export * from './zelvan-state';
