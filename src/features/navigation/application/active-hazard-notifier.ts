@@ -164,7 +164,7 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
       if (fix === undefined) return;
       if (fix.heading !== undefined) {
         const bearing = GeoMath.bearing(fix.point, card.hazard.point);
-        if (Math.abs(GeoMath.bearingDelta(bearing, fix.heading)) > QUEUE.behindDegrees) continue;
+        if (GeoMath.bearingDelta(bearing, fix.heading) > QUEUE.behindDegrees) continue;
       }
       this.straightLine(fix);
       return;
