@@ -1,13 +1,15 @@
 // Hazards for the driving map, across the route-hazard and free-drive camera services.
 import { Notifier, notifierProvider, provider, type Ref } from '../core/di';
+import { freeDriveCamerasProvider } from '../features/cameras/application/free-drive-cameras';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 
-/**
- * The hazards the driving map draws: those of the active route while there are any, else the free-drive
- * speed cameras. Filled by the road-alerts services; empty until they exist.
- */
-export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', () => []);
+/** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
+export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) => {
+  const onRoute = ref.watch(routeHazardsProvider);
+  const freeDrive = ref.watch(freeDriveCamerasProvider);
+  return onRoute.length > 0 ? onRoute : freeDrive;
+});
 
 /** The hazards on the active route, and the route they belong to (none without a route). */
 export class RouteHazards extends Notifier<readonly RouteHazard[]> {
