@@ -3,6 +3,7 @@ import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
+import { hazardAlertsProvider } from '../features/navigation/application/active-hazard-notifier';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { NavRoute } from '../features/navigation/domain/nav-route';
@@ -49,9 +50,22 @@ function plain(fix: LocationFix): PlainFix {
 }
 
 let fixesSeen: PlainFix[] = [];
+let hazardAlertsSeen: string[] | undefined;
 
 export const probes = {
   hasContainer: (): boolean => container !== undefined,
+
+  /** The ids of the warnings sent to the hazard card since the first call. */
+  hazardAlerts(): string[] {
+    if (hazardAlertsSeen === undefined) {
+      const seen: string[] = [];
+      hazardAlertsSeen = seen;
+      appContainer()
+        .read(hazardAlertsProvider)
+        .listen((w) => seen.push(w.hazard.id));
+    }
+    return [...hazardAlertsSeen];
+  },
 
   networkStatus() {
     const s = appContainer().read(networkStatusProvider);
