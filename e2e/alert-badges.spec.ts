@@ -108,3 +108,43 @@ test('the alert pins: colours, rims, shadows and glyphs, all inside their canvas
     }
   }
 });
+
+test('the hazard card draws the camera badge and the police car on its circle', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/dev/widgets?lang=en');
+  const light = page.getByTestId('widgets-light');
+  const police = light.getByTestId('example-hazard-police');
+  const icon = police.getByTestId('police-icon');
+  await expect(icon).toBeVisible();
+  expect(await icon.evaluate((c) => [c.clientWidth, c.clientHeight])).toEqual([28, 28]);
+  // The windscreen shows the circle's colour through the body; the light bar's lamps are red and blue.
+  const colours = await icon.evaluate((c: HTMLCanvasElement) => {
+    const k = c.width / 28;
+    const at = (x: number, y: number) => [...c.getContext('2d')!.getImageData(x * k, y * k, 1, 1).data];
+    const circle = getComputedStyle(c.closest('[data-testid="hazard-card-police"]')!).backgroundColor;
+    // Design units (24 × 20) fitted into 28: scale 28/24, shifted down by (28 - 20·28/24)/2.
+    const s = 28 / 24;
+    const dy = (28 - 20 * s) / 2;
+    return {
+      circle,
+      body: at(12 * s, 14.5 * s + dy),
+      windscreen: at(12 * s, 7 * s + dy),
+      red: at(10 * s, 2.2 * s + dy),
+      blue: at(14 * s, 2.2 * s + dy),
+    };
+  });
+  const rgb = colours.circle.match(/\d+/g)!.slice(0, 3).map(Number);
+  const close = (a: number[], b: number[]) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]) <= 8);
+  expect(close(colours.windscreen, rgb)).toBe(true);
+  expect(close(colours.body, rgb)).toBe(false);
+  expect(close(colours.red, hex(0xe31937))).toBe(true);
+  expect(close(colours.blue, hex(0x0052d6))).toBe(true);
+  await expect(
+    light.getByTestId('example-hazard-camera').getByTestId('hazard-card-camera-badge'),
+  ).toBeVisible();
+  for (const name of ['hazard-police', 'hazard-camera']) {
+    await light
+      .getByTestId(`example-${name}`)
+      .screenshot({ path: `test-results/screenshots/${name}-card.png` });
+  }
+});
