@@ -8,7 +8,6 @@ import { FakeLocationSource } from '../../navigation/data/fake-location-source';
 import { LocationStreamError } from '../../navigation/domain/location-source';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavRoute } from '../../navigation/domain/nav-route';
-import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
 import { SpeedCamera } from '../../navigation/domain/speed-camera';
 import { fixAt, ORIGIN, offset, T0 } from '../../navigation/domain/test-routes';
 import type { CountryLocator } from '../domain/country-locator';
@@ -61,7 +60,7 @@ function setup(options: { cameras?: SpeedCamera[]; enabled?: boolean } = {}) {
     'freeDriveCamerasUnderTest',
     (ref) =>
       new FreeDriveCameras(ref, {
-        engine: engine as unknown as NavigationEngine,
+        engine,
         location,
         lifecycle,
         source,

@@ -49,7 +49,7 @@ export interface CameraQuery {
 
 /** What free-drive cameras read from outside. */
 export interface FreeDriveCamerasDeps {
-  readonly engine: NavigationEngine;
+  readonly engine: Pick<NavigationEngine, 'activeRoute' | 'hasActiveRoute'>;
   readonly location: LocationSource;
   readonly lifecycle: AppLifecycle;
   readonly source: SpeedCameraSource;
