@@ -84,6 +84,11 @@ function cameraPins(page: Page): Promise<[number, number][]> {
   });
 }
 
+test.beforeEach(async ({ sandboxUrl }) => {
+  const index = await fetch(`${sandboxUrl}/maker/cameras/v1/index.json`).catch(() => undefined);
+  test.skip(index?.status !== 200, 'the sandbox serves no speed cameras');
+});
+
 const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());
 const barWidth = (page: Page) =>
   page.getByTestId('hazard-card-bar').evaluate((bar) => bar.getBoundingClientRect().width);
