@@ -8,6 +8,10 @@ export async function installDevTools(): Promise<void> {
   };
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./probes')).probes);
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./sprite-bench')).hooks);
+  Object.assign(
+    (window as unknown as { __zzDev: object }).__zzDev,
+    (await import('./live-audio-check')).liveAudioHooks,
+  );
 }
 
 export async function devPage(path: string): Promise<React.ComponentType | undefined> {
@@ -16,5 +20,6 @@ export async function devPage(path: string): Promise<React.ComponentType | undef
   if (path === '/dev/vehicles') return (await import('./vehicles-page')).default;
   if (path === '/dev/map') return (await import('./map-page')).default;
   if (path === '/dev/map-drive') return (await import('./map-drive-page')).default;
+  if (path === '/dev/live-audio') return (await import('./live-audio-page')).default;
   return undefined;
 }
