@@ -7,8 +7,7 @@ import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 /** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
 export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) => {
   const onRoute = ref.watch(routeHazardsProvider);
-  const freeDrive = ref.watch(freeDriveCamerasProvider);
-  return onRoute.length > 0 ? onRoute : freeDrive;
+  return onRoute.length > 0 ? onRoute : ref.watch(freeDriveCamerasProvider);
 });
 
 /** The hazards on the active route, and the route they belong to (none without a route). */
