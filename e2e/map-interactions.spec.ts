@@ -246,108 +246,92 @@ test('a double tap does not zoom, and a long press on the map gives the pressed 
   expect(await events(page)).toHaveLength(1);
 });
 
-// A drag sometimes leaves the camera following the car (the centre moves on by one fix afterwards); until
-// that fault is found, one retry keeps it from failing a whole run.
-test.describe(() => {
-  test.describe.configure({ retries: 1 });
-  test('while navigating the camera follows the car heading up and tilted', async ({ page }) => {
-    await openPage(page);
-    await page.evaluate(() => window.__zzDev.drive.navigate(14));
-    await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-car') !== undefined, null, {
-      timeout: 15_000,
-    });
-    // A few fixes into the drive, mid-glide: the camera has turned and tilted behind the car, and the
-    // travelled part of the line is trimmed.
-    await page.waitForFunction(
-      () => {
-        const map = window.__zzDev.map;
-        const trim = (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
-          'zelvan-route-line',
-          'line-trim-offset',
-        ) as number[] | undefined;
-        return (
-          Math.abs(map.getPitch() - 55) < 0.5 &&
-          Math.abs(map.getBearing() - 90) < 0.5 &&
-          map.getZoom() > 16.5 &&
-          (trim?.[1] ?? 0) > 0
-        );
-      },
-      null,
-      { timeout: 20_000 },
-    );
-    const view = await page.evaluate(() => {
-      const map = window.__zzDev.map;
-      // The car is a marker layer: the map hands back the layer itself.
-      const car = map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } };
-      const at = car.shownPose.point;
-      return {
-        pitch: map.getPitch(),
-        bearing: map.getBearing(),
-        zoom: map.getZoom(),
-        car: map.project([at.lng, at.lat]),
-        trim: (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
-          'zelvan-route-line',
-          'line-trim-offset',
-        ),
-      };
-    });
-    expect(view.pitch).toBeCloseTo(55, 0);
-    expect(view.bearing).toBeCloseTo(90, 0);
-    expect(view.zoom).toBeGreaterThan(16.5);
-    // The car sits low in the picture, in the middle.
-    const viewport = page.viewportSize()!;
-    expect(Math.abs(view.car.x - viewport.width / 2)).toBeLessThan(40);
-    expect(view.car.y).toBeGreaterThan(viewport.height * 0.55);
-    expect((view.trim as number[])[1]).toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/screenshots/map-following-drive.png' });
-
-    // A drag takes the whole gesture and the camera stops following the car.
-    const centre = () =>
-      page.evaluate(() => {
-        const c = (
-          window.__zzDev.map as unknown as { getCenter(): { lng: number; lat: number } }
-        ).getCenter();
-        return [c.lng, c.lat] as LngLat;
-      });
-    const before = await centre();
-    await page.mouse.move(200, 300);
-    await page.mouse.down();
-    await page.mouse.move(200, 500, { steps: 10 });
-    await page.mouse.up();
-    // The camera comes to rest: its centre holds still from one look to the next (the gliding car keeps the
-    // map from ever being idle).
-    const metresFrom = (a: LngLat, b: LngLat) =>
-      page.evaluate(([p, q]) => window.__zzDev.drive.metresBetween(p, q), [a, b]);
-    let seen = await centre();
-    await expect
-      .poll(
-        async () => {
-          const now = await centre();
-          const moved = await metresFrom(seen, now);
-          seen = now;
-          return moved;
-        },
-        { intervals: [250], timeout: 15_000 },
-      )
-      .toBeLessThan(0.01);
-    const dragged = await centre();
-    // The car drives on a stretch; the camera stays where the drag left it.
-    const car = () =>
-      page.evaluate(() => {
-        const at = (
-          window.__zzDev.map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } }
-        ).shownPose.point;
-        return [at.lng, at.lat] as LngLat;
-      });
-    const carAt = await car();
-    await expect.poll(async () => metresFrom(carAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
-    expect(await metresFrom(dragged, await centre())).toBeLessThan(1);
-    const moved = await page.evaluate(
-      ([a, b]) => window.__zzDev.drive.metresBetween(a, b),
-      [before, dragged],
-    );
-    expect(moved).toBeGreaterThan(150);
+test('while navigating the camera follows the car heading up and tilted', async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() => window.__zzDev.drive.navigate(14));
+  await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-car') !== undefined, null, {
+    timeout: 15_000,
   });
+  // A few fixes into the drive, mid-glide: the camera has turned and tilted behind the car, and the
+  // travelled part of the line is trimmed.
+  await page.waitForFunction(
+    () => {
+      const map = window.__zzDev.map;
+      const trim = (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
+        'zelvan-route-line',
+        'line-trim-offset',
+      ) as number[] | undefined;
+      return (
+        Math.abs(map.getPitch() - 55) < 0.5 &&
+        Math.abs(map.getBearing() - 90) < 0.5 &&
+        map.getZoom() > 16.5 &&
+        (trim?.[1] ?? 0) > 0
+      );
+    },
+    null,
+    { timeout: 20_000 },
+  );
+  const view = await page.evaluate(() => {
+    const map = window.__zzDev.map;
+    // The car is a marker layer: the map hands back the layer itself.
+    const car = map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } };
+    const at = car.shownPose.point;
+    return {
+      pitch: map.getPitch(),
+      bearing: map.getBearing(),
+      zoom: map.getZoom(),
+      car: map.project([at.lng, at.lat]),
+      trim: (map as unknown as { getPaintProperty(l: string, p: string): unknown }).getPaintProperty(
+        'zelvan-route-line',
+        'line-trim-offset',
+      ),
+    };
+  });
+  expect(view.pitch).toBeCloseTo(55, 0);
+  expect(view.bearing).toBeCloseTo(90, 0);
+  expect(view.zoom).toBeGreaterThan(16.5);
+  // The car sits low in the picture, in the middle.
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(view.car.x - viewport.width / 2)).toBeLessThan(40);
+  expect(view.car.y).toBeGreaterThan(viewport.height * 0.55);
+  expect((view.trim as number[])[1]).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/screenshots/map-following-drive.png' });
+
+  // A drag takes the whole gesture and the camera stops following the car.
+  const centre = () =>
+    page.evaluate(() => {
+      const c = (window.__zzDev.map as unknown as { getCenter(): { lng: number; lat: number } }).getCenter();
+      return [c.lng, c.lat] as LngLat;
+    });
+  const before = await centre();
+  const metresFrom = (a: LngLat, b: LngLat) =>
+    page.evaluate(([p, q]) => window.__zzDev.drive.metresBetween(p, q), [a, b]);
+  const car = () =>
+    page.evaluate(() => {
+      const at = (
+        window.__zzDev.map.getLayer('zelvan-car') as { shownPose: { point: { lng: number; lat: number } } }
+      ).shownPose.point;
+      return [at.lng, at.lat] as LngLat;
+    });
+  await page.mouse.move(200, 300);
+  await page.mouse.down();
+  // A fix comes in while the finger rests, before it moves: the follow move must not take the gesture.
+  const pressedAt = await car();
+  await expect.poll(async () => metresFrom(pressedAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
+  await page.mouse.move(200, 500, { steps: 10 });
+  await page.mouse.up();
+  // The drag and its glide come to rest (the gliding car keeps the map from ever being idle, and a camera
+  // that still followed would ease anew on every fix).
+  await page.waitForFunction(() => !window.__zzDev.map.isMoving() && !window.__zzDev.map.isEasing(), null, {
+    timeout: 15_000,
+  });
+  const dragged = await centre();
+  // The car drives on a stretch; the camera stays where the drag left it.
+  const carAt = await car();
+  await expect.poll(async () => metresFrom(carAt, await car()), { timeout: 15_000 }).toBeGreaterThan(20);
+  expect(await metresFrom(dragged, await centre())).toBeLessThan(1);
+  const moved = await page.evaluate(([a, b]) => window.__zzDev.drive.metresBetween(a, b), [before, dragged]);
+  expect(moved).toBeGreaterThan(150);
 });
 
 test('with reduced motion the camera still glides after the car, one fix at a time', async ({ page }) => {

@@ -1,15 +1,20 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { openMapPage, roadsAt } from './offline-map-probe';
 
 // The offline maps screens on the sandbox: the region picker and the offline maps list.
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 type DevWindow = Window & { __zzDev?: { hasContainer?(): boolean } };
 
-async function onWifiInKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk' = 'en') {
+async function inKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk' = 'en') {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...KYIV, accuracy: 5 });
   await seedPreferences(page, { uiLanguage: language });
+}
+
+async function onWifiInKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk' = 'en') {
+  await inKyiv(context, page, language);
   await page.addInitScript(() => {
     const connection = new EventTarget();
     Object.defineProperty(connection, 'type', { value: 'wifi' });
@@ -28,14 +33,14 @@ async function openOfflineMaps(page: Page) {
   await expect(page.getByTestId('offline-screen')).toBeVisible();
 }
 
-/** Searches "Kyiv", picks the city and waits for the frame to take its shape. */
-async function pickKyiv(page: Page) {
+/** Searches `typed`, picks the city and waits for the frame to take its shape. */
+async function pickKyiv(page: Page, typed = 'Kyiv') {
   await page.getByTestId('offline-select-own').click();
   await expect(page.getByTestId('region-picker-screen')).toBeVisible();
   await expect(page.getByTestId('offline-estimate')).toContainText(/≈/, { timeout: 30_000 });
   const corner = page.getByTestId('offline-frame-corner-0');
   const before = await corner.boundingBox();
-  await page.getByTestId('offline-search').fill('Kyiv');
+  await page.getByTestId('offline-search').fill(typed);
   await page.getByTestId('offline-search-hit-0').click();
   await expect.poll(async () => JSON.stringify(await corner.boundingBox())).not.toBe(JSON.stringify(before));
 }
@@ -44,6 +49,7 @@ test('Kyiv is found, framed, named, sized, downloaded and deleted with undo', as
   context,
   page,
 }, info) => {
+  test.setTimeout(180_000);
   await onWifiInKyiv(context, page);
   await openOfflineMaps(page);
   await expect(page.getByTestId('offline-empty')).toBeVisible();
@@ -62,6 +68,17 @@ test('Kyiv is found, framed, named, sized, downloaded and deleted with undo', as
   });
   await expect(row).toContainText('updated');
   await page.screenshot({ path: info.outputPath('offline-ready.png') });
+
+  // With the network cut the driving map draws the city from the stored region.
+  await context.setOffline(true);
+  try {
+    await openMapPage(page);
+    await expect.poll(() => roadsAt(page, [KYIV.longitude, KYIV.latitude], 14)).toBeGreaterThan(0);
+    await page.screenshot({ path: info.outputPath('driving-map-offline.png') });
+  } finally {
+    await context.setOffline(false);
+  }
+  await openOfflineMaps(page);
   const id = (await row.getAttribute('data-testid'))!.replace('offline-region-', '');
   await page.getByTestId(`offline-delete-${id}`).click();
   await expect(row).toHaveCount(0);
@@ -78,8 +95,40 @@ test('in Ukrainian and landscape the picker puts its panel at the side', async (
   await onWifiInKyiv(context, page, 'uk');
   await openOfflineMaps(page);
   await pickKyiv(page);
+  await expect(page.getByTestId('offline-name')).toHaveValue('Київ');
   const panel = await page.getByTestId('offline-picker-panel').boundingBox();
   expect(panel?.x).toBeGreaterThan(500);
   await expect(page.getByTestId('offline-picker-download')).toBeEnabled({ timeout: 30_000 });
   await page.screenshot({ path: info.outputPath('picker-landscape-uk.png') });
+});
+
+test('without a Wi-Fi connection a download waits for Wi-Fi', async ({ context, page }, info) => {
+  await inKyiv(context, page);
+  await openOfflineMaps(page);
+  await pickKyiv(page);
+  await expect(page.getByTestId('offline-picker-download')).toBeEnabled({ timeout: 30_000 });
+  await page.getByTestId('offline-picker-download').click();
+  const row = page.locator('[data-testid^="offline-region-custom-"]');
+  await expect(row).toContainText('Waiting for Wi-Fi', { timeout: 30_000 });
+  await page.screenshot({ path: info.outputPath('offline-waiting-wifi.png') });
+});
+
+test('a browser quota of 100.5 MB leaves no room for the city', async ({ context, page }, info) => {
+  await onWifiInKyiv(context, page);
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'estimate', {
+      value: async () => ({ quota: 100_500_000, usage: 0 }),
+      configurable: true,
+    });
+  });
+  await openOfflineMaps(page);
+  // The name keeps the typing of the picked place's name.
+  await pickKyiv(page, 'kyiv');
+  await expect(page.getByTestId('offline-name')).toHaveValue('kyiv');
+  // 100 MB of the free storage stay free: the city's megabyte and a half do not fit.
+  await expect(page.getByTestId('offline-estimate')).toContainText('but only 100.5 MB is free on the phone', {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('offline-picker-download')).toBeDisabled();
+  await page.screenshot({ path: info.outputPath('picker-no-room.png') });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openMapPage, roadsAt } from './offline-map-probe';
 
 type StoredRegion = { id: string; required: number; completed: number; sizeBytes: number };
 type DevWindow = Window & {
@@ -9,19 +10,7 @@ type DevWindow = Window & {
     offlineTilesets(): string[];
     offlineLoadBox(id: string, box: number[]): Promise<StoredRegion>;
     offlineRegions(): Promise<StoredRegion[]>;
-    map?: GlMap;
     mapStyleLoads?: number;
-  };
-};
-type GlMap = {
-  jumpTo(o: { center: [number, number]; zoom: number; bearing?: number; pitch?: number }): void;
-  loaded(): boolean;
-  once(e: string, f: () => void): void;
-  style: {
-    fragments: {
-      id: string;
-      style: { querySourceFeatures(source: string, o: { sourceLayer: string }): unknown[] };
-    }[];
   };
 };
 
@@ -64,30 +53,6 @@ async function storeRegion(page: Page): Promise<StoredRegion> {
   );
   expect(stored.completed).toBe(stored.required);
   return stored;
-}
-
-/** The road features drawn with the map's camera at `center`, zoom 16.5, once it is idle. */
-async function roadsAt(page: Page, center: [number, number], zoom = 16.5): Promise<number> {
-  return page.evaluate(
-    (args) =>
-      new Promise<number>((resolve) => {
-        const [c, z] = args;
-        const map = (window as DevWindow).__zzDev!.map!;
-        map.jumpTo({ center: c, zoom: z, bearing: 0, pitch: 0 });
-        // The roads lie in the basemap import, which the map's own queries do not reach.
-        const basemap = map.style.fragments.find((f) => f.id === 'basemap')!.style;
-        const count = () => resolve(basemap.querySourceFeatures('composite', { sourceLayer: 'road' }).length);
-        map.once('idle', count);
-      }),
-    [center, zoom] as const,
-  );
-}
-
-async function openMapPage(page: Page) {
-  await page.goto('/dev/map');
-  await page.waitForFunction(() => ((window as DevWindow).__zzDev?.mapStyleLoads ?? 0) >= 1, undefined, {
-    timeout: 45_000,
-  });
 }
 
 test('the browser tile store behaves as its contract says on IndexedDB and Cache Storage', async ({

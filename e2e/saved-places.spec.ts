@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 import { findMap, mapMoving } from './nav-map-probe';
+import { callPage, hostCalls, installScriptedHost } from './scripted-host';
 
 // Saving a point as home and a favourite from the route preview, the quick row's chips after a reload,
 // in both languages.
@@ -8,8 +9,8 @@ import { findMap, mapMoving } from './nav-map-probe';
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 const shots = 'test-results/screenshots/saved-places';
 const texts = {
-  en: { savedHome: 'Saved: Home', home: 'Home' },
-  uk: { savedHome: 'Збережено: Дім', home: 'Дім' },
+  en: { savedHome: 'Saved: Home', home: 'Home', renamed: 'Pool' },
+  uk: { savedHome: 'Збережено: Дім', home: 'Дім', renamed: 'Басейн' },
 } as const;
 
 async function longPress(page: Page, fx: number, fy: number) {
@@ -71,11 +72,84 @@ for (const language of ['en', 'uk'] as const) {
     await expect(row.getByRole('button')).toHaveCount(4);
     await expect(row.getByRole('button', { name: t.home })).toBeVisible();
     await expect(row.getByRole('button', { name: 'Gym' })).toBeVisible();
+    // Both places have their pins on the map.
+    const pins = () =>
+      page.evaluate(() => {
+        type Source = { serialize(): { data?: unknown } };
+        const map = (window as unknown as { __zzMainRoadMap: { getSource(id: string): Source | undefined } })
+          .__zzMainRoadMap;
+        const data = map.getSource('zelvan-saved')?.serialize().data;
+        const json = (typeof data === 'string' ? JSON.parse(data) : data) as
+          | { features?: unknown[] }
+          | undefined;
+        return json?.features?.length ?? 0;
+      });
+    await expect.poll(pins).toBe(2);
     await page.screenshot({ path: `${shots}-${language}-row.png` });
-    // The home chip takes a tap and previews the way there.
+    // The home chip takes a tap and previews the way there, under the place's name.
     await row.getByRole('button', { name: t.home }).click();
     await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'preview', {
       timeout: 20_000,
     });
+    await expect(page.getByTestId('preview-label')).toHaveText(t.home);
+    await page.getByTestId('preview-cancel').click();
+    await idleMap(page);
+
+    // A long press on the favourite's chip manages it: renamed there, the chip follows.
+    const gym = row.getByRole('button', { name: 'Gym' });
+    const box = (await gym.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('saved-rename')).toBeVisible();
+    await page.mouse.up();
+    await page.screenshot({ path: `${shots}-${language}-manage-sheet.png` });
+    await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle');
+    await page.getByTestId('saved-rename').click();
+    await expect(page.getByTestId('place-name')).toHaveValue('Gym');
+    await page.getByTestId('place-name').fill(t.renamed);
+    await page.getByTestId('place-name').press('Enter');
+    await expect(row.getByRole('button', { name: t.renamed })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Gym' })).toHaveCount(0);
+    await expect
+      .poll(async () => (await saved()).map((p: { label?: string }) => p.label ?? null))
+      .toContain(t.renamed);
+    await page.screenshot({ path: `${shots}-${language}-renamed-row.png` });
   });
 }
+
+test('the host starts a trip to a saved place by its id', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await installScriptedHost(page);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...KYIV, accuracy: 5 });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await seedPreferences(page, { uiLanguage: 'en' });
+  await page.goto('/nav');
+  await idleMap(page);
+  await longPress(page, 0.3, 0.3);
+  await page.getByTestId('preview-save-home').click();
+  await expect(page.getByText(texts.en.savedHome)).toBeVisible();
+  await page.getByTestId('preview-cancel').click();
+  await idleMap(page);
+
+  // The page tells the host its saved places; the host asks for the way home by the id it was given.
+  const homeId = async () => {
+    const places = (await hostCalls(page)).filter((c) => c.method === 'places');
+    const items = (places.at(-1)?.args as { items?: { id: string; kind: string; label: string }[] })?.items;
+    return items?.find((item) => item.kind === 'home')?.id;
+  };
+  await expect.poll(homeId).toBeDefined();
+  const id = (await homeId())!;
+  expect(await callPage(page, 'zelvan_zura/trip', 'navigateToSaved', { placeId: 'p0' })).toMatchObject({
+    result: { ok: false, reason: 'gone' },
+  });
+  expect(await callPage(page, 'zelvan_zura/trip', 'navigateToSaved', { placeId: id })).toMatchObject({
+    result: { ok: true },
+  });
+  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'navigating', {
+    timeout: 20_000,
+  });
+  await expect
+    .poll(async () => (await hostCalls(page)).some((c) => c.method === 'prepare' || c.method === 'route'))
+    .toBe(true);
+});

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { type Fault, type FaultSpec, SandboxControl } from './control';
 import { services as defaultServices } from './services';
 import type { SandboxRequest, SandboxResponse, SandboxService } from './types';
@@ -43,6 +44,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   server.keepAliveTimeout = 5_000;
+  // Upgraded sockets leave the server's books: they are ended here on close.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    if (!list.some((service) => service.upgrade?.(req, socket, head))) socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -61,6 +69,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         server.close(() => resolve());
         // Hanging and stalled answers would keep the server open.
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       }),
   };
 }
@@ -90,7 +99,7 @@ async function handle(
   };
 
   if (url.pathname.startsWith(controlPrefix)) {
-    send(res, controlAnswer(control, request));
+    send(res, controlAnswer(control, request, list));
     return;
   }
   control.record({
@@ -130,9 +139,17 @@ async function answerOf(request: SandboxRequest, list: readonly SandboxService[]
   return { status: 404, body: { message: 'Not Found' } };
 }
 
-function controlAnswer(control: SandboxControl, req: SandboxRequest): SandboxResponse {
+function controlAnswer(
+  control: SandboxControl,
+  req: SandboxRequest,
+  list: readonly SandboxService[],
+): SandboxResponse {
   const name = req.path.slice(controlPrefix.length);
   try {
+    for (const service of list) {
+      const answer = service.control?.(name, req);
+      if (answer) return answer;
+    }
     if (name === 'faults') {
       if (req.method === 'POST')
         return { status: 200, body: control.addFault(parseJson(req.body) as FaultSpec) };

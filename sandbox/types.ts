@@ -1,4 +1,5 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export interface SandboxRequest {
   readonly method: string;
@@ -20,4 +21,8 @@ export interface SandboxResponse {
 export interface SandboxService {
   readonly name: string;
   handle(req: SandboxRequest): SandboxResponse | undefined | Promise<SandboxResponse | undefined>;
+  /** Takes a WebSocket upgrade of its own path (answers true), or leaves it (false). */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Answers "/__control/<name>" when the name is its own. */
+  control?(name: string, req: SandboxRequest): SandboxResponse | undefined;
 }

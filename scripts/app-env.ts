@@ -7,5 +7,6 @@ export function sandboxAppEnv(sandboxUrl: string, simulatedRoute = false) {
     apiBaseUrl: `${base}/maker`,
     VOICE_CDN_URL: `${base}/voices/`,
     simulatedRoute,
+    liveHosts: ['127.0.0.1'],
   };
 }

@@ -54,7 +54,9 @@ describe('serveApp', () => {
   it('gives every page the policy of the settings it serves', async () => {
     const html = await (await get('/nav/settings')).text();
     expect(html.match(/Content-Security-Policy/g)).toHaveLength(1);
-    expect(html).toContain("connect-src 'self' http://127.0.0.1:4000;");
+    expect(html).toContain(
+      "connect-src 'self' http://127.0.0.1:4000 wss://generativelanguage.googleapis.com;",
+    );
     expect(await (await get('/env.json')).json()).toMatchObject({ mapboxBaseUrl: 'http://127.0.0.1:4000' });
   });
 });

@@ -460,6 +460,7 @@ export function buildWorld(): World {
     const forward = bearing(point, ahead);
     return {
       id: plan.id,
+      osmId: plan.osmId,
       point,
       edgeId: hit.edgeId,
       bearing: Math.round(plan.watches === 'backward' ? (forward + 180) % 360 : forward),

@@ -688,6 +688,8 @@ export const POIS: readonly PoiPlan[] = [
 
 export interface CameraPlan {
   readonly id: string;
+  /** The map-data node id the camera server gives it. */
+  readonly osmId: number;
   readonly street: string;
   readonly along: number;
   /** Watches traffic in drawing order, against it, or both. */
@@ -695,16 +697,16 @@ export interface CameraPlan {
 }
 
 export const CAMERAS: readonly CameraPlan[] = [
-  { id: 'cam-khreshchatyk', street: 'khreshchatyk', along: 2610, watches: 'both' },
-  { id: 'cam-peremohy', street: 'peremohy', along: 990, watches: 'forward' },
-  { id: 'cam-lesi-ukrainky', street: 'lesi-ukrainky', along: 2050, watches: 'backward' },
-  { id: 'cam-ring-north', street: 'ring', along: 2900, watches: 'forward' },
-  { id: 'cam-ring-south', street: 'ring', along: 7300, watches: 'both' },
-  { id: 'cam-m06-east', street: 'm06-eb-west', along: 2500, watches: 'forward' },
-  { id: 'cam-m06-west', street: 'm06-wb-west', along: 1900, watches: 'forward' },
-  { id: 'cam-naberezhne', street: 'naberezhne', along: 3010, watches: 'both' },
-  { id: 'cam-druzhby', street: 'druzhby-narodiv', along: 1430, watches: 'forward' },
-  { id: 'cam-brovarskyi', street: 'brovarskyi', along: 200, watches: 'both' },
+  { id: 'cam-khreshchatyk', osmId: 4100001111, street: 'khreshchatyk', along: 2610, watches: 'both' },
+  { id: 'cam-peremohy', osmId: 4100002222, street: 'peremohy', along: 990, watches: 'forward' },
+  { id: 'cam-lesi-ukrainky', osmId: 4100003333, street: 'lesi-ukrainky', along: 2050, watches: 'backward' },
+  { id: 'cam-ring-north', osmId: 4100004444, street: 'ring', along: 2900, watches: 'forward' },
+  { id: 'cam-ring-south', osmId: 4100005555, street: 'ring', along: 7300, watches: 'both' },
+  { id: 'cam-m06-east', osmId: 4100006666, street: 'm06-eb-west', along: 2500, watches: 'forward' },
+  { id: 'cam-m06-west', osmId: 4100007777, street: 'm06-wb-west', along: 1900, watches: 'forward' },
+  { id: 'cam-naberezhne', osmId: 4100008888, street: 'naberezhne', along: 3010, watches: 'both' },
+  { id: 'cam-druzhby', osmId: 4100009999, street: 'druzhby-narodiv', along: 1430, watches: 'forward' },
+  { id: 'cam-brovarskyi', osmId: 4100011110, street: 'brovarskyi', along: 200, watches: 'both' },
 ];
 
 export interface IncidentPlan {

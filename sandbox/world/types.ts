@@ -123,6 +123,8 @@ export interface PointOfInterest {
 /** A fixed speed camera watching one direction of an edge (or both). */
 export interface SpeedCameraSite {
   readonly id: string;
+  /** The integer id of the camera server. */
+  readonly osmId: number;
   readonly point: LngLat;
   readonly edgeId: number;
   /** Direction of the traffic it watches; both ways when `bothWays`. */

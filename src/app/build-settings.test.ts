@@ -14,6 +14,7 @@ describe('build settings', () => {
         VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
         simulatedRoute: 'yes',
         siteHost: 'site.test',
+        liveHosts: ['127.0.0.1', ' Live.Example '],
       }),
     ).toEqual({
       mapboxToken: 'pk.x',
@@ -22,7 +23,10 @@ describe('build settings', () => {
       VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
       simulatedRoute: false,
       siteHost: 'site.test',
+      liveHosts: ['127.0.0.1', 'live.example'],
     });
+    expect(parseBuildSettings({ liveHosts: 'a.test, b.test' }).liveHosts).toEqual(['a.test', 'b.test']);
+    expect(parseBuildSettings({ liveHosts: [1] }).liveHosts).toEqual(defaultBuildSettings.liveHosts);
     expect(parseBuildSettings(null)).toEqual(defaultBuildSettings);
   });
 

@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly simulatedRoute: boolean;
   /** The host of the maker's web site (privacy page). */
   readonly siteHost: string;
+  /** The hosts a co-driver grant may send the microphone to. */
+  readonly liveHosts: readonly string[];
 }
 
 export const defaultBuildSettings: BuildSettings = Object.freeze({
@@ -24,7 +26,17 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   VOICE_CDN_URL: '',
   simulatedRoute: false,
   siteHost: 'zarireruze.app',
+  liveHosts: Object.freeze(['generativelanguage.googleapis.com']),
 });
+
+const hostName = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
+
+/** A list of host names (others dropped): a JSON list of texts, or one text separated by commas. */
+function hostList(value: unknown): readonly string[] | undefined {
+  const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : undefined;
+  if (!items?.every((item) => typeof item === 'string')) return undefined;
+  return Object.freeze(items.map((item) => item.trim().toLowerCase()).filter((item) => hostName.test(item)));
+}
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -42,6 +54,7 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     VOICE_CDN_URL: text('VOICE_CDN_URL'),
     simulatedRoute: source.simulatedRoute === true,
     siteHost: text('siteHost') || defaultBuildSettings.siteHost,
+    liveHosts: hostList(source.liveHosts) ?? defaultBuildSettings.liveHosts,
   });
 }
 

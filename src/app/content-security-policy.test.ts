@@ -16,12 +16,15 @@ describe('contentSecurityPolicy', () => {
         mapboxBaseUrl: 'http://127.0.0.1:4000',
         apiBaseUrl: 'http://127.0.0.1:4000/maker',
         VOICE_CDN_URL: 'https://voices.example.test/packs/',
+        liveHosts: ['127.0.0.1', 'live.example.test'],
       }),
     );
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'http://127.0.0.1:4000',
       'https://voices.example.test',
+      'ws://127.0.0.1:*',
+      'wss://live.example.test',
     ]);
     expect(directive(policy, 'media-src')).toContain('https://voices.example.test');
     expect(directive(policy, 'worker-src')).toEqual(["'self'", 'blob:']);
@@ -36,13 +39,18 @@ describe('contentSecurityPolicy', () => {
       "'self'",
       'https://api.mapbox.com',
       'https://events.mapbox.com',
+      'wss://generativelanguage.googleapis.com',
     ]);
     expect(directive(policy, 'img-src')).not.toContain('https://events.mapbox.com');
   });
 
   it('ignores a configured address that is no web address', () => {
     const policy = contentSecurityPolicy(
-      parseBuildSettings({ apiBaseUrl: "javascript:alert(1)'; script-src *", VOICE_CDN_URL: 'not a url' }),
+      parseBuildSettings({
+        apiBaseUrl: "javascript:alert(1)'; script-src *",
+        VOICE_CDN_URL: 'not a url',
+        liveHosts: ['live.test; script-src *'],
+      }),
     );
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",

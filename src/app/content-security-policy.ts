@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../core/network/loopback';
 import type { BuildSettings } from './build-settings';
 
 /** The origin of a configured address, or nothing when it is empty or no address. */
@@ -27,13 +28,15 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   ];
   // The map library reports its map loads to Mapbox's events service, but only for Mapbox's own address.
   const connect = mapbox === 'https://api.mapbox.com' ? [...services, 'https://events.mapbox.com'] : services;
+  // The co-driver's model socket: "wss" to each allowed host, plain "ws" only on loopback.
+  const live = settings.liveHosts.map((host) => (isLoopbackHost(host) ? `ws://${host}:*` : `wss://${host}`));
   const voices = originOf(settings.VOICE_CDN_URL);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", 'blob:'],
     ['worker-src', "'self'", 'blob:'],
     ['child-src', "'self'", 'blob:'],
-    ['connect-src', "'self'", ...connect],
+    ['connect-src', "'self'", ...connect, ...live],
     ['img-src', "'self'", 'data:', 'blob:', ...services],
     ['media-src', "'self'", 'data:', 'blob:', ...(voices ? [voices] : [])],
     ['style-src', "'self'", "'unsafe-inline'"],

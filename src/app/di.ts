@@ -26,6 +26,7 @@ import { type SecureRandom, secureRandom } from '../core/platform/secure-random'
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
 import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
+import { MapboxCountryLocator } from '../features/cameras/data/mapbox-country-locator';
 import type { CountryLocator } from '../features/cameras/domain/country-locator';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
@@ -127,7 +128,11 @@ export const cacheFileStoreProvider = asyncProvider<FileStore>('cacheFileStorePr
 );
 
 /** The files shipped beside the page ("assets/…"). */
-export const assetBundleProvider = provider<AssetBundle>('assetBundleProvider', () => new FetchAssetBundle());
+/** Assets below the application's base address, whichever route the page was opened on. */
+export const assetBundleProvider = provider<AssetBundle>(
+  'assetBundleProvider',
+  () => new FetchAssetBundle(new URL(import.meta.env.BASE_URL, document.baseURI).href),
+);
 
 // Network.
 
@@ -315,9 +320,14 @@ export const speedCameraSourceProvider = provider<SpeedCameraSource>('speedCamer
   });
 });
 
-export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', () =>
-  notBuiltYet('MapboxCountryLocator'),
-);
+export const countryLocatorProvider = provider<CountryLocator>('countryLocatorProvider', (ref) => {
+  const build = ref.watch(buildSettingsProvider);
+  return new MapboxCountryLocator({
+    http: ref.watch(dioProvider),
+    accessToken: build.mapboxToken,
+    baseUrl: build.mapboxBaseUrl,
+  });
+});
 
 export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider', () =>
   notBuiltYet('ReportsApiClient'),

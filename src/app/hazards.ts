@@ -1,23 +1,128 @@
-// Hazards for the driving map, across the route-hazard and free-drive camera services.
-import { Notifier, notifierProvider, provider, type Ref } from '../core/di';
+// Hazards along the active route and for the driving map.
+import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
+import { errorText, log } from '../core/log';
 import { freeDriveCamerasProvider } from '../features/cameras/application/free-drive-cameras';
+import { CameraMatcher } from '../features/cameras/domain/camera-matcher';
+import { camerasAllowed } from '../features/cameras/domain/camera-rules';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
-import type { RouteHazard } from '../features/navigation/domain/route-hazard';
+import { RouteHazard } from '../features/navigation/domain/route-hazard';
+import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
+import { clockProvider, navigationEngineProvider, speedCameraSourceProvider } from './di';
+
+const none: readonly RouteHazard[] = Object.freeze([]);
+
+const hazardSettingsOf = select(
+  settingsControllerProvider,
+  (s) => ({ speedCameras: s.speedCameras, roadworks: s.roadworks }),
+  (a, b) => a.speedCameras === b.speedCameras && a.roadworks === b.roadworks,
+);
+
+/** Whether two lists hold the same hazards in the same order, field by field. */
+function sameHazards(a: readonly RouteHazard[], b: readonly RouteHazard[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i];
+    return (
+      x.id === y.id &&
+      x.kind === y.kind &&
+      x.startMeters === y.startMeters &&
+      x.endMeters === y.endMeters &&
+      x.expiresAt === y.expiresAt &&
+      x.delaySeconds === y.delaySeconds &&
+      x.speedLimit === y.speedLimit &&
+      x.point.lat === y.point.lat &&
+      x.point.lng === y.point.lng
+    );
+  });
+}
+
+/**
+ * The one list of hazards along the active route, sorted by distance along it: the speed cameras placed
+ * on it and the route's own incidents. Republished only when it really changes.
+ */
+export class RouteHazards extends Notifier<readonly RouteHazard[]> {
+  /** The route held now (none without a route). */
+  route: NavRoute | undefined;
+  private routeSince: number | undefined;
+  private generation = 0;
+  private cameras: readonly RouteHazard[] = none;
+
+  constructor(ref: Ref) {
+    super(ref, none);
+    const routes = ref
+      .watch(navigationEngineProvider)
+      .activeRoute.listen((route) => this.onRoute(route ?? undefined));
+    ref.listen(hazardSettingsOf, () => this.refresh());
+    ref.onDispose(() => {
+      this.generation += 1;
+      routes.cancel();
+    });
+  }
+
+  private get now(): number {
+    return this.ref.read(clockProvider)();
+  }
+
+  private onRoute(route: NavRoute | undefined): void {
+    if (route && this.route && route.coordinates === this.route.coordinates) {
+      this.route = route; // a traffic refresh of the same route
+      return;
+    }
+    this.route = route;
+    this.routeSince = this.now;
+    this.refresh();
+  }
+
+  private refresh(): void {
+    const generation = ++this.generation;
+    this.cameras = none;
+    const route = this.route;
+    if (!route) {
+      this.state = none;
+      return;
+    }
+    this.publish();
+    if (!this.ref.read(settingsControllerProvider).speedCameras) return;
+    const fetched = (async () => {
+      const source = this.ref.read(speedCameraSourceProvider);
+      const found = await source.along(route.coordinates);
+      if (!this.ref.mounted || generation !== this.generation) return;
+      this.cameras = camerasAllowed(route, CameraMatcher.along(route, found), source.blockedCountries);
+      this.publish();
+    })();
+    fetched.catch((e: unknown) => log(`Route hazards: cameras skipped: ${errorText(e)}`));
+  }
+
+  private publish(): void {
+    if (!this.ref.mounted) return;
+    const route = this.route;
+    if (!route) {
+      if (this.state.length > 0) this.state = none;
+      return;
+    }
+    const now = this.now;
+    const roadworks = this.ref.read(settingsControllerProvider).roadworks;
+    const incidents = roadworks ? RouteHazard.incidentsOf(route, now, this.routeSince ?? now) : none;
+    const live = roadworks ? this.liveHazards(route, incidents, now) : none;
+    const next = [...incidents, ...live, ...this.cameras].sort((a, b) => a.startMeters - b.startMeters);
+    if (!sameHazards(next, this.state)) this.state = next;
+  }
+
+  /** The live traffic incidents on the route, apart from those the route's own incidents cover: none yet. */
+  private liveHazards(
+    _route: NavRoute,
+    _incidents: readonly RouteHazard[],
+    _now: number,
+  ): readonly RouteHazard[] {
+    return none;
+  }
+}
+
+/** The hazards along the active route; lives as long as the application. */
+export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));
 
 /** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
 export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) => {
   const onRoute = ref.watch(routeHazardsProvider);
   return onRoute.length > 0 ? onRoute : ref.watch(freeDriveCamerasProvider);
 });
-
-/** The hazards on the active route, and the route they belong to (none without a route). */
-export class RouteHazards extends Notifier<readonly RouteHazard[]> {
-  route: NavRoute | undefined;
-
-  constructor(ref: Ref) {
-    super(ref, []);
-  }
-}
-
-/** Filled by the route-hazard service; empty until it exists. */
-export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));

@@ -39,8 +39,3 @@ export function SearchPlaceholder() {
   const S = useStrings();
   return <PlaceholderPage testId="search-screen" title={S.searchFieldHint} />;
 }
-
-export function VoicesPlaceholder() {
-  const S = useStrings();
-  return <PlaceholderPage testId="voices-screen" title={S.voiceAndPersona} />;
-}

@@ -17,9 +17,10 @@ import { OfflineMapsScreen } from '../features/offline/presentation/offline-maps
 import { RegionPickerScreen } from '../features/offline/presentation/region-picker-screen';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
+import { VoicePersonaScreen } from '../features/voice/presentation/voice-persona-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
-import { SearchPlaceholder, VoicesPlaceholder } from './placeholder-screens';
+import { SearchPlaceholder } from './placeholder-screens';
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps
@@ -101,7 +102,7 @@ export const appRoutes: RouteObject[] = [
               </Stacked>
             ),
             children: [
-              { path: 'voices', element: <VoicesPlaceholder /> },
+              { path: 'voices', element: <VoicePersonaScreen /> },
               {
                 path: 'offline',
                 element: (

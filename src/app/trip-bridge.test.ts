@@ -114,6 +114,12 @@ class FakeVoice implements VoiceDirector {
   async preview(): Promise<boolean> {
     return false;
   }
+
+  async playSample(): Promise<boolean> {
+    return false;
+  }
+
+  stopSample(): void {}
 }
 
 const homePlace = new SavedPlace({

@@ -3,6 +3,8 @@ import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
+import { openCameraTile } from '../features/cameras/data/camera-tiles-repository';
+import { openTileBytes } from '../features/cameras/domain/camera-tiles';
 import { hazardAlertsProvider } from '../features/navigation/application/active-hazard-notifier';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
@@ -55,6 +57,8 @@ let hazardAlertsSeen: string[] | undefined;
 export const probes = {
   hasContainer: (): boolean => container !== undefined,
 
+  liveConnectionCheck: async (code: string) =>
+    (await import('./live-connection-check')).runLiveConnectionCheck(appContainer(), code),
   /** The ids of the warnings sent to the hazard card since the first call. */
   hazardAlerts(): string[] {
     if (hazardAlertsSeen === undefined) {
@@ -183,5 +187,19 @@ export const probes = {
     const viaWorker = await RouteCorridor.compute(points, cumulative, 100, 150, new Set());
     const inPlace = RouteCorridor.of(points, cumulative, 100, 150, new Set());
     return { same: JSON.stringify(viaWorker) === JSON.stringify(inPlace), squares: viaWorker.squares.length };
+  },
+
+  /** A camera tile of `size` bytes opened as the repository opens it, against the same read in place. */
+  async cameraTileCheck(size: number): Promise<{ same: boolean; cameras: number; hash: string }> {
+    const cameras = Array.from({ length: 400 }, (_, i) => [i, 50.4 + i * 1e-4, 30.5, [i % 360], 50]);
+    const text = JSON.stringify({ cameras }).padEnd(size, ' ');
+    const bytes = new TextEncoder().encode(text);
+    const opened = await openCameraTile(bytes);
+    const inPlace = openTileBytes({ bytes });
+    return {
+      same: JSON.stringify(opened) === JSON.stringify(inPlace),
+      cameras: opened.cameras?.length ?? 0,
+      hash: opened.hash,
+    };
   },
 };

@@ -1,22 +1,9 @@
 // Frames on the host port are JSON texts. Bytes travel as {"$bytes": base64}; other typed arrays as
 // plain number lists.
 
+import { fromBase64, toBase64 } from '../base64';
+
 const bytesKey = '$bytes';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function replace(_key: string, value: unknown): unknown {
   if (value instanceof Uint8Array) return { [bytesKey]: toBase64(value) };

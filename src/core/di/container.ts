@@ -113,6 +113,10 @@ class Scope implements EntryScope {
     if (this.mounted) this.container.invalidateInstance(this.entry);
   }
 
+  invalidate(provider: ProviderBase<unknown>): void {
+    if (this.mounted) this.container.invalidate(provider);
+  }
+
   previous(): { readonly value: unknown } | undefined {
     return this.before !== notBuilt && this.before.ok ? { value: this.before.value } : undefined;
   }

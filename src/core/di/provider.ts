@@ -24,6 +24,8 @@ export interface Ref {
   readonly mounted: boolean;
   /** Disposes this instance; it is built again when next needed. */
   invalidateSelf(): void;
+  /** Disposes another entry's instance, as `ProviderContainer.invalidate` does. */
+  invalidate(provider: ProviderBase<unknown>): void;
 }
 
 /** What an entry's maker can do beyond the public `Ref`; only the kinds of this folder use it. */

@@ -20,6 +20,8 @@ import type { NavigationEngine } from '../../navigation/domain/navigation-engine
 import { RouteHazard } from '../../navigation/domain/route-hazard';
 import type { SpeedCamera } from '../../navigation/domain/speed-camera';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { CameraGrid } from '../domain/camera-grid';
+import { BlockedCountryBounds } from '../domain/camera-rules';
 import type { CountryLocator } from '../domain/country-locator';
 import { FreeDriveCameraWatch } from '../domain/free-drive-camera-watch';
 import type { SpeedCameraSource } from '../domain/speed-camera-source';
@@ -343,8 +345,8 @@ export const freeDriveCamerasProvider = notifierProvider('freeDriveCamerasProvid
     locator: { countryAt: (point) => ref.read(countryLocatorProvider).countryAt(point) },
     clock: ref.read(clockProvider),
     linkDown: () => health.link === LinkState.none,
-    mayBeIn: () => false,
-    gridOf: (list) => ({ query: (p) => list.filter((c) => GeoMath.distance(c.point, p) <= 5000) }),
+    mayBeIn: BlockedCountryBounds.mayBeIn,
+    gridOf: CameraGrid.of,
     enabled: ref.read(speedCamerasOn),
     alerts: ref.read(freeDriveAlertsProvider),
   });

@@ -190,11 +190,20 @@ export class CameraTilesRepository implements SpeedCameraSource {
     return tile.cameras;
   }
 
-  private async open(bytes: Uint8Array, required?: string): Promise<OpenedTile> {
-    const input = required === undefined ? { bytes } : { bytes, required };
-    if (bytes.byteLength < workerTileBytes) return openTileBytes(input);
-    return runInWorker<typeof input, OpenedTile>(this.spawn, input);
+  private open(bytes: Uint8Array, required?: string): Promise<OpenedTile> {
+    return openCameraTile(bytes, required, this.spawn);
   }
+}
+
+/** Hashes and reads tile bytes: on the event loop below 32768 bytes, else on a worker made by `spawn`. */
+export async function openCameraTile(
+  bytes: Uint8Array,
+  required?: string,
+  spawn: () => WorkerLike = spawnTileWorker,
+): Promise<OpenedTile> {
+  const input = required === undefined ? { bytes } : { bytes, required };
+  if (bytes.byteLength < workerTileBytes) return openTileBytes(input);
+  return runInWorker<typeof input, OpenedTile>(spawn, input);
 }
 
 function spawnTileWorker(): WorkerLike {

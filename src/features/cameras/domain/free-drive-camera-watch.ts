@@ -1,15 +1,9 @@
 import { GeoMath } from '../../../core/geo';
+import { HazardTracker } from '../../navigation/domain/hazard-tracker';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import { HazardAhead } from '../../navigation/domain/nav-event';
 import { RouteHazard } from '../../navigation/domain/route-hazard';
 import type { SpeedCamera } from '../../navigation/domain/speed-camera';
-
-// The camera row of the hazard tracker's table: lead distance, merge gap and cool-down.
-const cameraWarningRule = Object.freeze({
-  leadMeters: (speed: number) => Math.min(1000, Math.max(300, 20 * Math.max(0, speed))),
-  mergeMeters: 500,
-  cooldownMs: 15_000,
-});
 
 const WATCH = Object.freeze({
   /** A warned camera is forgotten once the vehicle is this far from it. */
@@ -40,13 +34,13 @@ export class FreeDriveCameraWatch {
     const speed = fix.speed ?? 0;
     if (fix.heading === undefined || speed < WATCH.minSpeed) return [];
     if (this.cameras.length === 0) return [];
-    if (this.lastWarnedAt !== undefined && fix.time - this.lastWarnedAt < cameraWarningRule.cooldownMs) {
+    if (this.lastWarnedAt !== undefined && fix.time - this.lastWarnedAt < HazardTracker.cooldown('camera')) {
       return [];
     }
-    const chosen = this.nearestAhead(fix, fix.heading, cameraWarningRule.leadMeters(speed));
+    const chosen = this.nearestAhead(fix, fix.heading, HazardTracker.leadMeters('camera', speed));
     if (chosen === undefined) return [];
     for (const camera of this.cameras) {
-      if (GeoMath.distance(camera.point, chosen.camera.point) < cameraWarningRule.mergeMeters) {
+      if (GeoMath.distance(camera.point, chosen.camera.point) < HazardTracker.mergeMeters('camera')) {
         this.warned.set(camera.id, camera);
       }
     }

@@ -1,5 +1,10 @@
 import type { GeoPoint } from '../../../core/geo';
+import type { NavRoute } from './nav-route';
+import type { RouteIncident } from './route-incident';
 import type { SpeedCamera } from './speed-camera';
+
+/** How long an accident or other short-lived route incident is announced after the route arrived. */
+const shortIncidentMs = 45 * 60_000;
 
 /** The kinds of hazard, in their fixed order: the index and the member names are data. */
 export const hazardKinds = Object.freeze([
@@ -55,6 +60,39 @@ export class RouteHazard {
       speedLimit: camera.speedLimit,
     });
   }
+
+  /**
+   * The hazards of the route's own incidents that are current at `now`, sorted along the route; `since` is
+   * when the route first arrived.
+   */
+  static incidentsOf(route: NavRoute, now: number, since: number): RouteHazard[] {
+    const last = route.coordinates.length - 1;
+    const hazards: RouteHazard[] = [];
+    for (const incident of route.incidents) {
+      const kind = incidentKind(incident);
+      if (kind === undefined) continue;
+      if (incident.startTime !== undefined && incident.startTime > now) continue;
+      if (incident.endTime !== undefined && incident.endTime <= now) continue;
+      if (incident.geometryIndexStart > last) continue;
+      const start = Math.max(0, incident.geometryIndexStart);
+      const end = Math.min(Math.max(incident.geometryIndexEnd, start), last);
+      const expiresAt =
+        kind === 'roadworks'
+          ? incident.endTime
+          : Math.min(since + shortIncidentMs, incident.endTime ?? Number.POSITIVE_INFINITY);
+      hazards.push(
+        new RouteHazard({
+          id: `mbx:${incident.id}`,
+          kind,
+          startMeters: route.cumulativeMeters[start],
+          endMeters: route.cumulativeMeters[end],
+          point: route.coordinates[start],
+          expiresAt,
+        }),
+      );
+    }
+    return hazards.sort((a, b) => a.startMeters - b.startMeters);
+  }
 }
 
 /** The fields of a hazard. */
@@ -62,3 +100,10 @@ export type RouteHazardInit = Pick<
   RouteHazard,
   'id' | 'kind' | 'startMeters' | 'endMeters' | 'point' | 'speedLimit' | 'expiresAt' | 'delaySeconds'
 >;
+
+function incidentKind(incident: RouteIncident): HazardKind | undefined {
+  if (incident.isRoadworks) return 'roadworks';
+  if (incident.type === 'accident') return 'accident';
+  if (incident.type === 'road_hazard' || incident.type === 'disabled_vehicle') return 'roadHazard';
+  return undefined;
+}

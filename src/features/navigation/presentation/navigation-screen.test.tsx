@@ -78,6 +78,10 @@ class Director implements VoiceDirector {
   async preview(): Promise<boolean> {
     return false;
   }
+  async playSample(): Promise<boolean> {
+    return false;
+  }
+  stopSample(): void {}
 }
 
 const route = straightRoute({ lengthMeters: 2000, points: 11 });

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offlineMapsSupportedProvider } from '../../../app/di';
+import { offlineMapsSupportedProvider, voicePackRepositoryProvider } from '../../../app/di';
+import { bundledVoiceProvider } from '../../voice/application/voice-packs';
 import {
+  VoicePacksController,
   voicePacksControllerProvider,
-  voiceStartupRefreshProvider,
-} from '../../voice/application/voice-startup-refresh';
+} from '../../voice/application/voice-packs-controller';
+import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
+import { voiceStartupRefreshProvider } from '../../voice/application/voice-startup-refresh';
 import { OfflineMapsController, offlineMapsControllerProvider } from './offline-maps-controller';
 import { offlineStartupProvider } from './offline-startup';
 import { offlineWorld } from './offline-test-kit';
@@ -23,10 +26,12 @@ async function counting(supported = true) {
         made.offline++;
         return new OfflineMapsController(ref);
       }),
-      voicePacksControllerProvider.overrideWith(() => {
+      voicePacksControllerProvider.overrideWith((ref) => {
         made.voice++;
-        return null;
+        return new VoicePacksController(ref);
       }),
+      voicePackRepositoryProvider.overrideWithValue(new FakeVoicePackRepository()),
+      bundledVoiceProvider.overrideWithValue(undefined),
       offlineMapsSupportedProvider.overrideWithValue(supported),
     ],
   });

@@ -192,6 +192,25 @@ describe('OfflineMapsScreen', () => {
     w.dispose();
   });
 
+  it('shows the same notice again when it comes a second time', async () => {
+    const w = await screenWith([]);
+    await act(async () => {});
+    const finish = async () => {
+      const id = w.controller.downloadCustom(box, 'Kyiv');
+      await vi.waitFor(() => expect(w.store.running(id)).toBeDefined());
+      await act(async () => {
+        w.store.end(w.store.running(id)!, { id, required: 0, completed: 0, sizeBytes: 0 });
+      });
+      return screen.findByText(S.offlineDownloadedNotice('Kyiv'));
+    };
+    const first = await finish();
+    expect(w.controller.state.value?.notice).toBeUndefined();
+    const second = await finish();
+    expect(second).not.toBe(first);
+    expect(second.isConnected).toBe(true);
+    w.dispose();
+  });
+
   it('deletes A at once when B is deleted within 4 s; undo brings B back; leaving still deletes', async () => {
     const w = await screenWith(['a', 'b', 'c']);
     await act(async () => {});

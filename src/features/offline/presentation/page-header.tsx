@@ -1,11 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { useStrings } from '../../../core/strings-react';
 
-/** The offline screens' app bar: a back button that closes the screen, and its title. */
-export function PageHeader(props: { title: string }) {
+/** A page's app bar: a back button that closes the screen, its title and an optional action at the end. */
+export function PageHeader(props: { title: string; action?: ReactNode }) {
   const S = useStrings();
   const navigator = useAppNavigator();
   return (
@@ -13,9 +14,10 @@ export function PageHeader(props: { title: string }) {
       <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
         <ArrowBackIcon />
       </IconButton>
-      <Typography variant="titleLarge" component="h1">
+      <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
         {props.title}
       </Typography>
+      {props.action}
     </header>
   );
 }

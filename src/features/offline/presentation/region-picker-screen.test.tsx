@@ -12,6 +12,7 @@ import { type MapViewOptions, mapFactoryProvider } from '../../navigation/presen
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
 import { offlineWorld } from '../application/offline-test-kit';
+import type { AreaHit } from '../domain/area-search';
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
 import { RegionPickerScreen } from './region-picker-screen';
 
@@ -28,10 +29,10 @@ afterEach(() => {
 const box = new GeoBounds(30.5, 50.4, 30.52, 50.42);
 const never = new Promise<never>(() => {});
 
-async function picker() {
+async function picker(hits: AreaHit[] = []) {
   const w = await offlineWorld({
     overrides: [
-      areaSearchProvider.overrideWithValue({ find: async () => [] }),
+      areaSearchProvider.overrideWithValue({ find: async () => hits }),
       deviceLocationProvider.overrideWithValue({ lastKnownFix: () => never } as unknown as LocationSource),
       mapFactoryProvider.overrideWithValue({
         create: (_element: HTMLElement, options: MapViewOptions, handlers) => {
@@ -105,6 +106,10 @@ describe('RegionPickerScreen', () => {
     expect(reads()).toBe(before);
     await p.wait(1);
     expect(reads()).toBe(before + 1);
+    map.camera = { ...map.camera, zoom: 15 };
+    fireEvent.click(screen.getByTestId('offline-zoom-in'));
+    await p.wait(450);
+    expect(map.calls.filter((c) => c.op === 'easeTo').at(-1)?.args[0]).toEqual({ zoom: 15 });
     const name = () => (screen.getByTestId('offline-name') as HTMLInputElement).value;
     map.boxFeatures = [
       { properties: { name: 'Kyiv', class: 'settlement' }, geometry: { coordinates: [30.51, 50.41] } },
@@ -121,6 +126,73 @@ describe('RegionPickerScreen', () => {
     fireEvent.click(screen.getByTestId('offline-zoom-out'));
     await p.wait(450);
     expect(name()).toBe('  Home  ');
+    p.dispose();
+  });
+
+  /** A picker whose map has loaded its style, the first frame read. */
+  async function loaded(hits: AreaHit[] = []) {
+    const p = await picker(hits);
+    await p.wait(2000);
+    await act(async () => p.map().loadStyle());
+    await p.wait(0);
+    return p;
+  }
+  const corner = () => {
+    const style = screen.getByTestId('offline-frame-corner-0').style;
+    return [style.left, style.top];
+  };
+  const pick = async (p: Awaited<ReturnType<typeof picker>>, typed: string) => {
+    fireEvent.focus(screen.getByTestId('offline-search'));
+    fireEvent.change(screen.getByTestId('offline-search'), { target: { value: typed } });
+    await p.wait(350);
+    fireEvent.click(screen.getByTestId('offline-search-hit-0'));
+    await p.wait(1000);
+  };
+
+  it('names the area as typed when the pick matches it, and a hit without a box resets the frame', async () => {
+    const kyiv = { name: 'Kyiv', subtitle: 'Ukraine', point: new GeoPoint(50.45, 30.52) };
+    const hits: AreaHit[] = [{ ...kyiv, bbox: new GeoBounds(30.2, 50.2, 30.8, 50.3) }];
+    const size = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      right: 400,
+      bottom: 700,
+      width: 400,
+      height: 700,
+    } as DOMRect);
+    const p = await loaded(hits);
+    const whole = corner();
+    await pick(p, 'kyiv');
+    expect((screen.getByTestId('offline-name') as HTMLInputElement).value).toBe('kyiv');
+    // A wide, low box narrows the frame.
+    expect(corner()).not.toEqual(whole);
+
+    hits[0] = kyiv;
+    await pick(p, 'Kyiv ');
+    expect(corner()).toEqual(whole);
+    expect(
+      p
+        .map()
+        .calls.filter((c) => c.op === 'easeTo')
+        .at(-1)?.args[0],
+    ).toEqual({
+      center: kyiv.point,
+      zoom: 10,
+    });
+    size.mockRestore();
+    p.dispose();
+  });
+
+  it('says the frame runs off the map past 85° and keeps Download disabled', async () => {
+    const p = await loaded();
+    const map = p.map();
+    map.unproject = (at) => new GeoPoint(86 - at.y / 100, 30 + at.x / 100);
+    fireEvent.click(screen.getByTestId('offline-zoom-out'));
+    await p.wait(450);
+    expect(screen.getByTestId('offline-limit-gauge').textContent).toContain(S.offlineTooBig);
+    expect((screen.getByTestId('offline-picker-download') as HTMLButtonElement).disabled).toBe(true);
     p.dispose();
   });
 });

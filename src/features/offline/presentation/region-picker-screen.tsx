@@ -473,6 +473,7 @@ export function RegionPickerScreen() {
       <TextField
         label={S.offlineNameLabel}
         value={name}
+        variant="outlined"
         size="small"
         onChange={(e) => {
           s.edited = true;

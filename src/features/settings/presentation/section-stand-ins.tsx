@@ -1,9 +1,8 @@
-// The settings rows and sections that belong to the voice, EV charging and co-driver features,
+// The settings sections that belong to the EV charging and co-driver features,
 // as small stand-ins bound to their settings until those features bring their own.
 import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
 import EvStationIcon from '@mui/icons-material/EvStation';
-import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SubtitlesOutlinedIcon from '@mui/icons-material/SubtitlesOutlined';
 import Button from '@mui/material/Button';
@@ -12,7 +11,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { type CSSProperties, useState } from 'react';
-import { useAppNavigator } from '../../../app/app-navigator';
 import { buildSettingsProvider } from '../../../app/di';
 import { provider } from '../../../core/di';
 import { useContainer, useSelect } from '../../../core/di/react';
@@ -23,27 +21,13 @@ import { type EvConnectorType, EvFilters } from '../../ev/domain/ev-filters';
 import type { AppSettings } from '../domain/app-settings';
 import { settingsControllerProvider } from './settings-controller';
 import { useSettingsMessage } from './settings-messages';
-import { ActionRow, rowHintStyle, rowTextInset, ToggleRow } from './settings-rows';
+import { rowHintStyle, rowTextInset, ToggleRow } from './settings-rows';
 
 /** Whether the EV server is configured: the maker's API server is set. */
 export const evServerConfiguredProvider = provider<boolean>(
   'evServerConfiguredProvider',
   (ref) => ref.watch(buildSettingsProvider).apiBaseUrl !== '',
 );
-
-export function VoicePersonaTile() {
-  const S = useStrings();
-  const navigator = useAppNavigator();
-  return (
-    <ActionRow
-      testId="voice-persona-row"
-      icon={<RecordVoiceOverOutlinedIcon />}
-      title={S.voiceAndPersona}
-      hint={S.voicePersonaNone}
-      onClick={() => void navigator.push('/nav/settings/voices')}
-    />
-  );
-}
 
 const chipTypes: readonly EvConnectorType[] = ['ccs2', 'type2', 'chademo', 'nacs', 'ccs1', 'type1'];
 const plugLabels: Record<string, string> = {

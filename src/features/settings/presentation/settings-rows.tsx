@@ -202,12 +202,16 @@ export function ToggleRow(props: {
   );
 }
 
-/** A row that acts when tapped: an icon, a title, a second line and a trailing mark (a chevron by default). */
+/**
+ * A row that acts when tapped: an icon, a title, a second line, a badge that is read aloud, and a trailing
+ * mark (a chevron by default).
+ */
 export function ActionRow(props: {
   testId: string;
   icon: ReactNode;
   title: string;
   hint?: ReactNode;
+  badge?: ReactNode;
   trailing?: ReactNode;
   onClick: () => void;
 }) {
@@ -228,6 +232,7 @@ export function ActionRow(props: {
     >
       <RowIcon icon={props.icon} />
       <RowTexts title={props.title} hint={props.hint} />
+      {props.badge}
       <span aria-hidden style={{ display: 'flex', color: cabinColor(palette, 'textSecondary') }}>
         {props.trailing ?? <ChevronRightIcon />}
       </span>

@@ -11,6 +11,7 @@ import {
   offlineMapsSupportedProvider,
   openUrlProvider,
   sharedPreferencesProvider,
+  voicePackRepositoryProvider,
 } from '../../../app/di';
 import { ShellLocaleContext, UiLocaleSync } from '../../../app/ui-locale-sync';
 import { BroadcastStream } from '../../../core/async/broadcast-stream';
@@ -24,7 +25,12 @@ import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
-import { voicePacksControllerProvider } from '../../voice/application/voice-startup-refresh';
+import { bundledVoiceProvider } from '../../voice/application/voice-packs';
+import {
+  VoicePacksController,
+  voicePacksControllerProvider,
+} from '../../voice/application/voice-packs-controller';
+import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { CredentialCache } from '../data/credential-cache';
 import type { AppSettings } from '../domain/app-settings';
@@ -77,6 +83,8 @@ function fakeDirector(options: { hasPack?: boolean; preview?: () => Promise<bool
     toggleMute: async () => {},
     shutUp: async () => {},
     preview: options.preview ?? (async () => false),
+    playSample: async () => false,
+    stopSample: () => {},
   };
 }
 
@@ -105,6 +113,8 @@ async function openSettings(options: Options = {}) {
       hapticsProvider.overrideWithValue(new FakeHaptics()),
       makerSiteHostProvider.overrideWithValue('site.test'),
       voiceDirectorProvider.overrideWithValue(options.director ?? fakeDirector({})),
+      voicePackRepositoryProvider.overrideWithValue(new FakeVoicePackRepository()),
+      bundledVoiceProvider.overrideWithValue(undefined),
       openUrlProvider.overrideWithValue(async (url) => {
         opened.push(url);
         return (options.open ?? (async () => true))(url);
@@ -385,7 +395,13 @@ describe('SettingsScreen', () => {
     let finish!: () => void;
     const refresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const { settle } = await openSettings({
-      overrides: [voicePacksControllerProvider.overrideWithValue({ refresh } as unknown as null)],
+      overrides: [
+        voicePacksControllerProvider.overrideWith((ref) => {
+          const controller = new VoicePacksController(ref);
+          controller.refresh = refresh;
+          return controller;
+        }),
+      ],
     });
     const list = screen.getByTestId('settings-list');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });

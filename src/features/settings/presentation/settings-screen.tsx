@@ -8,26 +8,21 @@ import TrafficIcon from '@mui/icons-material/Traffic';
 import TranslateIcon from '@mui/icons-material/Translate';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import IconButton from '@mui/material/IconButton';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { offlineMapsSupportedProvider } from '../../../app/di';
-import type { ProviderContainer } from '../../../core/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
-import { voicePacksControllerProvider } from '../../voice/application/voice-startup-refresh';
+import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
+import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
 import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import { PrivacyPolicyTile } from './privacy-policy-tile';
 import { PullToRefresh } from './pull-to-refresh';
-import {
-  EvSettingsSection,
-  evServerConfiguredProvider,
-  VoicePersonaTile,
-  ZelvanSettingsSection,
-} from './section-stand-ins';
+import { EvSettingsSection, evServerConfiguredProvider, ZelvanSettingsSection } from './section-stand-ins';
 import { type SettingsController, settingsControllerProvider } from './settings-controller';
 import { SettingsMessages } from './settings-messages';
 import { rowHintStyle, rowTextInset, SegmentedRow, SettingsGroup, ToggleRow } from './settings-rows';
@@ -144,12 +139,6 @@ function SpeedCamerasRow() {
   );
 }
 
-function refreshVoiceList(container: ProviderContainer): Promise<void> {
-  const controller: unknown = container.read(voicePacksControllerProvider);
-  const refresh = (controller as { refresh?: unknown } | null)?.refresh;
-  return typeof refresh === 'function' ? Promise.resolve(refresh.call(controller)) : Promise.resolve();
-}
-
 /** Every setting of the application, in groups. */
 export function SettingsScreen() {
   const S = useStrings();
@@ -158,8 +147,6 @@ export function SettingsScreen() {
   const container = useContainer();
   const offlineSupported = useWatch(offlineMapsSupportedProvider);
   const evConfigured = useWatch(evServerConfiguredProvider);
-  // The voice list's controller exists while its row is on screen.
-  useState(() => container.read(voicePacksControllerProvider));
 
   return (
     <SettingsMessages>
@@ -170,7 +157,10 @@ export function SettingsScreen() {
           </IconButton>
           <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.2 }}>{S.settings}</h1>
         </header>
-        <PullToRefresh testId="settings-list" onRefresh={() => refreshVoiceList(container)}>
+        <PullToRefresh
+          testId="settings-list"
+          onRefresh={() => container.read(voicePacksControllerProvider.notifier).refresh()}
+        >
           <div
             style={{
               display: 'flex',

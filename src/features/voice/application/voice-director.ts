@@ -37,6 +37,9 @@ export interface VoiceDirector {
   shutUp(): Promise<void>;
   /** Plays a sample of the active pack; false when there is none. */
   preview(): Promise<boolean>;
+  /** Plays one file, silencing the rest; completes when it has finished or was dropped. */
+  playSample(path: string): Promise<boolean>;
+  stopSample(): void;
 }
 
 const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
@@ -84,7 +87,8 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
   ref.listen(
     routeHazardsProvider,
     (_previous, hazards) => {
-      tracker.setHazards(hazards, ref.read(routeHazardsProvider.notifier).route?.coordinates);
+      tracker.hazards = hazards;
+      tracker.routeCoordinates = ref.read(routeHazardsProvider.notifier).route?.coordinates;
     },
     { fireImmediately: true },
   );

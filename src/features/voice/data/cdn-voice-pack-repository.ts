@@ -1,6 +1,7 @@
 import { CancelToken, SingleSubscriberStream, type Stream } from '../../../core/async';
 import { errorText, log } from '../../../core/log';
 import { type HttpClient, HttpError, isTransportFailure } from '../../../core/network/http-client';
+import { isLoopbackHost } from '../../../core/network/loopback';
 import type { AssetBundle } from '../../../core/platform/asset-bundle';
 import type { Clock } from '../../../core/platform/clock';
 import type { FilePath, FileStore } from '../../../core/platform/file-store';
@@ -43,7 +44,6 @@ export interface CdnVoicePackRepositoryOptions {
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const versionFolder = /^v(\d+)(?:\.partial)?$/;
-const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function isStatus(e: unknown, status: number): boolean {
   return e instanceof HttpError && e.kind === 'badResponse' && e.status === status;
@@ -530,7 +530,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
   private resolve(path: string): string {
     if (!this.base) throw new VoiceCatalogNotConfigured();
     const url = new URL(path, this.base);
-    const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && loopback.has(url.hostname));
+    const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
     if (!allowed) throw new VoicePackFormatError(`Refused address: ${url.protocol}//${url.host}`);
     return url.href;
   }

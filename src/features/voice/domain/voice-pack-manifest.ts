@@ -91,8 +91,13 @@ export class InstalledVoicePack {
   }
 
   pathOf(clip: VoiceClip): string {
-    if (this.directory === '') return clip.file;
-    return this.directory.endsWith('/') ? this.directory + clip.file : `${this.directory}/${clip.file}`;
+    return this.fileOf(clip.file);
+  }
+
+  /** The path of a file of the pack's folder. */
+  fileOf(name: string): string {
+    if (this.directory === '') return name;
+    return this.directory.endsWith('/') ? this.directory + name : `${this.directory}/${name}`;
   }
 
   /** The sizes of the distinct files; where clips share a file, the last clip giving `bytes` counts. */

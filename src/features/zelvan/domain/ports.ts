@@ -1,5 +1,7 @@
 import type { Stream } from '../../../core/async';
+import { isLoopbackHost } from '../../../core/network/loopback';
 import type { JsonObject } from '../../voice/domain/voice-json';
+import type { ZelvanProblem } from './zelvan-state';
 
 /** A grant answer that is not shaped as one; never shown to the driver. */
 export class GrantFormatError extends Error {
@@ -8,8 +10,6 @@ export class GrantFormatError extends Error {
     this.name = 'GrantFormatError';
   }
 }
-
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** What the access server grants for one conversation. */
 export class ZelvanGrant {
@@ -62,7 +62,7 @@ export class ZelvanGrant {
 
 function schemeAllowed(url: URL): boolean {
   if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && loopbackHosts.has(url.hostname);
+  return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
 }
 
 export type ZelvanDenial = 'badCode' | 'limit' | 'unavailable' | 'network' | 'outdated';
@@ -90,6 +90,22 @@ export class ZelvanAccessException extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** What the driver is told when the access server says no. */
+export function problemOfDenial(e: ZelvanAccessException): ZelvanProblem {
+  switch (e.denial) {
+    case 'badCode':
+      return 'badCode';
+    case 'limit':
+      return e.reason === 'install_hourly' ? 'limitHour' : 'limitDay';
+    case 'unavailable':
+      return 'unavailable';
+    case 'network':
+      return 'noInternet';
+    case 'outdated':
+      return 'outdated';
   }
 }
 

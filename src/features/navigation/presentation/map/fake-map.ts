@@ -66,6 +66,7 @@ export class FakeMap implements MapPort {
   baseSources: StyleSourceInfo[] = [];
   /** What `styleJson` answers once a style has loaded. */
   styleText = '{"version":8,"sources":{}}';
+  private pressed = false;
   private readonly failRules: FailRule[] = [];
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
@@ -91,6 +92,11 @@ export class FakeMap implements MapPort {
 
   idle(): void {
     this.handlers?.onMapIdle();
+  }
+
+  /** A finger down on the map, before its first move. */
+  press(down = true): void {
+    this.pressed = down;
   }
 
   gesture(gesture: UserGesture): void {
@@ -322,6 +328,10 @@ export class FakeMap implements MapPort {
 
   stopCamera(): void {
     this.record('stopCamera', []);
+  }
+
+  gestureHeld(): boolean {
+    return this.pressed;
   }
 
   setPadding(insets: EdgeInsets): void {

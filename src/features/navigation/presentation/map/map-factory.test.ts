@@ -67,6 +67,10 @@ class FakeMapboxMap {
     this.styles.push(args);
   }
 
+  getCanvasContainer() {
+    return new EventTarget();
+  }
+
   remove() {
     this.removed = true;
   }

@@ -221,6 +221,11 @@ export interface MapPort {
   /** Frames a GeoJSON polygon; true when the move ran to its end. */
   fitPolygon(ring: readonly (readonly [number, number])[], options: FitOptions): Promise<boolean>;
   stopCamera(): void;
+  /**
+   * A finger or the mouse holds the map. A gesture's first move event comes a frame after it starts;
+   * a camera move in between would end the gesture.
+   */
+  gestureHeld(): boolean;
   setPadding(insets: EdgeInsets): void;
   /** Resolves once the next frame has been drawn. */
   nextFrame(): Promise<void>;

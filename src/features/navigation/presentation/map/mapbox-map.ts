@@ -82,6 +82,8 @@ export class MapboxMapAdapter implements MapPort {
   private moveSeq = 0;
   private longTaps: LongTapInteractions | undefined;
   private activeMove: ActiveMove | undefined;
+  /** A press, a pressed move or a release came since the last frame, whose gesture events are still due. */
+  private inputSinceFrame = false;
   private readonly markers = new Map<string, MarkerGlLayer>();
 
   constructor(
@@ -107,6 +109,17 @@ export class MapboxMapAdapter implements MapPort {
     events.on('movestart', (e: { originalEvent?: unknown }) => {
       if (e.originalEvent) this.settleMove(false);
     });
+    // mapbox-gl turns input into gesture events on its next frame, after the frame's tasks.
+    events.on('render', () => {
+      this.inputSinceFrame = false;
+    });
+    const container = map.getCanvasContainer();
+    const noteInput = (e: PointerEvent) => {
+      if (e.type !== 'pointermove' || e.buttons !== 0) this.inputSinceFrame = true;
+    };
+    for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const) {
+      container.addEventListener(type, noteInput, { capture: true, passive: true });
+    }
   }
 
   /** Called by the factory when the style (and its imports) has loaded. */
@@ -354,6 +367,17 @@ export class MapboxMapAdapter implements MapPort {
   stopCamera(): void {
     this.settleMove(false);
     this.map.stop();
+  }
+
+  gestureHeld(): boolean {
+    const map = this.map;
+    return (
+      this.inputSinceFrame ||
+      map.dragPan.isActive() ||
+      map.dragRotate.isActive() ||
+      map.touchZoomRotate.isActive() ||
+      map.touchPitch.isActive()
+    );
   }
 
   setPadding(insets: EdgeInsets): void {

@@ -89,6 +89,19 @@ describe('following the car', () => {
     expect(rig.eases().map((e) => e.animation.durationMs)).toEqual([1200]);
   });
 
+  it('sends no follow move while a finger rests on the map, and follows again after a tap', async () => {
+    const rig = await drivingRig();
+    // Held, not moved yet: a move now would end the gesture before the map reports it.
+    rig.map.press();
+    await rig.drive(progressAt(route, 110, { speed: 10, time: T0 + 1000 }));
+    expect(rig.eases()).toEqual([]);
+    expect(rig.camera.following).toBe(true);
+
+    rig.map.press(false);
+    await rig.drive(progressAt(route, 120, { speed: 10, time: T0 + 2000 }));
+    expect(rig.eases()).toHaveLength(1);
+  });
+
   it.each([
     ['auto-zoom off', false, 20, 17],
     ['auto-zoom on before any speed', true, 0, 17.25],
@@ -259,6 +272,18 @@ describe('the vehicle', () => {
       { durationMs: 3500, easing: 'default' },
       { durationMs: 1000, easing: 'linear', essential: true },
     ]);
+  });
+
+  it('sends no puck move while a finger rests on the map', async () => {
+    const rig = await cameraRig();
+    rig.map.press();
+    rig.freeDriveFix(fixAt(ORIGIN, { heading: 45, speed: 5 }));
+    await rig.controller.drained();
+    expect(rig.eases()).toEqual([]);
+    rig.map.press(false);
+    rig.freeDriveFix(fixAt(offset(ORIGIN, 10, 0), { heading: 0, speed: 5, time: T0 + 1000 }));
+    await rig.controller.drained();
+    expect(rig.eases()).toHaveLength(1);
   });
 
   it('leaves the camera at rest while a standing phone jitters, and follows once it moves', async () => {

@@ -243,7 +243,7 @@ export class VehicleCamera {
 
   followDrive(v: CameraMapView): void {
     const map = v.map;
-    if (!map || this.userMoved) return;
+    if (!map || this.userMoved || map.gestureHeld()) return;
     const follower = v.follower;
     const target = follower.toPoint;
     if (!target) return;
@@ -687,7 +687,7 @@ export class VehicleCamera {
   private followPuck(v: CameraMapView, again = false): void {
     const map = v.map;
     const fix = this.puckFix;
-    if (!map || this.viewport !== 'puck' || !this.locationEnabled || !fix) return;
+    if (!map || this.viewport !== 'puck' || !this.locationEnabled || !fix || map.gestureHeld()) return;
     const now = this.now();
     if (now < this.puckTransitionUntil && !again) return;
     const move: CameraMove = {

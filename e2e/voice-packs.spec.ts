@@ -1,0 +1,230 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { type FaultSpec, type Sandbox, startSandbox } from '../sandbox/server';
+import { sandboxAppEnv } from '../scripts/app-env';
+import { e2eBuildDir } from '../scripts/lib.mjs';
+import { serveApp } from '../scripts/serve-app';
+import { expect, seedPreferences, test } from './fixtures';
+
+// The voice and persona screen on the sandbox's voices server: download, listen, choose, delete, the
+// saved list when the server fails, and an update offered over an installed version.
+
+const root = join(import.meta.dirname, '..');
+const shots = 'test-results/screenshots/voice-packs';
+
+interface ClipEvent {
+  readonly event: 'started' | 'ended';
+  readonly path: string;
+}
+
+/** English texts and the page's audio hook recording every clip played. */
+async function prepare(page: Page, prefs: Record<string, unknown>) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await seedPreferences(page, prefs);
+  await page.addInitScript(() => {
+    const clips: { event: string; path: string }[] = [];
+    const w = window as unknown as { __clips: unknown; __audioClipHook: unknown };
+    w.__clips = clips;
+    w.__audioClipHook = (event: string, path: string) => clips.push({ event, path });
+  });
+}
+
+const clipsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __clips: ClipEvent[] }).__clips.slice());
+
+async function openVoices(page: Page, base = '') {
+  await page.goto(`${base}/nav/settings`);
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await page.getByTestId('voice-persona-row').click();
+  await expect(page.getByTestId('voices-screen')).toBeVisible();
+  await expect(page.getByTestId('pack-builtin_uk')).toBeVisible();
+}
+
+const texts = {
+  en: {
+    active: 'Active',
+    listen: 'Listen',
+    builtin: 'Built-in voice',
+    ua: 'Sarcasm',
+    update: 'Update available',
+  },
+  uk: {
+    active: 'Активний',
+    listen: 'Послухати',
+    builtin: 'Вбудований голос',
+    ua: 'Сарказм',
+    update: 'Є оновлення',
+  },
+};
+
+for (const [uiLanguage, mapTheme] of [
+  ['en', 'day'],
+  ['uk', 'night'],
+] as const) {
+  const look = mapTheme === 'day' ? 'light' : 'dark';
+  test(`download, listen, choose and delete voices, ${uiLanguage}, ${look}`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const t = texts[uiLanguage];
+    await prepare(page, { uiLanguage, mapTheme, autoUpdateVoices: false });
+    await openVoices(page);
+    const builtin = page.getByTestId('pack-builtin_uk');
+    await expect(builtin).toHaveAttribute('data-active', 'true');
+    await expect(builtin).toContainText(t.active);
+    await expect(page.getByTestId('persona-group-UA')).toContainText(
+      uiLanguage === 'en' ? 'Ukraine' : 'Україна',
+    );
+    const headers = await page
+      .locator('[data-testid^="persona-group-"]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    expect(headers[0]).toBe('persona-group-UA');
+    expect(headers.at(-1)).toBe('persona-group-other');
+    await page.screenshot({ path: `${shots}/voices-${look}-${uiLanguage}.png`, fullPage: true });
+
+    // The Ukrainian persona: progress, then active, since no voice had been chosen.
+    await page.getByTestId('pack-ua_sarcastic-download').click();
+    await expect(page.getByTestId('pack-ua_sarcastic-progress')).toBeVisible();
+    await page.screenshot({ path: `${shots}/downloading-${look}-${uiLanguage}.png` });
+    await expect(page.getByTestId('pack-ua_sarcastic')).toHaveAttribute('data-active', 'true', {
+      timeout: 60_000,
+    });
+    await expect(page.getByTestId('pack-ua_sarcastic-progress')).toHaveCount(0);
+    await expect(builtin).toHaveAttribute('data-active', 'false');
+    await expect(page.getByTestId('voices-on-phone')).toBeVisible();
+
+    // Its sample plays through the audio output and the button comes back.
+    const listen = page.getByTestId('pack-ua_sarcastic-listen');
+    await listen.click();
+    await expect
+      .poll(async () => (await clipsOf(page)).filter((c) => c.event === 'started').map((c) => c.path))
+      .toContainEqual(expect.stringMatching(/preview\.mp3$/));
+    await expect(listen).toContainText(t.listen, { timeout: 30_000 });
+    await expect.poll(async () => (await clipsOf(page)).some((c) => c.event === 'ended')).toBe(true);
+
+    // A second pack, downloaded and deleted through the dialog.
+    await page.getByTestId('pack-pl_polite-download').click();
+    await expect(page.getByTestId('pack-pl_polite-downloaded')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('pack-ua_sarcastic')).toHaveAttribute('data-active', 'true');
+    await page.getByTestId('pack-pl_polite-delete').click();
+    await expect(page.getByTestId('delete-pack-dialog')).toBeVisible();
+    await page.screenshot({ path: `${shots}/delete-dialog-${look}-${uiLanguage}.png` });
+    await page.getByTestId('delete-pack-confirm').click();
+    await expect(page.getByTestId('pack-pl_polite-download')).toBeVisible();
+    await expect(page.getByTestId('pack-pl_polite-downloaded')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/chosen-${look}-${uiLanguage}.png`, fullPage: true });
+
+    await page.getByTestId('voices-screen').getByTestId('back').click();
+    await expect(page.getByTestId('voice-persona-row')).toContainText(t.ua);
+    await page
+      .getByTestId('voice-persona-row')
+      .screenshot({ path: `${shots}/row-${look}-${uiLanguage}.png` });
+    await page.reload();
+    await expect(page.getByTestId('voice-persona-row')).toContainText(t.ua);
+  });
+}
+
+interface Run {
+  readonly sandbox: Sandbox;
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+/** A sandbox of the test's own: its faults reach no other test. */
+async function ownSandbox(): Promise<Run> {
+  const sandbox = await startSandbox({ port: 0 });
+  const app = await serveApp({ dir: join(root, e2eBuildDir), env: sandboxAppEnv(sandbox.url) });
+  return {
+    sandbox,
+    appUrl: app.url,
+    close: async () => {
+      await app.close();
+      await sandbox.close();
+    },
+  };
+}
+
+async function addFault(run: Run, spec: FaultSpec): Promise<number> {
+  const answer = await fetch(`${run.sandbox.url}/__control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(spec),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { id: number }).id;
+}
+
+test('a voice list answering 503 shows the list built into the app', async ({ page }) => {
+  const run = await ownSandbox();
+  try {
+    await addFault(run, { path: '/voices/manifest.json', status: 503 });
+    await prepare(page, { uiLanguage: 'en', mapTheme: 'day' });
+    await openVoices(page, run.appUrl);
+    await expect(page.getByTestId('voice-list-saved')).toContainText('Showing the list built into the app', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('pack-ua_sarcastic')).toBeVisible();
+    await expect(page.getByTestId('voices-refresh')).toBeEnabled();
+    await page.screenshot({ path: `${shots}/saved-list-light-en.png` });
+  } finally {
+    await run.close();
+  }
+});
+
+/** The sandbox's voice list with the Ukrainian persona at version 1. */
+function listAtVersion1(): unknown {
+  const list = JSON.parse(readFileSync(join(root, 'public/assets/voices/manifest.json'), 'utf8')) as {
+    packs: Record<string, unknown>[];
+  };
+  const manifest = readFileSync(join(root, 'sandbox/voices/packs/ua_sarcastic/v1/manifest.json'));
+  for (const pack of list.packs) {
+    if (pack.id !== 'ua_sarcastic') continue;
+    pack.version = 1;
+    pack.manifest = 'packs/ua_sarcastic/v1/manifest.json';
+    pack.manifestSha256 = createHash('sha256').update(manifest).digest('hex');
+    pack.preview = 'packs/ua_sarcastic/v1/preview.mp3';
+  }
+  return list;
+}
+
+test('a newer version over an installed one: the card and the row say so, and Update installs it', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const run = await ownSandbox();
+  try {
+    const old = await addFault(run, {
+      path: '/voices/manifest.json',
+      status: 200,
+      body: listAtVersion1() as object,
+    });
+    await prepare(page, { uiLanguage: 'en', mapTheme: 'night', autoUpdateVoices: false });
+    await openVoices(page, run.appUrl);
+    const card = page.getByTestId('pack-ua_sarcastic');
+    await page.getByTestId('pack-ua_sarcastic-download').click();
+    await expect(card).toHaveAttribute('data-active', 'true', { timeout: 60_000 });
+    await expect(page.getByTestId('pack-ua_sarcastic-update')).toHaveCount(0);
+
+    await fetch(`${run.sandbox.url}/__control/faults/${old}`, { method: 'DELETE' });
+    await page.getByTestId('voices-refresh').click();
+    await expect(page.getByTestId('pack-ua_sarcastic-update')).toContainText('Update available');
+    await page.screenshot({ path: `${shots}/update-available-dark-en.png` });
+    await page.getByTestId('voices-screen').getByTestId('back').click();
+    await expect(page.getByTestId('voice-updates-badge')).toHaveText('1');
+    await page.getByTestId('voice-persona-row').screenshot({ path: `${shots}/row-badge-dark-en.png` });
+
+    await page.getByTestId('voice-persona-row').click();
+    await page.getByTestId('pack-ua_sarcastic-update-button').click();
+    await expect(page.getByTestId('pack-ua_sarcastic-update')).toHaveCount(0, { timeout: 60_000 });
+    await expect(page.getByTestId('pack-ua_sarcastic-progress')).toHaveCount(0);
+    await expect(card).toHaveAttribute('data-active', 'true');
+    const versions = run.sandbox.control.requests.filter((r) =>
+      r.path.startsWith('/voices/packs/ua_sarcastic/v2/'),
+    );
+    expect(versions.length).toBeGreaterThan(0);
+    await page.getByTestId('voices-screen').getByTestId('back').click();
+    await expect(page.getByTestId('voice-updates-badge')).toHaveCount(0);
+  } finally {
+    await run.close();
+  }
+});

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BroadcastStream } from '../core/async';
+import { createContainer, type ProviderContainer } from '../core/di';
+import { captureLog } from '../core/log';
+import { FakeClock } from '../core/platform/fake-clock';
+import { memoryPreferences } from '../core/platform/preferences';
+import { MemorySecretStore } from '../core/platform/secret-store';
+import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
+import type { NavRoute } from '../features/navigation/domain/nav-route';
+import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import type { RouteHazard } from '../features/navigation/domain/route-hazard';
+import { RouteIncident } from '../features/navigation/domain/route-incident';
+import { SpeedCamera } from '../features/navigation/domain/speed-camera';
+import { routeWithPoints } from '../features/navigation/domain/test-routes';
+import { CredentialCache } from '../features/settings/data/credential-cache';
+import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
+import {
+  clockProvider,
+  credentialCacheProvider,
+  navigationEngineProvider,
+  sharedPreferencesProvider,
+  speedCameraSourceProvider,
+} from './di';
+import { mapHazardsProvider, routeHazardsProvider } from './hazards';
+
+/** A camera source answering when told. */
+class ScriptedCameras implements SpeedCameraSource {
+  blockedCountries: ReadonlySet<string> = new Set(['CH', 'DE', 'FR']);
+  readonly calls: { resolve: (cameras: SpeedCamera[]) => void; reject: (e: unknown) => void }[] = [];
+  along(): Promise<readonly SpeedCamera[]> {
+    return new Promise((resolve, reject) => this.calls.push({ resolve, reject }));
+  }
+}
+
+let container: ProviderContainer | undefined;
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+});
+
+// 2000 m east in 100 m steps, roadworks over 300..500 m.
+function route(coordinates?: NavRoute['coordinates']): NavRoute {
+  const incidents = [
+    new RouteIncident({ id: 'rw', type: 'construction', geometryIndexStart: 3, geometryIndexEnd: 5 }),
+  ];
+  return routeWithPoints(21, { spacingMeters: 100, incidents, ...(coordinates ? { coordinates } : {}) });
+}
+
+async function kit(options: { speedCameras?: boolean; roadworks?: boolean } = {}) {
+  const activeRoute = new BroadcastStream<NavRoute | null>();
+  const engine = { events: new BroadcastStream(), progress: new BroadcastStream(), activeRoute };
+  const cameras = new ScriptedCameras();
+  const clock = new FakeClock();
+  const c = createContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
+      credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
+      navigationEngineProvider.overrideWithValue(engine as unknown as NavigationEngine),
+      speedCameraSourceProvider.overrideWithValue(cameras),
+      clockProvider.overrideWithValue(clock.now),
+    ],
+  });
+  container = c;
+  const settings = c.read(settingsControllerProvider.notifier);
+  await settings.setSpeedCameras(options.speedCameras ?? true);
+  await settings.setRoadworks(options.roadworks ?? true);
+  const published: (readonly RouteHazard[])[] = [];
+  c.listen(routeHazardsProvider, (_, list) => published.push(list));
+  const send = async (r: NavRoute | null) => {
+    activeRoute.add(r);
+    await settle();
+  };
+  const answer = async (list: SpeedCamera[], call = cameras.calls.length - 1) => {
+    cameras.calls[call].resolve(list);
+    await settle();
+  };
+  const ids = () => c.read(routeHazardsProvider).map((h) => h.id);
+  return { c, cameras, clock, settings, published, send, answer, ids };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// 25 m north of the route 1000 m along; the first enforces travel east, the second west only.
+const east = (r: NavRoute) => new SpeedCamera(1, r.pointAt(1000), [90]);
+
+describe('RouteHazards', () => {
+  it('shows the incidents at once, then the cameras, sorted along the route', async () => {
+    const k = await kit();
+    const r = route();
+    await k.send(r);
+    expect(k.ids()).toEqual(['mbx:rw']);
+    await k.answer([east(r), new SpeedCamera(2, r.pointAt(100))]);
+    expect(k.ids()).toEqual(['osm:2', 'mbx:rw', 'osm:1']);
+    expect(k.c.read(mapHazardsProvider)).toBe(k.c.read(routeHazardsProvider));
+    expect(k.c.read(routeHazardsProvider.notifier).route).toBe(r);
+  });
+
+  it('keeps the cameras through a traffic refresh of the same coordinates, and starts over on a new route', async () => {
+    const k = await kit();
+    const r = route();
+    await k.send(r);
+    await k.answer([east(r)]);
+    const before = k.c.read(routeHazardsProvider);
+    const refreshed = route(r.coordinates);
+    await k.send(refreshed);
+    expect(k.cameras.calls).toHaveLength(1);
+    expect(k.c.read(routeHazardsProvider)).toBe(before);
+    expect(k.c.read(routeHazardsProvider.notifier).route).toBe(refreshed);
+
+    await k.send(route());
+    expect(k.ids()).toEqual(['mbx:rw']);
+    expect(k.cameras.calls).toHaveLength(2);
+    await k.send(null);
+    expect(k.ids()).toEqual([]);
+  });
+
+  it('drops a camera answer that arrives after the route changed', async () => {
+    const k = await kit();
+    const first = route();
+    await k.send(first);
+    await k.send(route());
+    await k.answer([east(first)], 0);
+    expect(k.ids()).toEqual(['mbx:rw']);
+  });
+
+  it('clears cameras at once when turned off and fetches them again when on; roadworks off drops incidents', async () => {
+    const k = await kit();
+    const r = route();
+    await k.send(r);
+    await k.answer([east(r)]);
+    await k.settings.setSpeedCameras(false);
+    await settle();
+    expect(k.ids()).toEqual(['mbx:rw']);
+    await k.settings.setSpeedCameras(true);
+    await settle();
+    expect(k.cameras.calls).toHaveLength(2);
+    await k.answer([east(r)]);
+    await k.settings.setRoadworks(false);
+    await settle();
+    expect(k.ids()).toEqual([]);
+    await k.answer([east(r)]);
+    expect(k.ids()).toEqual(['osm:1']);
+  });
+
+  it('leaves out cameras with a blocked kilometre before them, and logs a failed fetch', async () => {
+    const k = await kit();
+    const r = routeWithPoints(21, {
+      spacingMeters: 100,
+      countries: [
+        { country: 'DE', index: 0 },
+        { country: 'AT', index: 5 },
+      ],
+    });
+    await k.send(r);
+    await k.answer([new SpeedCamera(1, r.pointAt(1000)), new SpeedCamera(2, r.pointAt(1600))]);
+    expect(k.ids()).toEqual(['osm:2']);
+    k.cameras.blockedCountries = new Set(['CH', 'DE', 'FR', 'AT']);
+    await k.settings.setRoadworks(false);
+    await k.answer([new SpeedCamera(2, r.pointAt(1600))]);
+    expect(k.ids()).toEqual([]);
+    const log = captureLog();
+    await k.send(route());
+    k.cameras.calls[k.cameras.calls.length - 1].reject(new Error('boom'));
+    await settle();
+    log.stop();
+    expect(log.lines).toContain('Route hazards: cameras skipped: boom');
+  });
+
+  it('expires an accident 45 minutes after the route first arrived, not after a refresh', async () => {
+    const k = await kit({ speedCameras: false });
+    const accident = new RouteIncident({
+      id: 'a',
+      type: 'accident',
+      geometryIndexStart: 2,
+      geometryIndexEnd: 2,
+    });
+    const r = routeWithPoints(21, { spacingMeters: 100, incidents: [accident] });
+    const arrived = k.clock.now();
+    await k.send(r);
+    k.clock.advance(20 * 60_000);
+    await k.send(routeWithPoints(21, { coordinates: r.coordinates, incidents: [accident] }));
+    await k.settings.setRoadworks(false);
+    await k.settings.setRoadworks(true);
+    await settle();
+    expect(k.c.read(routeHazardsProvider)[0].expiresAt).toBe(arrived + 45 * 60_000);
+  });
+
+  it('notifies once for two equal publishes', async () => {
+    const k = await kit();
+    await k.send(route());
+    const count = k.published.length;
+    await k.answer([]);
+    expect(k.published.length).toBe(count);
+  });
+});
