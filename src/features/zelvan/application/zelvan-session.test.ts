@@ -92,6 +92,8 @@ interface RigOptions {
   /** The model answers the setup; with `handle` it also sends a resumption handle. */
   setup?: 'complete' | 'handle' | 'none';
   tools?: ZelvanToolRunner;
+  /** What the model sends right after the setup. */
+  afterSetup?: (line: FakeLine) => void;
 }
 
 function rig(options: RigOptions = {}) {
@@ -122,6 +124,7 @@ function rig(options: RigOptions = {}) {
     line.serve({ setupComplete: {} });
     if (mode === 'handle')
       line.serve({ sessionResumptionUpdate: { newHandle: `h${++handles}`, resumable: true } });
+    options.afterSetup?.(line);
   };
   const connect = vi.fn(async (_uri: URL): Promise<LiveConnection> => {
     const line = new FakeLine(onSetup);
@@ -718,6 +721,19 @@ describe('resuming a lost line', () => {
     expect(r.state.phase).toBe('listening');
     await vi.advanceTimersByTimeAsync(100);
     expect(r.state.phase).toBe('off');
+  });
+
+  it('an answer right behind "setupComplete" is handled once the line is attached, at start and resumption', async () => {
+    const chunk = {
+      serverContent: { modelTurn: { parts: [{ inlineData: { mimeType: 'audio/pcm', data: 'AAAA' } }] } },
+    };
+    const r = rig({ afterSetup: (line) => line.serve(chunk) });
+    await r.start();
+    expect(r.phases()).toEqual(['connecting', 'listening', 'speaking']);
+    r.line().drop(1001);
+    await settle();
+    expect(r.phases().slice(3)).toEqual(['connecting', 'listening', 'speaking']);
+    expect(r.audio.played).toHaveLength(2);
   });
 
   it('within 5 s of the expiry asks a new grant first', async () => {

@@ -159,6 +159,8 @@ export class ZelvanSession {
   private resumeHandle: string | undefined;
   private resumes = 0;
   private preRoll: Uint8Array[] = [];
+  /** Frames that came after "setupComplete" while the start or resumption still attaches the line. */
+  private framesAfterSetup: LiveFrame[] | undefined;
 
   private answering = false;
   private audioPending = false;
@@ -277,6 +279,7 @@ export class ZelvanSession {
     this.preRoll = [];
     for (const frame of preRoll) connection.send(LiveMessages.audio(frame));
     this.armIdle(g, limits.openSilenceMs);
+    this.releaseFrames(g);
   }
 
   /** Ends the current conversation without a problem. */
@@ -436,10 +439,21 @@ export class ZelvanSession {
     this.live = true;
     this.update({ phase: 'listening', followUp: true });
     this.armIdle(g, this.followUpMs);
+    this.releaseFrames(g);
+  }
+
+  private releaseFrames(g: number): void {
+    const frames = this.framesAfterSetup ?? [];
+    this.framesAfterSetup = undefined;
+    for (const frame of frames) this.onFrame(g, frame);
   }
 
   private onFrame(g: number, frame: LiveFrame): void {
     if (!this.isCurrent(g)) return;
+    if (this.framesAfterSetup) {
+      this.framesAfterSetup.push(frame);
+      return;
+    }
     for (const event of LiveServerEvent.parse(frame)) {
       if (!this.isCurrent(g)) return;
       this.onServerEvent(g, event);
@@ -450,7 +464,10 @@ export class ZelvanSession {
     const state = this.holder.value;
     switch (event.kind) {
       case 'setupComplete':
-        this.setupWaiter?.complete();
+        if (this.setupWaiter?.pending) {
+          this.framesAfterSetup = [];
+          this.setupWaiter.complete();
+        }
         return;
       case 'resumptionUpdate':
         if (event.resumable && event.newHandle !== undefined) this.resumeHandle = event.newHandle;
@@ -634,6 +651,7 @@ export class ZelvanSession {
     this.held = false;
     this.clearTurn();
     this.preRoll = [];
+    this.framesAfterSetup = undefined;
     this.setupWaiter?.fail(new Error('ended'));
     this.setupWaiter = undefined;
     const connection = this.connection;
