@@ -194,6 +194,13 @@ describe('starting', () => {
   const accessDenied = (denial: 'badCode' | 'limit', reason?: string) => () => {
     throw new ZelvanAccessException(denial, reason);
   };
+  const linesLogged: Record<string, string[]> = {
+    'a grant that fails oddly': ['Zelvan: grant failed: TypeError: boom'],
+    'an odd audio failure': ['Zelvan: audio failed: RangeError: x'],
+    'connect failing': ['Zelvan: the line did not open: refused'],
+    'connect failing offline': ['Zelvan: the line did not open: refused'],
+    'no setup answer': ['Zelvan: the line did not open: TimeoutError: No answer within 6000 ms'],
+  };
   it.each<[string, (r: ReturnType<typeof rig>) => void | Promise<void>, string]>([
     [
       'permission refused',
@@ -250,7 +257,14 @@ describe('starting', () => {
       },
       'noInternet',
     ],
-  ])('%s', async (_, arrange, problem) => {
+    [
+      'no setup answer',
+      (r) => {
+        r.connect.mockImplementation(async () => new FakeLine(() => {}));
+      },
+      'connection',
+    ],
+  ])('%s', async (name, arrange, problem) => {
     const r = rig();
     await arrange(r);
     const { started } = await r.start();
@@ -260,6 +274,23 @@ describe('starting', () => {
     expect(r.state.problem).toBe(problem);
     expect(r.phases()).toEqual(['connecting', 'off']);
     expect(r.lines.every((l) => l.closeCode !== undefined)).toBe(true);
+    expect(logged.lines).toEqual(linesLogged[name] ?? []);
+  });
+
+  it('a prompt already playing holds the conversation as soon as the line opens', async () => {
+    const r = rig();
+    void r.gate.enter();
+    await r.start();
+    expect(r.state.phase).toBe('listening');
+    expect(r.audio.holds).toEqual([true]);
+    r.emit(LiveAudioEvent.micFrame(quiet(3)));
+    await settle();
+    expect(r.line().audioTags).toEqual([]);
+    r.gate.leave();
+    await vi.advanceTimersByTimeAsync(300);
+    r.emit(LiveAudioEvent.micFrame(quiet(4)));
+    await settle();
+    expect([r.audio.holds, r.line().audioTags]).toEqual([[true, false], [4]]);
   });
 
   it('offline: off with noInternet, never connecting, nothing asked', async () => {
