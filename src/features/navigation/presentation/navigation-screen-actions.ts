@@ -3,9 +3,13 @@ import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
+import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
+import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
+import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import type { MessageSink } from './widgets/message-sink';
@@ -21,6 +25,8 @@ export interface NavigationScreenDeps {
   readonly showMessage: MessageSink;
   /** False once the screen is gone. */
   readonly alive: () => boolean;
+  /** Where the saving flows show their sheets. */
+  readonly sheets: () => SheetContext;
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */
@@ -80,9 +86,31 @@ export class NavigationScreenActions {
     );
   }
 
-  // Adding a home, work or favourite place comes with saved places.
-  async addPlace(_kind: SavedPlaceKind): Promise<void> {
+  /** A home, work place or favourite chosen on the search page, then saved. */
+  async addPlace(kind: SavedPlaceKind): Promise<void> {
     this.cancelVoiceQuery();
+    const { container } = this.deps;
+    const saved = container.read(savedPlacesProvider.notifier);
+    if (kind === 'other' && saved.favoritesFull) {
+      this.deps.showMessage(S.favoritesFull);
+      return;
+    }
+    const pick = await this.deps.push('/nav/search', new SearchRequest(kind));
+    if (!(pick instanceof SavePick) || !this.deps.alive()) return;
+    const locations = container.read(savedPlaceLocationsProvider.notifier);
+    locations.expecting(PlaceRef.of(pick.place) ?? undefined, pick.place.point);
+    try {
+      await savePickedPlace(
+        this.deps.sheets(),
+        saved,
+        pick.place,
+        kind,
+        (text) => this.deps.showMessage(text),
+        pick.typed,
+      );
+    } finally {
+      locations.expecting(undefined, undefined);
+    }
   }
 
   // Reports, their undo and the verification answer come with community reports.

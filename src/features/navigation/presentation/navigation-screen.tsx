@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { useAppNavigator } from '../../../app/app-navigator';
@@ -12,7 +13,7 @@ import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
-import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
+import { sheetContextOf, useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import {
@@ -107,6 +108,7 @@ export function NavigationScreen() {
   const [controlsLive, setControlsLive] = useState(true);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(false);
+  const theme = useTheme();
 
   useEffect(() => {
     // After the first frame has been drawn.
@@ -137,6 +139,7 @@ export function NavigationScreen() {
         camera,
         showMessage: (text, options) => showMessage(text, options),
         alive: () => alive.current,
+        sheets: () => sheetContextOf(theme, () => alive.current),
       }),
   );
 
