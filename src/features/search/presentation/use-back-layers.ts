@@ -15,12 +15,15 @@ export function useBackLayers(active: boolean, onBack: () => void): { leave: (th
   const latest = useRef(onBack);
   latest.current = onBack;
   const guard = useRef<number | undefined>(undefined);
+  const armedAt = useRef(0);
   const leaving = useRef<(() => void) | undefined>(undefined);
   const [presses, setPresses] = useState(0);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
       if (guard.current === undefined || markOf(event.state) === guard.current) return;
+      // The back press that was being handled when the guard went in is not a press on the guard.
+      if (event.timeStamp < armedAt.current) return;
       guard.current = undefined;
       const then = leaving.current;
       leaving.current = undefined;
@@ -42,6 +45,7 @@ export function useBackLayers(active: boolean, onBack: () => void): { leave: (th
       const state: unknown = history.state;
       history.pushState({ ...(typeof state === 'object' ? state : {}), [MARK]: token }, '');
       guard.current = token;
+      armedAt.current = performance.now();
     } else if (!active && guard.current !== undefined) {
       const token = guard.current;
       guard.current = undefined;
