@@ -76,7 +76,7 @@ for (const language of ['en', 'uk'] as const) {
       const m = /([\d.,]+)\s*(km|км|m|м)/.exec(d);
       expect(m, d).not.toBeNull();
       const n = Number(m![1].replace(',', '.'));
-      return m![2].startsWith('k') ? n * 1000 : n;
+      return m![2] === 'km' || m![2] === 'км' ? n * 1000 : n;
     });
     expect(meters).toEqual([...meters].sort((a, b) => a - b));
     // The nearest is too close to be kept in the history: take the farthest.
