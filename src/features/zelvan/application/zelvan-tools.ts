@@ -375,8 +375,9 @@ export class ZelvanTools {
       }),
     );
     const wanted = query?.toLowerCase();
-    const stations = answers
-      .flat()
+    // A site near a tile border is listed by both tiles.
+    const unique = new Map(answers.flat().map((s) => [s.id, s]));
+    const stations = [...unique.values()]
       .filter(
         (s) =>
           (minPowerKw === undefined || (s.maxPowerKw ?? 0) >= minPowerKw) &&
