@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchSandbox } from '../../../../sandbox/search-sandbox';
+import { liveScripts } from '../../../../sandbox/services/zelvan/live-scripts';
 import { gazetteer } from '../../../../sandbox/world/gazetteer';
 import { englishStrings } from '../../../core/english-strings';
 import { GeoPoint } from '../../../core/geo';
@@ -30,16 +31,16 @@ function tools(options: { here?: GeoPoint; language?: string; evBase?: string } 
     searchBox: new MapboxSearchBoxClient({ ...endpoint, session: new SearchSession(new SeededRandom(7)) }),
   });
   const names = new MapboxPlaceNames(endpoint);
-  const unused = () => Promise.reject(new Error('not used'));
+  const unsupported = async () => ({ ok: false, error: 'unsupported' });
   const trip: ZelvanTrip = {
     here: async () => options.here ?? CENTRE,
     placeName: (point) => names.at(point, options.language ?? 'en'),
     view: () => ({ navigating: false }),
-    navigateTo: unused,
-    addStop: unused,
-    removeStop: unused,
-    cancelRoute: unused,
-    setGuidanceMuted: unused,
+    navigateTo: async () => ({ ok: true, distanceMeters: 3200, durationSeconds: 600 }),
+    addStop: unsupported,
+    removeStop: unsupported,
+    cancelRoute: async () => true,
+    setGuidanceMuted: async () => {},
   };
   const ev = new EvApiClient(http, options.evBase ?? `${sandbox.url}/maker/api/ev`);
   const clock = new FakeClock();
@@ -124,5 +125,28 @@ describe('tools against the sandbox', () => {
     expect(Object.keys(answer)).toEqual(['ok', 'lat', 'lng', 'localTime', 'weekday']);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^Zelvan: reverse geocoding failed: /);
+  });
+});
+
+describe('the live model scripts that call tools', () => {
+  it.each([
+    ['find-fuel', ['ok', 'ok']],
+    ['charger', ['ok']],
+    ['status', ['navigating false']],
+    ['where', ['ok']],
+    ['cancel', ['ok']],
+    ['mute', ['ok']],
+    ['odd', ['unknown_place_id', 'unsupported', 'unknown_tool', 'unknown_place_id']],
+  ])('%s is answered %j', async (script, expected) => {
+    const zelvan = tools();
+    const answers: string[] = [];
+    for (const step of liveScripts[script].steps) {
+      if (!('toolCall' in step)) continue;
+      const { name, args = {} } = step.toolCall;
+      const answer = await zelvan.call({ name, args: args as Record<string, unknown> });
+      if ('ok' in answer) answers.push(answer.ok ? 'ok' : String(answer.error));
+      else answers.push(`navigating ${answer.navigating}`);
+    }
+    expect(answers).toEqual(expected);
   });
 });
