@@ -7,7 +7,6 @@ declare const pendingName: unique symbol;
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
 export type SpeechInput = PendingService<'SpeechInput'>;
-export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
 
