@@ -12,6 +12,8 @@ import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill'
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
+import { ReportButton } from '../../reports/presentation/report-button';
+import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
 import { voiceQueryProvider } from '../../voice/presentation/voice-query';
 import {
   ArrivedCard,
@@ -54,8 +56,6 @@ import {
   ContinueTripPillSlot,
   EvZoomHintPillSlot,
   ListeningPanelSlot,
-  ReportButtonSlot,
-  ReportVerifyCardSlot,
   ZelvanOrbSlot,
   ZelvanPanelSlot,
 } from './pending-overlays';
@@ -72,8 +72,6 @@ import { TripDock } from './widgets/trip-dock';
 
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */
 export const CONTROLS_LOCK_MS = 800;
-/** How long the report verification card counts down. */
-const VERIFY_COUNTDOWN_MS = 8000;
 
 const live: CSSProperties = { pointerEvents: 'auto' };
 
@@ -390,7 +388,11 @@ function AlertColumn(props: { frame: Frame }) {
       <div style={{ ...live, alignSelf: 'flex-start', width: '100%', maxWidth: cardWidth }}>
         <HazardAlertCard landscape={landscape} maxWidth={cardWidth} />
       </div>
-      <ReportVerifyCardSlot maxWidth={verifyWidth} countdownMs={VERIFY_COUNTDOWN_MS} />
+      <ReportVerifyCard
+        report={chain.reports.asking}
+        onAnswer={(report, stillThere) => props.frame.actions.answer(report, stillThere)}
+        maxWidth={verifyWidth}
+      />
       {gap(8)}
       {item(<AssistantAudioPill badge={chain.speakingBadge} />)}
     </div>
@@ -406,7 +408,9 @@ function ControlsColumn(props: { frame: Frame; camera: MapCamera; controlsLive: 
       <MapControls
         report={
           chain.reports.allowed && chain.reports.located ? (
-            <ReportButtonSlot
+            <ReportButton
+              types={chain.reports.types}
+              screenWidth={frame.metrics.width}
               onReport={(type) => fireAndForget(actions.report(type), 'Reporting failed: ')}
             />
           ) : undefined

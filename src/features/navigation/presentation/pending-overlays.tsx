@@ -12,15 +12,6 @@ export function EvZoomHintPillSlot() {
   return null;
 }
 
-/** Community reports: the button and the verification card. */
-export function ReportButtonSlot(_props: { onReport: (type: string) => void }) {
-  return null;
-}
-
-export function ReportVerifyCardSlot(_props: { maxWidth: number; countdownMs: number }) {
-  return null;
-}
-
 /** The co-driver: its map button and its conversation panel. */
 export function ZelvanOrbSlot(_props: { onProblem: MessageSink }) {
   return null;
