@@ -15,6 +15,10 @@ interface MapReading {
 const ownLayers = [
   'zelvan-traffic-casing',
   'zelvan-traffic-line',
+  // The charger layers stand ready once the EV server is set, with chargers off and nothing in them.
+  'zelvan-ev-clusters',
+  'zelvan-ev-count',
+  'zelvan-ev-pins',
   // Saved places are drawn even with none saved.
   'zelvan-saved-places',
   'zelvan-route-alt-casing',
@@ -94,7 +98,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     const reading = await readMap(page);
     expect(reading.layers).toEqual(ownLayers);
-    expect(reading.sources.sort()).toEqual(['zelvan-dest', 'zelvan-route', 'zelvan-saved', 'zelvan-traffic']);
+    expect(reading.sources.sort()).toEqual([
+      'zelvan-dest',
+      'zelvan-ev',
+      'zelvan-route',
+      'zelvan-saved',
+      'zelvan-traffic',
+    ]);
     expect(String(reading.lightPreset)).toBe(colorScheme === 'dark' ? 'night' : 'day');
     expect(String(reading.colorLand).toUpperCase()).toBe(colorScheme === 'dark' ? '#121316' : '#EBEDF1');
     expect(reading.visibility).toMatchObject({
@@ -130,13 +140,20 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic and saved-place layers', async ({ page }) => {
+test('without a trip the map holds only the traffic, charger and saved-place layers', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   // Saved places are the last layers drawn without a trip; the map is read once they are there.
   await openMap(page, '', 'zelvan-saved-places');
   await waitForIdle(page);
   const reading = await readMap(page);
-  expect(reading.layers).toEqual(['zelvan-traffic-casing', 'zelvan-traffic-line', 'zelvan-saved-places']);
+  expect(reading.layers).toEqual([
+    'zelvan-traffic-casing',
+    'zelvan-traffic-line',
+    'zelvan-ev-clusters',
+    'zelvan-ev-count',
+    'zelvan-ev-pins',
+    'zelvan-saved-places',
+  ]);
 });
 
 test('the map port turns what mapbox-gl refuses into failed operations', async ({ page }) => {

@@ -70,6 +70,7 @@ beforeEach(() => {
     camera: new MapCamera(),
     showMessage: (text, options) => shown.push({ text, options }),
     alive: () => alive,
+    showEvStationSheet: async () => undefined,
   });
 });
 afterEach(() => container.dispose());
