@@ -110,7 +110,12 @@ function VerifyCard(props: {
           variant="contained"
           disableElevation
           onClick={() => answer(true)}
-          sx={{ flex: 1, minHeight: 56, fontWeight: 700, backgroundColor: accent, ...oneLine }}
+          sx={{
+            flex: 1,
+            minHeight: 56,
+            ...oneLine,
+            '&.MuiButton-contained': { fontWeight: 700, minHeight: 56 },
+          }}
         >
           {S.reportStillThere}
         </Button>
@@ -118,7 +123,12 @@ function VerifyCard(props: {
           data-testid="report-gone"
           variant="outlined"
           onClick={() => answer(false)}
-          sx={{ flex: 1, minHeight: 56, fontWeight: 700, borderColor: accent, color: accent, ...oneLine }}
+          sx={{
+            flex: 1,
+            minHeight: 56,
+            ...oneLine,
+            '&.MuiButton-outlined': { fontWeight: 700, minHeight: 56 },
+          }}
         >
           {S.reportGone}
         </Button>
