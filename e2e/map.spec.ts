@@ -143,7 +143,9 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic, charger, report and saved-place layers', async ({ page }) => {
+test('without a trip the map holds only the traffic, charger, report and saved-place layers', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   // Saved places are the last layers drawn without a trip; the map is read once they are there.
   await openMap(page, '', 'zelvan-saved-places');

@@ -1,5 +1,4 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -9,9 +8,10 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
-import { PoliceIcon } from '../../navigation/presentation/widgets/police-icon';
+import { SpeedCameraIcon } from '../../cameras/presentation/speed-camera-icon';
 import { cappedFont, clampLines } from '../../navigation/presentation/widgets/text-fit';
 import { ReportType } from '../domain/community-report';
+import { PoliceIcon } from './police-icon';
 
 const hideAfterMs = 6000;
 const iconInk = '#171A20';
@@ -169,14 +169,14 @@ function ReportPill(props: {
       }}
     >
       {types.has('police') &&
-        choice(
-          'police',
-          '#0066FF',
-          '#FFFFFF',
-          <PoliceIcon size={40} color="#FFFFFF" background="transparent" />,
-        )}
+        choice('police', '#0066FF', '#FFFFFF', <PoliceIcon size={40} color="#FFFFFF" accent="#0066FF" />)}
       {types.has('camera') &&
-        choice('camera', '#FFB300', '#1F1F1F', <PhotoCameraRounded aria-hidden sx={{ fontSize: 40 }} />)}
+        choice(
+          'camera',
+          '#FFB300',
+          '#1F1F1F',
+          <SpeedCameraIcon size={40} color="#1F1F1F" accent="#FFB300" />,
+        )}
     </div>
   );
 }

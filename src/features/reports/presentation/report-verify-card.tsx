@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import { PoliceIcon } from '../../navigation/presentation/widgets/police-icon';
 import { clampLines, oneLine } from '../../navigation/presentation/widgets/text-fit';
 import type { CommunityReport } from '../domain/community-report';
+import { PoliceIcon } from './police-icon';
 
 const fadeMs = 220;
 const countdownMs = 8000;
@@ -91,7 +91,7 @@ function VerifyCard(props: {
             boxSizing: 'border-box',
           }}
         >
-          <PoliceIcon size={24} color="#FFFFFF" background="transparent" />
+          <PoliceIcon size={24} color="#FFFFFF" accent="#0066FF" />
         </div>
         <span
           style={{

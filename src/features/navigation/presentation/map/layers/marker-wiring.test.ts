@@ -15,7 +15,7 @@ import { MemorySecretStore } from '../../../../../core/platform/secret-store';
 import type { EvSource } from '../../../../ev/domain/ev-source';
 import { CredentialCache } from '../../../../settings/data/credential-cache';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
-import { standInBadgePainters } from '../../../../vehicles/presentation/badge-painters';
+import { alertBadgePainters } from '../../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../../vehicles/presentation/fake-sprite-backend';
 import { VehicleSprites, vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import type { RouteHazard } from '../../../domain/route-hazard';
@@ -51,7 +51,7 @@ async function setUp(evConfigured: boolean) {
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
       vehicleSpritesProvider.overrideWithValue(
-        new VehicleSprites(new FakeSpriteBackend(), standInBadgePainters),
+        new VehicleSprites(new FakeSpriteBackend(), alertBadgePainters),
       ),
       ...(evConfigured
         ? [evSourceProvider.overrideWithValue({ configured: true } as unknown as EvSource)]
