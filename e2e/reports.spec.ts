@@ -87,13 +87,13 @@ test('a seeded camera report is drawn, and the pill reports a camera, undoes it 
   await expect(page.getByTestId('report-police')).toHaveCount(0);
   await page.getByTestId('report-camera').click();
   await expect(message(page)).toContainText('Speed camera marked on the map');
-  await page.screenshot({ path: `${shots}/camera-marked.png` });
   await message(page).getByRole('button', { name: 'Undo' }).click();
   await expect(message(page)).toContainText('Undone');
 
   await button.click();
   await page.getByTestId('report-camera').click();
   await expect(message(page)).toContainText('Speed camera marked on the map');
+  await page.screenshot({ path: `${shots}/camera-marked.png` });
   await button.click();
   await page.getByTestId('report-camera').click();
   await expect(message(page)).toContainText(/You can report again in \d+ s/);
