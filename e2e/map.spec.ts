@@ -19,6 +19,8 @@ const ownLayers = [
   'zelvan-ev-clusters',
   'zelvan-ev-count',
   'zelvan-ev-pins',
+  // The reports layer stands ready once the reports server is set, empty without reports around.
+  'zelvan-report-pins',
   // Saved places are drawn even with none saved.
   'zelvan-saved-places',
   'zelvan-route-alt-casing',
@@ -101,6 +103,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(reading.sources.sort()).toEqual([
       'zelvan-dest',
       'zelvan-ev',
+      'zelvan-reports',
       'zelvan-route',
       'zelvan-saved',
       'zelvan-traffic',
@@ -140,7 +143,9 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic, charger and saved-place layers', async ({ page }) => {
+test('without a trip the map holds only the traffic, charger, report and saved-place layers', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   // Saved places are the last layers drawn without a trip; the map is read once they are there.
   await openMap(page, '', 'zelvan-saved-places');
@@ -152,6 +157,7 @@ test('without a trip the map holds only the traffic, charger and saved-place lay
     'zelvan-ev-clusters',
     'zelvan-ev-count',
     'zelvan-ev-pins',
+    'zelvan-report-pins',
     'zelvan-saved-places',
   ]);
 });

@@ -51,6 +51,7 @@ import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box
 import { RecentPlacesRepository } from '../features/places/data/recent-places-repository';
 import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
+import { ReportsApiClient } from '../features/reports/data/reports-api-client';
 import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
@@ -62,7 +63,7 @@ import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import { notBuiltYet, type ReportsApiClient, type TrafficSource } from './pending-services';
+import { notBuiltYet, type TrafficSource } from './pending-services';
 
 // Supplied by start-up.
 
@@ -330,9 +331,13 @@ export const countryLocatorProvider = provider<CountryLocator>('countryLocatorPr
   });
 });
 
-export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider', () =>
-  notBuiltYet('ReportsApiClient'),
-);
+export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider', (ref) => {
+  const base = ref.watch(buildSettingsProvider).apiBaseUrl.replace(/\/+$/, '');
+  return new ReportsApiClient({
+    http: ref.watch(dioProvider),
+    baseUrl: base === '' ? '' : `${base}/api/v1/reports`,
+  });
+});
 
 export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', () =>
   notBuiltYet('TrafficApiClient'),

@@ -6,7 +6,6 @@ declare const pendingName: unique symbol;
 /** A service whose interface its own feature will declare. */
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
-export type ReportsApiClient = PendingService<'ReportsApiClient'>;
 export type TrafficSource = PendingService<'TrafficSource'>;
 
 /** The failure of an entry whose service is not built yet. */

@@ -32,6 +32,8 @@ describe('redact', () => {
     ['{"zelvanCode": "TESTER-42", "installId":"0123abcd"}', '{"zelvanCode": "***", "installId":"***"}'],
     ['X-Device-Hash: 0123456789abcdef\nAccept: */*', 'X-Device-Hash: ***\nAccept: */*'],
     ['headers {x-device-hash: 0123abcd, accept: json}', 'headers {x-device-hash: ***, accept: json}'],
+    ['{"type":"police","device_hash":"0123abcdef"}', '{"type":"police","device_hash":"***"}'],
+    ['/r?device_hash=0123abcdef&x=1', '/r?device_hash=***&x=1'],
     ['access_token: pk.eyJ1.abc failed', 'access_token: *** failed'],
     ['next=%2Fx%3Faccess_token%3Dpk.eyJ1.abc%26a%3D1', 'next=%2Fx%3Faccess_token%3D***%26a%3D1'],
     ['u?redirect=/a%3Faccess_token%3Dpk.x', 'u?redirect=/a%3Faccess_token%3D***'],

@@ -3,6 +3,7 @@
 // screen's own reactions and the voice query. Each service is created on its first read, so the order of
 // the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
 // built yet are named no-ops; each becomes a read of its entry when the entry exists.
+import { useMemo } from 'react';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
@@ -10,6 +11,8 @@ import { type AsyncValue, type Listenable, type ProviderContainer, select } from
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
 import { routeTileCacheProvider } from '../../offline/application/route-tile-cache';
+import { communityReportsProvider } from '../../reports/application/map-reports-provider';
+import type { CommunityReport, ReportType } from '../../reports/domain/community-report';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
@@ -20,12 +23,16 @@ import { activeHazardProvider } from '../application/active-hazard-notifier';
 import type { MapCamera } from './map/map-camera';
 import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
 
-/** What the map controls read of community reports. */
+/** What the map controls and the verify card read of community reports. */
 export interface ReportsView {
   /** Some report type is enabled. */
   readonly allowed: boolean;
   /** A position is known. */
   readonly located: boolean;
+  /** The types the driver may report here. */
+  readonly types: ReadonlySet<ReportType>;
+  /** The police report the verify card asks about. */
+  readonly asking: CommunityReport | undefined;
 }
 
 /** How the screen answers the chain's reactions. */
@@ -68,14 +75,17 @@ const tripMessages: Listenable<readonly [string | undefined, string | undefined]
   (a, b) => a[0] === b[0] && a[1] === b[1],
 );
 
-const noReports: ReportsView = Object.freeze({ allowed: false, located: false });
 const ignore = () => {};
 const noSettings = (_s: AppSettings): AppSettings | undefined => undefined;
 const allSettings = (s: AppSettings): AppSettings | undefined => s;
 
-// Step 3: community reports are not built yet; their entry is watched here once it exists.
+// Step 3: community reports.
 function useCommunityReports(): ReportsView {
-  return noReports;
+  const state = useWatch(communityReportsProvider);
+  return useMemo(
+    () => ({ allowed: state.allowed, located: state.located, types: state.types, asking: state.asking }),
+    [state.allowed, state.located, state.types, state.asking],
+  );
 }
 
 // Step 12: no pack chosen, or the chosen one is not installed (a pack still loading counts as there).

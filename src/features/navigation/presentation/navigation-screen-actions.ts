@@ -1,3 +1,4 @@
+import { hapticsProvider } from '../../../app/di';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
@@ -13,10 +14,12 @@ import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
 import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import { communityReportsProvider } from '../../reports/application/map-reports-provider';
+import type { CommunityReport, ReportType } from '../../reports/domain/community-report';
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
-import type { MessageSink } from './widgets/message-sink';
+import type { MessageOptions, MessageSink } from './widgets/message-sink';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;
@@ -122,8 +125,60 @@ export class NavigationScreenActions {
     }
   }
 
-  // Reports, their undo and the verification answer come with community reports.
-  async report(_type: string): Promise<void> {}
+  /** Reports police or a speed camera where the driver is, and tells how it went. */
+  async report(type: ReportType): Promise<void> {
+    const outcome = await this.deps.container.read(communityReportsProvider.notifier).report(type);
+    if (!this.deps.alive()) return;
+    const say = (text: string, options: MessageOptions = {}) =>
+      this.deps.showMessage(text, { durationMs: 4000, ...options, replace: true });
+    switch (outcome.kind) {
+      case 'made': {
+        const { report, merged } = outcome;
+        const text = merged
+          ? S.reportConfirmed
+          : report.type === 'police'
+            ? S.reportSentPolice
+            : S.reportSentCamera;
+        say(text, {
+          durationMs: 5000,
+          action: {
+            label: S.reportUndo,
+            onPressed: () => fireAndForget(this.undo(report, merged), 'Undoing the report failed: '),
+          },
+        });
+        return;
+      }
+      case 'wait':
+        say(S.reportTooSoon(Math.min(120, Math.max(1, Math.floor(outcome.waitMs / 1000)))));
+        return;
+      case 'notHere':
+        say(S.reportNotHere);
+        return;
+      case 'notSent':
+        say(S.reportFailed);
+        return;
+      case 'noFix':
+        say(S.reportNoLocation);
+        return;
+    }
+  }
+
+  /** Takes a report back. */
+  async undo(report: CommunityReport, merged: boolean): Promise<void> {
+    const done = await this.deps.container.read(communityReportsProvider.notifier).undo(report, merged);
+    if (!this.deps.alive()) return;
+    this.deps.showMessage(done ? S.reportUndone : S.reportUndoTooLate, { replace: true });
+  }
+
+  /** The verify card's answer: the vote goes out without waiting. */
+  answer(report: CommunityReport, stillThere: boolean): void {
+    this.deps.container.read(hapticsProvider).selectionClick();
+    fireAndForget(
+      this.deps.container.read(communityReportsProvider.notifier).vote(report, stillThere),
+      'Voting failed: ',
+    );
+    this.deps.showMessage(S.reportThanks, { replace: true });
+  }
 
   /** A charger tapped on the map: its sheet, then a trip or a charging stop there. */
   async openEvStation(id: string): Promise<void> {

@@ -16,6 +16,8 @@ import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { sheetContextOf, useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
+import { ReportButton } from '../../reports/presentation/report-button';
+import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
 import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import {
@@ -55,7 +57,7 @@ import {
   navigationControllerProvider,
 } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import { ReportButtonSlot, ReportVerifyCardSlot, ZelvanOrbSlot, ZelvanPanelSlot } from './pending-overlays';
+import { ZelvanOrbSlot, ZelvanPanelSlot } from './pending-overlays';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
 import { HazardAlertCard } from './widgets/hazard-alert-card';
@@ -69,8 +71,6 @@ import { TripDock } from './widgets/trip-dock';
 
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */
 export const CONTROLS_LOCK_MS = 800;
-/** How long the report verification card counts down. */
-const VERIFY_COUNTDOWN_MS = 8000;
 
 const live: CSSProperties = { pointerEvents: 'auto' };
 
@@ -397,7 +397,11 @@ function AlertColumn(props: { frame: Frame }) {
       <div style={{ ...live, alignSelf: 'flex-start', width: '100%', maxWidth: cardWidth }}>
         <HazardAlertCard landscape={landscape} maxWidth={cardWidth} />
       </div>
-      <ReportVerifyCardSlot maxWidth={verifyWidth} countdownMs={VERIFY_COUNTDOWN_MS} />
+      <ReportVerifyCard
+        report={chain.reports.asking}
+        onAnswer={(report, stillThere) => props.frame.actions.answer(report, stillThere)}
+        maxWidth={verifyWidth}
+      />
       {gap(8)}
       {item(<AssistantAudioPill badge={chain.speakingBadge} />)}
     </div>
@@ -413,7 +417,9 @@ function ControlsColumn(props: { frame: Frame; camera: MapCamera; controlsLive: 
       <MapControls
         report={
           chain.reports.allowed && chain.reports.located ? (
-            <ReportButtonSlot
+            <ReportButton
+              types={chain.reports.types}
+              screenWidth={frame.metrics.width}
               onReport={(type) => fireAndForget(actions.report(type), 'Reporting failed: ')}
             />
           ) : undefined

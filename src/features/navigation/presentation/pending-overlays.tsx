@@ -2,15 +2,6 @@
 // it and shows nothing; the feature's own component replaces it in the screen when it lands.
 import type { MessageSink } from './widgets/message-sink';
 
-/** Community reports: the button and the verification card. */
-export function ReportButtonSlot(_props: { onReport: (type: string) => void }) {
-  return null;
-}
-
-export function ReportVerifyCardSlot(_props: { maxWidth: number; countdownMs: number }) {
-  return null;
-}
-
 /** The co-driver: its map button and its conversation panel. */
 export function ZelvanOrbSlot(_props: { onProblem: MessageSink }) {
   return null;

@@ -1,8 +1,74 @@
-import { provider } from '../../../core/di';
+import {
+  appLifecycleProvider,
+  clockProvider,
+  countryLocatorProvider,
+  installIdProvider,
+  networkHealthProvider,
+  reportsApiProvider,
+  speedCameraSourceProvider,
+} from '../../../app/di';
+import { freeDriveFixProvider } from '../../../app/live-drive';
+import type { Subscription } from '../../../core/async';
+import { notifierProvider, provider, select } from '../../../core/di';
+import { LinkState } from '../../../core/network/network-health';
+import { activeHazardProvider } from '../../navigation/application/active-hazard-notifier';
+import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { CommunityReport } from '../domain/community-report';
+import { CommunityReports, followWhile } from './community-reports';
+import { reportAlertsProvider } from './report-alerts';
 
-/**
- * The community reports the driving map draws: those of the enabled report types. Filled by the
- * community reports service; empty until it exists.
- */
-export const mapReportsProvider = provider<readonly CommunityReport[]>('mapReportsProvider', () => []);
+const progressOf = select(navigationControllerProvider, (s) => s.progress);
+const idleOf = select(navigationControllerProvider, (s) => s.phase === 'idle');
+
+/** The community reports service of the run and its state. */
+export const communityReportsProvider = notifierProvider('communityReportsProvider', (ref) => {
+  const api = ref.read(reportsApiProvider);
+  const health = ref.read(networkHealthProvider);
+  const lifecycle = ref.read(appLifecycleProvider);
+  const cameras = ref.read(speedCameraSourceProvider);
+  const locator = ref.read(countryLocatorProvider);
+  const reports = new CommunityReports(ref, {
+    api,
+    installId: ref.read(installIdProvider),
+    clock: ref.read(clockProvider),
+    countryAt: (point) => locator.countryAt(point),
+    blockedCountries: () => cameras.blockedCountries,
+    speedCamerasOn: () => ref.read(settingsControllerProvider).speedCameras,
+    offline: () => health.link === LinkState.none,
+    inBackground: () => !lifecycle.isShown,
+    navigating: () => ref.read(navigationControllerProvider).phase === 'navigating',
+    dropPoliceCard: () => ref.read(activeHazardProvider.notifier).drop(),
+    alerts: ref.read(reportAlertsProvider),
+  });
+  if (!api.configured) return reports;
+  ref.listen(progressOf, (_previous, progress) => {
+    if (progress) reports.handleFix(progress.fix);
+  });
+  let freeDrive: Subscription | undefined;
+  ref.listen(
+    idleOf,
+    (_previous, idle) => {
+      freeDrive = followWhile(idle, freeDrive, () =>
+        ref.listen(
+          freeDriveFixProvider,
+          (_p, fix) => {
+            if (fix.hasValue) reports.handleFix(fix.value);
+          },
+          { fireImmediately: true },
+        ),
+      );
+    },
+    { fireImmediately: true },
+  );
+  ref.onDispose(() => freeDrive?.cancel());
+  return reports;
+});
+
+/** The community reports the driving map draws: those of the allowed types, cameras only when on. */
+export const mapReportsProvider = provider<readonly CommunityReport[]>('mapReportsProvider', (ref) => {
+  const state = ref.watch(communityReportsProvider);
+  const cameras = ref.watch(select(settingsControllerProvider, (s) => s.speedCameras));
+  if (!state.allowed) return [];
+  return state.reports.filter((r) => state.types.has(r.type) && (r.type === 'police' || cameras));
+});

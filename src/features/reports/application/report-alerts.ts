@@ -1,16 +1,28 @@
+import { assetBundleProvider, supportFileStoreProvider } from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
 import { asyncProvider, provider } from '../../../core/di';
+import { errorText, log } from '../../../core/log';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 
-/** Warnings of community police and camera reports; silent until the reports service exists. */
+/** Warnings of community police and camera reports ahead. */
 export const reportAlertsProvider = provider<BroadcastStream<HazardAhead>>('reportAlertsProvider', (ref) => {
   const alerts = new BroadcastStream<HazardAhead>();
   ref.onDispose(() => alerts.close());
   return alerts;
 });
 
-/** The local path of the police chime; none until the reports service prepares it. */
-export const policeChimeProvider = asyncProvider<string | undefined>(
-  'policeChimeProvider',
-  async () => undefined,
-);
+const chimeAsset = 'assets/sounds/police_chime.mp3';
+const chimeFile = 'police_chime.mp3';
+
+/** The local path of the police chime, copied into the support folder; none when that fails. */
+export const policeChimeProvider = asyncProvider<string | undefined>('policeChimeProvider', async (ref) => {
+  try {
+    const bytes = await ref.read(assetBundleProvider).load(chimeAsset);
+    const files = await ref.read(supportFileStoreProvider.future);
+    if ((await files.size([chimeFile])) !== bytes.length) await files.write([chimeFile], bytes);
+    return chimeFile;
+  } catch (e) {
+    log(`Reports: no chime: ${errorText(e)}`);
+    return undefined;
+  }
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { EvConnectorGroup, EvStation } from '../../../../ev/domain/ev-station';
-import type { CommunityReport } from '../../../../reports/domain/community-report';
+import { CommunityReport } from '../../../../reports/domain/community-report';
 import { evStationsGeoJson, reportsGeoJson } from './marker-geojson';
 
 const point = new GeoPoint(50.4501, 30.5234);
@@ -9,8 +9,8 @@ const point = new GeoPoint(50.4501, 30.5234);
 describe('reportsGeoJson', () => {
   it('gives one point per report with its id and kind, in list order', () => {
     const reports: CommunityReport[] = [
-      { id: 'r2', type: 'camera', point },
-      { id: 'r1', type: 'police', point: new GeoPoint(50, 30) },
+      new CommunityReport('r2', 'camera', point, undefined, Date.UTC(2030, 0, 1)),
+      new CommunityReport('r1', 'police', new GeoPoint(50, 30), undefined, Date.UTC(2030, 0, 1)),
     ];
     expect(reportsGeoJson(reports)).toBe(
       '{"type":"FeatureCollection","features":[' +

@@ -1,0 +1,152 @@
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import { reportsServer } from '../sandbox/services/maker/reports';
+import { sandboxAppEnv } from '../scripts/app-env';
+import { e2eBuildDir } from '../scripts/lib.mjs';
+import { serveApp } from '../scripts/serve-app';
+import { expect, seedPreferences, test } from './fixtures';
+import { findMap } from './nav-map-probe';
+
+// Community reports on a simulated trip up Khreshchatyk, on a sandbox of this file's own.
+
+type Feature = { geometry: { coordinates: [number, number] }; properties: { id: string; kind: string } };
+type DevWindow = Window & {
+  __zzDev?: { hasContainer?(): boolean; startTrip(lat: number, lng: number): Promise<string> };
+  __zzMainRoadMap?: { getSource(id: string): { serialize(): { data: unknown } } | undefined };
+};
+
+const shots = 'test-results/screenshots/reports';
+const start = { latitude: 50.44, longitude: 30.5234 };
+const destination = { lat: 50.462, lng: 30.5234 };
+const seededCamera: [number, number] = [30.5234, 50.4465];
+const seededPolice: [number, number] = [30.5234, 50.454];
+
+let sandbox: Sandbox;
+let appUrl: string;
+let closeApp: () => Promise<void>;
+test.beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0 });
+  const app = await serveApp({
+    dir: join(import.meta.dirname, '..', e2eBuildDir),
+    env: sandboxAppEnv(sandbox.url, true),
+  });
+  appUrl = app.url;
+  closeApp = () => app.close();
+});
+test.afterAll(async () => {
+  await closeApp?.();
+  await sandbox?.close();
+});
+test.beforeEach(async () => {
+  reportsServer.reset();
+  await fetch(`${sandbox.url}/__control/faults`, { method: 'DELETE' });
+});
+
+async function openApp(context: BrowserContext, page: Page, uiLanguage: 'en' | 'uk') {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...start, accuracy: 5 });
+  await seedPreferences(page, { uiLanguage, speedCameras: true });
+  await page.goto(`${appUrl}/nav`);
+  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  await findMap(page);
+}
+
+async function startTrip(page: Page) {
+  const phase = await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.startTrip(lat, lng), [
+    destination.lat,
+    destination.lng,
+  ] as const);
+  expect(phase).toBe('navigating');
+}
+
+function drawnReports(page: Page): Promise<Feature[]> {
+  return page.evaluate(() => {
+    const data = (window as DevWindow).__zzMainRoadMap?.getSource('zelvan-reports')?.serialize().data;
+    const json = typeof data === 'string' ? JSON.parse(data) : data;
+    return ((json as { features?: Feature[] } | undefined)?.features ?? []) as Feature[];
+  });
+}
+const pinsOf = async (page: Page, kind: string) =>
+  (await drawnReports(page)).filter((f) => f.properties.kind === kind).map((f) => f.geometry.coordinates);
+
+const message = (page: Page) => page.getByTestId('nav-message');
+
+test('a seeded camera report is drawn, and the pill reports a camera, undoes it and waits', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(context, page, 'en');
+  await startTrip(page);
+  await expect.poll(() => pinsOf(page, 'camera'), { timeout: 30_000 }).toContainEqual(seededCamera);
+  expect(await pinsOf(page, 'police')).toEqual([]); // police reports are off in Ukraine
+
+  const button = page.getByTestId('report-button');
+  await button.click();
+  await expect(page.getByTestId('report-police')).toHaveCount(0);
+  await page.getByTestId('report-camera').click();
+  await expect(message(page)).toContainText('Speed camera marked on the map');
+  await message(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(message(page)).toContainText('Undone');
+
+  await button.click();
+  await page.getByTestId('report-camera').click();
+  await expect(message(page)).toContainText('Speed camera marked on the map');
+  await page.screenshot({ path: `${shots}/camera-marked.png` });
+  await button.click();
+  await page.getByTestId('report-camera').click();
+  await expect(message(page)).toContainText(/You can report again in \d+ s/);
+  await button.click();
+  await expect(page.getByTestId('report-camera')).toBeVisible();
+  await page.screenshot({ path: `${shots}/pill-camera-only.png` });
+  const posted = sandbox.control.requests.filter(
+    (r) => r.method === 'POST' && r.path === '/maker/api/v1/reports',
+  );
+  expect(posted).toHaveLength(2);
+});
+
+test('where the look-up says Poland, holding the button reports police and a passed police report asks (Ukrainian)', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(300_000);
+  const poland = {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [21, 52.2] },
+        properties: {
+          feature_type: 'country',
+          name: 'Polska',
+          context: { country: { name: 'Polska', country_code: 'pl', country_code_alpha_3: 'POL' } },
+        },
+      },
+    ],
+  };
+  await fetch(`${sandbox.url}/__control/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/search/geocode/v6/reverse', status: 200, body: poland }),
+  });
+  await openApp(context, page, 'uk');
+  await startTrip(page);
+  await expect.poll(() => pinsOf(page, 'police'), { timeout: 60_000 }).toContainEqual(seededPolice);
+
+  const button = page.getByTestId('report-button');
+  await button.hover();
+  await page.mouse.down();
+  await expect(message(page)).toContainText('Поліцію позначено на мапі', { timeout: 5000 });
+  await page.mouse.up();
+  await expect(page.getByTestId('report-pill')).toHaveCount(0);
+
+  const card = page.getByTestId('report-verify-card');
+  await expect(card).toContainText('Поліція ще там?', { timeout: 200_000 });
+  await page.screenshot({ path: `${shots}/police-still-there.png` });
+  await card.getByTestId('report-gone').click();
+  await expect(message(page)).toContainText('Дякую!');
+  await expect(card).toHaveCount(0);
+  await expect.poll(() => pinsOf(page, 'police')).not.toContainEqual(seededPolice);
+  await page.screenshot({ path: `${shots}/police-gone.png` });
+});

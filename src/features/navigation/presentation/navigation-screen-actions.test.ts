@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hapticsProvider } from '../../../app/di';
+import { ProviderContainer } from '../../../core/di';
+import { GeoPoint } from '../../../core/geo';
+import { FakeHaptics } from '../../../core/platform/haptics';
+import { S } from '../../../core/strings';
+import type { CommunityReports } from '../../reports/application/community-reports';
+import { communityReportsProvider } from '../../reports/application/map-reports-provider';
+import {
+  CommunityReport,
+  ReportMade,
+  ReportNoFix,
+  ReportNotHere,
+  ReportNotSent,
+  type ReportOutcome,
+  ReportWait,
+} from '../../reports/domain/community-report';
+import { MapCamera } from './map/map-camera';
+import { NavigationScreenActions } from './navigation-screen-actions';
+import type { MessageOptions } from './widgets/message-sink';
+
+const report = new CommunityReport(
+  'r1',
+  'camera',
+  new GeoPoint(50.45, 30.52),
+  undefined,
+  Date.UTC(2030, 0, 1),
+);
+
+/** The reports service as the screen sees it, answering as told. */
+class ScriptedReports {
+  outcome: ReportOutcome = ReportNotSent;
+  undone = true;
+  votes: Array<[string, boolean]> = [];
+  state = { types: new Set(), reports: [], mine: new Set(), asking: undefined, located: true, allowed: true };
+  async report() {
+    return this.outcome;
+  }
+  async undo() {
+    return this.undone;
+  }
+  async vote(r: CommunityReport, stillThere: boolean) {
+    this.votes.push([r.id, stillThere]);
+    return new Promise<boolean>(() => {});
+  }
+}
+
+let container: ProviderContainer;
+let reports: ScriptedReports;
+let haptics: FakeHaptics;
+let shown: Array<{ text: string; options?: MessageOptions }>;
+let alive: boolean;
+let actions: NavigationScreenActions;
+
+beforeEach(() => {
+  S.use('en');
+  reports = new ScriptedReports();
+  haptics = new FakeHaptics();
+  container = new ProviderContainer({
+    overrides: [
+      hapticsProvider.overrideWithValue(haptics),
+      communityReportsProvider.overrideWith(() => reports as unknown as CommunityReports),
+    ],
+  });
+  shown = [];
+  alive = true;
+  actions = new NavigationScreenActions({
+    container,
+    push: async () => undefined,
+    camera: new MapCamera(),
+    showMessage: (text, options) => shown.push({ text, options }),
+    alive: () => alive,
+    showEvStationSheet: async () => undefined,
+    sheets: () => ({ show: async () => undefined, mounted: () => alive }),
+  });
+});
+afterEach(() => container.dispose());
+
+describe('NavigationScreenActions reports', () => {
+  it.each([
+    [new ReportMade(report, false), 'Speed camera marked on the map', 5000],
+    [
+      new ReportMade(new CommunityReport('p', 'police', report.point, undefined, 0), false),
+      'Police marked on the map',
+      5000,
+    ],
+    [new ReportMade(report, true), 'Already marked: thanks for confirming', 5000],
+    [new ReportWait(400), 'You can report again in 1 s', 4000],
+    [new ReportWait(73_900), 'You can report again in 73 s', 4000],
+    [new ReportWait(600_000), 'You can report again in 120 s', 4000],
+    [ReportNotHere, "Can't report that here, or couldn't check the country", 4000],
+    [ReportNotSent, "Couldn't send the report. No connection?", 4000],
+    [ReportNoFix, 'No GPS fix yet: nowhere to put it', 4000],
+  ])('%o shows its message, replacing the one shown', async (outcome, text, durationMs) => {
+    reports.outcome = outcome;
+    await actions.report('camera');
+    expect(shown.map((m) => [m.text, m.options?.durationMs, m.options?.replace])).toEqual([
+      [text, durationMs, true],
+    ]);
+    expect(shown[0].options?.action?.label).toBe(outcome instanceof ReportMade ? 'Undo' : undefined);
+  });
+
+  it.each([
+    [true, 'Undone'],
+    [false, 'Too late to undo: a minute has passed'],
+  ])('the undo action answered %s says %s', async (undone, text) => {
+    reports.outcome = new ReportMade(report, true);
+    reports.undone = undone;
+    await actions.report('camera');
+    shown[0].options?.action?.onPressed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown.at(-1)?.text).toBe(text);
+  });
+
+  it('answers the card at once with a haptic, not waiting for the vote, and stays silent once gone', async () => {
+    actions.answer(report, false);
+    expect(haptics.given).toEqual(['selectionClick']);
+    expect(reports.votes).toEqual([['r1', false]]);
+    expect(shown.map((m) => m.text)).toEqual(['Thanks!']);
+    alive = false;
+    reports.outcome = ReportNotSent;
+    await actions.report('camera');
+    expect(shown).toHaveLength(1);
+  });
+});
