@@ -52,18 +52,14 @@ import { CombinedPlaceSearch } from '../features/search/data/combined-place-sear
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
+import { TrafficApiClient } from '../features/traffic/data/traffic-api-client';
+import type { TrafficSource } from '../features/traffic/domain/traffic-source';
 import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import {
-  type EvSource,
-  notBuiltYet,
-  type ReportsApiClient,
-  type SpeechInput,
-  type TrafficSource,
-} from './pending-services';
+import { type EvSource, notBuiltYet, type ReportsApiClient, type SpeechInput } from './pending-services';
 
 // Supplied by start-up.
 
@@ -333,9 +329,11 @@ export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider
   notBuiltYet('ReportsApiClient'),
 );
 
-export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', () =>
-  notBuiltYet('TrafficApiClient'),
-);
+/** The maker's traffic server; not configured without an API base address. */
+export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', (ref) => {
+  const api = ref.watch(buildSettingsProvider).apiBaseUrl;
+  return new TrafficApiClient(ref.watch(dioProvider), api === '' ? '' : `${api}/api/traffic/`);
+});
 
 export const evSourceProvider = provider<EvSource>('evSourceProvider', () => notBuiltYet('EvApiClient'));
 

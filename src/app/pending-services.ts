@@ -8,7 +8,6 @@ export type PendingService<Name extends string> = { readonly [pendingName]: Name
 
 export type SpeechInput = PendingService<'SpeechInput'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
-export type TrafficSource = PendingService<'TrafficSource'>;
 export type EvSource = PendingService<'EvSource'>;
 
 /** The failure of an entry whose service is not built yet. */
