@@ -13,6 +13,8 @@ const longestBackoffMs = 1_800_000;
 const shownForMs = 2_700_000;
 const duplicateMeters = 150;
 const bucketDegrees = 0.002;
+/** A bucket's key from its row and column (both far below 10⁶ in magnitude). */
+const bucketOf = (row: number, column: number) => row * 4_000_000 + column;
 
 interface Entry {
   data?: CellIncidents;
@@ -78,8 +80,7 @@ export class IncidentCellCache {
     const now = this.clock();
     const seen = new Set<string>();
     const result: TrafficIncident[] = [];
-    const buckets = new Map<string, TrafficIncident[]>();
-    const bucketOf = (lat: number, lng: number) => `${lat},${lng}`;
+    const buckets = new Map<number, TrafficIncident[]>();
     for (const cell of cells) {
       const entry = this.entries.get(cell.id);
       if (!entry?.data || entry.fetchedAt === undefined || now - entry.fetchedAt >= shownForMs) continue;
@@ -91,7 +92,7 @@ export class IncidentCellCache {
         seen.add(key);
         const row = Math.floor(incident.point.lat / bucketDegrees);
         const column = Math.floor(incident.point.lng / bucketDegrees);
-        if (this.reportedElsewhere(incident, row, column, buckets, bucketOf)) continue;
+        if (reportedElsewhere(incident, row, column, buckets)) continue;
         result.push(incident);
         const own = bucketOf(row, column);
         const list = buckets.get(own);
@@ -127,27 +128,27 @@ export class IncidentCellCache {
     if (entry.failedAt !== undefined && now - entry.failedAt < backoffMs(entry.failures)) return false;
     return entry.fetchedAt === undefined || now - entry.fetchedAt >= refreshMs;
   }
+}
 
-  private reportedElsewhere(
-    incident: TrafficIncident,
-    row: number,
-    column: number,
-    buckets: ReadonlyMap<string, readonly TrafficIncident[]>,
-    bucketOf: (row: number, column: number) => string,
-  ): boolean {
-    for (let dr = -1; dr <= 1; dr++) {
-      for (let dc = -1; dc <= 1; dc++) {
-        for (const kept of buckets.get(bucketOf(row + dr, column + dc)) ?? []) {
-          if (
-            kept.source !== incident.source &&
-            kept.type === incident.type &&
-            GeoMath.distance(kept.point, incident.point) <= duplicateMeters
-          ) {
-            return true;
-          }
+/** An incident of another source, of the same type, within 150 m is already kept near this one. */
+function reportedElsewhere(
+  incident: TrafficIncident,
+  row: number,
+  column: number,
+  buckets: ReadonlyMap<number, readonly TrafficIncident[]>,
+): boolean {
+  for (let dr = -1; dr <= 1; dr++) {
+    for (let dc = -1; dc <= 1; dc++) {
+      for (const kept of buckets.get(bucketOf(row + dr, column + dc)) ?? []) {
+        if (
+          kept.source !== incident.source &&
+          kept.type === incident.type &&
+          GeoMath.distance(kept.point, incident.point) <= duplicateMeters
+        ) {
+          return true;
         }
       }
     }
-    return false;
   }
+  return false;
 }

@@ -65,6 +65,8 @@ export class TrafficIncident {
   readonly lengthMeters: number | undefined;
   /** When it is expected to end, UTC milliseconds. */
   readonly endTime: number | undefined;
+  /** Source ":" id: what every de-duplication and ordering of incidents uses. */
+  readonly key: string;
 
   constructor(init: TrafficIncidentInit) {
     this.id = init.id;
@@ -77,12 +79,8 @@ export class TrafficIncident {
     this.magnitude = init.magnitude ?? 0;
     this.lengthMeters = init.lengthMeters;
     this.endTime = init.endTime;
+    this.key = `${this.source}:${this.id}`;
     Object.freeze(this);
-  }
-
-  /** Source ":" id: what every de-duplication and ordering of incidents uses. */
-  get key(): string {
-    return `${this.source}:${this.id}`;
   }
 
   /** One element of an incidents answer, or none when it lacks a valid id, type or position. */
