@@ -3,12 +3,13 @@ import type { SandboxService } from '../../types';
 import { zelvanGrantService } from '../zelvan/zelvan-grant';
 import { cameraService } from './cameras';
 import { MAKER_PREFIX, type MakerService, makerError } from './maker-http';
+import { trafficService } from './traffic';
 
 export type { MakerRequest, MakerService } from './maker-http';
 export { etagOf, MAKER_PREFIX, makerError, makerHeaders, matchesEtag, schemaOne, tagged } from './maker-http';
 
 /** The maker's services, asked in this order; the first that answers wins. */
-export const makerServices: MakerService[] = [cameraService, zelvanGrantService];
+export const makerServices: MakerService[] = [cameraService, trafficService, zelvanGrantService];
 
 /** Routes "/maker/…" to `list` with the prefix taken off; a path no service knows answers 404. */
 export function makerService(list: readonly MakerService[] = makerServices): SandboxService {
