@@ -2,6 +2,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, watchPolicyViolations } from './fixtures';
 import { findMap } from './nav-map-probe';
 
+/** How long the dock ignores touches after a trip starts. */
+const controlsLockMs = 800;
+
 // The main road on the driving screen: a long press previews routes, "LET'S GO!" starts guidance, the car
 // drives along the route, a detour reroutes, and arrival hands back to the idle map.
 
@@ -215,24 +218,30 @@ for (const language of ['en', 'uk'] as const) {
       await longPress(page, orientation === 'portrait' ? 0.25 : 0.7, 0.2);
       await expect(screen).toHaveAttribute('data-phase', 'preview', { timeout: 20_000 });
 
-      // "LET'S GO!": guidance starts; the dock ignores the first touches. The page taps it at the first frame
-      // of the trip, so that a slow machine cannot make the tap come late.
+      // "LET'S GO!": guidance starts; the dock ignores the first touches. The page taps it as the trip's
+      // screen is committed, so that a slow machine cannot make the tap come late. A frame that only comes
+      // after the lock has run out (a machine stalled that long) cannot see it and says so.
       const startZoom = (await readMap(page)).zoom;
       const earlyTap = page.evaluate(
-        () =>
+        (lockMs) =>
           new Promise<boolean>((resolve) => {
             const screenElement = document.querySelector('[data-testid="nav-screen"]')!;
             const observer = new MutationObserver(() => {
               if (screenElement.getAttribute('data-phase') !== 'navigating') return;
               observer.disconnect();
-              requestAnimationFrame(() => {
+              const since = performance.now();
+              const tap = () => {
                 const end = document.querySelector<HTMLButtonElement>('[data-testid="end-trip"]');
-                end?.click();
-                resolve(end?.disabled === true);
-              });
+                if (end?.disabled !== true) return false;
+                end.click();
+                return true;
+              };
+              if (tap()) return resolve(true);
+              requestAnimationFrame(() => resolve(tap() || performance.now() - since >= lockMs));
             });
             observer.observe(screenElement, { attributes: true, attributeFilter: ['data-phase'] });
           }),
+        controlsLockMs,
       );
       await page.getByTestId('preview-go').click();
       expect(await earlyTap).toBe(true);

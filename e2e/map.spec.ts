@@ -12,18 +12,23 @@ interface MapReading {
   readonly routeData: unknown;
 }
 
-// The maker's flow feed is drawn, the Mapbox traffic tileset stays hidden beneath it.
-const trafficLayers = [
+// The maker's flow feed is drawn (the Mapbox traffic tileset stays hidden beneath it), then incidents
+// and chargers.
+const baseLayers = [
   'zelvan-traffic-casing',
   'zelvan-traffic-line',
   'zelvan-traffic-tomtom-casing',
   'zelvan-traffic-tomtom-line',
   'zelvan-credit-tomtom-layer',
   'zelvan-incidents-icons',
+  // The charger layers stand ready once the EV server is set, with chargers off and nothing in them.
+  'zelvan-ev-clusters',
+  'zelvan-ev-count',
+  'zelvan-ev-pins',
 ];
 
 const ownLayers = [
-  ...trafficLayers,
+  ...baseLayers,
   // Saved places are drawn even with none saved.
   'zelvan-saved-places',
   'zelvan-route-alt-casing',
@@ -106,6 +111,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(reading.sources.sort()).toEqual([
       'zelvan-credit-tomtom',
       'zelvan-dest',
+      'zelvan-ev',
       'zelvan-incidents',
       'zelvan-route',
       'zelvan-saved',
@@ -148,14 +154,14 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic, incident and saved-place layers', async ({ page }) => {
+test('without a trip the map holds only the traffic, incident, charger and saved-place layers', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   // Saved places are the last layers drawn without a trip; the map is read once they are there.
   await openMap(page, '', 'zelvan-saved-places');
   await waitForIdle(page);
-  await expect
-    .poll(async () => (await readMap(page)).layers)
-    .toEqual([...trafficLayers, 'zelvan-saved-places']);
+  await expect.poll(async () => (await readMap(page)).layers).toEqual([...baseLayers, 'zelvan-saved-places']);
 });
 
 test('the map port turns what mapbox-gl refuses into failed operations', async ({ page }) => {

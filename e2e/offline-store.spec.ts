@@ -10,6 +10,7 @@ type DevWindow = Window & {
     offlineTilesets(): string[];
     offlineLoadBox(id: string, box: number[]): Promise<StoredRegion>;
     offlineRegions(): Promise<StoredRegion[]>;
+    offlineMapsState(): unknown;
     mapStyleLoads?: number;
   };
 };
@@ -47,6 +48,10 @@ async function storeRegion(page: Page): Promise<StoredRegion> {
   await expect
     .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineTilesets()))
     .toEqual(learnt);
+  // The offline maps controller resumes a half-stored region at its start; started first, it leaves this one be.
+  await expect
+    .poll(() => page.evaluate(() => (window as DevWindow).__zzDev!.offlineMapsState() !== null))
+    .toBe(true);
   const stored = await page.evaluate(
     (box) => (window as DevWindow).__zzDev!.offlineLoadBox('custom-1', box),
     region,

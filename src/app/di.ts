@@ -23,12 +23,15 @@ import { BrowserHaptics, type Haptics } from '../core/platform/haptics';
 import { openFileStore } from '../core/platform/open-file-store';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
+import { WebSpeechRecognizer } from '../core/platform/speech-recognizer';
 import { BrowserUrlOpener } from '../core/platform/url-opener';
 import { BrowserWakeLock } from '../core/platform/wake-lock';
 import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-repository';
 import { MapboxCountryLocator } from '../features/cameras/data/mapbox-country-locator';
 import type { CountryLocator } from '../features/cameras/domain/country-locator';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
+import { EvApiClient } from '../features/ev/data/ev-api-client';
+import type { EvSource } from '../features/ev/domain/ev-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
@@ -56,10 +59,12 @@ import { TrafficApiClient } from '../features/traffic/data/traffic-api-client';
 import type { TrafficSource } from '../features/traffic/domain/traffic-source';
 import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
+import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
+import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import { type EvSource, notBuiltYet, type ReportsApiClient, type SpeechInput } from './pending-services';
+import { notBuiltYet, type ReportsApiClient } from './pending-services';
 
 // Supplied by start-up.
 
@@ -300,8 +305,10 @@ export const voicePackRepositoryProvider = provider<VoicePackRepository>(
   },
 );
 
-export const speechInputProvider = provider<SpeechInput>('speechInputProvider', () =>
-  notBuiltYet('SpeechToTextInput'),
+/** The microphone's speech recognition: the browser's Web Speech API, one instance for the run. */
+export const speechInputProvider = provider<SpeechInput>(
+  'speechInputProvider',
+  () => new SpeechToTextInput(new WebSpeechRecognizer()),
 );
 
 // Road alerts and EV charging.
@@ -335,7 +342,11 @@ export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvi
   return new TrafficApiClient(ref.watch(dioProvider), api === '' ? '' : `${api}/api/traffic/`);
 });
 
-export const evSourceProvider = provider<EvSource>('evSourceProvider', () => notBuiltYet('EvApiClient'));
+/** The maker's EV API; without a server address it is not configured. */
+export const evSourceProvider = provider<EvSource>('evSourceProvider', (ref) => {
+  const base = ref.watch(buildSettingsProvider).apiBaseUrl;
+  return new EvApiClient(ref.watch(dioProvider), base === '' ? '' : `${base}/api/ev/`);
+});
 
 // Offline maps.
 

@@ -1,6 +1,7 @@
 // Hazards along the active route and for the driving map.
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { errorText, log } from '../core/log';
+import { freeDriveCamerasProvider } from '../features/cameras/application/free-drive-cameras';
 import { CameraMatcher } from '../features/cameras/domain/camera-matcher';
 import { camerasAllowed } from '../features/cameras/domain/camera-rules';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
@@ -132,7 +133,8 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
 /** The hazards along the active route; lives as long as the application. */
 export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));
 
-/** The hazards the driving map draws: those of the active route. */
-export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) =>
-  ref.watch(routeHazardsProvider),
-);
+/** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
+export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) => {
+  const onRoute = ref.watch(routeHazardsProvider);
+  return onRoute.length > 0 ? onRoute : ref.watch(freeDriveCamerasProvider);
+});

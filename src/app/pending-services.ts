@@ -6,9 +6,7 @@ declare const pendingName: unique symbol;
 /** A service whose interface its own feature will declare. */
 export type PendingService<Name extends string> = { readonly [pendingName]: Name };
 
-export type SpeechInput = PendingService<'SpeechInput'>;
 export type ReportsApiClient = PendingService<'ReportsApiClient'>;
-export type EvSource = PendingService<'EvSource'>;
 
 /** The failure of an entry whose service is not built yet. */
 export function notBuiltYet(service: string): never {

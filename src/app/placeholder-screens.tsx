@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useStrings } from '../core/strings-react';
-import { useAppNavigator } from './app-navigator';
+import { useAppNavigator, useRouteArg } from './app-navigator';
 
 /** A page with a title and a back button that closes it without a result. */
 function PlaceholderPage(props: { testId: string; title: string; children?: ReactNode }) {
@@ -35,7 +35,17 @@ function PlaceholderPage(props: { testId: string; title: string; children?: Reac
   );
 }
 
+/** Shows the query it was opened with (a spoken destination). */
 export function SearchPlaceholder() {
   const S = useStrings();
-  return <PlaceholderPage testId="search-screen" title={S.searchFieldHint} />;
+  const query = useRouteArg();
+  return (
+    <PlaceholderPage testId="search-screen" title={S.searchFieldHint}>
+      {typeof query === 'string' && (
+        <Typography data-testid="search-query" variant="bodyLarge" sx={{ padding: '0 16px' }}>
+          {query}
+        </Typography>
+      )}
+    </PlaceholderPage>
+  );
 }

@@ -120,6 +120,10 @@ class FakeVoice implements VoiceDirector {
   }
 
   stopSample(): void {}
+  async askDestination(): Promise<boolean> {
+    return false;
+  }
+  stopQuestion(): void {}
 }
 
 const homePlace = new SavedPlace({

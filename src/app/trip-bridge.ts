@@ -27,7 +27,6 @@ import type { MapTheme } from '../features/settings/domain/app-settings';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
-import { voiceQueryProvider } from '../features/voice/presentation/voice-query';
 import { carSessionProvider } from './car-session';
 import {
   clockProvider,
@@ -40,6 +39,7 @@ import {
 import { freeDriveFixProvider } from './live-drive';
 import { networkStatusProvider } from './network-status';
 import { type TripMap, tripPosition, tripSnapshot } from './trip-snapshot';
+import { voiceQueryProvider } from './voice-query';
 
 export const tripChannelName = 'zelvan_zura/trip';
 

@@ -5,6 +5,7 @@ import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
 import { openCameraTile } from '../features/cameras/data/camera-tiles-repository';
 import { openTileBytes } from '../features/cameras/domain/camera-tiles';
+import { hazardAlertsProvider } from '../features/navigation/application/active-hazard-notifier';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { NavRoute } from '../features/navigation/domain/nav-route';
@@ -51,12 +52,24 @@ function plain(fix: LocationFix): PlainFix {
 }
 
 let fixesSeen: PlainFix[] = [];
+let hazardAlertsSeen: string[] | undefined;
 
 export const probes = {
   hasContainer: (): boolean => container !== undefined,
 
   liveConnectionCheck: async (code: string) =>
     (await import('./live-connection-check')).runLiveConnectionCheck(appContainer(), code),
+  /** The ids of the warnings sent to the hazard card since the first call. */
+  hazardAlerts(): string[] {
+    if (hazardAlertsSeen === undefined) {
+      const seen: string[] = [];
+      hazardAlertsSeen = seen;
+      appContainer()
+        .read(hazardAlertsProvider)
+        .listen((w) => seen.push(w.hazard.id));
+    }
+    return [...hazardAlertsSeen];
+  },
 
   networkStatus() {
     const s = appContainer().read(networkStatusProvider);

@@ -1,6 +1,6 @@
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
-import { standInBadgePainters } from '../features/vehicles/presentation/badge-painters';
+import { alertBadgePainters } from '../features/vehicles/presentation/badge-painters';
 import { BrowserSpriteBackend, type SpritePixels } from '../features/vehicles/presentation/sprite-backend';
 import { VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 
@@ -30,7 +30,7 @@ const backend = new BrowserSpriteBackend();
 const warmed = new Map<string, VehicleSprites>();
 
 function sprites(): VehicleSprites {
-  return new VehicleSprites(backend, standInBadgePainters);
+  return new VehicleSprites(backend, alertBadgePainters);
 }
 
 /** Times `renders` light-look car sprites one after another and gives the mean per render. */

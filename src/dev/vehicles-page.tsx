@@ -12,7 +12,7 @@ import { CredentialCache } from '../features/settings/data/credential-cache';
 import { assetUrl } from '../features/splash/brand';
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
-import { badgeMembers, standInBadgePainters } from '../features/vehicles/presentation/badge-painters';
+import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentation/badge-painters';
 import { BrowserSpriteBackend } from '../features/vehicles/presentation/sprite-backend';
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
 import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
@@ -30,7 +30,7 @@ interface Group {
 }
 
 async function renderAll(): Promise<{ groups: Group[]; logLines: string[] }> {
-  const sprites = new VehicleSprites(new BrowserSpriteBackend(), standInBadgePainters);
+  const sprites = new VehicleSprites(new BrowserSpriteBackend(), alertBadgePainters);
   const cars = async (ratio: number, look: 'light' | 'dark', colors: readonly MarkerColor[], prefix = '') => {
     const items: Shown[] = [];
     for (const vehicle of VehicleCatalog.all) {
@@ -63,7 +63,7 @@ async function renderAll(): Promise<{ groups: Group[]; logLines: string[] }> {
   // Pictures looked for where there are none: the arrow takes their place.
   const missing = new VehicleSprites(
     new BrowserSpriteBackend((path) => assetUrl('assets/vehicles/missing/' + path.split('/').pop())),
-    standInBadgePainters,
+    alertBadgePainters,
   );
   const capture = captureLog();
   let fallback: Shown[];

@@ -13,10 +13,10 @@ function allTexts(table: FeatureTexts): [string, string][] {
 }
 
 describe('feature text tables', () => {
-  it('hold the same 257 entries with the same kind and number of values', () => {
+  it('hold the same 256 entries with the same kind and number of values', () => {
     const en = entriesOf(featureTextsEn);
     const uk = entriesOf(featureTextsUk);
-    expect(en.length).toBe(257);
+    expect(en.length).toBe(256);
     expect(uk.map(([key]) => key)).toEqual(en.map(([key]) => key));
     for (const [key, entry] of en) {
       const other = featureTextsUk[key as keyof FeatureTexts] as Entry;
@@ -79,6 +79,18 @@ describe('feature text tables', () => {
       (t) => t.micLanguage('ru', 'de'),
       'The mic is listening in Russian. Switch to Ukrainian',
       'Мікрофон слухає російською. Змінити на українську',
+    ],
+    [
+      'micLanguageRefused back to Ukrainian',
+      (t) => t.micLanguageRefused('Greek', 'uk'),
+      "Greek isn't available for the mic on this phone. It's listening in Ukrainian again.",
+      'Greek недоступна для мікрофона на цьому телефоні. Мікрофон знову слухає українською.',
+    ],
+    [
+      'micLanguageRefused while English listens',
+      (t) => t.micLanguageRefused('Грецька', 'en'),
+      "Грецька isn't available for the mic on this phone. It's listening in English again.",
+      'Грецька недоступна для мікрофона на цьому телефоні. Мікрофон знову слухає англійською.',
     ],
     [
       '_micSwitchTo of an unknown code',

@@ -3,6 +3,12 @@
 
 const osmCopyrightPage = 'openstreetmap.org/copyright';
 
+/** The language the mic listens in, by member name, as the end of a sentence says it. */
+const listeningInEn = (name: string) =>
+  ({ en: 'English', el: 'Greek', lt: 'Lithuanian', ru: 'Russian' })[name] ?? 'Ukrainian';
+const listeningInUk = (name: string) =>
+  ({ en: 'англійською', el: 'грецькою', lt: 'литовською', ru: 'російською' })[name] ?? 'українською';
+
 export interface FeatureTexts {
   // Search screen, categories and search history
   readonly categoryCarRepair: string;
@@ -126,9 +132,9 @@ export interface FeatureTexts {
   // Voice input and the spoken destination question
   readonly notHeard: string;
   readonly speechNoService: string;
-  readonly micLanguageRefused: (language: string) => string;
+  /** `language` is a language's name; `listening` the member name of the language the mic now listens in. */
+  readonly micLanguageRefused: (language: string, listening: string) => string;
   readonly micUnavailable: string;
-  readonly voiceInputNotAvailable: string;
   readonly whereTo: string;
   readonly heardQuote: (words: string) => string;
   readonly sayDestination: string;
@@ -405,10 +411,12 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   // Voice input and the spoken destination question
   notHeard: "Didn't catch that. Tap the mic and say it again.",
   speechNoService: 'Speech recognition is unavailable right now. Check your internet and try again.',
-  micLanguageRefused: (language) =>
-    language + " isn't available for the mic on this phone. It's listening in Ukrainian again.",
+  micLanguageRefused: (language, listening) =>
+    language +
+    " isn't available for the mic on this phone. It's listening in " +
+    listeningInEn(listening) +
+    ' again.',
   micUnavailable: 'Mic unavailable. Allow it in your phone settings.',
-  voiceInputNotAvailable: "Voice input isn't available in this version yet.",
   whereTo: 'Where to?',
   heardQuote: (words) => '“' + words + '”',
   sayDestination: 'Say an address or place',
@@ -719,10 +727,12 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   // Voice input and the spoken destination question
   notHeard: 'Не розчула. Торкнись мікрофона й скажи ще раз.',
   speechNoService: 'Розпізнавання мови зараз недоступне. Перевір інтернет і спробуй ще раз.',
-  micLanguageRefused: (language) =>
-    language + ' недоступна для мікрофона на цьому телефоні. Мікрофон знову слухає українською.',
+  micLanguageRefused: (language, listening) =>
+    language +
+    ' недоступна для мікрофона на цьому телефоні. Мікрофон знову слухає ' +
+    listeningInUk(listening) +
+    '.',
   micUnavailable: 'Мікрофон недоступний. Дозволь його в налаштуваннях телефону.',
-  voiceInputNotAvailable: 'Голосового введення в цій версії ще немає.',
   whereTo: 'Куди їдемо?',
   heardQuote: (words) => '«' + words + '»',
   sayDestination: 'Скажи адресу або місце',

@@ -2,6 +2,7 @@
 import type { SandboxService } from '../../types';
 import { zelvanGrantService } from '../zelvan/zelvan-grant';
 import { cameraService } from './cameras';
+import { evService } from './ev-server';
 import { MAKER_PREFIX, type MakerService, makerError } from './maker-http';
 import { trafficService } from './traffic';
 
@@ -9,7 +10,7 @@ export type { MakerRequest, MakerService } from './maker-http';
 export { etagOf, MAKER_PREFIX, makerError, makerHeaders, matchesEtag, schemaOne, tagged } from './maker-http';
 
 /** The maker's services, asked in this order; the first that answers wins. */
-export const makerServices: MakerService[] = [cameraService, trafficService, zelvanGrantService];
+export const makerServices: MakerService[] = [cameraService, trafficService, zelvanGrantService, evService()];
 
 /** Routes "/maker/…" to `list` with the prefix taken off; a path no service knows answers 404. */
 export function makerService(list: readonly MakerService[] = makerServices): SandboxService {

@@ -1,3 +1,5 @@
+import type { EvConnectorGroup, EvStation } from './ev-station';
+
 const CONNECTORS = [
   'ccs2',
   'type2',
@@ -15,6 +17,10 @@ export type EvConnectorType = (typeof CONNECTORS)[number];
 
 export const EvConnectorType = {
   values: CONNECTORS as readonly EvConnectorType[],
+  /** The member whose name equals the value exactly; anything else is `other`. */
+  parse(value: unknown): EvConnectorType {
+    return (CONNECTORS as readonly unknown[]).includes(value) ? (value as EvConnectorType) : 'other';
+  },
 } as const;
 
 const POWERS = [0, 22, 50, 150] as const;
@@ -52,6 +58,30 @@ export class EvFilters {
   /** The value when it is 0, 22, 50 or 150, else 0. */
   static parsePower(value: number | null | undefined): number {
     return (POWERS as readonly number[]).includes(value ?? -1) ? (value as number) : 0;
+  }
+
+  get isDefault(): boolean {
+    return this.equals(EvFilters.none);
+  }
+
+  /** The station's plug groups of a wanted type with at least the minimum power, in order. */
+  wanted(station: EvStation): EvConnectorGroup[] {
+    return station.connectors.filter(
+      (group) =>
+        (this.connectors.size === 0 || this.connectors.has(group.type)) &&
+        (this.minPowerKw === 0 || (group.powerKw ?? 0) >= this.minPowerKw),
+    );
+  }
+
+  /** Whether the station is shown. Without plug groups only the station's power can be tested. */
+  matches(station: EvStation): boolean {
+    if (station.connectors.length > 0) {
+      const wanted = this.wanted(station);
+      if (wanted.length === 0) return false;
+      return !this.availableOnly || wanted.some((group) => (group.available ?? 0) >= 1);
+    }
+    if (this.connectors.size > 0 || this.availableOnly) return false;
+    return this.minPowerKw === 0 || (station.maxPowerKw ?? 0) >= this.minPowerKw;
   }
 
   copyWith(fields: {

@@ -25,12 +25,26 @@ export class EvViewport {
   }
 }
 
-/** The charging stations to draw (filtered, without duplicates) and the data sources they came from. */
+/** The charging stations to draw (filtered, without duplicates), their data sources, and the zoom hint. */
 export class EvMapData {
   static readonly empty = new EvMapData([], new Set());
+  static readonly zoomedOut = new EvMapData([], new Set(), true);
 
   constructor(
     readonly stations: readonly EvStation[],
     readonly sources: ReadonlySet<EvDataSource>,
+    /** The view is zoomed out too far for stations. */
+    readonly zoomTooLow = false,
   ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof EvMapData &&
+      other.zoomTooLow === this.zoomTooLow &&
+      other.sources.size === this.sources.size &&
+      [...other.sources].every((s) => this.sources.has(s)) &&
+      other.stations.length === this.stations.length &&
+      other.stations.every((s, i) => s.equals(this.stations[i]))
+    );
+  }
 }

@@ -12,6 +12,8 @@ export interface NavigationEngine {
   readonly progress: Stream<NavProgress>;
   /** The active route, or null when guidance ends. */
   readonly activeRoute: Stream<NavRoute | null>;
+  /** A trip is being guided now. */
+  readonly hasActiveRoute: boolean;
   /** The directions repository's `routes`, unchanged. */
   buildRoutes(destination: GeoPoint, origin: GeoPoint, options?: RouteRequestOptions): Promise<NavRoute[]>;
   /** Ends any running trip, then guides along `route`, on simulated fixes when `simulate` is set. */

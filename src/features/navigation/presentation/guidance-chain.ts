@@ -4,6 +4,8 @@
 // the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
 // built yet are named no-ops; each becomes a read of its entry when the entry exists.
 import { tripBridgeProvider } from '../../../app/trip-bridge';
+import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-query';
+import { fireAndForget } from '../../../core/async';
 import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
@@ -14,7 +16,6 @@ import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';
 import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
-import { type VoiceQueryState, voiceQueryProvider } from '../../voice/presentation/voice-query';
 import { activeHazardProvider } from '../application/active-hazard-notifier';
 import type { MapCamera } from './map/map-camera';
 import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
@@ -83,10 +84,13 @@ const noVoicePackOf = (pack: AsyncValue<InstalledVoicePack | undefined>) =>
 
 /**
  * After the screen's first frame: the spoken-destination question, once per run, when the map view has
- * asked for location access. It comes with the voice query; until then nothing is asked.
+ * asked for location access.
  */
-export function startSpokenDestinationQuestion(_container: ProviderContainer, camera: MapCamera): void {
-  void camera.locationAsked;
+export function startSpokenDestinationQuestion(container: ProviderContainer, camera: MapCamera): void {
+  fireAndForget(
+    container.read(voiceQueryProvider.notifier).startup(camera.locationAsked),
+    'VoiceQuery: startup failed: ',
+  );
 }
 
 /** Reads, watches and listens to the guidance chain in its creation order; call once, in the screen. */

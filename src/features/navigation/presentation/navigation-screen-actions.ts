@@ -1,23 +1,21 @@
+import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
+import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';
+import { evLayerProvider } from '../../ev/application/ev-layer-notifier';
+import type { EvStation } from '../../ev/domain/ev-station';
+import type { EvStationAction } from '../../ev/presentation/ev-station-sheet';
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
-import { voiceQueryProvider } from '../../voice/presentation/voice-query';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import type { MessageSink } from './widgets/message-sink';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;
-
-/** What the dictation answers: a problem to tell, or the words heard. */
-export interface Dictation {
-  readonly problem?: string;
-  readonly words?: string;
-}
 
 export interface NavigationScreenDeps {
   readonly container: ProviderContainer;
@@ -27,11 +25,11 @@ export interface NavigationScreenDeps {
   readonly showMessage: MessageSink;
   /** False once the screen is gone. */
   readonly alive: () => boolean;
-}
-
-// The microphone comes with speech input; until then dictation says that it is not there.
-async function dictateStandIn(): Promise<Dictation> {
-  return { problem: S.voiceInputNotAvailable };
+  /** Opens a charger's sheet over the screen. */
+  readonly showEvStationSheet: (
+    station: EvStation,
+    navigating: boolean,
+  ) => Promise<EvStationAction | undefined>;
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */
@@ -49,7 +47,18 @@ export class NavigationScreenActions {
 
   /** Stops a spoken query that runs. */
   cancelVoiceQuery(): void {
-    this.deps.container.read(voiceQueryProvider.notifier).cancel();
+    fireAndForget(
+      this.deps.container.read(voiceQueryProvider.notifier).cancel(),
+      'VoiceQuery: cancel failed: ',
+    );
+  }
+
+  /** The microphone language button of the listening card. */
+  switchMicLanguage(): void {
+    fireAndForget(
+      this.deps.container.read(voiceQueryProvider.notifier).switchLanguage(),
+      'VoiceQuery: switching the language failed: ',
+    );
   }
 
   /** The search screen, with the words heard as its query; a picked place is previewed. */
@@ -65,7 +74,7 @@ export class NavigationScreenActions {
 
   /** The search pill's microphone. */
   async dictate(): Promise<void> {
-    const { problem, words } = await dictateStandIn();
+    const { problem, words } = await this.deps.container.read(voiceQueryProvider.notifier).dictate();
     if (!this.deps.alive()) return;
     const heard = words?.trim() ?? '';
     if (heard !== '') await this.openSearch(heard);
@@ -88,8 +97,25 @@ export class NavigationScreenActions {
   // Reports, their undo and the verification answer come with community reports.
   async report(_type: string): Promise<void> {}
 
-  // The charger sheet comes with EV charging.
-  async openEvStation(_id: string): Promise<void> {}
+  /** A charger tapped on the map: its sheet, then a trip or a charging stop there. */
+  async openEvStation(id: string): Promise<void> {
+    const { container } = this.deps;
+    const station = container.read(evLayerProvider.notifier).byId(id);
+    if (!station) return;
+    const navigating = () => container.read(navigationControllerProvider).phase === 'navigating';
+    const action = await this.deps.showEvStationSheet(station, navigating());
+    if (action === undefined || !this.deps.alive()) return;
+    const label = station.name ?? S.evStation;
+    if (action === 'addStop') {
+      await container.read(chargingStopProvider.notifier).start(station.point, label);
+      return;
+    }
+    if (navigating()) {
+      await this.controller.cancel(true);
+      if (!this.deps.alive()) return;
+    }
+    await this.controller.previewTo(station.point, { label });
+  }
 
   async locateMe(): Promise<void> {
     const recentered = await this.deps.camera.recenter();

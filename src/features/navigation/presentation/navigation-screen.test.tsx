@@ -82,6 +82,10 @@ class Director implements VoiceDirector {
     return false;
   }
   stopSample(): void {}
+  async askDestination(): Promise<boolean> {
+    return false;
+  }
+  stopQuestion(): void {}
 }
 
 const route = straightRoute({ lengthMeters: 2000, points: 11 });

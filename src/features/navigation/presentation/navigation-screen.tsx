@@ -1,18 +1,23 @@
+import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { useObservable } from '../../../app/use-observable';
+import { listeningLanguage, voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
+import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills';
+import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
-import { voiceQueryProvider } from '../../voice/presentation/voice-query';
+import { defaultAppSettings } from '../../settings/domain/app-settings';
+import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -50,15 +55,7 @@ import {
   navigationControllerProvider,
 } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import {
-  ContinueTripPillSlot,
-  EvZoomHintPillSlot,
-  ListeningPanelSlot,
-  ReportButtonSlot,
-  ReportVerifyCardSlot,
-  ZelvanOrbSlot,
-  ZelvanPanelSlot,
-} from './pending-overlays';
+import { ReportButtonSlot, ReportVerifyCardSlot, ZelvanOrbSlot, ZelvanPanelSlot } from './pending-overlays';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
 import { HazardAlertCard } from './widgets/hazard-alert-card';
@@ -93,6 +90,9 @@ interface Frame {
 export function NavigationScreen() {
   const container = useContainer();
   const navigator = useAppNavigator();
+  const muiTheme = useTheme();
+  const theme = useRef(muiTheme);
+  theme.current = muiTheme;
   const covered = useOutlet() !== null;
   const metrics = useWindowMetrics();
   const [camera] = useState(() => new MapCamera());
@@ -136,6 +136,12 @@ export function NavigationScreen() {
         camera,
         showMessage: (text, options) => showMessage(text, options),
         alive: () => alive.current,
+        showEvStationSheet: (station, navigating) =>
+          showEvStationSheet(
+            { container, theme: theme.current, mounted: () => alive.current },
+            station,
+            navigating,
+          ),
       }),
   );
 
@@ -385,8 +391,8 @@ function AlertColumn(props: { frame: Frame }) {
   return (
     <div data-testid="nav-alert-column" style={{ display: 'flex', flexDirection: 'column' }}>
       {item(<OfflinePill />)}
-      <ContinueTripPillSlot />
-      <EvZoomHintPillSlot />
+      {item(<ContinueTripPill />)}
+      {item(<EvZoomHintPill />)}
       <div style={{ ...live, alignSelf: 'flex-start', width: '100%', maxWidth: cardWidth }}>
         <HazardAlertCard landscape={landscape} maxWidth={cardWidth} />
       </div>
@@ -504,6 +510,7 @@ function TripRow(props: { landscape: boolean; controlsLive: boolean; onEnd: () =
 }
 
 function VoiceSlot(props: { frame: Frame }) {
+  const S = useStrings();
   const { landscape, chain, actions } = props.frame;
   const query = chain.voiceQuery;
   let slot: ReactNode = null;
@@ -511,11 +518,12 @@ function VoiceSlot(props: { frame: Frame }) {
     if (chain.noVoicePack) slot = <NoVoicePackHint landscape={landscape} />;
   } else {
     slot = (
-      <ListeningPanelSlot
+      <ListeningPanel
         listening={query.phase === 'listening'}
         heard={query.heard}
-        onStop={() => actions.cancelVoiceQuery()}
-        settings={chain.listeningSettings}
+        onCancel={() => actions.cancelVoiceQuery()}
+        language={listeningLanguage(chain.listeningSettings ?? defaultAppSettings, S.languageCode)}
+        onSwitchLanguage={() => actions.switchMicLanguage()}
       />
     );
   }

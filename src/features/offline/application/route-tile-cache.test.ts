@@ -20,6 +20,7 @@ class FakeEngine implements NavigationEngine {
   readonly events = new BroadcastStream<NavEvent>();
   readonly progress = new BroadcastStream<NavProgress>();
   readonly activeRoute = new BroadcastStream<NavRoute | null>();
+  readonly hasActiveRoute = false;
   buildRoutes = async () => [];
   start = async () => {};
   stop = async () => {};

@@ -1,3 +1,4 @@
+import { paintBadgeFrame } from '../../vehicles/presentation/alert-drawing';
 import { paint, type SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
 import type { SavedPlaceKind } from '../domain/saved-place';
 
@@ -30,21 +31,12 @@ export const SavedPlaceBadge = {
   },
 
   paint(canvas: SpriteCanvas, kind: SavedPlaceKind): void {
-    canvas.save();
-    SavedPlaceBadge.outline(canvas);
-    canvas.shadowColor = 'rgba(0, 0, 0, 0.5)';
-    canvas.shadowBlur = ELEVATION * 2;
-    canvas.shadowOffsetY = ELEVATION / 2;
-    canvas.fillStyle = '#000000';
-    canvas.fill('nonzero');
-    canvas.shadowColor = 'transparent';
-    canvas.strokeStyle = '#ffffff';
-    canvas.lineWidth = 4;
-    canvas.lineJoin = 'round';
-    canvas.stroke();
-    canvas.fillStyle = paint(FILL[kind]);
-    canvas.fill('nonzero');
-    canvas.restore();
+    paintBadgeFrame(canvas, SavedPlaceBadge.outline, {
+      elevation: ELEVATION,
+      border: '#ffffff',
+      borderWidth: 4,
+      fill: paint(FILL[kind]),
+    });
     paintGlyph(canvas, kind);
   },
 };

@@ -85,6 +85,8 @@ function fakeDirector(options: { hasPack?: boolean; preview?: () => Promise<bool
     preview: options.preview ?? (async () => false),
     playSample: async () => false,
     stopSample: () => {},
+    askDestination: async () => false,
+    stopQuestion: () => {},
   };
 }
 

@@ -10,11 +10,12 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useAppNavigator } from '../../../app/app-navigator';
-import { offlineMapsSupportedProvider } from '../../../app/di';
+import { evSourceProvider, offlineMapsSupportedProvider } from '../../../app/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { EvSettingsSection } from '../../ev/presentation/ev-settings-section';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
@@ -22,7 +23,7 @@ import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
 import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import { PrivacyPolicyTile } from './privacy-policy-tile';
 import { PullToRefresh } from './pull-to-refresh';
-import { EvSettingsSection, evServerConfiguredProvider, ZelvanSettingsSection } from './section-stand-ins';
+import { ZelvanSettingsSection } from './section-stand-ins';
 import { type SettingsController, settingsControllerProvider } from './settings-controller';
 import { SettingsMessages } from './settings-messages';
 import { rowHintStyle, rowTextInset, SegmentedRow, SettingsGroup, ToggleRow } from './settings-rows';
@@ -146,7 +147,7 @@ export function SettingsScreen() {
   const navigator = useAppNavigator();
   const container = useContainer();
   const offlineSupported = useWatch(offlineMapsSupportedProvider);
-  const evConfigured = useWatch(evServerConfiguredProvider);
+  const evConfigured = useWatch(evSourceProvider).configured;
 
   return (
     <SettingsMessages>

@@ -1,14 +1,18 @@
 import { provider } from '../../../core/di';
-import type { ArgbColor } from '../../../theme/color';
+import { CameraBadge } from '../../cameras/presentation/camera-badge';
+import type { EvSpeed } from '../../ev/domain/ev-station';
+import { EvBadge } from '../../ev/presentation/ev-badge';
+import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { SavedPlaceBadge } from '../../places/presentation/saved-place-badge';
-import { paint, type SpriteCanvas } from './sprite-canvas';
+import type { ReportType } from '../../reports/domain/community-report';
+import { ReportBadge } from '../../reports/presentation/report-badge';
+import type { IncidentType } from '../../traffic/domain/traffic-incident';
+import { IncidentBadge } from '../../traffic/presentation/incident-badge';
+import type { SpriteCanvas } from './sprite-canvas';
 
-// The members the map asks badges for, in the order it asks. The alerts and places features own the
-// real types and painters; these match them by name.
-export type ReportType = 'police' | 'camera';
-export type EvSpeed = 'ac' | 'dc' | 'hpc';
-export type IncidentType = 'accident' | 'roadworks' | 'jam' | 'closure' | 'hazard';
-export type SavedPlaceKind = 'home' | 'work' | 'other';
+export type { EvSpeed, IncidentType, ReportType, SavedPlaceKind };
+
+// The members the map asks badges for, in the order it asks.
 
 export const badgeMembers = Object.freeze({
   report: Object.freeze(['police', 'camera'] as const) as readonly ReportType[],
@@ -46,48 +50,16 @@ export interface BadgePainters {
   savedPlace(canvas: SpriteCanvas, kind: SavedPlaceKind): void;
 }
 
-/** A plain pin in the family's fill colour, with a white rim: a circle over a downward tip. */
-function pin(canvas: SpriteCanvas, box: BadgeBox, fill: ArgbColor, rim: ArgbColor = 0xffffffff): void {
-  const cx = box.width / 2;
-  const r = box.width / 2 - 4.5;
-  const cy = r + 4;
-  canvas.beginPath();
-  canvas.arc(cx, cy, r, 0.25 * Math.PI, 0.75 * Math.PI, true);
-  canvas.lineTo(cx, box.height - 4);
-  canvas.closePath();
-  canvas.strokeStyle = paint(rim);
-  canvas.lineWidth = 3.5;
-  canvas.lineJoin = 'round';
-  canvas.stroke();
-  canvas.fillStyle = paint(fill);
-  canvas.fill();
-}
-
-const reportFill: Record<ReportType, ArgbColor> = { police: 0xff0066ff, camera: 0xffffb300 };
-const evFill: Record<EvSpeed, [ArgbColor, ArgbColor]> = {
-  ac: [0xffffffff, 0xff16a34a],
-  dc: [0xff16a34a, 0xffffffff],
-  hpc: [0xff0b6b35, 0xffffffff],
-};
-const incidentFill: Record<IncidentType, ArgbColor> = {
-  accident: 0xffd32f2f,
-  roadworks: 0xffef6c00,
-  jam: 0xffb5400e,
-  closure: 0xff7f1d2d,
-  hazard: 0xfff5a623,
-};
-
-/** Stand-ins that keep the pins visible until the alerts features supply their drawings; saved places draw their own. */
-export const standInBadgePainters: BadgePainters = Object.freeze({
-  report: (canvas: SpriteCanvas, type: ReportType) => pin(canvas, badgeBoxes.report, reportFill[type]),
-  ev: (canvas: SpriteCanvas, speed: EvSpeed) =>
-    pin(canvas, badgeBoxes.ev, evFill[speed][0], evFill[speed][1]),
-  camera: (canvas: SpriteCanvas) => pin(canvas, badgeBoxes.camera, 0xffe53935),
-  incident: (canvas: SpriteCanvas, type: IncidentType) =>
-    pin(canvas, badgeBoxes.incident, incidentFill[type]),
+/** The map's pins: the alert drawings and the saved-place marker. */
+export const alertBadgePainters: BadgePainters = Object.freeze({
+  report: ReportBadge.paint,
+  ev: EvBadge.paint,
+  camera: CameraBadge.paint,
+  incident: IncidentBadge.paint,
   savedPlace: SavedPlaceBadge.paint,
 });
 
-export const badgePaintersProvider = provider<BadgePainters>('badgePaintersProvider', () =>
-  Object.freeze({ ...standInBadgePainters, savedPlace: SavedPlaceBadge.paint }),
+export const badgePaintersProvider = provider<BadgePainters>(
+  'badgePaintersProvider',
+  () => alertBadgePainters,
 );

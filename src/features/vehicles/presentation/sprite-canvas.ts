@@ -13,6 +13,7 @@ export type SpriteCanvas = Pick<
   | 'translate'
   | 'rotate'
   | 'setTransform'
+  | 'getTransform'
   | 'clearRect'
   | 'beginPath'
   | 'closePath'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
-import { type BadgePainters, standInBadgePainters } from './badge-painters';
+import { alertBadgePainters, type BadgePainters } from './badge-painters';
 import { FakeSpriteBackend } from './fake-sprite-backend';
 import { VehicleSprites, vehicleZoomScaleOf } from './vehicle-sprites';
 
@@ -9,7 +9,7 @@ const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;
 
 const logged = capturedLog();
 
-function setUp(painters: BadgePainters = standInBadgePainters) {
+function setUp(painters: BadgePainters = alertBadgePainters) {
   const backend = new FakeSpriteBackend(
     new Map([
       ['assets/vehicles/tractor.png', { width: 216, height: 216 }],
@@ -177,7 +177,7 @@ describe('VehicleSprites badges', () => {
   it('passes a painter failure to the caller and draws again next time', async () => {
     let fail = true;
     const painters = {
-      ...standInBadgePainters,
+      ...alertBadgePainters,
       incident: () => {
         if (fail) throw new Error('font missing');
       },

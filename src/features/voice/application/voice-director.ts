@@ -40,6 +40,10 @@ export interface VoiceDirector {
   /** Plays one file, silencing the rest; completes when it has finished or was dropped. */
   playSample(path: string): Promise<boolean>;
   stopSample(): void;
+  /** Asks "Where to?"; true only when the question played to its end. */
+  askDestination(): Promise<boolean>;
+  /** Drops the question, queued or playing. */
+  stopQuestion(): void;
 }
 
 const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);

@@ -196,6 +196,8 @@ export class FakeSampleDirector {
       toggleMute: async () => {},
       shutUp: async () => {},
       preview: async () => false,
+      askDestination: async () => false,
+      stopQuestion: () => {},
       playSample: (path) => {
         this.played.push(path);
         return new Promise((resolve) => this.ends.push(() => resolve(true)));

@@ -18,16 +18,13 @@ import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
 import { SpeedLimitSign } from '../../../../theme/widgets/speed-limit-sign';
-import {
-  badgeBoxes,
-  badgePaintersProvider,
-  standInBadgePainters,
-} from '../../../vehicles/presentation/badge-painters';
+import { CameraBadge } from '../../../cameras/presentation/camera-badge';
+import { PoliceIcon } from '../../../reports/presentation/police-icon';
+import { badgeBoxes, badgePaintersProvider } from '../../../vehicles/presentation/badge-painters';
 import type { SpriteCanvas } from '../../../vehicles/presentation/sprite-canvas';
 import { activeHazardProvider } from '../../application/active-hazard-notifier';
 import type { ActiveHazard } from '../../domain/active-hazard';
 import type { HazardKind, RouteHazard } from '../../domain/route-hazard';
-import { PoliceIcon } from './police-icon';
 import { RevealSwitcher } from './reveal-switcher';
 import { cappedFont, ScaleDown, tabularFigures } from './text-fit';
 
@@ -193,7 +190,11 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
       }}
     >
       {Glyph === 'police' ? (
-        <PoliceIcon size={28} color={symbolColor} background={circle} />
+        <PoliceIcon
+          size={28}
+          color={cssColor(palette[look.symbolColor])}
+          accent={cssColor(palette[look.circle])}
+        />
       ) : (
         Glyph && <Glyph aria-hidden sx={{ fontSize: 24, color: symbolColor }} />
       )}
@@ -324,7 +325,7 @@ export function HazardAlertCardView(props: {
   paintCamera?: CameraBadgePainter;
 }) {
   const { active, landscape, maxWidth, onDismiss } = props;
-  const paintCamera = props.paintCamera ?? standInBadgePainters.camera;
+  const paintCamera = props.paintCamera ?? CameraBadge.paint;
   return (
     <RevealSwitcher
       childKey={active === undefined ? 'hazard-card-hidden' : `hazard:${active.hazard.id}`}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import { EvMapData, type EvViewport } from '../../../../ev/domain/ev-map-data';
-import type { EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
+import { type EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
 import type { SavedPlaceSightings } from '../../../../places/application/saved-place-locations';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../../places/domain/place-ref';
@@ -36,7 +36,7 @@ const hazard = (id: string, kind: HazardKind, startMeters = 100, endMeters = 100
   endMeters,
   point: here,
 });
-const station = (id: string): EvStation => ({ id, point: here, maxPowerKw: 50, connectors: [] });
+const station = (id: string): EvStation => new EvStation({ id, point: here, maxPowerKw: 50 });
 const marker = (id: string): SavedPlaceMarker => ({
   place: new SavedPlace({ id, kind: 'home', ref: PlaceRef.pin(here), label: 'Cottage' }),
   point: here,

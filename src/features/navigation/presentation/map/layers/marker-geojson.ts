@@ -24,24 +24,17 @@ export function reportsGeoJson(reports: readonly CommunityReport[]): string {
   return collection(reports, (r) => pointFeature(r.point, { id: r.id, kind: r.type }));
 }
 
-/** The speed class of a station: "hpc" from 150 kW of maximum power, "dc" from 50 kW, else "ac". */
+/** The speed class of a station. */
 export function evSpeedOf(station: EvStation): EvSpeed {
-  const kw = station.maxPowerKw ?? 0;
-  return kw >= 150 ? 'hpc' : kw >= 50 ? 'dc' : 'ac';
+  return station.speed;
 }
 
 const evRank: Record<EvSpeed, number> = { hpc: 0, dc: 1, ac: 2 };
 
 /** A station with live plug counts of which none is free now. */
 export function evBusy(station: EvStation): boolean {
-  let live = false;
-  for (const group of station.connectors) {
-    if (group.available === undefined) continue;
-    if (group.available + (group.occupied ?? 0) + (group.outOfService ?? 0) < 1) continue;
-    if (group.available > 0) return false;
-    live = true;
-  }
-  return live;
+  const level = station.level;
+  return level === 'busy' || level === 'outOfService';
 }
 
 /** One point per station with "id", "speed", "rank" (faster first) and "busy". */

@@ -1,7 +1,7 @@
 import { expression, featureFilter } from 'mapbox-gl/dist/style-spec/index.es.js';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
-import type { EvConnectorGroup, EvStation } from '../../../../ev/domain/ev-station';
+import { EvConnectorGroup, type EvConnectorGroupInit, EvStation } from '../../../../ev/domain/ev-station';
 import { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
 import type { MapLayerSpec } from '../map-port';
 import { evStationsGeoJson, incidentsGeoJson } from './marker-geojson';
@@ -28,17 +28,13 @@ const featureProps = (text: string): Props[] =>
   (JSON.parse(text) as { features: { properties: Props }[] }).features.map((f) => f.properties);
 
 const point = new GeoPoint(50.45, 30.52);
-const group = (g: Partial<EvConnectorGroup>): EvConnectorGroup => ({ type: 'ccs2', count: 1, ...g });
+const group = (g: Partial<EvConnectorGroupInit>): EvConnectorGroup =>
+  new EvConnectorGroup({ type: 'ccs2', count: 1, ...g });
 const station = (
   id: string,
   maxPowerKw: number | undefined,
   connectors: EvConnectorGroup[] = [],
-): EvStation => ({
-  id,
-  point,
-  maxPowerKw,
-  connectors,
-});
+): EvStation => new EvStation({ id, point, maxPowerKw, connectors });
 
 const allLayers = [reportPinsLayer, ...evLayers, incidentIconsLayer, ...hazardLayers, savedPlacesLayer];
 

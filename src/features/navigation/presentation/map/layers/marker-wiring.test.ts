@@ -6,16 +6,16 @@ import {
   sharedPreferencesProvider,
 } from '../../../../../app/di';
 import { mapHazardsProvider } from '../../../../../app/hazards';
-import type { EvSource } from '../../../../../app/pending-services';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
 import { NetworkHealth } from '../../../../../core/network/network-health';
 import { memoryPreferences } from '../../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../../core/platform/secret-store';
+import type { EvSource } from '../../../../ev/domain/ev-source';
 import { CredentialCache } from '../../../../settings/data/credential-cache';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
-import { standInBadgePainters } from '../../../../vehicles/presentation/badge-painters';
+import { alertBadgePainters } from '../../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../../vehicles/presentation/fake-sprite-backend';
 import { VehicleSprites, vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import type { RouteHazard } from '../../../domain/route-hazard';
@@ -51,7 +51,7 @@ async function setUp(evConfigured: boolean) {
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
       vehicleSpritesProvider.overrideWithValue(
-        new VehicleSprites(new FakeSpriteBackend(), standInBadgePainters),
+        new VehicleSprites(new FakeSpriteBackend(), alertBadgePainters),
       ),
       ...(evConfigured
         ? [evSourceProvider.overrideWithValue({ configured: true } as unknown as EvSource)]
@@ -98,12 +98,13 @@ describe('marker wiring', () => {
     const settings = t.container.read(settingsControllerProvider.notifier);
     expect(t.map.sourceExists('zelvan-ev')).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    // With chargers on, the EV layer's own refresh timer runs beside the map's viewport report.
     await settings.setEvChargers(true);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(vi.getTimerCount()).toBe(2);
     await settings.setEvChargers(false);
     expect(vi.getTimerCount()).toBe(0);
     await settings.setEvChargers(true);
     for (const subscription of t.subscriptions) subscription.cancel();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

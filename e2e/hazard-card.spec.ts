@@ -1,0 +1,146 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { world } from '../sandbox/world';
+import { expect, seedPreferences, test } from './fixtures';
+import { findMap } from './nav-map-probe';
+
+// The hazard card and the camera pins, on a simulated trip and in free drive.
+
+type Feature = { geometry: { coordinates: [number, number] }; properties: { kind: string } };
+type Position = { lat: number; lng: number; speed?: number; heading?: number };
+type DevWindow = Window & {
+  __zzDev?: {
+    hasContainer?(): boolean;
+    startTrip(lat: number, lng: number): Promise<string>;
+    hazardAlerts(): string[];
+  };
+  __zzMainRoadMap?: { getSource(id: string): { serialize(): { data: unknown } } | undefined };
+  __zzFeedPosition?: (p: Position) => void;
+};
+
+const shots = 'test-results/screenshots/hazard-card';
+const camera = world().cameras.find((c) => c.id === 'cam-khreshchatyk')!;
+const [cameraLng, cameraLat] = camera.point;
+const METERS_PER_DEGREE = 111_195;
+/** A point on Khreshchatyk (it runs due north), `m` metres north of the camera. */
+const alongStreet = (m: number) => ({ lat: cameraLat + m / METERS_PER_DEGREE, lng: cameraLng });
+
+/** Replaces the page's geolocation with one the test feeds, positions with speed and heading included. */
+function feedGeolocation(start: Position) {
+  let last = start;
+  const watchers = new Map<number, PositionCallback>();
+  let nextId = 1;
+  const position = (p: Position) =>
+    ({
+      coords: {
+        latitude: p.lat,
+        longitude: p.lng,
+        accuracy: 5,
+        speed: p.speed ?? null,
+        heading: p.heading ?? null,
+        altitude: null,
+        altitudeAccuracy: null,
+      },
+      timestamp: Date.now(),
+    }) as unknown as GeolocationPosition;
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback) {
+      setTimeout(() => ok(position(last)), 0);
+    },
+    watchPosition(ok: PositionCallback) {
+      const id = nextId++;
+      watchers.set(id, ok);
+      setTimeout(() => ok(position(last)), 0);
+      return id;
+    },
+    clearWatch(id: number) {
+      watchers.delete(id);
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  (window as DevWindow).__zzFeedPosition = (p: Position) => {
+    last = p;
+    for (const ok of watchers.values()) ok(position(p));
+  };
+}
+
+async function openApp(context: BrowserContext, page: Page, url: string, start: Position, feed: boolean) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 5 });
+  if (feed) await page.addInitScript(feedGeolocation, start);
+  await seedPreferences(page, { uiLanguage: 'en', speedCameras: true });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  await page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());
+  await findMap(page);
+}
+
+function cameraPins(page: Page): Promise<[number, number][]> {
+  return page.evaluate(() => {
+    const data = (window as DevWindow).__zzMainRoadMap?.getSource('zelvan-hazards')?.serialize().data;
+    const json = (typeof data === 'string' ? JSON.parse(data) : data) as { features?: Feature[] } | undefined;
+    return (json?.features ?? [])
+      .filter((f) => f.properties.kind === 'camera')
+      .map((f) => f.geometry.coordinates);
+  });
+}
+
+test.beforeEach(async ({ sandboxUrl }) => {
+  const index = await fetch(`${sandboxUrl}/maker/cameras/v1/index.json`).catch(() => undefined);
+  test.skip(index?.status !== 200, 'the sandbox serves no speed cameras');
+});
+
+const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());
+const barWidth = (card: Locator) =>
+  card.getByTestId('hazard-card-bar').evaluate((bar) => bar.getBoundingClientRect().width);
+
+test('a simulated trip past the Khreshchatyk camera shows its card with the limit, fills the bar and clears after it', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await openApp(context, page, `${process.env.ZZ_SIMULATED_APP_URL}/nav`, alongStreet(-1100), false);
+  const destination = alongStreet(400);
+  expect(
+    await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.startTrip(lat, lng), [
+      destination.lat,
+      destination.lng,
+    ] as const),
+  ).toBe('navigating');
+
+  // Roadworks come first on the way; the camera's card follows them.
+  const card = page.getByTestId('hazard-card').filter({ hasText: 'Speed camera' });
+  await expect(card).toBeVisible({ timeout: 150_000 });
+  await expect(card.getByText('60', { exact: true })).toBeVisible();
+  const first = await barWidth(card);
+  await expect.poll(() => barWidth(card), { timeout: 60_000 }).toBeGreaterThan(first);
+  await page.screenshot({ path: `${shots}/trip-card.png` });
+  await expect(card).toHaveCount(0, { timeout: 90_000 });
+  expect((await alerts(page)).filter((id) => id.startsWith('osm:'))).toHaveLength(1);
+});
+
+test('in free drive, driving toward a camera at 50 km/h warns once and shows the card', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const speed = 50 / 3.6;
+  await openApp(context, page, '/nav', alongStreet(-900), true);
+
+  // The camera's pin appears around the car without a route.
+  await expect.poll(() => cameraPins(page), { timeout: 30_000 }).toContainEqual(camera.point);
+  await page.screenshot({ path: `${shots}/free-drive-pins.png` });
+
+  const card = page.getByTestId('hazard-card');
+  for (let m = -800; m <= -100; m += 50) {
+    await page.evaluate((p) => (window as DevWindow).__zzFeedPosition!(p), {
+      ...alongStreet(m),
+      speed,
+      heading: 0,
+    });
+  }
+  await expect(card).toContainText('Speed camera');
+  await page.screenshot({ path: `${shots}/free-drive-card.png` });
+  const warned = await alerts(page);
+  expect(warned).toHaveLength(1);
+  expect(warned[0]).toMatch(/^osm:\d+$/);
+});

@@ -1,0 +1,7 @@
+import { GlyphIcon, type GlyphIconProps } from '../../vehicles/presentation/glyph-icon';
+import { SpeedCameraGlyph } from './speed-camera-glyph';
+
+/** The speed camera glyph in a `size` square. */
+export function SpeedCameraIcon(props: GlyphIconProps) {
+  return <GlyphIcon {...props} glyph={SpeedCameraGlyph} testId="speed-camera-icon" />;
+}

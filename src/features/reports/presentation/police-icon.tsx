@@ -1,0 +1,7 @@
+import { GlyphIcon, type GlyphIconProps } from '../../vehicles/presentation/glyph-icon';
+import { PoliceGlyph } from './police-glyph';
+
+/** The police car glyph in a `size` square; repainted when either colour changes. */
+export function PoliceIcon(props: GlyphIconProps) {
+  return <GlyphIcon {...props} glyph={PoliceGlyph} testId="police-icon" />;
+}

@@ -1,0 +1,42 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { TwoColourGlyph } from './alert-drawing';
+
+export interface GlyphIconProps {
+  /** Side of the square, in logical pixels. */
+  readonly size: number;
+  /** The glyph's body colour (CSS). */
+  readonly color: string;
+  /** The colour behind the glyph, seen through its cut-outs (CSS). */
+  readonly accent: string;
+}
+
+/** A two-colour glyph fitted into a `size` square, drawn at the device's pixel ratio. */
+export function GlyphIcon(props: GlyphIconProps & { glyph: TwoColourGlyph; testId?: string }) {
+  const { size, color, accent, glyph, testId } = props;
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current!;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const side = Math.max(1, Math.round(size * ratio));
+    canvas.width = side;
+    canvas.height = side;
+    let context: CanvasRenderingContext2D | null = null;
+    try {
+      context = canvas.getContext('2d');
+    } catch {
+      context = null;
+    }
+    if (context === null) return;
+    context.setTransform(side / size, 0, 0, side / size, 0, 0);
+    context.clearRect(0, 0, size, size);
+    glyph.paint(context, { x: 0, y: 0, width: size, height: size }, accent, color);
+  }, [size, color, accent, glyph]);
+  return (
+    <canvas
+      ref={ref}
+      aria-hidden
+      data-testid={testId}
+      style={{ width: size, height: size, display: 'block', flex: 'none' }}
+    />
+  );
+}
