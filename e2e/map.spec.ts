@@ -12,19 +12,19 @@ interface MapReading {
   readonly routeData: unknown;
 }
 
-// The maker's flow feed is drawn (the Mapbox traffic tileset stays hidden beneath it), then incidents
-// and chargers.
+// The maker's flow feed is drawn (the Mapbox traffic tileset stays hidden beneath it), then chargers
+// and incidents.
 const baseLayers = [
   'zelvan-traffic-casing',
   'zelvan-traffic-line',
   'zelvan-traffic-tomtom-casing',
   'zelvan-traffic-tomtom-line',
   'zelvan-credit-tomtom-layer',
-  'zelvan-incidents-icons',
   // The charger layers stand ready once the EV server is set, with chargers off and nothing in them.
   'zelvan-ev-clusters',
   'zelvan-ev-count',
   'zelvan-ev-pins',
+  'zelvan-incidents-icons',
 ];
 
 const ownLayers = [
