@@ -1,12 +1,8 @@
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type Sandbox, startSandbox } from '../sandbox/server';
 import { world } from '../sandbox/world';
-import { sandboxAppEnv } from '../scripts/app-env';
-import { e2eBuildDir } from '../scripts/lib.mjs';
-import { serveApp } from '../scripts/serve-app';
-import { expect, seedPreferences, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { findMap, project } from './nav-map-probe';
+import { openNavAt, ownSandbox } from './own-sandbox';
 
 // Speed cameras and roadworks along a simulated trip, on a sandbox of this file's own (its faults reach
 // no other test).
@@ -30,29 +26,10 @@ const camera = world().cameras.find((c) => c.id === 'cam-khreshchatyk')!;
 const start = { latitude: 50.44, longitude: 30.5234 };
 const destination = { lat: 50.458, lng: 30.5234 };
 
-let sandbox: Sandbox;
-let appUrl: string;
-let closeApp: () => Promise<void>;
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  const app = await serveApp({
-    dir: join(import.meta.dirname, '..', e2eBuildDir),
-    env: sandboxAppEnv(sandbox.url, true),
-  });
-  appUrl = app.url;
-  closeApp = () => app.close();
-});
-test.afterAll(async () => {
-  await closeApp?.();
-  await sandbox?.close();
-});
+const own = ownSandbox();
 
 async function openApp(context: BrowserContext, page: Page) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...start, accuracy: 5 });
-  await seedPreferences(page, { uiLanguage: 'en', speedCameras: true });
-  await page.goto(`${appUrl}/nav`);
-  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  await openNavAt(own, context, page, start, { speedCameras: true });
 }
 
 async function startTrip(page: Page) {
@@ -110,22 +87,22 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
 
   // The camera server fails after a reload: the cameras come back from the stored index and tile.
   const fault = await (
-    await fetch(`${sandbox.url}/__control/faults`, {
+    await fetch(`${own.sandbox.url}/__control/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: '/maker/cameras/v1/', status: 503 }),
     })
   ).json();
   try {
-    sandbox.control.clearRequests();
+    own.sandbox.control.clearRequests();
     await page.reload();
     await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
     await startTrip(page);
     await expect.poll(() => cameraPoints(page), { timeout: 30_000 }).toEqual([camera.point]);
-    const asked = sandbox.control.requests.filter((r) => r.path.startsWith('/maker/cameras/v1/'));
+    const asked = own.sandbox.control.requests.filter((r) => r.path.startsWith('/maker/cameras/v1/'));
     expect(asked.map((r) => r.path)).toEqual(['/maker/cameras/v1/index.json']);
   } finally {
-    await fetch(`${sandbox.url}/__control/faults/${fault.id}`, { method: 'DELETE' });
+    await fetch(`${own.sandbox.url}/__control/faults/${fault.id}`, { method: 'DELETE' });
   }
 
   // Turned off on the settings screen over the running trip, the cameras go and the roadworks stay.

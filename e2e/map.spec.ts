@@ -12,15 +12,25 @@ interface MapReading {
   readonly routeData: unknown;
 }
 
-const ownLayers = [
+// The maker's flow feed is drawn (the Mapbox traffic tileset stays hidden beneath it), then chargers
+// and incidents.
+const baseLayers = [
   'zelvan-traffic-casing',
   'zelvan-traffic-line',
+  'zelvan-traffic-tomtom-casing',
+  'zelvan-traffic-tomtom-line',
+  'zelvan-credit-tomtom-layer',
   // The charger layers stand ready once the EV server is set, with chargers off and nothing in them.
   'zelvan-ev-clusters',
   'zelvan-ev-count',
   'zelvan-ev-pins',
   // The reports layer stands ready once the reports server is set, empty without reports around.
   'zelvan-report-pins',
+  'zelvan-incidents-icons',
+];
+
+const ownLayers = [
+  ...baseLayers,
   // Saved places are drawn even with none saved.
   'zelvan-saved-places',
   'zelvan-route-alt-casing',
@@ -83,7 +93,7 @@ function readMap(page: Page): Promise<MapReading> {
       visibility: Object.fromEntries(
         layers.map((id) => [id, map.getLayoutProperty(id, 'visibility') ?? 'visible']),
       ),
-      trafficCasingColor: map.getPaintProperty('zelvan-traffic-casing', 'line-color'),
+      trafficCasingColor: map.getPaintProperty('zelvan-traffic-tomtom-casing', 'line-color'),
       routeData: map.getSource('zelvan-route')?.serialize().data,
     };
   });
@@ -98,20 +108,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('map-page')).toHaveAttribute('data-brightness', colorScheme);
     await waitForIdle(page);
 
+    await expect.poll(async () => (await readMap(page)).layers).toEqual(ownLayers);
     const reading = await readMap(page);
-    expect(reading.layers).toEqual(ownLayers);
     expect(reading.sources.sort()).toEqual([
+      'zelvan-credit-tomtom',
       'zelvan-dest',
       'zelvan-ev',
+      'zelvan-incidents',
       'zelvan-reports',
       'zelvan-route',
       'zelvan-saved',
       'zelvan-traffic',
+      'zelvan-traffic-tomtom',
     ]);
     expect(String(reading.lightPreset)).toBe(colorScheme === 'dark' ? 'night' : 'day');
     expect(String(reading.colorLand).toUpperCase()).toBe(colorScheme === 'dark' ? '#121316' : '#EBEDF1');
     expect(reading.visibility).toMatchObject({
-      'zelvan-traffic-line': 'visible',
+      'zelvan-traffic-line': 'none',
+      'zelvan-traffic-tomtom-line': 'visible',
       'zelvan-route-congestion-line': 'visible',
     });
     expect(reading.trafficCasingColor).toBe(
@@ -143,23 +157,14 @@ test('a theme switch recolours the map without adding or removing layers', async
   await page.screenshot({ path: 'test-results/screenshots/map-switched-dark.png' });
 });
 
-test('without a trip the map holds only the traffic, charger, report and saved-place layers', async ({
+test('without a trip the map holds only the traffic, incident, charger, report and saved-place layers', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   // Saved places are the last layers drawn without a trip; the map is read once they are there.
   await openMap(page, '', 'zelvan-saved-places');
   await waitForIdle(page);
-  const reading = await readMap(page);
-  expect(reading.layers).toEqual([
-    'zelvan-traffic-casing',
-    'zelvan-traffic-line',
-    'zelvan-ev-clusters',
-    'zelvan-ev-count',
-    'zelvan-ev-pins',
-    'zelvan-report-pins',
-    'zelvan-saved-places',
-  ]);
+  await expect.poll(async () => (await readMap(page)).layers).toEqual([...baseLayers, 'zelvan-saved-places']);
 });
 
 test('the map port turns what mapbox-gl refuses into failed operations', async ({ page }) => {

@@ -56,6 +56,8 @@ import { CombinedPlaceSearch } from '../features/search/data/combined-place-sear
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';
+import { TrafficApiClient } from '../features/traffic/data/traffic-api-client';
+import type { TrafficSource } from '../features/traffic/domain/traffic-source';
 import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
 import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
@@ -63,7 +65,6 @@ import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
 import type { BuildSettings } from './build-settings';
-import { notBuiltYet, type TrafficSource } from './pending-services';
 
 // Supplied by start-up.
 
@@ -339,9 +340,11 @@ export const reportsApiProvider = provider<ReportsApiClient>('reportsApiProvider
   });
 });
 
-export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', () =>
-  notBuiltYet('TrafficApiClient'),
-);
+/** The maker's traffic server; not configured without an API base address. */
+export const trafficSourceProvider = provider<TrafficSource>('trafficSourceProvider', (ref) => {
+  const api = ref.watch(buildSettingsProvider).apiBaseUrl;
+  return new TrafficApiClient(ref.watch(dioProvider), api === '' ? '' : `${api}/api/traffic/`);
+});
 
 /** The maker's EV API; without a server address it is not configured. */
 export const evSourceProvider = provider<EvSource>('evSourceProvider', (ref) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../core/async';
-import { createContainer, type ProviderContainer } from '../core/di';
+import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { captureLog } from '../core/log';
 import { FakeClock } from '../core/platform/fake-clock';
 import { memoryPreferences } from '../core/platform/preferences';
@@ -11,9 +11,15 @@ import type { NavigationEngine } from '../features/navigation/domain/navigation-
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 import { RouteIncident } from '../features/navigation/domain/route-incident';
 import { SpeedCamera } from '../features/navigation/domain/speed-camera';
-import { routeWithPoints } from '../features/navigation/domain/test-routes';
+import { offset, routeWithPoints } from '../features/navigation/domain/test-routes';
 import { CredentialCache } from '../features/settings/data/credential-cache';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
+import {
+  LiveIncidents,
+  type LiveIncidentsNotifier,
+  liveIncidentsProvider,
+} from '../features/traffic/application/live-incidents';
+import { TrafficIncident } from '../features/traffic/domain/traffic-incident';
 import {
   clockProvider,
   credentialCacheProvider,
@@ -29,6 +35,16 @@ class ScriptedCameras implements SpeedCameraSource {
   readonly calls: { resolve: (cameras: SpeedCamera[]) => void; reject: (e: unknown) => void }[] = [];
   along(): Promise<readonly SpeedCamera[]> {
     return new Promise((resolve, reject) => this.calls.push({ resolve, reject }));
+  }
+}
+
+/** Live incidents set by the test. */
+class HeldLiveIncidents extends Notifier<LiveIncidents> {
+  constructor(ref: Ref) {
+    super(ref, LiveIncidents.empty);
+  }
+  set(all: TrafficIncident[]): void {
+    this.state = new LiveIncidents(all, all);
   }
 }
 
@@ -58,6 +74,9 @@ async function kit(options: { speedCameras?: boolean; roadworks?: boolean } = {}
       navigationEngineProvider.overrideWithValue(engine as unknown as NavigationEngine),
       speedCameraSourceProvider.overrideWithValue(cameras),
       clockProvider.overrideWithValue(clock.now),
+      liveIncidentsProvider.overrideWith(
+        (ref) => new HeldLiveIncidents(ref) as unknown as LiveIncidentsNotifier,
+      ),
     ],
   });
   container = c;
@@ -75,7 +94,11 @@ async function kit(options: { speedCameras?: boolean; roadworks?: boolean } = {}
     await settle();
   };
   const ids = () => c.read(routeHazardsProvider).map((h) => h.id);
-  return { c, cameras, clock, settings, published, send, answer, ids };
+  const live = async (all: TrafficIncident[]) => {
+    (c.read(liveIncidentsProvider.notifier) as unknown as HeldLiveIncidents).set(all);
+    await settle();
+  };
+  return { c, cameras, clock, settings, published, send, answer, ids, live };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -190,5 +213,22 @@ describe('RouteHazards', () => {
     const count = k.published.length;
     await k.answer([]);
     expect(k.published.length).toBe(count);
+  });
+
+  it('adds the live incidents on the route, apart from one the route reports, and follows their changes', async () => {
+    const k = await kit({ speedCameras: false });
+    const r = route();
+    await k.send(r);
+    const count = k.published.length;
+    await k.live([
+      new TrafficIncident({ id: 'j', type: 'jam', magnitude: 3, point: r.pointAt(1500) }),
+      new TrafficIncident({ id: 'w', type: 'roadworks', point: r.pointAt(350) }),
+      new TrafficIncident({ id: 'off', type: 'accident', point: offset(r.pointAt(800), 200, 0) }),
+    ]);
+    expect(k.ids()).toEqual(['mbx:rw', 'live:tomtom:j']);
+    expect(k.published).toHaveLength(count + 1);
+    await k.settings.setRoadworks(false);
+    await settle();
+    expect(k.ids()).toEqual([]);
   });
 });

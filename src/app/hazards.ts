@@ -7,9 +7,13 @@ import { camerasAllowed } from '../features/cameras/domain/camera-rules';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import { RouteHazard } from '../features/navigation/domain/route-hazard';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
+import { liveIncidentsProvider } from '../features/traffic/application/live-incidents';
+import { IncidentMatcher, RouteSegmentIndex } from '../features/traffic/domain/incident-matcher';
 import { clockProvider, navigationEngineProvider, speedCameraSourceProvider } from './di';
 
 const none: readonly RouteHazard[] = Object.freeze([]);
+
+const allLiveIncidents = select(liveIncidentsProvider, (live) => live.all);
 
 const hazardSettingsOf = select(
   settingsControllerProvider,
@@ -46,6 +50,7 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
   private routeSince: number | undefined;
   private generation = 0;
   private cameras: readonly RouteHazard[] = none;
+  private segmentIndex: RouteSegmentIndex | undefined;
 
   constructor(ref: Ref) {
     super(ref, none);
@@ -53,6 +58,7 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
       .watch(navigationEngineProvider)
       .activeRoute.listen((route) => this.onRoute(route ?? undefined));
     ref.listen(hazardSettingsOf, () => this.refresh());
+    ref.listen(allLiveIncidents, () => this.publish());
     ref.onDispose(() => {
       this.generation += 1;
       routes.cancel();
@@ -70,6 +76,7 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
     }
     this.route = route;
     this.routeSince = this.now;
+    this.segmentIndex = undefined;
     this.refresh();
   }
 
@@ -108,13 +115,18 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
     if (!sameHazards(next, this.state)) this.state = next;
   }
 
-  /** The live traffic incidents on the route, apart from those the route's own incidents cover: none yet. */
+  /** The live traffic incidents on the route, apart from those the route's own incidents cover. */
   private liveHazards(
-    _route: NavRoute,
-    _incidents: readonly RouteHazard[],
-    _now: number,
+    route: NavRoute,
+    incidents: readonly RouteHazard[],
+    now: number,
   ): readonly RouteHazard[] {
-    return none;
+    const live = this.ref.read(liveIncidentsProvider).all;
+    if (live.length === 0) return none;
+    if (this.segmentIndex?.route.coordinates !== route.coordinates) {
+      this.segmentIndex = new RouteSegmentIndex(route);
+    }
+    return IncidentMatcher.along(route, live, incidents, this.segmentIndex, now);
   }
 }
 

@@ -5,12 +5,19 @@ import { cameraService } from './cameras';
 import { evService } from './ev-server';
 import { MAKER_PREFIX, type MakerService, makerError } from './maker-http';
 import { reportsService } from './reports';
+import { trafficService } from './traffic';
 
 export type { MakerRequest, MakerService } from './maker-http';
 export { etagOf, MAKER_PREFIX, makerError, makerHeaders, matchesEtag, schemaOne, tagged } from './maker-http';
 
 /** The maker's services, asked in this order; the first that answers wins. */
-export const makerServices: MakerService[] = [cameraService, reportsService, zelvanGrantService, evService()];
+export const makerServices: MakerService[] = [
+  cameraService,
+  reportsService,
+  trafficService,
+  zelvanGrantService,
+  evService(),
+];
 
 /** Routes "/maker/…" to `list` with the prefix taken off; a path no service knows answers 404. */
 export function makerService(list: readonly MakerService[] = makerServices): SandboxService {

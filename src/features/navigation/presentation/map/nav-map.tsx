@@ -1,6 +1,11 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { appLifecycleProvider, deviceLocationProvider, hostTransportProvider } from '../../../../app/di';
+import {
+  appLifecycleProvider,
+  deviceLocationProvider,
+  hostTransportProvider,
+  trafficSourceProvider,
+} from '../../../../app/di';
 import { networkStatusProvider } from '../../../../app/network-status';
 import type { Observable } from '../../../../core/async';
 import type { Subscription } from '../../../../core/async/stream';
@@ -32,9 +37,11 @@ export const initialZoom = 11;
 
 /**
  * The flow tile template of the traffic server (`TrafficSource.flowTiles`), or null without a server.
- * Null until the traffic client is built.
  */
-export const mapFlowTilesProvider = provider<string | null>('mapFlowTilesProvider', () => null);
+export const mapFlowTilesProvider = provider<string | null>(
+  'mapFlowTilesProvider',
+  (ref) => ref.watch(trafficSourceProvider).flowTiles ?? null,
+);
 
 /** How the map reads route scenes from the trip state. */
 export const routeSceneKitProvider = provider<RouteSceneKit<unknown>>(

@@ -8,7 +8,7 @@ import type { SavedPlaceMarker } from '../../../../places/application/saved-plac
 import { PlaceRef } from '../../../../places/domain/place-ref';
 import { SavedPlace } from '../../../../places/domain/saved-place';
 import { CommunityReport } from '../../../../reports/domain/community-report';
-import type { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
+import { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
 import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
 import type { HazardKind, RouteHazard } from '../../../domain/route-hazard';
 import { straightRoute } from '../../../domain/test-routes';
@@ -24,7 +24,8 @@ const here = new GeoPoint(50.45, 30.52);
 
 const report = (id: string, type: CommunityReport['type'] = 'police'): CommunityReport =>
   new CommunityReport(id, type, here, undefined, Date.UTC(2030, 0, 1));
-const incident = (id: string, source: string): TrafficIncident => ({ id, type: 'jam', source, point: here });
+const incident = (id: string, source: string) =>
+  new TrafficIncident({ id, type: 'jam', source, point: here });
 const hazard = (id: string, kind: HazardKind, startMeters = 100, endMeters = 100): RouteHazard => ({
   id,
   kind,

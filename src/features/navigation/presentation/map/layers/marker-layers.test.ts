@@ -2,6 +2,7 @@ import { expression, featureFilter } from 'mapbox-gl/dist/style-spec/index.es.js
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { EvConnectorGroup, type EvConnectorGroupInit, EvStation } from '../../../../ev/domain/ev-station';
+import { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
 import type { MapLayerSpec } from '../map-port';
 import { evStationsGeoJson, incidentsGeoJson } from './marker-geojson';
 import {
@@ -106,7 +107,9 @@ describe('layer definitions', () => {
   it('places colliding incidents by rank: accident, closure, roadworks, hazard, jam', () => {
     const types = ['jam', 'hazard', 'roadworks', 'closure', 'accident'] as const;
     const props = featureProps(
-      incidentsGeoJson(types.map((type, i) => ({ id: `${i}`, type, source: 'here', point }))),
+      incidentsGeoJson(
+        types.map((type, i) => new TrafficIncident({ id: `${i}`, type, source: 'here', point })),
+      ),
     );
     const key = incidentIconsLayer.layout?.['symbol-sort-key'];
     expect(props.map((p) => evaluate(key, p, 'number'))).toEqual([4, 3, 2, 1, 0]);

@@ -13,7 +13,7 @@ import { savedPlaceLocationsProvider } from '../../../../places/application/save
 import { savedPlaceMarkersProvider } from '../../../../places/application/saved-place-markers';
 import { mapReportsProvider } from '../../../../reports/application/map-reports-provider';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
-import { mapIncidentsProvider } from '../../../../traffic/application/map-incidents-provider';
+import { mapIncidentsProvider } from '../../../../traffic/application/live-incidents';
 import { vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import { navigationControllerProvider } from '../../navigation-controller';
 import type { LaterFamilies } from '../later-families';
