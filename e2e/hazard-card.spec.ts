@@ -84,9 +84,15 @@ function cameraPins(page: Page): Promise<[number, number][]> {
   });
 }
 
-test.beforeEach(async ({ sandboxUrl }) => {
+test.beforeEach(async ({ sandboxUrl, page }) => {
   const index = await fetch(`${sandboxUrl}/maker/cameras/v1/index.json`).catch(() => undefined);
   test.skip(index?.status !== 200, 'the sandbox serves no speed cameras');
+  // Other drivers' reports on the same street would take the card first: these checks are the cameras' own.
+  await page.route(
+    (url) => url.pathname.endsWith('/maker/api/v1/reports'),
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { reports: [] } }) : route.continue(),
+  );
 });
 
 const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());

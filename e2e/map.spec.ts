@@ -24,9 +24,9 @@ const baseLayers = [
   'zelvan-ev-clusters',
   'zelvan-ev-count',
   'zelvan-ev-pins',
+  'zelvan-incidents-icons',
   // The reports layer stands ready once the reports server is set, empty without reports around.
   'zelvan-report-pins',
-  'zelvan-incidents-icons',
 ];
 
 const ownLayers = [
