@@ -18,6 +18,8 @@ import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
+import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
+import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -55,7 +57,7 @@ import {
   navigationControllerProvider,
 } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import { ReportButtonSlot, ReportVerifyCardSlot, ZelvanOrbSlot, ZelvanPanelSlot } from './pending-overlays';
+import { ReportButtonSlot, ReportVerifyCardSlot } from './pending-overlays';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
 import { HazardAlertCard } from './widgets/hazard-alert-card';
@@ -417,7 +419,7 @@ function ControlsColumn(props: { frame: Frame; camera: MapCamera; controlsLive: 
             />
           ) : undefined
         }
-        orb={<ZelvanOrbSlot onProblem={replacing} />}
+        orb={<ZelvanOrb onProblem={replacing} />}
         locateMe={
           <LocateMeButton
             camera={camera}
@@ -462,7 +464,7 @@ function BottomPanel(props: { frame: Frame; controlsLive: boolean; onMeasured: (
           data-testid="nav-bottom-panel"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <ZelvanPanelSlot />
+          <ZelvanPanel />
           {navigating ? (
             <TripRow
               landscape={landscape}

@@ -1,6 +1,5 @@
 // Overlays of the driving screen whose features are not built yet. Each takes what the screen will give
 // it and shows nothing; the feature's own component replaces it in the screen when it lands.
-import type { MessageSink } from './widgets/message-sink';
 
 /** Community reports: the button and the verification card. */
 export function ReportButtonSlot(_props: { onReport: (type: string) => void }) {
@@ -8,14 +7,5 @@ export function ReportButtonSlot(_props: { onReport: (type: string) => void }) {
 }
 
 export function ReportVerifyCardSlot(_props: { maxWidth: number; countdownMs: number }) {
-  return null;
-}
-
-/** The co-driver: its map button and its conversation panel. */
-export function ZelvanOrbSlot(_props: { onProblem: MessageSink }) {
-  return null;
-}
-
-export function ZelvanPanelSlot() {
   return null;
 }
