@@ -65,6 +65,34 @@ export const liveScripts: Record<string, LiveScript> = {
       { turnComplete: true },
     ],
   },
+  navigate: {
+    model,
+    followUpS: 3,
+    expiresInS: 300,
+    steps: [
+      { wait: 'speech' },
+      { input: 'Take me to Lviv' },
+      { toolCall: { name: 'navigate_to', args: { query: 'Lviv' } } },
+      { output: 'Going to Lviv.' },
+      { answer: 1200 },
+      { generationComplete: true },
+      { turnComplete: true },
+    ],
+  },
+  end: {
+    model,
+    followUpS: 7,
+    expiresInS: 300,
+    steps: [
+      { wait: 'speech' },
+      { input: 'That is all' },
+      { output: 'Goodbye!' },
+      { answer: 1500 },
+      { toolCall: { name: 'end_conversation' }, awaitAnswer: false },
+      { generationComplete: true },
+      { turnComplete: true },
+    ],
+  },
 };
 
 /** Codes that get no grant: the status and body the access server answers for each. */
