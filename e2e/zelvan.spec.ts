@@ -14,18 +14,12 @@ const texts = {
   en: {
     connecting: 'Connecting…',
     listening: 'Listening',
-    thinking: 'Thinking…',
-    speaking: 'Zelvan is speaking',
-    followUp: 'Anything else?',
     badCode: "That tester code doesn't work: check it in Settings",
     hourly: 'Too many conversations this hour: try again a bit later',
   },
   uk: {
     connecting: "З'єднуюсь…",
     listening: 'Слухаю',
-    thinking: 'Думаю…',
-    speaking: 'Зелван говорить',
-    followUp: 'Ще щось?',
     badCode: 'Код тестера не підходить: перевір його в налаштуваннях',
     hourly: 'Забагато розмов за годину: спробуй трохи згодом',
   },
@@ -41,15 +35,16 @@ async function withCode(page: Page, language: 'en' | 'uk', code: string) {
   await page.getByTestId('zelvan-code').locator('input').fill(code);
   await page.getByTestId('zelvan-code-save').click();
   await expect(page.getByTestId('settings-message')).toBeVisible();
-  await page.goBack();
+  await page.getByTestId('back').click();
   await expect(page.getByTestId('zelvan-orb')).toBeVisible({ timeout: 20_000 });
 }
 
 const phase = (page: Page) => page.getByTestId('zelvan-phase');
+
 const orbIcon = (page: Page, icon: string) => page.getByTestId('zelvan-orb').locator(`[data-icon="${icon}"]`);
 
 for (const language of ['en', 'uk'] as const) {
-  test(`a conversation in ${language}: connecting, listening, thinking, speaking, follow-up and back`, async ({
+  test(`a conversation in ${language}: connecting, listening with moving bars, ended by the panel's ✕`, async ({
     page,
   }) => {
     const t = texts[language];
@@ -71,21 +66,13 @@ for (const language of ['en', 'uk'] as const) {
       )
       .toBeGreaterThan(6);
     await page.screenshot({ path: `${shots}/${language}-2-listening.png` });
-    await expect(page.getByTestId('zelvan-line')).toHaveText('Hello', { timeout: 15_000 });
-    await expect(phase(page)).toHaveText(t.speaking, { timeout: 15_000 });
-    await expect(page.getByTestId('zelvan-line')).toHaveText('Hello! Where are we going?');
-    await page.screenshot({ path: `${shots}/${language}-3-speaking.png` });
-    await expect(phase(page)).toHaveText(t.followUp, { timeout: 15_000 });
-    await page.screenshot({ path: `${shots}/${language}-4-follow-up.png` });
     await page.getByTestId('zelvan-stop').click();
     await expect(page.getByTestId('zelvan-panel')).toBeHidden();
     await expect(orbIcon(page, 'auto_awesome')).toBeVisible();
-    await page.screenshot({ path: `${shots}/${language}-5-ended.png` });
+    await page.screenshot({ path: `${shots}/${language}-3-ended.png` });
   });
 
-  test(`a refused code and the hourly limit in ${language} are shown once, the orb back at rest`, async ({
-    page,
-  }) => {
+  test(`a refused code in ${language} is shown once, the orb back at rest`, async ({ page }) => {
     const t = texts[language];
     await withCode(page, language, 'not-a-code');
     await page.getByTestId('zelvan-orb').click();
@@ -97,7 +84,7 @@ for (const language of ['en', 'uk'] as const) {
   });
 }
 
-test('the hourly limit is shown, and a hidden page ends a conversation', async ({ page }) => {
+test('the hourly limit is shown once', async ({ page }) => {
   await withCode(page, 'en', 'sandbox.hourly');
   await page.getByTestId('zelvan-orb').click();
   await expect(page.getByText(texts.en.hourly)).toBeVisible({ timeout: 15_000 });

@@ -464,7 +464,9 @@ function BottomPanel(props: { frame: Frame; controlsLive: boolean; onMeasured: (
           data-testid="nav-bottom-panel"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <ZelvanPanel />
+          <div style={{ ...live, maxWidth: '100%' }}>
+            <ZelvanPanel />
+          </div>
           {navigating ? (
             <TripRow
               landscape={landscape}

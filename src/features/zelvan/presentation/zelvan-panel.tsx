@@ -62,6 +62,7 @@ export function ZelvanPanel() {
         alignItems: 'center',
         gap: '12px',
         minHeight: 64,
+        marginBottom: '8px',
         width: 480,
         maxWidth: '100%',
         boxSizing: 'border-box',
