@@ -19,9 +19,19 @@ test('the recording arrives as 16 kHz frames, 25 a second, loud in the speech an
   await startByTap(page);
   const answer = JSON.parse((await page.getByTestId('live-audio-answer').textContent()) ?? '{}');
   expect(answer.route).toMatchObject({ route: 'other', handsFree: false });
-  await expect.poll(() => now(page), { timeout: 30_000 }).toBeGreaterThan(5_600);
+  await expect
+    .poll(
+      async () => {
+        const { frames } = await stats(page);
+        return frames.length > 0 && (await now(page)) - frames[0].at > 5_600;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   const { frames } = await stats(page);
-  const first5s = frames.filter((f) => f.at >= 0 && f.at < 5_000);
+  // Counted from the first frame: a loaded machine may start the capture late, not make it slower.
+  const first = frames[0]?.at ?? 0;
+  const first5s = frames.filter((f) => f.at - first < 5_000);
   expect(first5s.length).toBeGreaterThanOrEqual(122);
   expect(first5s.length).toBeLessThanOrEqual(128);
   expect(new Set(frames.map((f) => f.bytes))).toEqual(new Set([1280]));

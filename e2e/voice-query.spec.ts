@@ -96,7 +96,7 @@ for (const language of ['en', 'uk'] as const) {
     await say(page, { heard: 'Поїхали до вокзалу' });
     // After the pause the words go to the search.
     await expect(page).toHaveURL(/\/nav\/search/);
-    await expect(page.getByTestId('search-query')).toHaveText('вокзалу');
+    await expect(page.getByTestId('search-field')).toHaveValue('вокзалу');
     await expect(panel).toHaveCount(0);
   });
 }

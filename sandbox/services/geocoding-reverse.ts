@@ -1,7 +1,10 @@
-// Geocoding v6 reverse: the country of a point, for points within the city's bounds.
+// Geocoding v6 reverse within the city's bounds: the nearest address with its context, or with
+// "types=country" the country.
 import type { SandboxService } from '../types';
 import { world } from '../world';
-import { ATTRIBUTION, languageParam, message } from './search-features';
+import { gazetteer } from '../world/gazetteer';
+import { geocodingFeature } from './geocoding';
+import { ATTRIBUTION, languageParam, limitParam, message, nearestFirst } from './search-features';
 
 const PATH = '/search/geocode/v6/reverse';
 
@@ -36,7 +39,14 @@ function countryFeature(language: string | null): Record<string, unknown> {
   };
 }
 
-/** The Geocoding v6 reverse look-up: the country inside the world's bounds, no feature elsewhere. */
+function nearestAddresses(point: readonly [number, number], language: string | null, limit: number) {
+  const addresses = gazetteer().entries.filter((e) => e.kind === 'address');
+  return nearestFirst(addresses, point)
+    .slice(0, limit)
+    .map((e) => geocodingFeature(e, language));
+}
+
+/** The Geocoding v6 reverse look-up inside the world's bounds, no feature elsewhere. */
 export const geocodingReverseService: SandboxService = {
   name: 'geocoding-reverse',
   handle(req) {
@@ -47,10 +57,16 @@ export const geocodingReverseService: SandboxService = {
     const lng = coordinate(q.get('longitude'), 180);
     const lat = coordinate(q.get('latitude'), 90);
     if (lng === null || lat === null) return message(422, 'Longitude and latitude are required');
-    const types = new Set((q.get('types') ?? 'country').split(',').map((t) => t.trim()));
+    const limit = limitParam(q, 1, 5);
+    if (limit === null) return message(422, 'Limit must be between 1 and 5');
     const { west, south, east, north } = world().bounds;
     const within = lng >= west && lng <= east && lat >= south && lat <= north;
-    const features = types.has('country') && within ? [countryFeature(languageParam(q))] : [];
+    const language = languageParam(q);
+    const types = q.get('types');
+    let features: Record<string, unknown>[] = [];
+    if (within && types === null) features = nearestAddresses([lng, lat], language, limit);
+    else if (within && types?.split(',').some((t) => t.trim() === 'country'))
+      features = [countryFeature(language)];
     return { status: 200, body: { type: 'FeatureCollection', features, attribution: ATTRIBUTION } };
   },
 };

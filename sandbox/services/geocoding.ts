@@ -20,7 +20,8 @@ import {
 const PATH = '/search/geocode/v6/forward';
 const TYPES = ['address', 'street', 'postcode', 'neighborhood', 'locality', 'place'];
 
-function feature(e: GazetteerEntry, language: string | null): Record<string, unknown> {
+/** One gazetteer entry as a Geocoding v6 feature, with its context and translations. */
+export function geocodingFeature(e: GazetteerEntry, language: string | null): Record<string, unknown> {
   const [lng, lat] = e.point;
   const name = entryName(e, language);
   const coordinates: Record<string, unknown> = { longitude: lng, latitude: lat };
@@ -77,7 +78,7 @@ export const geocodingService: SandboxService = {
       status: 200,
       body: {
         type: 'FeatureCollection',
-        features: rows.map((e) => feature(e, language)),
+        features: rows.map((e) => geocodingFeature(e, language)),
         attribution: ATTRIBUTION,
       },
     };

@@ -193,11 +193,15 @@ function retrieve(req: SandboxRequest): SandboxResponse {
   return collection([feature(e, c, false)]);
 }
 
+/** Categories the city has none of: an empty answer, as for a real category with nothing near. */
+const EMPTY_CATEGORIES = new Set(['atm', 'rest_area']);
+
 function category(req: SandboxRequest): SandboxResponse {
   const c = common(req.query);
   if (isAnswer(c)) return c;
   const id = pathId(req.path, `${BASE}/category/`);
   const wanted = gazetteer().categories.find((x) => x.id === id);
+  if (!wanted && id !== null && EMPTY_CATEGORIES.has(id)) return collection([]);
   if (!wanted) return message(404, 'Category not found');
   const limit = limitParam(req.query, 10, 25);
   if (limit === null) return message(422, 'Limit must be between 1 and 25');

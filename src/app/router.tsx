@@ -15,12 +15,12 @@ import { useStrings } from '../core/strings-react';
 import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
 import { OfflineMapsScreen } from '../features/offline/presentation/offline-maps-screen';
 import { RegionPickerScreen } from '../features/offline/presentation/region-picker-screen';
+import { SearchRoute } from '../features/search/presentation/search-screen';
 import { SettingsScreen } from '../features/settings/presentation/settings-screen';
 import { SplashScreen } from '../features/splash/splash-screen';
 import { VoicePersonaScreen } from '../features/voice/presentation/voice-persona-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
-import { SearchPlaceholder } from './placeholder-screens';
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps
@@ -93,7 +93,7 @@ export const appRoutes: RouteObject[] = [
           </Stacked>
         ),
         children: [
-          { path: 'search', element: <SearchPlaceholder /> },
+          { path: 'search', element: <SearchRoute /> },
           {
             path: 'settings',
             element: (

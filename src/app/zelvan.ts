@@ -3,11 +3,14 @@ import { type Observable, type Subscription, TimeoutError, withTimeout } from '.
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
+import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
 import { ioLiveConnector } from '../features/zelvan/data/io-live-connection';
 import { liveAudioProvider } from '../features/zelvan/data/live-audio-provider';
+import { MapboxPlaceNames } from '../features/zelvan/data/mapbox-place-names';
 import { ZelvanAccessClient } from '../features/zelvan/data/zelvan-access-client';
 import type { LiveConnector, ZelvanAccess } from '../features/zelvan/domain/ports';
 import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
@@ -18,8 +21,10 @@ import {
   clockProvider,
   deviceLocationProvider,
   dioProvider,
+  evSourceProvider,
   installIdProvider,
   networkHealthProvider,
+  placeSearchRepositoryProvider,
   promptGateProvider,
 } from './di';
 import { voiceQueryProvider } from './voice-query';
@@ -47,10 +52,15 @@ export const zelvanAvailableProvider = provider<boolean>('zelvanAvailableProvide
   return enabled && code.trim() !== '' && ref.watch(zelvanAccessProvider).configured;
 });
 
-/** Reverse geocoding for the trip port; answers none until the place names service is wired. */
-export const zelvanPlaceNamesProvider = provider<PlaceNames>('zelvanPlaceNamesProvider', () => ({
-  at: async () => undefined,
-}));
+/** Reverse geocoding for the trip port. */
+export const zelvanPlaceNamesProvider = provider<PlaceNames>('zelvanPlaceNamesProvider', (ref) => {
+  const build = ref.watch(buildSettingsProvider);
+  return new MapboxPlaceNames({
+    http: ref.watch(dioProvider),
+    accessToken: build.mapboxToken,
+    baseUrl: build.mapboxBaseUrl,
+  });
+});
 
 /** The trip as the co-driver's tools see and change it. */
 export const zelvanTripProvider = provider<ZelvanTrip>(
@@ -110,19 +120,18 @@ export interface ZelvanControllerDeps {
   readonly credentials: () => { code: string; installId: string; lang: string };
 }
 
-/** Tool calls answered as not supported until the co-driver's tools are wired. */
-function pendingTools(): ZelvanToolSet {
-  return {
-    call: async () => ({ ok: false, error: 'unsupported' }),
-    reset: () => {},
-  };
-}
-
 export const zelvanControllerDepsProvider = provider<ZelvanControllerDeps>(
   'zelvanControllerDepsProvider',
   (ref) => ({
     audio: ref.read(audioOutputProvider),
-    makeTools: pendingTools,
+    makeTools: () =>
+      new ZelvanTools({
+        trip: ref.read(zelvanTripProvider),
+        search: ref.read(placeSearchRepositoryProvider),
+        savedPlaces: () => ref.read(savedPlacesProvider),
+        ev: ref.read(evSourceProvider),
+        clock: ref.read(clockProvider),
+      }),
     makeSession: (hooks) => {
       const health = ref.read(networkHealthProvider);
       return new ZelvanSession({

@@ -42,6 +42,21 @@ const turn = (heard: string, said: string, ms: number): LiveStep[] => [
   { turnComplete: true },
 ];
 
+type ToolCall = { readonly name: string; readonly args?: object };
+
+/** A turn in which the model calls tools, one after another, before it answers. */
+const toolTurn = (heard: string, calls: readonly ToolCall[], said: string, ms: number): LiveStep[] => [
+  { wait: 'speech' },
+  { input: heard },
+  ...calls.map((call): LiveStep => ({ toolCall: call })),
+  { output: said },
+  { answer: ms },
+  { generationComplete: true },
+  { turnComplete: true },
+];
+
+const toolScript = (steps: LiveStep[]): LiveScript => ({ model, followUpS: 7, expiresInS: 300, steps });
+
 /** The scripts by name; the code "sandbox.<name>" plays one. */
 export const liveScripts: Record<string, LiveScript> = {
   hello: {
@@ -65,34 +80,64 @@ export const liveScripts: Record<string, LiveScript> = {
       { turnComplete: true },
     ],
   },
+  'find-fuel': toolScript([
+    ...toolTurn(
+      'Find a Doroha petrol station',
+      [{ name: 'find_places', args: { kind: 'fuel', query: 'Doroha' } }],
+      'The nearest Doroha station is close. Shall we go?',
+      1200,
+    ),
+    ...toolTurn('Yes, go there', [{ name: 'navigate_to', args: { placeId: 'p1' } }], 'On our way.', 800),
+  ]),
+  charger: toolScript(
+    toolTurn(
+      'I need a fast charger',
+      [{ name: 'find_places', args: { kind: 'ev_charger', minPowerKw: 50 } }],
+      'There is a fast charger nearby.',
+      1200,
+    ),
+  ),
+  status: toolScript(
+    toolTurn('How long until we arrive?', [{ name: 'get_trip_status' }], 'About ten minutes.', 1000),
+  ),
+  where: toolScript(toolTurn('Where are we?', [{ name: 'get_location' }], 'We are on Khreshchatyk.', 1000)),
+  cancel: toolScript(toolTurn('Cancel the route', [{ name: 'cancel_route' }], 'Route cancelled.', 800)),
+  mute: toolScript(
+    toolTurn(
+      'Be quiet',
+      [{ name: 'set_guidance_muted', args: { muted: true } }],
+      'Spoken guidance is off.',
+      800,
+    ),
+  ),
+  odd: toolScript(
+    toolTurn(
+      'Add a stop',
+      [
+        { name: 'add_stop', args: { placeId: 'p7' } },
+        { name: 'remove_stop' },
+        { name: 'open_sunroof', args: {} },
+        { name: 'navigate_to', args: { placeId: '__proto__' } },
+      ],
+      'Sorry, I cannot do that.',
+      800,
+    ),
+  ),
   navigate: {
-    model,
+    ...toolScript(
+      toolTurn('Take me to Lviv', [{ name: 'navigate_to', args: { query: 'Lviv' } }], 'Going to Lviv.', 1200),
+    ),
     followUpS: 3,
-    expiresInS: 300,
-    steps: [
-      { wait: 'speech' },
-      { input: 'Take me to Lviv' },
-      { toolCall: { name: 'navigate_to', args: { query: 'Lviv' } } },
-      { output: 'Going to Lviv.' },
-      { answer: 1200 },
-      { generationComplete: true },
-      { turnComplete: true },
-    ],
   },
-  end: {
-    model,
-    followUpS: 7,
-    expiresInS: 300,
-    steps: [
-      { wait: 'speech' },
-      { input: 'That is all' },
-      { output: 'Goodbye!' },
-      { answer: 1500 },
-      { toolCall: { name: 'end_conversation' }, awaitAnswer: false },
-      { generationComplete: true },
-      { turnComplete: true },
-    ],
-  },
+  end: toolScript([
+    { wait: 'speech' },
+    { input: 'That is all' },
+    { output: 'Goodbye!' },
+    { answer: 1500 },
+    { toolCall: { name: 'end_conversation' }, awaitAnswer: false },
+    { generationComplete: true },
+    { turnComplete: true },
+  ]),
 };
 
 /** Codes that get no grant: the status and body the access server answers for each. */

@@ -123,8 +123,21 @@ async function converse(script: string) {
   await session.start(code, 'install-1', 'en');
   await expect.poll(() => session.state.value.phase, { timeout: 25_000, interval: 100 }).toBe('off');
   log.stop();
-  const response = await fetch(`${sandbox.url}/__control/live?code=${encodeURIComponent(code)}`);
-  const { conversations } = (await response.json()) as { conversations: Record[] };
+  const recorded = async () => {
+    const response = await fetch(`${sandbox.url}/__control/live?code=${encodeURIComponent(code)}`);
+    return ((await response.json()) as { conversations: Record[] }).conversations;
+  };
+  // The socket's close reaches the sandbox after the session has ended: wait until each line is closed there.
+  let conversations: Record[] = [];
+  await expect
+    .poll(
+      async () => {
+        conversations = await recorded();
+        return conversations.every((c) => c.closeCodes.length >= c.setups.length);
+      },
+      { timeout: 10_000, interval: 100 },
+    )
+    .toBe(true);
   const phases = states
     .map((s) => (s.phase === 'listening' && s.followUp ? 'follow-up' : s.phase))
     .filter((p, i, all) => p !== all[i - 1]);

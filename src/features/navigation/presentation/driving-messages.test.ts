@@ -36,6 +36,14 @@ describe('MessageQueue', () => {
     expect(shown()).toBe('now');
   });
 
+  it('keeps a message of infinite duration until it is replaced', () => {
+    queue.show('undo me', { durationMs: Number.POSITIVE_INFINITY });
+    vi.advanceTimersByTime(3_600_000);
+    expect(shown()).toBe('undo me');
+    queue.show('next', { replace: true });
+    expect(shown()).toBe('next');
+  });
+
   it('runs the action once and hides its message', () => {
     const onPressed = vi.fn();
     queue.show('sent', { action: { label: 'Undo', onPressed } });

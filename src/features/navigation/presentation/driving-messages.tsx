@@ -85,7 +85,9 @@ export class MessageQueue {
   #next(): void {
     const message = this.#waiting.shift();
     this.#current = message;
-    if (message) this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
+    // An infinite duration stays until acted on, dismissed or replaced.
+    if (message && Number.isFinite(message.durationMs))
+      this.#timer = setTimeout(() => this.hide(message.id), message.durationMs);
     this.#changed();
   }
 

@@ -7,9 +7,13 @@ import { chargingStopProvider } from '../../ev/application/charging-stop-notifie
 import { evLayerProvider } from '../../ev/application/ev-layer-notifier';
 import type { EvStation } from '../../ev/domain/ev-station';
 import type { EvStationAction } from '../../ev/presentation/ev-station-sheet';
+import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
+import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
+import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import type { MessageSink } from './widgets/message-sink';
@@ -30,6 +34,8 @@ export interface NavigationScreenDeps {
     station: EvStation,
     navigating: boolean,
   ) => Promise<EvStationAction | undefined>;
+  /** Where the saving flows show their sheets. */
+  readonly sheets: () => SheetContext;
 }
 
 /** The driving screen's actions; each stops silently once the screen is gone. */
@@ -89,9 +95,31 @@ export class NavigationScreenActions {
     );
   }
 
-  // Adding a home, work or favourite place comes with saved places.
-  async addPlace(_kind: SavedPlaceKind): Promise<void> {
+  /** A home, work place or favourite chosen on the search page, then saved. */
+  async addPlace(kind: SavedPlaceKind): Promise<void> {
     this.cancelVoiceQuery();
+    const { container } = this.deps;
+    const saved = container.read(savedPlacesProvider.notifier);
+    if (kind === 'other' && saved.favoritesFull) {
+      this.deps.showMessage(S.favoritesFull);
+      return;
+    }
+    const pick = await this.deps.push('/nav/search', new SearchRequest(kind));
+    if (!(pick instanceof SavePick) || !this.deps.alive()) return;
+    const locations = container.read(savedPlaceLocationsProvider.notifier);
+    locations.expecting(PlaceRef.of(pick.place) ?? undefined, pick.place.point);
+    try {
+      await savePickedPlace(
+        this.deps.sheets(),
+        saved,
+        pick.place,
+        kind,
+        (text) => this.deps.showMessage(text),
+        pick.typed,
+      );
+    } finally {
+      locations.expecting(undefined, undefined);
+    }
   }
 
   // Reports, their undo and the verification answer come with community reports.

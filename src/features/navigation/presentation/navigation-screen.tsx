@@ -15,7 +15,7 @@ import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills
 import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
-import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
+import { sheetContextOf, useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
@@ -144,6 +144,7 @@ export function NavigationScreen() {
             station,
             navigating,
           ),
+        sheets: () => sheetContextOf(theme.current, () => alive.current),
       }),
   );
 

@@ -16,10 +16,13 @@ export function usePreviewBackGuard(active: boolean, onBack: () => void): void {
   latest.current = onBack;
   /** The mark of our entry while it is in the history. */
   const guard = useRef<number | undefined>(undefined);
+  const armedAt = useRef(0);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
       if (guard.current === undefined || markOf(event.state) === guard.current) return;
+      // The back press that was being handled when the guard went in is not a press on the guard.
+      if (event.timeStamp < armedAt.current) return;
       guard.current = undefined;
       latest.current();
     };
@@ -34,6 +37,7 @@ export function usePreviewBackGuard(active: boolean, onBack: () => void): void {
       const state: unknown = history.state;
       history.pushState({ ...(typeof state === 'object' ? state : {}), [MARK]: token }, '');
       guard.current = token;
+      armedAt.current = performance.now();
     } else if (!active && guard.current !== undefined) {
       const token = guard.current;
       guard.current = undefined;

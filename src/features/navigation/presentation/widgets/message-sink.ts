@@ -2,7 +2,7 @@
 export interface MessageOptions {
   /** Remove the message shown now instead of queueing behind it. */
   readonly replace?: boolean;
-  /** How long the message stays; 4 s without it. */
+  /** How long the message stays; 4 s without it; `Infinity` until acted on or dismissed. */
   readonly durationMs?: number;
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }

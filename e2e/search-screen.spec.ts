@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { expect, seedPreferences, test } from './fixtures';
+
+// The search page over the sandbox: addresses in three spellings, a category nearest first, the history
+// with its swipe and undo, and choosing a work place from the driving screen, in both languages.
+
+const KYIV = { latitude: 50.4501, longitude: 30.5234 };
+const shots = 'test-results/screenshots/search-screen';
+const texts = {
+  en: {
+    coffee: 'Coffee',
+    recent: 'Recent',
+    undo: 'Undo',
+    work: 'Work',
+    savedWork: 'Saved: Work',
+    chooseWork: 'Choose a place for: Work',
+  },
+  uk: {
+    coffee: 'Кава',
+    recent: 'Нещодавні',
+    undo: 'Повернути',
+    work: 'Робота',
+    savedWork: 'Збережено: Робота',
+    chooseWork: 'Обери адресу для: Робота',
+  },
+} as const;
+
+async function openSearch(page: Page) {
+  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle', { timeout: 30_000 });
+  await page.getByTestId('search-pill').click();
+  await expect(page.getByTestId('search-screen')).toBeVisible();
+}
+
+async function backToMap(page: Page) {
+  await page.getByTestId('preview-cancel').click();
+  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle');
+}
+
+for (const language of ['en', 'uk'] as const) {
+  test(`search finds addresses, lists a category, keeps the history and chooses work (${language})`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    const t = texts[language];
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...KYIV, accuracy: 5 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await seedPreferences(page, { uiLanguage: language });
+    await page.goto('/nav');
+
+    for (const typed of ['Khreshchatyk 22', 'Kreshchatik 22', 'Хрещатик 22']) {
+      await openSearch(page);
+      await page.getByTestId('search-field').fill(typed);
+      const first = page.getByTestId('search-suggestions').getByRole('button').first();
+      await expect(first).toContainText('22');
+      if (typed === 'Khreshchatyk 22')
+        await page.screenshot({ path: `${shots}-${language}-suggestions.png` });
+      const title = (await first.locator('p').first().textContent()) ?? '';
+      await page.getByTestId('search-field').press('Enter');
+      await expect(page.getByTestId('preview-destination-label')).toHaveText(title);
+      await backToMap(page);
+    }
+
+    await openSearch(page);
+    await page.screenshot({ path: `${shots}-${language}-start.png` });
+    await page.getByTestId('chip-cafe').click();
+    const list = page.getByTestId('search-category');
+    await expect(list.getByTestId('category-place-0')).toBeVisible();
+    await page.screenshot({ path: `${shots}-${language}-category.png` });
+    const distances = await list.evaluate((el) =>
+      [...el.querySelectorAll('[data-testid^="category-place-"]')].map((row) => row.textContent ?? ''),
+    );
+    expect(distances.length).toBeGreaterThan(1);
+    const meters = distances.map((d) => {
+      const m = /([\d.,]+)\s*(km|км|m|м)/.exec(d);
+      expect(m, d).not.toBeNull();
+      const n = Number(m![1].replace(',', '.'));
+      return m![2] === 'km' || m![2] === 'км' ? n * 1000 : n;
+    });
+    expect(meters).toEqual([...meters].sort((a, b) => a - b));
+    // The nearest is too close to be kept in the history: take the farthest.
+    const farthest = list.getByTestId(`category-place-${meters.length - 1}`);
+    const cafe = (await farthest.locator('p').first().textContent()) ?? '';
+    await farthest.getByRole('button').first().click();
+    await expect(page.getByTestId('preview-destination-label')).toHaveText(cafe);
+    await backToMap(page);
+
+    await openSearch(page);
+    const row = page.locator('[data-testid^="recent-"]', { hasText: cafe });
+    await expect(row).toBeVisible();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(row).toHaveCount(0);
+    await page.getByRole('button', { name: t.undo }).click();
+    await expect(row).toBeVisible();
+    await page.getByTestId('back').click();
+    await expect(page.getByTestId('search-screen')).toHaveCount(0);
+
+    await page.getByTestId('quick-set-work').click();
+    await expect(page.getByTestId('save-mode-banner')).toContainText(t.chooseWork);
+    await page.screenshot({ path: `${shots}-${language}-save-mode.png` });
+    await page.getByTestId('search-field').fill('Khreshchatyk 22');
+    const address = page.getByTestId('search-suggestions').getByRole('button').first();
+    await expect(address).toContainText('22');
+    await address.click();
+    await expect(page.getByTestId('search-screen')).toHaveCount(0);
+    await expect(page.getByText(t.savedWork)).toBeVisible();
+    await expect(page.getByTestId('quick-places').getByRole('button', { name: t.work })).toBeVisible();
+  });
+}
