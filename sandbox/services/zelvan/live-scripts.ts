@@ -123,6 +123,21 @@ export const liveScripts: Record<string, LiveScript> = {
       800,
     ),
   ),
+  navigate: {
+    ...toolScript(
+      toolTurn('Take me to Lviv', [{ name: 'navigate_to', args: { query: 'Lviv' } }], 'Going to Lviv.', 1200),
+    ),
+    followUpS: 3,
+  },
+  end: toolScript([
+    { wait: 'speech' },
+    { input: 'That is all' },
+    { output: 'Goodbye!' },
+    { answer: 1500 },
+    { toolCall: { name: 'end_conversation' }, awaitAnswer: false },
+    { generationComplete: true },
+    { turnComplete: true },
+  ]),
 };
 
 /** Codes that get no grant: the status and body the access server answers for each. */

@@ -20,6 +20,8 @@ import { ReportButton } from '../../reports/presentation/report-button';
 import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
 import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
+import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
+import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -57,7 +59,6 @@ import {
   navigationControllerProvider,
 } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import { ZelvanOrbSlot, ZelvanPanelSlot } from './pending-overlays';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
 import { HazardAlertCard } from './widgets/hazard-alert-card';
@@ -424,7 +425,7 @@ function ControlsColumn(props: { frame: Frame; camera: MapCamera; controlsLive: 
             />
           ) : undefined
         }
-        orb={<ZelvanOrbSlot onProblem={replacing} />}
+        orb={<ZelvanOrb onProblem={replacing} />}
         locateMe={
           <LocateMeButton
             camera={camera}
@@ -469,7 +470,9 @@ function BottomPanel(props: { frame: Frame; controlsLive: boolean; onMeasured: (
           data-testid="nav-bottom-panel"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
         >
-          <ZelvanPanelSlot />
+          <div style={{ ...live, maxWidth: '100%' }}>
+            <ZelvanPanel />
+          </div>
           {navigating ? (
             <TripRow
               landscape={landscape}

@@ -440,6 +440,34 @@ describe('SettingsScreen', () => {
   });
 
   it.each([
+    [{ zelvanEnabled: true }, "Enter your tester code and Zelvan's orb appears on the map", true],
+    [{ zelvanEnabled: false }, 'Zelvan is in beta: enter the code you were given', false],
+  ])('with %o and no code the hint reads "%s"', async (prefs, hint, warning) => {
+    await openSettings({ prefs: { ...prefs, uiLanguage: 'en' } });
+    const helper = screen.getByTestId('zelvan-code').querySelector('.MuiFormHelperText-root') as HTMLElement;
+    expect(helper.textContent).toBe(hint);
+    const input = within(screen.getByTestId('zelvan-code')).getByLabelText('Tester code') as HTMLInputElement;
+    expect(input.disabled).toBe(!warning);
+    expect(switchIn('settings-zelvan-transcript').disabled).toBe(!warning);
+  });
+
+  it('keeps Save off for the stored code with spaces around it, while the done action still saves it', async () => {
+    const secrets = new MemorySecretStore();
+    secrets.values.set('zelvanCode', 'code-7');
+    const { container, settle } = await openSettings({
+      prefs: { zelvanEnabled: true, uiLanguage: 'en' },
+      secrets,
+    });
+    const field = within(screen.getByTestId('zelvan-code')).getByLabelText('Tester code');
+    fireEvent.change(field, { target: { value: ' code-7  ' } });
+    expect(screen.getByTestId('zelvan-code-save')).toHaveProperty('disabled', true);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await settle();
+    expect(container.read(settingsControllerProvider).zelvanCode).toBe('code-7');
+    expect(message()?.textContent).toBe('Code saved');
+  });
+
+  it.each([
     ['storage is full', { failPrefs: true }],
     ['the protected write fails', { failPrefs: false }],
   ])('says a tester code was not saved when %s, and shows the stored one again', async (_, { failPrefs }) => {

@@ -1,5 +1,4 @@
-// The settings section that belongs to the co-driver feature,
-// as a small stand-in bound to its settings until that feature brings its own.
+// The co-driver's block of the settings screen: the switch, the tester code and the transcript switch.
 import AutoAwesomeOutlinedIcon from '@mui/icons-material/AutoAwesomeOutlined';
 import SubtitlesOutlinedIcon from '@mui/icons-material/SubtitlesOutlined';
 import Button from '@mui/material/Button';
@@ -9,10 +8,11 @@ import { useContainer, useSelect } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import type { AppSettings } from '../domain/app-settings';
-import { settingsControllerProvider } from './settings-controller';
-import { useSettingsMessage } from './settings-messages';
-import { rowHintStyle, rowTextInset, ToggleRow } from './settings-rows';
+import { clampLines } from '../../navigation/presentation/widgets/text-fit';
+import type { AppSettings } from '../../settings/domain/app-settings';
+import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { useSettingsMessage } from '../../settings/presentation/settings-messages';
+import { rowHintStyle, rowTextInset, ToggleRow } from '../../settings/presentation/settings-rows';
 
 const zelvanEnabledOf = (s: AppSettings) => s.zelvanEnabled;
 const zelvanCodeOf = (s: AppSettings) => s.zelvanCode;
@@ -88,6 +88,7 @@ export function ZelvanSettingsSection() {
             formHelperText: {
               style: {
                 ...rowHintStyle,
+                ...clampLines(3),
                 color: cabinColor(palette, missing ? 'warningText' : 'textSecondary'),
               },
             },

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../core/async';
+import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
+import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
+import { type VoiceQuery, VoiceQueryState, voiceQueryProvider } from './voice-query';
+import {
+  releaseWaitMs,
+  type ZelvanControllerDeps,
+  type ZelvanSessionHooks,
+  type ZelvanSessionLike,
+  zelvanAvailableProvider,
+  zelvanControllerDepsProvider,
+  zelvanProvider,
+} from './zelvan';
+
+class Flag extends Notifier<boolean> {
+  constructor(ref: Ref) {
+    super(ref, true);
+  }
+  set(on: boolean): void {
+    this.state = on;
+  }
+}
+const availableFlag = notifierProvider('availableFlag', (ref) => new Flag(ref));
+
+/** A voice query whose cancel is recorded and ends its listening. */
+class FakeQuery extends Notifier<VoiceQueryState> {
+  constructor(
+    ref: Ref,
+    private readonly calls: string[],
+  ) {
+    super(ref, VoiceQueryState.initial);
+  }
+  listen(): void {
+    this.state = new VoiceQueryState('listening', '', undefined);
+  }
+  async cancel(): Promise<void> {
+    this.calls.push('query.cancel');
+    this.state = VoiceQueryState.initial;
+  }
+}
+
+class FakeSession implements ZelvanSessionLike {
+  readonly state = new ObservableValue(ZelvanState.resting);
+  constructor(
+    private readonly calls: string[],
+    readonly hooks: ZelvanSessionHooks,
+  ) {}
+  async start(code: string, installId: string, lang: string): Promise<void> {
+    this.calls.push(`start ${code} ${installId} ${lang}`);
+    this.state.set(new ZelvanState({ phase: 'listening' }));
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    if (this.state.value.phase === 'off') return;
+    this.state.set(ZelvanState.resting);
+    await this.hooks.giveAudioBack();
+  }
+  clearProblem(): void {}
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+}
+
+class World {
+  readonly calls: string[] = [];
+  release: Promise<void> = Promise.resolve();
+  session!: FakeSession;
+  readonly container: ProviderContainer;
+
+  constructor() {
+    const deps: ZelvanControllerDeps = {
+      audio: {
+        handOver: async () => void this.calls.push('handOver'),
+        reclaim: async () => void this.calls.push('reclaim'),
+        whenReleased: () => {
+          this.calls.push('whenReleased');
+          return this.release;
+        },
+      },
+      makeTools: () => ({ call: async () => ({}), reset: () => void this.calls.push('tools.reset') }),
+      makeSession: (hooks) => {
+        this.session = new FakeSession(this.calls, hooks);
+        return this.session;
+      },
+      credentials: () => ({ code: 'c0de', installId: 'id-1', lang: 'uk' }),
+    };
+    this.container = createContainer({
+      overrides: [
+        zelvanControllerDepsProvider.overrideWithValue(deps),
+        zelvanAvailableProvider.overrideWith((ref) => ref.watch(availableFlag)),
+        voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQuery),
+      ],
+    });
+  }
+
+  get controller() {
+    return this.container.read(zelvanProvider.notifier);
+  }
+  get query(): FakeQuery {
+    return this.container.read(voiceQueryProvider.notifier) as unknown as FakeQuery;
+  }
+  get phase() {
+    return this.container.read(zelvanProvider).phase;
+  }
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('ZelvanController', () => {
+  let w: World;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    w = new World();
+  });
+  afterEach(() => {
+    w.container.dispose();
+    vi.useRealTimers();
+  });
+
+  it('opens nothing when built, and mirrors the session state', async () => {
+    expect(w.controller.state).toBe(ZelvanState.resting);
+    expect(w.calls).toEqual([]);
+    await w.controller.toggle();
+    await settle();
+    expect(w.calls).toEqual(['whenReleased', 'tools.reset', 'start c0de id-1 uk']);
+    expect(w.phase).toBe('listening');
+  });
+
+  it('cancels a listening spoken query, waits at most the release time, then connects', async () => {
+    w.controller;
+    w.query.listen();
+    await settle();
+    w.calls.length = 0;
+    w.release = new Promise(() => {});
+    const started = w.controller.start();
+    await settle();
+    expect(w.calls).toEqual(['query.cancel', 'whenReleased']);
+    await vi.advanceTimersByTimeAsync(releaseWaitMs - 1);
+    expect(w.calls).not.toContain('tools.reset');
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(w.calls.slice(2)).toEqual(['tools.reset', 'start c0de id-1 uk']);
+  });
+
+  it('ignores a second start while the first waits, and a stop during the wait begins nothing', async () => {
+    let release!: () => void;
+    w.release = new Promise((resolve) => (release = resolve));
+    const first = w.controller.start();
+    expect(w.controller.starting).toBe(true);
+    await w.controller.start();
+    await w.controller.toggle();
+    release();
+    await first;
+    expect(w.controller.starting).toBe(false);
+    expect(w.calls).toEqual(['whenReleased', 'stop']);
+    expect(w.phase).toBe('off');
+  });
+
+  it('ends the conversation when a spoken query begins, leaving the audio to the query', async () => {
+    await w.controller.start();
+    await settle();
+    w.query.listen();
+    await settle();
+    expect(w.calls.slice(-1)).toEqual(['stop']);
+    expect(w.calls).not.toContain('reclaim');
+    expect(w.phase).toBe('off');
+  });
+
+  it('reclaims the audio when a conversation ends otherwise', async () => {
+    await w.controller.start();
+    await settle();
+    await w.controller.toggle();
+    expect(w.calls.slice(-2)).toEqual(['stop', 'reclaim']);
+  });
+
+  it('ends the conversation at once when the co-driver becomes unavailable, and starts nothing then', async () => {
+    await w.controller.start();
+    await settle();
+    w.container.read(availableFlag.notifier).set(false);
+    await settle();
+    expect(w.phase).toBe('off');
+    const before = w.calls.length;
+    await w.controller.start();
+    expect(w.calls.length).toBe(before);
+  });
+
+  it('passes an error of the start on with the start flag cleared', async () => {
+    w.release = Promise.reject(new Error('gone'));
+    await expect(w.controller.start()).rejects.toThrow('gone');
+    expect(w.controller.starting).toBe(false);
+  });
+
+  it('disposes the session with the container', () => {
+    w.controller;
+    w.container.dispose();
+    expect(w.calls).toEqual(['dispose']);
+  });
+});
