@@ -43,7 +43,7 @@ export class FileIndex<F> {
   }
 
   /** Checks that a file could be placed at `path` (no file among its parents, no folder at it). */
-  checkFileSlot(path: FilePath): void {
+  checkFilePlacement(path: FilePath): void {
     let node: IndexNode<F> = this.root;
     for (const [i, segment] of path.entries()) {
       if (node.kind !== 'folder') throw notAFolder(path.slice(0, i));

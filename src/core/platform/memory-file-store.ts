@@ -38,13 +38,13 @@ export class MemoryFileStore extends IndexedFileStore<Uint8Array> implements Fil
 
   async write(path: FilePath, data: Uint8Array | string): Promise<void> {
     checkPath(path);
-    this.index.checkFileSlot(path);
+    this.index.checkFilePlacement(path);
     this.index.setFile(path, toBytes(data).slice());
   }
 
   async openWriter(path: FilePath): Promise<FileWriter> {
     checkPath(path);
-    this.index.checkFileSlot(path);
+    this.index.checkFilePlacement(path);
     const chunks: Uint8Array[] = [];
     let open = true;
     const ensureOpen = () => {
@@ -58,7 +58,7 @@ export class MemoryFileStore extends IndexedFileStore<Uint8Array> implements Fil
       commit: async () => {
         ensureOpen();
         open = false;
-        this.index.checkFileSlot(path);
+        this.index.checkFilePlacement(path);
         const total = chunks.reduce((n, c) => n + c.length, 0);
         const all = new Uint8Array(total);
         let at = 0;

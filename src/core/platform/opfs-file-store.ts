@@ -172,7 +172,7 @@ export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
 
   async openWriter(path: FilePath): Promise<FileWriter> {
     checkPath(path);
-    this.index.checkFileSlot(path);
+    this.index.checkFilePlacement(path);
     const name = path[path.length - 1];
     const parentPath = path.slice(0, -1);
     let dir: FileSystemDirectoryHandle;
@@ -206,7 +206,7 @@ export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
         finish();
         try {
           await writable.close();
-          this.index.checkFileSlot(path);
+          this.index.checkFilePlacement(path);
           await this.placeFile(tmp, dir, tmpName, dir, name);
           this.index.setFile(path, null);
         } catch (e) {
@@ -262,7 +262,7 @@ export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
 
   async createFolder(path: FilePath): Promise<void> {
     checkPath(path, true);
-    this.index.checkFileSlot([...path, 'x']);
+    this.index.checkFilePlacement([...path, 'x']);
     try {
       await this.dirAt(path, true);
     } catch (e) {

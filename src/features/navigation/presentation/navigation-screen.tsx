@@ -481,7 +481,7 @@ function BottomPanel(props: { frame: Frame; controlsLive: boolean; onMeasured: (
             />
           ) : (
             <>
-              <VoiceSlot frame={frame} />
+              <VoiceArea frame={frame} />
               <div style={live}>
                 <InstrumentCluster />
               </div>
@@ -519,7 +519,7 @@ function TripRow(props: { landscape: boolean; controlsLive: boolean; onEnd: () =
   );
 }
 
-function VoiceSlot(props: { frame: Frame }) {
+function VoiceArea(props: { frame: Frame }) {
   const S = useStrings();
   const { landscape, chain, actions } = props.frame;
   const query = chain.voiceQuery;
