@@ -97,18 +97,18 @@ test('the built-in voice speaks each clip in turn with its badge on a simulated 
   const first = spoken.findIndex((p) => p.startsWith('m_'));
   expect(spoken[first - 1] ?? '').toMatch(/^d_\d+\.mp3$/);
   expect(clips.every((c) => c.path.startsWith('voice_builtin/v1/'))).toBe(true);
-  // The badge shows while the built-in persona speaks.
+  // The badge shows while the built-in persona speaks; it goes with the clip, so its text is read as it is seen.
   await expect
     .poll(
       async () => {
-        if ((await page.getByTestId('assistant-pill-initial').count()) > 0) return true;
-        await page.waitForTimeout(100);
-        return false;
+        const initial = page.getByTestId('assistant-pill-initial');
+        const text = await initial.textContent({ timeout: 100 }).catch(() => null);
+        if (text === null) await page.waitForTimeout(100);
+        return text;
       },
       { timeout: 90_000 },
     )
-    .toBe(true);
-  await expect(page.getByTestId('assistant-pill-initial')).toHaveText('В');
+    .toBe('В');
   await page.screenshot({ path: `${shots}-speaking.png` });
 });
 
