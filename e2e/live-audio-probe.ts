@@ -6,9 +6,13 @@ import { expect } from './fixtures';
 const recording = join(import.meta.dirname, 'media/driver-speech.wav');
 const baseLaunch = config.use?.launchOptions ?? {};
 
-/** The suite's launch options with Chromium's fake microphone playing the recording; `granted` skips the prompt. */
-export function fakeMicrophoneLaunch(granted: boolean) {
-  const flags = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${recording}`];
+/**
+ * The suite's launch options with Chromium's fake microphone playing the recording; `granted` skips the
+ * prompt, `once` plays it a single time (then silence) in place of looping it.
+ */
+export function fakeMicrophoneLaunch(granted: boolean, once = false) {
+  const file = once ? `${recording}%noloop` : recording;
+  const flags = ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${file}`];
   if (granted) flags.push('--use-fake-ui-for-media-stream');
   return { ...baseLaunch, args: [...(baseLaunch.args ?? []), ...flags] };
 }

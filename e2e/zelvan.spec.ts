@@ -1,47 +1,11 @@
-import type { Page } from '@playwright/test';
-import { expect, seedPreferences, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { fakeMicrophoneLaunch } from './live-audio-probe';
+import { codeOf, orbIcon, phase, shots, texts, withCode } from './zelvan-page';
 
 // Conversations with the co-driver against the sandbox's live model, the fake microphone playing the
 // committed recording (a second of speech every 5 s).
 
-const KYIV = { latitude: 50.4501, longitude: 30.5234 };
-const shots = 'test-results/screenshots/zelvan';
-
 test.use({ launchOptions: fakeMicrophoneLaunch(true) });
-
-const texts = {
-  en: {
-    connecting: 'Connecting…',
-    listening: 'Listening',
-    badCode: "That tester code doesn't work: check it in Settings",
-    hourly: 'Too many conversations this hour: try again a bit later',
-  },
-  uk: {
-    connecting: "З'єднуюсь…",
-    listening: 'Слухаю',
-    badCode: 'Код тестера не підходить: перевір його в налаштуваннях',
-    hourly: 'Забагато розмов за годину: спробуй трохи згодом',
-  },
-} as const;
-
-async function withCode(page: Page, language: 'en' | 'uk', code: string) {
-  await page.context().grantPermissions(['geolocation', 'microphone']);
-  await page.context().setGeolocation({ ...KYIV, accuracy: 5 });
-  await seedPreferences(page, { uiLanguage: language, zelvanEnabled: false });
-  await page.goto('/nav/settings');
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
-  await page.getByTestId('settings-zelvan').getByRole('switch').click();
-  await page.getByTestId('zelvan-code').locator('input').fill(code);
-  await page.getByTestId('zelvan-code-save').click();
-  await expect(page.getByTestId('settings-message')).toBeVisible();
-  await page.getByTestId('back').click();
-  await expect(page.getByTestId('zelvan-orb')).toBeVisible({ timeout: 20_000 });
-}
-
-const phase = (page: Page) => page.getByTestId('zelvan-phase');
-
-const orbIcon = (page: Page, icon: string) => page.getByTestId('zelvan-orb').locator(`[data-icon="${icon}"]`);
 
 for (const language of ['en', 'uk'] as const) {
   test(`a conversation in ${language}: connecting, listening with moving bars, ended by the panel's ✕`, async ({
@@ -84,8 +48,25 @@ for (const language of ['en', 'uk'] as const) {
   });
 }
 
-test('the hourly limit is shown once', async ({ page }) => {
+test('the hourly limit and a lost connection are each shown once', async ({ page, context }) => {
   await withCode(page, 'en', 'sandbox.hourly');
   await page.getByTestId('zelvan-orb').click();
   await expect(page.getByText(texts.en.hourly)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(texts.en.hourly)).toHaveCount(1);
+  await context.setOffline(true);
+  await page.getByTestId('zelvan-orb').click();
+  await expect(page.getByText(texts.en.offline)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(texts.en.offline)).toHaveCount(1);
+  await expect(page.getByTestId('zelvan-panel')).toBeHidden();
+  await expect(orbIcon(page, 'auto_awesome')).toBeVisible();
+  await page.screenshot({ path: `${shots}/en-offline.png` });
+});
+
+test('"be quiet" mutes the spoken guidance: the shut-up button shows it', async ({ page }) => {
+  await withCode(page, 'en', codeOf('mute'));
+  const icon = () => page.getByTestId('shut-up').locator('[data-icon]').last().getAttribute('data-icon');
+  await expect.poll(icon).not.toBe('volume_off');
+  await page.getByTestId('zelvan-orb').click();
+  await expect.poll(icon, { timeout: 30_000 }).toBe('volume_off');
+  await page.screenshot({ path: `${shots}/en-muted.png` });
 });

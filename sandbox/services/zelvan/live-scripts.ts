@@ -6,8 +6,11 @@ export type LiveStep =
   | { readonly wait: 'speech' }
   | { readonly input: string }
   | { readonly output: string }
-  /** Spoken answer of this many milliseconds: 24 kHz PCM in 100 ms chunks at real-time pace. */
-  | { readonly answer: number }
+  /**
+   * Spoken answer of this many milliseconds: 24 kHz PCM in 100 ms chunks at real-time pace; `said`, its
+   * transcript, follows the first chunk.
+   */
+  | { readonly answer: number; readonly said?: string }
   /** Calls a tool and waits for its answer (or, with `awaitAnswer` false, goes on at once). */
   | {
       readonly toolCall: { readonly id?: string; readonly name: string; readonly args?: object };
@@ -36,8 +39,7 @@ const model = 'models/sandbox-live-audio';
 const turn = (heard: string, said: string, ms: number): LiveStep[] => [
   { wait: 'speech' },
   { input: heard },
-  { output: said },
-  { answer: ms },
+  { answer: ms, said },
   { generationComplete: true },
   { turnComplete: true },
 ];
@@ -49,8 +51,7 @@ const toolTurn = (heard: string, calls: readonly ToolCall[], said: string, ms: n
   { wait: 'speech' },
   { input: heard },
   ...calls.map((call): LiveStep => ({ toolCall: call })),
-  { output: said },
-  { answer: ms },
+  { answer: ms, said },
   { generationComplete: true },
   { turnComplete: true },
 ];
@@ -74,8 +75,7 @@ export const liveScripts: Record<string, LiveScript> = {
       { wait: 'speech' },
       { input: 'Are you there?' },
       { close: 1001, resumable: true },
-      { output: 'Yes, still here.' },
-      { answer: 800 },
+      { answer: 800, said: 'Yes, still here.' },
       { generationComplete: true },
       { turnComplete: true },
     ],
@@ -125,15 +125,19 @@ export const liveScripts: Record<string, LiveScript> = {
   ),
   navigate: {
     ...toolScript(
-      toolTurn('Take me to Lviv', [{ name: 'navigate_to', args: { query: 'Lviv' } }], 'Going to Lviv.', 1200),
+      toolTurn(
+        'Take me to Podil',
+        [{ name: 'navigate_to', args: { query: 'Podil' } }],
+        'Going to Podil.',
+        1200,
+      ),
     ),
     followUpS: 3,
   },
   end: toolScript([
     { wait: 'speech' },
     { input: 'That is all' },
-    { output: 'Goodbye!' },
-    { answer: 1500 },
+    { answer: 1500, said: 'Goodbye!' },
     { toolCall: { name: 'end_conversation' }, awaitAnswer: false },
     { generationComplete: true },
     { turnComplete: true },

@@ -156,6 +156,7 @@ describe('sandbox live socket over IoLiveConnection', () => {
       'voiceActivity',
       'voiceActivity',
       'inputTranscript',
+      'audioChunk',
       'outputTranscript',
       'audioChunk',
       'generationComplete',
@@ -179,18 +180,22 @@ describe('sandbox live socket over IoLiveConnection', () => {
     await line.until('audioChunk');
     line.speak();
     await line.until('turnComplete');
-    expect(line.kinds().slice(2)).toEqual([
+    // How many chunks go before the interruption depends on timing; the order of the rest does not.
+    expect(
+      line
+        .kinds()
+        .slice(2)
+        .filter((k) => k !== 'audioChunk'),
+    ).toEqual([
       'voiceActivity',
       'voiceActivity',
       'inputTranscript',
       'outputTranscript',
-      'audioChunk',
       'voiceActivity',
       'interrupted',
       'voiceActivity',
       'inputTranscript',
       'outputTranscript',
-      'audioChunk',
       'generationComplete',
       'turnComplete',
     ]);
@@ -307,6 +312,7 @@ describe('sandbox live socket over IoLiveConnection', () => {
     expect(second.kinds()).toEqual([
       'setupComplete',
       'resumptionUpdate',
+      'audioChunk',
       'outputTranscript',
       'audioChunk',
       'generationComplete',

@@ -221,7 +221,7 @@ class LiveConversation {
     } else if ('output' in step) {
       this.send({ serverContent: { outputTranscription: { text: step.output } } });
     } else if ('answer' in step) {
-      return this.speak(step.answer);
+      return this.speak(step.answer, step.said);
     } else if ('toolCall' in step) {
       const id = step.toolCall.id ?? `call-${this.nextCallId++}`;
       const answered = new Promise<void>((resolve) => this.openCalls.set(id, resolve));
@@ -261,7 +261,7 @@ class LiveConversation {
   }
 
   /** Sends `ms` of answer audio in real time; true when the driver's speech interrupted it. */
-  private async speak(ms: number): Promise<boolean> {
+  private async speak(ms: number, said: string | undefined): Promise<boolean> {
     let interrupted = false;
     this.interruptAnswer = () => {
       if (!interrupted) this.send({ serverContent: { interrupted: true } });
@@ -276,6 +276,8 @@ class LiveConversation {
         if (sent === 0)
           parts.unshift({ thought: true, text: 'Planning the answer.' }, { text: 'answer text' });
         this.send({ serverContent: { modelTurn: { role: 'model', parts } } });
+        if (sent === 0 && said !== undefined)
+          this.send({ serverContent: { outputTranscription: { text: said } } });
         await new Promise((resolve) => setTimeout(resolve, answerChunkMs));
       }
       return interrupted;
