@@ -3,13 +3,12 @@ import DirectionsRounded from '@mui/icons-material/DirectionsRounded';
 import PowerRounded from '@mui/icons-material/PowerRounded';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import { type Theme, ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { clockProvider, deviceLocationProvider } from '../../../app/di';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
-import { ContainerProvider, useContainer, useSelect } from '../../../core/di/react';
+import { useContainer, useSelect } from '../../../core/di/react';
 import { formatDistance } from '../../../core/formatters';
 import { GeoMath } from '../../../core/geo';
 import { useStrings } from '../../../core/strings-react';
@@ -17,6 +16,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import type { CabinPalette } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
+import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import { type EvLive, evLiveProvider } from '../application/ev-live-notifier';
 import type { EvConnectorType } from '../domain/ev-filters';
 import type { EvConnectorGroup, EvSpeed, EvStation } from '../domain/ev-station';
@@ -38,26 +38,10 @@ export function showEvStationSheet(
   station: EvStation,
   navigating: boolean,
 ): Promise<EvStationAction | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const close = (answer?: EvStationAction) => {
-      resolve(answer);
-      // Let the drawer play its closing transition before the root goes.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 400);
-    };
-    root.render(
-      <ContainerProvider container={context.container}>
-        <ThemeProvider theme={context.theme}>
-          <EvStationSheet station={station} navigating={navigating} close={close} />
-        </ThemeProvider>
-      </ContainerProvider>,
-    );
-  });
+  const { container, theme } = context;
+  return showInOwnRoot({ theme, container, lingerMs: 400 }, (close: (answer?: EvStationAction) => void) => (
+    <EvStationSheet station={station} navigating={navigating} close={close} />
+  ));
 }
 
 const bolts: ReadonlySet<EvConnectorType> = new Set(['ccs2', 'ccs1', 'chademo', 'gbt']);

@@ -18,12 +18,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { type Theme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { useContainer } from '../../../core/di/react';
 import { S } from '../../../core/strings';
+import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import type { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { type SavedPlace, SavedPlaceKind, SavedPlacesFull } from '../domain/saved-place';
@@ -42,21 +42,7 @@ export interface SheetContext {
 export function sheetContextOf(theme: Theme, mounted: () => boolean = () => true): SheetContext {
   return {
     mounted,
-    show<T>(render: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
-      return new Promise((resolve) => {
-        const host = document.createElement('div');
-        document.body.append(host);
-        const root = createRoot(host);
-        const close = (answer?: T) => {
-          resolve(answer);
-          queueMicrotask(() => {
-            root.unmount();
-            host.remove();
-          });
-        };
-        root.render(<ThemeProvider theme={theme}>{render(close)}</ThemeProvider>);
-      });
-    },
+    show: (render) => showInOwnRoot({ theme }, render),
   };
 }
 
