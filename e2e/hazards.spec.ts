@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { world } from '../sandbox/world';
 import { expect, test } from './fixtures';
 import { findMap, project } from './nav-map-probe';
-import { openNavAt, ownSandbox } from './own-sandbox';
+import { addFault, openNavAt, ownSandbox } from './own-sandbox';
 
 // Speed cameras and roadworks along a simulated trip, on a sandbox of this file's own (its faults reach
 // no other test).
@@ -86,13 +86,7 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
   await page.screenshot({ path: `${shots}/camera-ahead.png` });
 
   // The camera server fails after a reload: the cameras come back from the stored index and tile.
-  const fault = await (
-    await fetch(`${own.sandbox.url}/__control/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/maker/cameras/v1/', status: 503 }),
-    })
-  ).json();
+  const fault = await addFault(own.sandbox.url, { path: '/maker/cameras/v1/', status: 503 });
   try {
     own.sandbox.control.clearRequests();
     await page.reload();
@@ -102,7 +96,7 @@ test('the cameras and roadworks of a trip along Khreshchatyk are drawn, kept on 
     const asked = own.sandbox.control.requests.filter((r) => r.path.startsWith('/maker/cameras/v1/'));
     expect(asked.map((r) => r.path)).toEqual(['/maker/cameras/v1/index.json']);
   } finally {
-    await fetch(`${own.sandbox.url}/__control/faults/${fault.id}`, { method: 'DELETE' });
+    await fetch(`${own.sandbox.url}/__control/faults/${fault}`, { method: 'DELETE' });
   }
 
   // Turned off on the settings screen over the running trip, the cameras go and the roadworks stay.

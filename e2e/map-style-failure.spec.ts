@@ -1,10 +1,8 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type FaultSpec, type Sandbox, startSandbox } from '../sandbox/server';
+import type { FaultSpec } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
-import { e2eBuildDir } from '../scripts/lib.mjs';
-import { serveApp } from '../scripts/serve-app';
 import { expect, test } from './fixtures';
+import { addFault, type OwnRun, startOwnSandbox } from './own-sandbox';
 
 // The map's style failing to load, on a sandbox of this test's own (its faults reach no other test).
 
@@ -13,37 +11,9 @@ const TILEJSON = '^/v4/[^/]+\\.json$';
 const TILES = '^/v4/[^/]+/\\d+/\\d+/\\d+';
 const shots = 'test-results/screenshots/map-style-failure';
 
-interface Run {
-  readonly sandbox: Sandbox;
-  readonly appUrl: string;
-  close(): Promise<void>;
-}
+type Run = OwnRun;
 
-async function ownSandbox(): Promise<Run> {
-  const sandbox = await startSandbox({ port: 0 });
-  const app = await serveApp({
-    dir: join(import.meta.dirname, '..', e2eBuildDir),
-    env: sandboxAppEnv(sandbox.url),
-  });
-  return {
-    sandbox,
-    appUrl: app.url,
-    close: async () => {
-      await app.close();
-      await sandbox.close();
-    },
-  };
-}
-
-/** Scripts a fault through the sandbox's control endpoint. */
-async function fault(run: Run, spec: FaultSpec): Promise<void> {
-  const answer = await fetch(`${run.sandbox.url}/__control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
-  });
-  expect(answer.status).toBe(200);
-}
+const fault = (run: Run, spec: FaultSpec) => addFault(run.sandbox.url, spec);
 
 const requestsTo = (run: Run, pattern: string) =>
   run.sandbox.control.requests.filter((r) => new RegExp(pattern).test(r.path)).length;
@@ -75,7 +45,7 @@ async function longPress(page: Page) {
 test('a style answering 503 once: the status shows, no preview opens, then the map comes without a reload', async ({
   page,
 }) => {
-  const run = await ownSandbox();
+  const run = await startOwnSandbox();
   try {
     // The newest fault is taken first: the 503, then a slow but good answer.
     await fault(run, { pathRegex: STYLE, delayMs: 4_000, times: 1 });
@@ -103,7 +73,7 @@ test('a style answering 503 once: the status shows, no preview opens, then the m
 });
 
 test('a style of the wrong shape is asked for again, with no uncaught error', async ({ page }) => {
-  const run = await ownSandbox();
+  const run = await startOwnSandbox();
   try {
     await fault(run, { pathRegex: STYLE, status: 200, body: { version: 8, layers: 5 }, times: 1 });
     const seen = watchConsole(page);
@@ -118,7 +88,7 @@ test('a style of the wrong shape is asked for again, with no uncaught error', as
 });
 
 test('with every tile failing, the console holds no token', async ({ page }) => {
-  const run = await ownSandbox();
+  const run = await startOwnSandbox();
   try {
     await fault(run, { pathRegex: TILES, status: 503 });
     const seen = watchConsole(page);

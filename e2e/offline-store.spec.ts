@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openMapPage, roadsAt } from './offline-map-probe';
+import { addFault } from './own-sandbox';
 
 type StoredRegion = { id: string; required: number; completed: number; sizeBytes: number };
 type DevWindow = Window & {
@@ -124,12 +125,11 @@ test('a stored region is drawn from the store while the tile server fails', asyn
   }, token);
   await storeRegion(page);
 
-  const fault = await (
-    await fetch(`${sandboxUrl}/__control/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ pathRegex: '^/v4/[^/]+/\\d+/', query: { access_token: token }, status: 503 }),
-    })
-  ).json();
+  const fault = await addFault(sandboxUrl, {
+    pathRegex: '^/v4/[^/]+/\\d+/',
+    query: { access_token: token },
+    status: 503,
+  });
   try {
     const failed: string[] = [];
     const fromStore: string[] = [];
@@ -144,6 +144,6 @@ test('a stored region is drawn from the store while the tile server fails', asyn
     expect(fromStore.length).toBeGreaterThan(0);
     await page.screenshot({ path: testInfo.outputPath('failing-server.png') });
   } finally {
-    await fetch(`${sandboxUrl}/__control/faults/${fault.id}`, { method: 'DELETE' });
+    await fetch(`${sandboxUrl}/__control/faults/${fault}`, { method: 'DELETE' });
   }
 });

@@ -1,12 +1,8 @@
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type Sandbox, startSandbox } from '../sandbox/server';
 import { reportsServer } from '../sandbox/services/maker/reports';
-import { sandboxAppEnv } from '../scripts/app-env';
-import { e2eBuildDir } from '../scripts/lib.mjs';
-import { serveApp } from '../scripts/serve-app';
-import { expect, seedPreferences, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { findMap } from './nav-map-probe';
+import { addFault, openNavAt, ownSandbox } from './own-sandbox';
 
 // Community reports on a simulated trip up Khreshchatyk, on a sandbox of this file's own.
 
@@ -22,33 +18,14 @@ const destination = { lat: 50.462, lng: 30.5234 };
 const seededCamera: [number, number] = [30.5234, 50.4465];
 const seededPolice: [number, number] = [30.5234, 50.454];
 
-let sandbox: Sandbox;
-let appUrl: string;
-let closeApp: () => Promise<void>;
-test.beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0 });
-  const app = await serveApp({
-    dir: join(import.meta.dirname, '..', e2eBuildDir),
-    env: sandboxAppEnv(sandbox.url, true),
-  });
-  appUrl = app.url;
-  closeApp = () => app.close();
-});
-test.afterAll(async () => {
-  await closeApp?.();
-  await sandbox?.close();
-});
+const own = ownSandbox();
 test.beforeEach(async () => {
   reportsServer.reset();
-  await fetch(`${sandbox.url}/__control/faults`, { method: 'DELETE' });
+  await fetch(`${own.sandbox.url}/__control/faults`, { method: 'DELETE' });
 });
 
 async function openApp(context: BrowserContext, page: Page, uiLanguage: 'en' | 'uk') {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...start, accuracy: 5 });
-  await seedPreferences(page, { uiLanguage, speedCameras: true });
-  await page.goto(`${appUrl}/nav`);
-  await page.waitForFunction(() => (window as DevWindow).__zzDev?.hasContainer?.() === true);
+  await openNavAt(own, context, page, start, { uiLanguage, speedCameras: true });
   await findMap(page);
 }
 
@@ -100,7 +77,7 @@ test('a seeded camera report is drawn, and the pill reports a camera, undoes it 
   await button.click();
   await expect(page.getByTestId('report-camera')).toBeVisible();
   await page.screenshot({ path: `${shots}/pill-camera-only.png` });
-  const posted = sandbox.control.requests.filter(
+  const posted = own.sandbox.control.requests.filter(
     (r) => r.method === 'POST' && r.path === '/maker/api/v1/reports',
   );
   expect(posted).toHaveLength(2);
@@ -125,11 +102,7 @@ test('where the look-up says Poland, holding the button reports police and a pas
       },
     ],
   };
-  await fetch(`${sandbox.url}/__control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path: '/search/geocode/v6/reverse', status: 200, body: poland }),
-  });
+  await addFault(own.sandbox.url, { path: '/search/geocode/v6/reverse', status: 200, body: poland });
   await openApp(context, page, 'uk');
   await startTrip(page);
   await expect.poll(() => pinsOf(page, 'police'), { timeout: 60_000 }).toContainEqual(seededPolice);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { findMap } from './nav-map-probe';
-import { openNavAt, ownSandbox } from './own-sandbox';
+import { addFault, openNavAt, ownSandbox } from './own-sandbox';
 
 // Live traffic from the maker's server in free drive, on a sandbox of this file's own (its faults reach
 // no other test).
@@ -90,13 +90,7 @@ test('with the incidents failing the icons drawn stay', async ({ context, page }
   await page.clock.install();
   await openApp(context, page);
   await expect.poll(() => drawnIncidents(page)).toEqual(cityIncidents);
-  const fault = await (
-    await fetch(`${own.sandbox.url}/__control/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/maker/api/traffic/incidents', status: 500 }),
-    })
-  ).json();
+  const fault = await addFault(own.sandbox.url, { path: '/maker/api/traffic/incidents', status: 500 });
   try {
     const asked = () =>
       own.sandbox.control.requests.filter((r) => r.path === '/maker/api/traffic/incidents').length;
@@ -107,6 +101,6 @@ test('with the incidents failing the icons drawn stay', async ({ context, page }
     expect(await drawnIncidents(page)).toEqual(cityIncidents);
     await page.screenshot({ path: `${shots}/incidents-failing.png` });
   } finally {
-    await fetch(`${own.sandbox.url}/__control/faults/${fault.id}`, { method: 'DELETE' });
+    await fetch(`${own.sandbox.url}/__control/faults/${fault}`, { method: 'DELETE' });
   }
 });

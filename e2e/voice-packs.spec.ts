@@ -2,11 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type FaultSpec, type Sandbox, startSandbox } from '../sandbox/server';
-import { sandboxAppEnv } from '../scripts/app-env';
-import { e2eBuildDir } from '../scripts/lib.mjs';
-import { serveApp } from '../scripts/serve-app';
 import { expect, seedPreferences, test } from './fixtures';
+import { addFault, startOwnSandbox } from './own-sandbox';
 
 // The voice and persona screen on the sandbox's voices server: download, listen, choose, delete, the
 // saved list when the server fails, and an update offered over an installed version.
@@ -124,40 +121,10 @@ for (const [uiLanguage, mapTheme] of [
   });
 }
 
-interface Run {
-  readonly sandbox: Sandbox;
-  readonly appUrl: string;
-  close(): Promise<void>;
-}
-
-/** A sandbox of the test's own: its faults reach no other test. */
-async function ownSandbox(): Promise<Run> {
-  const sandbox = await startSandbox({ port: 0 });
-  const app = await serveApp({ dir: join(root, e2eBuildDir), env: sandboxAppEnv(sandbox.url) });
-  return {
-    sandbox,
-    appUrl: app.url,
-    close: async () => {
-      await app.close();
-      await sandbox.close();
-    },
-  };
-}
-
-async function addFault(run: Run, spec: FaultSpec): Promise<number> {
-  const answer = await fetch(`${run.sandbox.url}/__control/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(spec),
-  });
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as { id: number }).id;
-}
-
 test('a voice list answering 503 shows the list built into the app', async ({ page }) => {
-  const run = await ownSandbox();
+  const run = await startOwnSandbox();
   try {
-    await addFault(run, { path: '/voices/manifest.json', status: 503 });
+    await addFault(run.sandbox.url, { path: '/voices/manifest.json', status: 503 });
     await prepare(page, { uiLanguage: 'en', mapTheme: 'day' });
     await openVoices(page, run.appUrl);
     await expect(page.getByTestId('voice-list-saved')).toContainText('Showing the list built into the app', {
@@ -191,9 +158,9 @@ test('a newer version over an installed one: the card and the row say so, and Up
   page,
 }) => {
   test.setTimeout(120_000);
-  const run = await ownSandbox();
+  const run = await startOwnSandbox();
   try {
-    const old = await addFault(run, {
+    const old = await addFault(run.sandbox.url, {
       path: '/voices/manifest.json',
       status: 200,
       body: listAtVersion1() as object,
