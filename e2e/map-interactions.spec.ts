@@ -154,24 +154,32 @@ test('in preview a point of interest within 12 pixels of an alternative selects 
     const map = window.__zzDev.map;
     return { main: main.map((p) => map.project(p)), alternative: alternative.map((p) => map.project(p)) };
   });
-  const pois = await page.evaluate(() => {
-    const map = window.__zzDev.map;
-    return map
-      .queryRenderedFeatures(undefined, { target: { featuresetId: 'poi', importId: 'basemap' } })
-      .filter((f) => f.geometry.type === 'Point')
-      .map((f) => ({ lngLat: f.geometry.coordinates, at: map.project(f.geometry.coordinates) }));
-  });
   const viewport = page.viewportSize()!;
-  const poi = pois.find(
-    ({ at }) =>
-      at.x > 60 &&
-      at.x < viewport.width - 60 &&
-      at.y > 120 &&
-      at.y < viewport.height - 120 &&
-      pixelsToLine(at, lines.main) > 60 &&
-      pixelsToLine(at, lines.alternative) > 60,
-  );
-  expect(poi, 'a point of interest clear of both routes').toBeDefined();
+  // The labels are placed a moment after the tiles load: looked for until one clear of both routes shows.
+  const clearPoi = async () => {
+    const pois = await page.evaluate(() => {
+      const map = window.__zzDev.map;
+      return map
+        .queryRenderedFeatures(undefined, { target: { featuresetId: 'poi', importId: 'basemap' } })
+        .filter((f) => f.geometry.type === 'Point')
+        .map((f) => ({ lngLat: f.geometry.coordinates, at: map.project(f.geometry.coordinates) }));
+    });
+    return pois.find(
+      ({ at }) =>
+        at.x > 60 &&
+        at.x < viewport.width - 60 &&
+        at.y > 120 &&
+        at.y < viewport.height - 120 &&
+        pixelsToLine(at, lines.main) > 60 &&
+        pixelsToLine(at, lines.alternative) > 60,
+    );
+  };
+  let poi: Awaited<ReturnType<typeof clearPoi>>;
+  await expect
+    .poll(async () => (poi = await clearPoi()) !== undefined, {
+      message: 'a point of interest clear of both routes',
+    })
+    .toBe(true);
 
   // Far from every route the tap proposes the place.
   await page.mouse.click(poi!.at.x, poi!.at.y);
