@@ -165,10 +165,12 @@ describe('SavedPlacesController', () => {
 
 describe('SavedPlace', () => {
   it('clips 40 grapheme clusters with emoji and combining marks to 30', () => {
-    const label = `${'👩‍👩‍👧'.repeat(10)}${'é'.repeat(10)}${'x'.repeat(9)} y`;
+    const kept = `${'👩‍👩‍👧'.repeat(10)}${'e\u0301'.repeat(10)}${'x'.repeat(9)}`;
+    const label = `${kept} ${'y'.repeat(10)}`;
+    expect(Array.from(new Intl.Segmenter().segment(label))).toHaveLength(40);
     const clipped = clipLabel(`  ${label}  `);
     expect(Array.from(new Intl.Segmenter().segment(clipped))).toHaveLength(29);
-    expect(clipped).toBe(`${'👩‍👩‍👧'.repeat(10)}${'é'.repeat(10)}${'x'.repeat(9)}`);
+    expect(clipped).toBe(kept);
   });
 
   it.each([

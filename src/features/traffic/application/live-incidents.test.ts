@@ -95,6 +95,26 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
   return { c, source, location, lifecycle, health, published, drive, keys, live };
 }
 
+const routeOver = (coordinates: GeoPoint[]) =>
+  new NavRoute({ coordinates, steps: [], durationSeconds: 1, destination: coordinates[0], fetchedAt: 0 });
+
+async function navigate(c: ProviderContainer, route: NavRoute, along: number) {
+  const point = route.pointAt(along);
+  const progress = new NavProgress({
+    fix: fixAt(point),
+    snapped: point,
+    distanceAlong: along,
+    distanceRemaining: 0,
+    durationRemaining: 0,
+    stepIndex: 0,
+    distanceToManeuver: 0,
+    offRoute: false,
+    distanceFromRoute: 0,
+  });
+  c.read(navigationControllerProvider.notifier).state = new NavUiState({ phase: 'navigating', route, progress });
+  await settle();
+}
+
 describe('LiveIncidentsNotifier', () => {
   it('stays empty and asks nothing with roadworks off or incidents not served', async () => {
     for (const options of [{ roadworks: false }, { status: new TrafficStatus(true, false, 9, 15) }]) {
@@ -155,34 +175,22 @@ describe('LiveIncidentsNotifier', () => {
     const k = await kit();
     const east = [0, 1, 2, 3, 4, 5, 6].map((i) => offset(centre, 0, i * 10_000));
     const west = [0, 1, 2, 3, 4].map((i) => offset(centre, 0, -i * 10_000));
-    const nav = k.c.read(navigationControllerProvider.notifier);
-    const go = async (coordinates: GeoPoint[], along: number) => {
-      const route = new NavRoute({
-        coordinates,
-        steps: [],
-        durationSeconds: 1,
-        destination: coordinates[0],
-        fetchedAt: 0,
-      });
-      const point = route.pointAt(along);
-      const progress = new NavProgress({
-        fix: fixAt(point),
-        snapped: point,
-        distanceAlong: along,
-        distanceRemaining: 0,
-        durationRemaining: 0,
-        stepIndex: 0,
-        distanceToManeuver: 0,
-        offRoute: false,
-        distanceFromRoute: 0,
-      });
-      nav.state = new NavUiState({ phase: 'navigating', route, progress });
-      await settle();
-    };
-    await go(east, 0);
+    await navigate(k.c, routeOver(east), 0);
     expect(k.source.asked).toEqual([home.id, '9/300/172']);
-    await go(west, 100);
+    await navigate(k.c, routeOver(west), 100);
     expect(k.source.asked).toEqual([home.id, '9/300/172', '9/298/172']);
+  });
+
+  it('keeps the cells when traffic refreshes the route, and chooses again for a new line', async () => {
+    const k = await kit();
+    // The far end is just beyond the 40 km look-ahead at the start, within it 400 m on.
+    const line = [centre, offset(centre, 0, -40_200)];
+    await navigate(k.c, routeOver(line), 0);
+    expect(k.source.asked).toEqual([home.id]);
+    await navigate(k.c, routeOver(line), 400);
+    expect(k.source.asked).toEqual([home.id]);
+    await navigate(k.c, routeOver([...line]), 400);
+    expect(k.source.asked).toEqual([home.id, '9/298/172']);
   });
 
   it('hidden during a refresh does not publish; shown again publishes at once', async () => {
