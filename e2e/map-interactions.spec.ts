@@ -176,9 +176,15 @@ test('in preview a point of interest within 12 pixels of an alternative selects 
   };
   let poi: Awaited<ReturnType<typeof clearPoi>>;
   await expect
-    .poll(async () => (poi = await clearPoi()) !== undefined, {
-      message: 'a point of interest clear of both routes',
-    })
+    .poll(
+      async () => {
+        poi = await clearPoi();
+        return poi !== undefined;
+      },
+      {
+        message: 'a point of interest clear of both routes',
+      },
+    )
     .toBe(true);
 
   // Far from every route the tap proposes the place.

@@ -111,7 +111,11 @@ async function navigate(c: ProviderContainer, route: NavRoute, along: number) {
     offRoute: false,
     distanceFromRoute: 0,
   });
-  c.read(navigationControllerProvider.notifier).state = new NavUiState({ phase: 'navigating', route, progress });
+  c.read(navigationControllerProvider.notifier).state = new NavUiState({
+    phase: 'navigating',
+    route,
+    progress,
+  });
   await settle();
 }
 
