@@ -42,7 +42,8 @@ export interface SheetContext {
 export function sheetContextOf(theme: Theme, mounted: () => boolean = () => true): SheetContext {
   return {
     mounted,
-    show: (render) => showInOwnRoot({ theme }, render),
+    // Long enough for the drawer or dialog to slide out.
+    show: (render) => showInOwnRoot({ theme, lingerMs: 300 }, render),
   };
 }
 
