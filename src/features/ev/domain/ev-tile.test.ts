@@ -33,6 +33,28 @@ describe('EvTile', () => {
     expect(xs.has(0)).toBe(true);
   });
 
+  it('gives the block around a tile column by column, wrapped at the 180th meridian and cut at the top', () => {
+    expect(new EvTile(4095, 7).block().map((t) => t.id)).toEqual([
+      '12/4094/6',
+      '12/4094/7',
+      '12/4094/8',
+      '12/4095/6',
+      '12/4095/7',
+      '12/4095/8',
+      '12/0/6',
+      '12/0/7',
+      '12/0/8',
+    ]);
+    expect(new EvTile(0, 0).block().map((t) => t.id)).toEqual([
+      '12/4095/0',
+      '12/4095/1',
+      '12/0/0',
+      '12/0/1',
+      '12/1/0',
+      '12/1/1',
+    ]);
+  });
+
   it('cuts a view at the top of the grid', () => {
     const tiles = EvTile.covering(new GeoPoint(85.05, 0), phone, 12);
     expect(tiles.length).toBeGreaterThan(0);

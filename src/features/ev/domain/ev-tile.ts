@@ -50,6 +50,16 @@ export class EvTile {
     return new EvTile(clamp(x, 0, SIZE - 1), clamp(y, 0, SIZE - 1));
   }
 
+  /** This tile and its eight neighbours, columns wrapped across the 180th meridian; rows off the grid are left out. */
+  block(): EvTile[] {
+    const tiles: EvTile[] = [];
+    for (let dx = -1; dx <= 1; dx++) {
+      const x = (((this.x + dx) % SIZE) + SIZE) % SIZE;
+      for (let y = this.y - 1; y <= this.y + 1; y++) if (y >= 0 && y < SIZE) tiles.push(new EvTile(x, y));
+    }
+    return tiles;
+  }
+
   /** The tiles under a map view, nearest to its centre first, at most 12; none below zoom 11. */
   static covering(center: GeoPoint, size: { width: number; height: number }, zoom: number): EvTile[] {
     if (zoom < evTileLimits.minMapZoom || !(size.width > 0) || !(size.height > 0)) return [];

@@ -358,11 +358,7 @@ export class ZelvanTools {
     minPowerKw: number | undefined,
   ): Promise<Answer> {
     if (!this.ev.configured) return failure('unavailable');
-    const centre = EvTile.of(here);
-    const tiles: EvTile[] = [];
-    for (let x = centre.x - 1; x <= centre.x + 1; x++) {
-      for (let y = centre.y - 1; y <= centre.y + 1; y++) tiles.push(new EvTile(x, y));
-    }
+    const tiles = EvTile.of(here).block();
     const answers = await Promise.all(
       tiles.map(async (tile): Promise<readonly EvStation[]> => {
         try {
