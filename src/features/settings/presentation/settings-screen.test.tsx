@@ -416,6 +416,41 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('settings-refreshing')).toBeNull();
   });
 
+  it('shows the stored EV filters disabled while the layer is off, and enables them with it', async () => {
+    const { settle } = await openSettings({
+      apiBaseUrl: 'https://api.test',
+      prefs: {
+        evChargers: false,
+        evConnectors: 'ccs2',
+        evMinPowerKw: 50,
+        evAvailableOnly: true,
+        uiLanguage: 'en',
+      },
+    });
+    const ccs2 = () => screen.getByTestId('ev-filter-ccs2');
+    const power50 = () => screen.getByTestId('ev-filter-power-50');
+    const state = () => ({
+      available: [switchIn('ev-filter-available').checked, switchIn('ev-filter-available').disabled],
+      ccs2: [ccs2().getAttribute('aria-pressed'), ccs2().getAttribute('aria-disabled')],
+      power50: [power50().getAttribute('aria-pressed'), (power50() as HTMLButtonElement).disabled],
+      reset: (screen.getByTestId('ev-filter-reset') as HTMLButtonElement).disabled,
+    });
+    expect(state()).toEqual({
+      available: [true, true],
+      ccs2: ['true', 'true'],
+      power50: ['true', true],
+      reset: true,
+    });
+    fireEvent.click(switchIn('settings-ev'));
+    await settle();
+    expect(state()).toEqual({
+      available: [true, false],
+      ccs2: ['true', null],
+      power50: ['true', false],
+      reset: false,
+    });
+  });
+
   it('changes the EV filters and saves the tester code through their sections', async () => {
     const { container, stored, settle } = await openSettings({
       apiBaseUrl: 'https://api.test',
