@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hapticsProvider } from '../../../app/di';
+import {
+  clockProvider,
+  hapticsProvider,
+  networkHealthProvider,
+  sharedPreferencesProvider,
+} from '../../../app/di';
+import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
+import { NetworkHealth } from '../../../core/network/network-health';
+import { FakeClock } from '../../../core/platform/fake-clock';
 import { FakeHaptics } from '../../../core/platform/haptics';
+import { memoryPreferences } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
+import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
+import { Place } from '../../places/domain/place';
+import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import type { CommunityReports } from '../../reports/application/community-reports';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import {
@@ -15,6 +27,7 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../reports/domain/community-report';
+import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import { MapCamera } from './map/map-camera';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import type { MessageOptions } from './widgets/message-sink';
@@ -121,5 +134,51 @@ describe('NavigationScreenActions reports', () => {
     reports.outcome = ReportNotSent;
     await actions.report('camera');
     expect(shown).toHaveLength(1);
+  });
+});
+
+describe('NavigationScreenActions addPlace', () => {
+  it('saves the place picked on the search page as the kind asked for, where it was picked', async () => {
+    const picked = new Place({
+      id: 'dXJuOm1ie22',
+      name: 'Khreshchatyk Street 22',
+      address: 'Kyiv',
+      point: new GeoPoint(50.447, 30.522),
+      kind: 'address',
+      source: 'geocodingV6',
+    });
+    const pushed: Array<[string, unknown]> = [];
+    const places = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
+        clockProvider.overrideWithValue(new FakeClock().now),
+        networkHealthProvider.overrideWithValue(new NetworkHealth()),
+        voiceQueryProvider.overrideWith((ref) => new VoiceQuery(ref, {} as VoiceQueryDeps)),
+      ],
+    });
+    const saving = new NavigationScreenActions({
+      container: places,
+      push: async (path, arg) => {
+        pushed.push([path, arg]);
+        return new SavePick(picked, 'Khreshchatyk 22');
+      },
+      camera: new MapCamera(),
+      showMessage: (text, options) => shown.push({ text, options }),
+      alive: () => true,
+      showEvStationSheet: async () => undefined,
+      sheets: () => ({ show: async () => undefined, mounted: () => true }),
+    });
+
+    await saving.addPlace('work');
+
+    expect(pushed.map(([path, arg]) => [path, (arg as SearchRequest).saveAs])).toEqual([
+      ['/nav/search', 'work'],
+    ]);
+    expect(pushed[0][1]).toBeInstanceOf(SearchRequest);
+    const work = places.read(savedPlacesProvider);
+    expect(work.map((p) => [p.kind, p.ref.mapboxId])).toEqual([['work', picked.id]]);
+    expect(places.read(savedPlaceLocationsProvider.notifier).knownLocation(work[0])).toEqual(picked.point);
+    expect(shown.map((m) => m.text)).toEqual(['Saved: Work']);
+    places.dispose();
   });
 });
