@@ -8,7 +8,11 @@ import { addFault, openNavAt, ownSandbox } from './own-sandbox';
 
 type Feature = { geometry: { coordinates: [number, number] }; properties: { id: string; kind: string } };
 type DevWindow = Window & {
-  __zzDev?: { hasContainer?(): boolean; startTrip(lat: number, lng: number): Promise<string> };
+  __zzDev?: {
+    hasContainer?(): boolean;
+    startTrip(lat: number, lng: number): Promise<string>;
+    hazardAlerts(): string[];
+  };
   __zzMainRoadMap?: { getSource(id: string): { serialize(): { data: unknown } } | undefined };
 };
 
@@ -48,6 +52,7 @@ const pinsOf = async (page: Page, kind: string) =>
   (await drawnReports(page)).filter((f) => f.properties.kind === kind).map((f) => f.geometry.coordinates);
 
 const message = (page: Page) => page.getByTestId('nav-message');
+const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());
 
 test('a seeded camera report is drawn, and the pill reports a camera, undoes it and waits', async ({
   page,
@@ -55,9 +60,15 @@ test('a seeded camera report is drawn, and the pill reports a camera, undoes it 
 }) => {
   test.setTimeout(240_000);
   await openApp(context, page, 'en');
+  await alerts(page);
   await startTrip(page);
   await expect.poll(() => pinsOf(page, 'camera'), { timeout: 30_000 }).toContainEqual(seededCamera);
   expect(await pinsOf(page, 'police')).toEqual([]); // police reports are off in Ukraine
+  // Its warning goes to the hazard card.
+  await expect
+    .poll(async () => (await alerts(page)).filter((id) => id.startsWith('rep:')), { timeout: 60_000 })
+    .toHaveLength(1);
+  await expect(page.getByTestId('hazard-card')).toBeVisible();
 
   const button = page.getByTestId('report-button');
   await button.click();
