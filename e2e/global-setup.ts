@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSandbox } from '../sandbox/server';
+import { servicesAtNight } from '../sandbox/services';
 import { sandboxAppEnv } from '../scripts/app-env';
 import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
@@ -16,7 +17,7 @@ export default async function globalSetup() {
       stdio: 'inherit',
     });
   }
-  const sandbox = await startSandbox({ port: 0 });
+  const sandbox = await startSandbox({ port: 0, services: servicesAtNight() });
   const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
   // The same build once more, with trips that drive themselves along the route.
   const simulatedApp = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url, true) });

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type FaultSpec, type Sandbox, startSandbox } from '../sandbox/server';
+import { servicesAtNight } from '../sandbox/services';
 import { sandboxAppEnv } from '../scripts/app-env';
 import { e2eBuildDir } from '../scripts/lib.mjs';
 import { serveApp } from '../scripts/serve-app';
@@ -18,7 +19,7 @@ export interface OwnRun extends OwnSandbox {
 
 /** Starts a sandbox and an app server on it; `simulatedRoute` lets the app drive its routes itself. */
 export async function startOwnSandbox(simulatedRoute = false): Promise<OwnRun> {
-  const sandbox = await startSandbox({ port: 0 });
+  const sandbox = await startSandbox({ port: 0, services: servicesAtNight() });
   try {
     const app = await serveApp({
       dir: join(import.meta.dirname, '..', e2eBuildDir),
