@@ -56,6 +56,20 @@ describe('reading the server objects', () => {
       { type: 'chademo', powerKw: 22.5 },
     ],
     [{ powerKw: Number.NaN }, { powerKw: undefined }],
+    [{ powerKw: -50 }, { powerKw: undefined }],
+    [{ powerKw: 1e300 }, { powerKw: undefined }],
+    [
+      { count: 1e300, available: 1e9 },
+      { count: 1, available: undefined },
+    ],
+    [
+      { count: 2, available: 99 },
+      { count: 2, available: undefined, live: false },
+    ],
+    [
+      { count: 4, available: 1, occupied: 2, outOfService: 1 },
+      { count: 4, available: 1, occupied: 2, outOfService: 1 },
+    ],
   ])('plug group %o', (json, expected) => {
     expect(EvConnectorGroup.fromJson(json)).toMatchObject(expected);
   });
@@ -80,6 +94,7 @@ describe('reading the server objects', () => {
     expect(s?.restricted).toBe(true);
     expect(s?.connectors.map((g) => g.type)).toEqual(['ccs2', 'type2']);
     expect(String(s)).toBe('EvStation( s 1)');
+    expect(EvStation.fromJson({ id: 'x', lat: 1, lng: 1, maxPowerKw: 1e300 })?.maxPowerKw).toBeUndefined();
   });
 
   it.each([
@@ -87,6 +102,7 @@ describe('reading the server objects', () => {
     ['a latitude of 90.5', { id: 'a', lat: 90.5, lng: 1 }],
     ['a longitude as text', { id: 'a', lat: 1, lng: '30' }],
     ['no object', [1]],
+    ['a point at (1000, 0)', { id: 'a', lat: 1000, lng: 0 }],
   ])('drops %s', (_, json) => {
     expect(EvStation.fromJson(json)).toBeUndefined();
   });

@@ -1,4 +1,5 @@
-import { GeoPoint } from '../../../core/geo';
+import type { GeoPoint } from '../../../core/geo';
+import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 import { EvConnectorType } from './ev-filters';
 
 const SPEEDS = ['ac', 'dc', 'hpc'] as const;
@@ -36,14 +37,14 @@ export type JsonObject = Readonly<Record<string, unknown>>;
 export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const finite = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-
-/** A finite count of at least 0, truncated; else none. */
+/** A plausible number of plugs, truncated; else none. */
 const countOf = (value: unknown): number | undefined => {
-  const n = finite(value);
-  return n !== undefined && n >= 0 ? Math.trunc(n) : undefined;
+  const n = within(value, Plausible.plugCount);
+  return n === undefined ? undefined : Math.trunc(n);
 };
+
+/** A plausible charging power, kW; else none. */
+const powerOf = (value: unknown): number | undefined => within(value, Plausible.chargingPowerKw);
 
 /** A trimmed text that is not empty; else none. */
 const textOf = (value: unknown): string | undefined => {
@@ -88,15 +89,21 @@ export class EvConnectorGroup {
     this.unknown = init.unknown;
   }
 
+  /** Live counts that add up to more plugs than the group has are not believed. */
   static fromJson(json: JsonObject): EvConnectorGroup {
-    return new EvConnectorGroup({
-      type: EvConnectorType.parse(json.type),
-      powerKw: finite(json.powerKw),
-      count: countOf(json.count) ?? 1,
+    const count = countOf(json.count) ?? 1;
+    const live = {
       available: countOf(json.available),
       occupied: countOf(json.occupied),
       outOfService: countOf(json.outOfService),
       unknown: countOf(json.unknown),
+    };
+    const counted = Object.values(live).reduce<number>((sum, n) => sum + (n ?? 0), 0);
+    return new EvConnectorGroup({
+      type: EvConnectorType.parse(json.type),
+      powerKw: powerOf(json.powerKw),
+      count,
+      ...(counted <= count ? live : {}),
     });
   }
 
@@ -178,18 +185,17 @@ export class EvStation {
   /** The station of one element of a tile answer's "stations", or none when it is unusable. */
   static fromJson(json: unknown): EvStation | undefined {
     if (!isJsonObject(json)) return undefined;
-    const { id, lat, lng } = json;
-    if (typeof id !== 'string' || id === '') return undefined;
-    if (typeof lat !== 'number' || !Number.isFinite(lat) || Math.abs(lat) > 90) return undefined;
-    if (typeof lng !== 'number' || !Number.isFinite(lng) || Math.abs(lng) > 180) return undefined;
+    const id = json.id;
+    const point = pointOnEarth(json.lat, json.lng);
+    if (typeof id !== 'string' || id === '' || point === undefined) return undefined;
     return new EvStation({
       id,
-      point: new GeoPoint(lat, lng),
+      point,
       source: EvDataSource.parse(json.source),
       name: textOf(json.name),
       operator: textOf(json.operator),
       address: textOf(json.address),
-      maxPowerKw: finite(json.maxPowerKw),
+      maxPowerKw: powerOf(json.maxPowerKw),
       access: textOf(json.access),
       connectors: connectorsOf(json.connectors),
     });

@@ -90,6 +90,13 @@ describe('MapboxSearchJson readers', () => {
       null,
     ],
     ['none for a list', [], null],
+    [
+      'the display point past an entrance off the earth',
+      feature({ latitude: 1, longitude: 2, routable_points: [{ latitude: 95, longitude: 4 }] }),
+      new GeoPoint(1, 2),
+    ],
+    ['none for a latitude of 95', feature({ latitude: 95, longitude: 30 }, null), null],
+    ['none for a geometry off the earth', feature(null, { coordinates: [1e10, -1e10] }), null],
   ])('location: %s', (_name, f, expected) => {
     const point = J.location(f);
     if (expected === null) expect(point).toBeNull();
@@ -105,6 +112,12 @@ describe('MapboxSearchJson readers', () => {
     expect(J.strings(['a', 1, 'b'])).toEqual(['a', 'b']);
     expect(J.strings('a')).toEqual([]);
     expect([J.number(3), J.number('3'), J.number(null)]).toEqual([3, null, null]);
+    expect([J.distance(812), J.distance(-5), J.distance(1e15), J.distance('9')]).toEqual([
+      812,
+      null,
+      null,
+      null,
+    ]);
     expect([J.kind(undefined), J.kind('secondary_address'), J.kind('region'), J.kind('poi')]).toEqual([
       'other',
       'address',

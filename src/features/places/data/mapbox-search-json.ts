@@ -1,6 +1,7 @@
-import { GeoPoint } from '../../../core/geo';
+import type { GeoPoint } from '../../../core/geo';
 import { redact, redactedValue } from '../../../core/log';
 import { HttpError, isTransportFailure } from '../../../core/network/http-client';
+import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 import { pinNumber } from '../domain/place';
 import type { PlaceKind } from '../domain/place-kind';
 import { PlaceSearchException } from '../domain/place-search-exception';
@@ -37,7 +38,7 @@ function objectsOf(answer: unknown, key: string): JsonObject[] {
 }
 
 function pointOf(lat: unknown, lng: unknown): GeoPoint | null {
-  return isNumber(lat) && isNumber(lng) ? new GeoPoint(lat, lng) : null;
+  return pointOnEarth(lat, lng) ?? null;
 }
 
 /** Readers of the Mapbox Search Box and Geocoding v6 answers, and the one mapping of HTTP failures. */
@@ -74,7 +75,7 @@ export const MapboxSearchJson = {
     return e instanceof HttpError ? MapboxSearchJson.error(e, secret) : e;
   },
 
-  /** The routable entrance, else the display point, else the geometry; null when none reads. */
+  /** The routable entrance, else the display point, else the geometry; null when none is on the earth. */
   location(feature: unknown): GeoPoint | null {
     if (!isJsonObject(feature)) return null;
     const properties = feature.properties;
@@ -115,6 +116,11 @@ export const MapboxSearchJson = {
 
   number(value: unknown): number | null {
     return isNumber(value) ? value : null;
+  },
+
+  /** A distance in metres that fits on the earth, else null. */
+  distance(value: unknown): number | null {
+    return within(value, Plausible.distanceMeters) ?? null;
   },
 
   kind(featureType: unknown): PlaceKind {

@@ -107,6 +107,18 @@ describe('ReportsApiClient.inArea', () => {
     expect(got[0].expiresAt).toBe(Date.parse('2026-12-26T19:00:00Z'));
   });
 
+  it.each([
+    ['a latitude of 1000', { lat: 1000 }, undefined],
+    ['a longitude of -1e10', { lon: -1e10 }, undefined],
+    ['-5 confirmations', { confirmations: -5 }, 1],
+    ['1e12 confirmations', { confirmations: 1e12 }, 1],
+    ['12 confirmations', { confirmations: 12 }, 12],
+  ])('a report with %s is dropped or counted plainly', async (_name, change, confirmations) => {
+    const { client } = clientAnswering(200, JSON.stringify({ reports: [{ ...report, ...change }] }));
+    const got = await client.inArea(new ReportArea(305, 504));
+    expect(got.map((r) => r.confirmations)).toEqual(confirmations === undefined ? [] : [confirmations]);
+  });
+
   it('fails with "No reports list" without a list', async () => {
     await expect(clientAnswering(200, '{"reports":{}}').client.inArea(new ReportArea(0, 0))).rejects.toThrow(
       'No reports list',

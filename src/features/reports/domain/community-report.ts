@@ -1,5 +1,6 @@
-import { GeoPoint } from '../../../core/geo';
+import type { GeoPoint } from '../../../core/geo';
 import { ResponseFormatError } from '../../../core/network/http-error';
+import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 
 const TYPES = ['police', 'camera'] as const;
 
@@ -59,13 +60,15 @@ export class CommunityReport {
   static fromJson(json: Readonly<Record<string, unknown>>): CommunityReport {
     const type = json.type;
     if (!isReportType(type)) throw new ResponseFormatError(`Unknown report type ${textOf(type)}`);
-    const { id, lat, lon } = json;
+    const id = json.id;
+    const point = pointOnEarth(json.lat, json.lon);
     const expiresAt = parseIsoTime(textOf(json.expires_at));
-    if (typeof id !== 'string' || !isNumber(lat) || !isNumber(lon) || expiresAt === undefined)
+    if (typeof id !== 'string' || point === undefined || expiresAt === undefined)
       throw new ResponseFormatError(`Bad report ${textOf(json)}`);
     const bearing = isNumber(json.bearing) ? json.bearing : undefined;
-    const confirmations = Number.isInteger(json.confirmations) ? (json.confirmations as number) : 1;
-    return new CommunityReport(id, type, new GeoPoint(lat, lon), bearing, expiresAt, confirmations);
+    const counted = within(json.confirmations, Plausible.confirmations);
+    const confirmations = counted !== undefined && Number.isInteger(counted) ? counted : 1;
+    return new CommunityReport(id, type, point, bearing, expiresAt, confirmations);
   }
 }
 

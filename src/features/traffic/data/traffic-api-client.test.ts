@@ -130,6 +130,23 @@ describe('TrafficApiClient', () => {
     expect(fetched.incidents.updatedAt).toBe(Date.UTC(2026, 11, 26, 18));
   });
 
+  it.each([
+    ['a start off the earth', { lat: 95 }, undefined],
+    ['a start at longitude 1e10', { lng: 1e10 }, undefined],
+    ['an end off the earth', { endLat: -1e10, endLng: 1e10 }, { endPoint: new GeoPoint(50, 30) }],
+    ['a delay of 1e12 s', { delaySeconds: 1e12 }, { delaySeconds: undefined }],
+    ['a negative delay', { delaySeconds: -60 }, { delaySeconds: undefined }],
+    ['a delay of a day', { delaySeconds: 86_400 }, { delaySeconds: 86_400 }],
+    ['a length of 1e15 m', { lengthMeters: 1e15 }, { lengthMeters: undefined }],
+  ])('an incident with %s is dropped or read without it', async (_name, change, expected) => {
+    const { client } = kit(() => json(cellAnswer([{ id: 'x', type: 'jam', lat: 50, lng: 30, ...change }])));
+    const fetched = await client.incidents(cell);
+    if (fetched.kind !== 'fetched') throw new Error('not fetched');
+    const got = fetched.incidents.incidents;
+    if (expected === undefined) expect(got).toEqual([]);
+    else expect(got[0]).toMatchObject(expected);
+  });
+
   it('is off without a base address and adds the missing slash to one', () => {
     const off = new TrafficApiClient(new HttpClient(), '');
     expect([off.configured, off.flowTiles]).toEqual([false, undefined]);

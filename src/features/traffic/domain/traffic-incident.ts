@@ -1,4 +1,5 @@
-import { GeoPoint } from '../../../core/geo';
+import type { GeoPoint } from '../../../core/geo';
+import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 
 const TYPES = ['accident', 'roadworks', 'jam', 'closure', 'hazard'] as const;
 
@@ -83,19 +84,13 @@ export class TrafficIncident {
     Object.freeze(this);
   }
 
-  /** One element of an incidents answer, or none when it lacks a valid id, type or position. */
+  /** One element of an incidents answer, or none when it lacks a valid id, type or position on the earth. */
   static fromJson(json: unknown): TrafficIncident | undefined {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
     const o = json as Record<string, unknown>;
     const type = IncidentType.parse(o.type);
-    const lat = finiteNumber(o.lat);
-    const lng = finiteNumber(o.lng);
-    if (typeof o.id !== 'string' || o.id === '' || !type || lat === undefined || lng === undefined) {
-      return undefined;
-    }
-    const point = new GeoPoint(lat, lng);
-    const endLat = finiteNumber(o.endLat);
-    const endLng = finiteNumber(o.endLng);
+    const point = pointOnEarth(o.lat, o.lng);
+    if (typeof o.id !== 'string' || o.id === '' || !type || point === undefined) return undefined;
     const source = typeof o.source === 'string' ? o.source.trim() : '';
     const delay = finiteNumber(o.delaySeconds);
     const magnitude = finiteNumber(o.magnitude);
@@ -104,11 +99,11 @@ export class TrafficIncident {
       type,
       source: source === '' ? 'tomtom' : source,
       point,
-      endPoint: endLat !== undefined && endLng !== undefined ? new GeoPoint(endLat, endLng) : point,
+      endPoint: pointOnEarth(o.endLat, o.endLng) ?? point,
       bearing: finiteNumber(o.bearing),
-      delaySeconds: delay === undefined ? undefined : roundHalfAway(delay),
+      delaySeconds: within(delay === undefined ? undefined : roundHalfAway(delay), Plausible.delaySeconds),
       magnitude: magnitude === undefined ? 0 : roundHalfAway(magnitude),
-      lengthMeters: finiteNumber(o.lengthMeters),
+      lengthMeters: within(o.lengthMeters, Plausible.incidentLengthMeters),
       endTime: isoTime(o.endTime),
     });
   }
