@@ -25,6 +25,13 @@ describe('CameraGrid', () => {
     expect(grid.query(new GeoPoint(10, -179.995)).map((c) => c.id)).toEqual([1, 2]);
   });
 
+  it('answers for a cell crowded with 200,000 cameras, near and across the antimeridian', () => {
+    const crowd = Array.from({ length: 200_000 }, (_, i) => at(i, 50.45, 30.52));
+    expect(CameraGrid.of(crowd).query(new GeoPoint(50.45, 30.52))).toHaveLength(200_000);
+    const wide = Array.from({ length: 200_000 }, (_, i) => at(i, 10, 179.999));
+    expect(CameraGrid.of(wide).query(new GeoPoint(10, -179.999))).toHaveLength(200_000);
+  });
+
   it('is the shared empty grid without cameras', () => {
     expect(CameraGrid.of([])).toBe(CameraGrid.empty);
     expect(CameraGrid.empty.query(new GeoPoint(0, 0))).toEqual([]);

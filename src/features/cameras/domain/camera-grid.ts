@@ -55,16 +55,17 @@ export class CameraGrid {
     const h = Number.isFinite(under) && under < 1 ? (2 * Math.asin(under)) / rad : 180;
     const columns = [Math.floor((lng - h) / this.lngStep), Math.floor((lng + h) / this.lngStep)];
     const boxCells = (rows[1] - rows[0] + 1) * (columns[1] - columns[0] + 1);
-    const indices: number[] = [];
+    const near: number[] = [];
+    const look = (list: readonly number[] | undefined) => {
+      for (const i of list ?? [])
+        if (GeoMath.distance(point, this.cameras[i].point) <= radiusMeters) near.push(i);
+    };
     if (lng - h < -180 || lng + h > 180 || boxCells > this.cells.size) {
-      for (const list of this.cells.values()) indices.push(...list);
+      for (const list of this.cells.values()) look(list);
     } else {
       for (let r = rows[0]; r <= rows[1]; r++)
-        for (let c = columns[0]; c <= columns[1]; c++) indices.push(...(this.cells.get(cellKey(r, c)) ?? []));
+        for (let c = columns[0]; c <= columns[1]; c++) look(this.cells.get(cellKey(r, c)));
     }
-    return indices
-      .filter((i) => GeoMath.distance(point, this.cameras[i].point) <= radiusMeters)
-      .sort((a, b) => a - b)
-      .map((i) => this.cameras[i]);
+    return near.sort((a, b) => a - b).map((i) => this.cameras[i]);
   }
 }

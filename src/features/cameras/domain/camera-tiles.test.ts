@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
 import {
   camerasOf,
+  maxTileEntries,
   openTileBytes,
   readBlockedCountries,
   readCameraIndex,
@@ -44,7 +45,11 @@ describe('camera tile entries', () => {
       [7, 50.1, 30.5, 90, 'fast'],
       { id: 7, directions: undefined, speedLimit: undefined },
     ],
+    ['a limit of 1e15', [7, 50.1, 30.5, [], 1e15], { id: 7, directions: [], speedLimit: undefined }],
+    ['a limit of 3', [7, 50.1, 30.5, null, 3], { id: 7, speedLimit: undefined }],
     ['a text latitude', [7, '50.1', 30.5], undefined],
+    ['a latitude of 95', [7, 95, 30.5], undefined],
+    ['a longitude of 1e10', [7, 50.1, 1e10], undefined],
     ['two elements', [7, 50.1], undefined],
     ['not a list', { id: 7 }, undefined],
   ])('%s', (_, entry, expected) => {
@@ -56,6 +61,12 @@ describe('camera tile entries', () => {
 
   it.each([[{ cameras: 'none' }], [{}], [[1, 2]]])('reads %j as no cameras', (tile) => {
     expect(readCameraTile(bytesOf(tile))).toEqual([]);
+  });
+
+  it('refuses a tile of more entries than any region has cameras', () => {
+    const many = (n: number) => bytesOf({ cameras: Array.from({ length: n }, (_, i) => [i, 50, 30]) });
+    expect(readCameraTile(many(maxTileEntries))).toHaveLength(maxTileEntries);
+    expect(() => readCameraTile(many(maxTileEntries + 1))).toThrow(`${maxTileEntries + 1} entries`);
   });
 
   it('refuses malformed UTF-8 and JSON', () => {

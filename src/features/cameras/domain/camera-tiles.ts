@@ -3,12 +3,16 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { type GeoPoint, GeoPoint as Point, slippyTile } from '../../../core/geo';
 import { ResponseFormatError } from '../../../core/network/http-error';
+import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 import { SpeedCamera } from '../../navigation/domain/speed-camera';
 
 export const cameraTileZoom = 7;
 
 /** Tiles of this many bytes or more are hashed and read on a background worker. */
 export const workerTileBytes = 32768;
+
+/** More entries than this in one tile are not a camera list but a broken or hostile answer. */
+export const maxTileEntries = 50_000;
 
 /** The tile key "7/x/y". */
 export function cameraTileKey(x: number, y: number): string {
@@ -81,21 +85,26 @@ export function tileHash(bytes: Uint8Array): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The camera entries of a tile's bytes; malformed UTF-8 or JSON fails. */
+/**
+ * The camera entries of a tile's bytes; malformed UTF-8 or JSON and a list of more than `maxTileEntries`
+ * fail. Entries off the earth are skipped, and a limit no road has is left out.
+ */
 export function readCameraTile(bytes: Uint8Array): CameraRecord[] {
   const json: unknown = JSON.parse(strictUtf8.decode(bytes));
   const entries = isObject(json) && Array.isArray(json.cameras) ? json.cameras : [];
+  if (entries.length > maxTileEntries)
+    throw new ResponseFormatError(`A camera tile of ${entries.length} entries`);
   const cameras: CameraRecord[] = [];
   for (const entry of entries) {
     if (!Array.isArray(entry) || entry.length < 3) continue;
     const [id, lat, lng] = entry;
-    if (typeof id !== 'number' || typeof lat !== 'number' || typeof lng !== 'number') continue;
+    if (typeof id !== 'number' || !Number.isFinite(id) || !pointOnEarth(lat, lng)) continue;
     const directions =
       entry.length > 3 && Array.isArray(entry[3])
-        ? (entry[3] as unknown[]).filter((d): d is number => typeof d === 'number').map(Math.trunc)
+        ? (entry[3] as unknown[]).filter((d): d is number => Number.isFinite(d)).map(Math.trunc)
         : null;
-    const limit = entry.length > 4 && typeof entry[4] === 'number' ? Math.trunc(entry[4]) : null;
-    cameras.push([Math.trunc(id), lat, lng, directions, limit]);
+    const limit = entry.length > 4 ? within(entry[4], Plausible.speedLimitKmh) : undefined;
+    cameras.push([Math.trunc(id), lat, lng, directions, limit === undefined ? null : Math.trunc(limit)]);
   }
   return cameras;
 }

@@ -47,7 +47,7 @@ export class RoutePlan {
 
   /** Seconds route `i` takes over the plan's fastest route, never negative. */
   extraSecondsVsFastest(i: number): number {
-    const fastest = Math.min(...this.routes.map((r) => r.durationSeconds));
+    const fastest = this.routes.reduce((m, r) => Math.min(m, r.durationSeconds), Number.POSITIVE_INFINITY);
     return Math.max(0, this.routes[i].durationSeconds - fastest);
   }
 

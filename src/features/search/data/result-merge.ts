@@ -76,7 +76,7 @@ export function chainsNearestFirst(
     if (name === '' || !chainKeys.includes(name) || group.length < 2) out.push(s);
     else if (!done.has(name)) {
       done.add(name);
-      out.push(..._nearestFirst(group, distanceOf));
+      for (const branch of _nearestFirst(group, distanceOf)) out.push(branch);
     }
   });
   return out;
@@ -154,7 +154,7 @@ export function hasFarChain(suggestions: readonly PlaceSuggestion[], key: string
   if (key === '') return false;
   const branches = suggestions.filter((s) => !isCategory(s) && chainKey(s.name) === key);
   const distances = branches.map(distanceOf).filter((d): d is number => d !== undefined);
-  return branches.length >= 2 && distances.length > 0 && Math.min(...distances) > FAR_CHAIN_M;
+  return branches.length >= 2 && distances.length > 0 && distances.every((d) => d > FAR_CHAIN_M);
 }
 
 /** Some place that is not a category lies within 50 km. */

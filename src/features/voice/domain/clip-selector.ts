@@ -95,7 +95,7 @@ export class ClipSelector {
   }
 
   private mostSpecific(candidates: VoiceClip[]): VoiceClip[] {
-    const most = Math.max(...candidates.map(tagCount));
+    const most = candidates.reduce((m, c) => Math.max(m, tagCount(c)), Number.NEGATIVE_INFINITY);
     return candidates.filter((c) => tagCount(c) === most);
   }
 
