@@ -313,6 +313,34 @@ describe('HttpClient.download', () => {
     expect(store.exists(path)).toBe(false);
   });
 
+  it('stops a body past the limit at once and fails it as a format error, leaving no file', async () => {
+    let sent = 0;
+    const endless: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull: (c) => {
+            sent += 16_384;
+            c.enqueue(new Uint8Array(16_384));
+          },
+        }),
+      );
+    const store = new MemoryFileStore();
+    const http = new HttpClient({ fetch: endless });
+    const e = await failure(
+      http.download('https://example.test/clip.mp3', store, path, { maxResponseBytes: 5000 }),
+    );
+    expect(isFormatFailure(e)).toBe(true);
+    expect(sent).toBeLessThanOrEqual(4 * 16_384);
+    expect(store.exists(path)).toBe(false);
+
+    const small = client({ maxResponseBytes: 10_000 }).http;
+    const announced = await failure(
+      small.download(url('/__echo/bytes'), store, path, { query: { n: 100_000 } }),
+    );
+    expect(isFormatFailure(announced)).toBe(true);
+    expect(store.exists(path)).toBe(false);
+  });
+
   it('leaves no file when cancelled midway', async () => {
     sandbox.control.addFault({ path: '/__echo/bytes', stallBody: true });
     const store = new MemoryFileStore();

@@ -32,7 +32,7 @@ export interface HttpClientOptions {
   readonly receiveTimeoutMs?: number;
   /** Send time-out of requests that set none; none by default. */
   readonly sendTimeoutMs?: number;
-  /** The largest answer body of requests that set no limit of their own; downloads have none. */
+  /** The largest answer body of requests and downloads that set no limit of their own. */
   readonly maxResponseBytes?: number;
   readonly interceptors?: readonly HttpInterceptor[];
   readonly fetch?: typeof fetch;
@@ -105,7 +105,7 @@ export class HttpClient {
 
   /**
    * Streams the answer into `path` of `store` through a writer; the file appears only once the whole
-   * body arrived. `data` of the answer is the number of bytes written.
+   * body arrived. `data` of the answer is the number of bytes written. A body over the limit stops there.
    */
   async download(
     url: string,
@@ -121,7 +121,9 @@ export class HttpClient {
           decodeBody(await run.readAll(res, this.maxResponseBytes), 'text', true, req),
         );
       }
+      const limit = options.maxResponseBytes ?? this.maxResponseBytes;
       const total = downloadTotal(res.headers);
+      if (total > limit) throw tooLarge(req.info, limit);
       let writer: FileWriter;
       try {
         writer = await store.openWriter(path);
@@ -131,12 +133,13 @@ export class HttpClient {
       let received = 0;
       try {
         await run.stream(res, async (chunk) => {
+          received += chunk.byteLength;
+          if (received > limit) throw tooLarge(req.info, limit);
           try {
             await writer.write(chunk);
           } catch (e) {
             throw otherError(req.info, e);
           }
-          received += chunk.byteLength;
           options.onProgress?.(received, total);
         });
         run.checkNotAborted();

@@ -64,6 +64,11 @@ export interface DataRequestOptions<R extends ResponseType = ResponseType> exten
 export interface DownloadOptions extends RequestOptions {
   /** Bytes written so far and the total from Content-Length (-1 when unknown), after each chunk. */
   readonly onProgress?: (received: number, total: number) => void;
+  /**
+   * The largest body stored; a larger one stops as soon as it passes (or is announced past) the limit and
+   * fails as a bad answer. The client's limit by default.
+   */
+  readonly maxResponseBytes?: number;
 }
 
 /** What the interceptors see of a request. */
