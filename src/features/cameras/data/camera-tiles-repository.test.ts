@@ -39,9 +39,8 @@ class FakeCameraServer {
   }) as typeof fetch;
 }
 
-function kit(apiBaseUrl = base) {
+function kit(apiBaseUrl = base, files = new MemoryFileStore('support')) {
   const server = new FakeCameraServer();
-  const files = new MemoryFileStore('support');
   const clock = { now: Date.UTC(2026, 11, 1) };
   const workerSizes: number[] = [];
   const make = () =>
@@ -158,6 +157,33 @@ describe('CameraTilesRepository', () => {
     log.stop();
     expect(log.lines.filter((l) => l.startsWith('Camera tile 7/75/43 unavailable: '))).toHaveLength(1);
     expect(k.server.asked).toEqual(['index.json', 'tiles/7/75/43.json']);
+  });
+
+  it.each([
+    ['held in memory', false],
+    ['stored on the phone', true],
+  ])('keeps the last good tile, %s, when the new one cannot be read', async (_where, newRun) => {
+    const k = kit();
+    k.server.put('7/74/43', [[1, 50.45, 30.52]]);
+    await k.repository.along([kyiv]);
+    k.server.tiles.set('7/74/43', new TextEncoder().encode('<html><body>Maintenance</body></html>'));
+    k.clock.now += 7 * 60 * minute;
+    const repository = newRun ? k.make() : k.repository;
+    const log = captureLog();
+    expect(ids(await repository.along([kyiv]))).toEqual([1]);
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('Camera tile 7/74/43 unreadable: '))).toBe(true);
+    expect(k.server.asked.at(-1)).toBe('tiles/7/74/43.json');
+  });
+
+  it('answers but stores nothing into files kept in memory for the run', async () => {
+    const k = kit(base, new MemoryFileStore('support', { lasting: false }));
+    k.server.put('7/74/43', [[1, 50.45, 30.52]]);
+    const log = captureLog();
+    expect(ids(await k.repository.along([kyiv]))).toEqual([1]);
+    log.stop();
+    expect(k.files.exists(['cameras'])).toBe(false);
+    expect(log.lines.filter((l) => / not stored: .*noSpace/.test(l))).toHaveLength(2);
   });
 
   it('without any index gives no cameras, logs, and tries again on the next call', async () => {

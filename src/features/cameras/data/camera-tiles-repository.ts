@@ -3,7 +3,7 @@ import type { GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import type { HttpClient } from '../../../core/network/http-client';
 import type { Clock } from '../../../core/platform/clock';
-import type { FilePath, FileStore } from '../../../core/platform/file-store';
+import { type FilePath, type FileStore, requireLasting } from '../../../core/platform/file-store';
 import type { SpeedCamera } from '../../navigation/domain/speed-camera';
 import {
   camerasOf,
@@ -114,14 +114,14 @@ export class CameraTilesRepository implements SpeedCameraSource {
         (this.retryAfter !== undefined && now < this.retryAfter))
     )
       return held;
+    let text: string;
     try {
       const answer = await this.http.get(`${this.baseUrl}index.json`, { responseType: 'text' });
-      const text = answer.data ?? '';
+      text = answer.data ?? '';
       this.takeIndex(text);
       this.indexFetchedAt = this.clock();
       this.retryAfter = undefined;
       this.failures = 0;
-      await (await this.files()).write(indexPath, text);
     } catch (e) {
       if (!this.tileHashes) {
         const files = await this.files().catch(() => undefined);
@@ -131,8 +131,21 @@ export class CameraTilesRepository implements SpeedCameraSource {
       if (!this.tileHashes) throw e;
       this.retryAfter = now + Math.min(firstRetryMs * 2 ** Math.min(this.failures, 10), longestRetryMs);
       this.failures += 1;
+      return this.tileHashes;
     }
+    await this.store(indexPath, text, 'Camera index');
     return this.tileHashes ?? new Map();
+  }
+
+  /** Writes a file kept for offline use; one that cannot be stored is logged and skipped. */
+  private async store(path: FilePath, data: Uint8Array | string, what: string): Promise<void> {
+    try {
+      const files = await this.files();
+      requireLasting(files, what);
+      await files.write(path, data);
+    } catch (e) {
+      log(`${what} not stored: ${errorText(e)}`);
+    }
   }
 
   private takeIndex(text: string): void {
@@ -150,34 +163,47 @@ export class CameraTilesRepository implements SpeedCameraSource {
     const path = tilePath(key);
     if (files.exists(path)) {
       const stored = await files.read(path);
-      const opened = stored && (await this.open(stored, hash));
+      const opened = stored && (await this.open(stored, hash).catch(() => undefined));
       if (opened?.cameras) return this.keep(key, { cameras: camerasOf(opened.cameras), hash });
     }
     let bytes: Uint8Array;
     try {
       bytes = (await this.http.get(`${this.baseUrl}tiles/${key}.json`, { responseType: 'bytes' })).data;
     } catch (e) {
-      if (held) return this.keep(key, held);
-      const stored = files.exists(path) ? await files.read(path) : null;
-      if (!stored) throw e;
-      const opened = await this.open(stored);
-      return this.keep(key, { cameras: camerasOf(opened.cameras ?? []), hash: opened.hash });
+      return this.lastGood(key, held, files, e);
     }
     this.retryAfter = undefined;
     this.failures = 0;
-    const opened = await this.open(bytes ?? new Uint8Array());
+    let opened: OpenedTile;
+    try {
+      opened = await this.open(bytes ?? new Uint8Array());
+    } catch (e) {
+      log(`Camera tile ${key} unreadable: ${errorText(e)}`);
+      return this.lastGood(key, held, files, e);
+    }
     const cameras = camerasOf(opened.cameras ?? []);
     if (opened.hash === hash) {
-      try {
-        await files.write(path, bytes);
-      } catch (e) {
-        log(`Camera tile ${key} not stored: ${errorText(e)}`);
-      }
+      await this.store(path, bytes, `Camera tile ${key}`);
     } else {
       log(`Camera tile ${key}: hash differs from the index`);
       this.indexFetchedAt = undefined;
     }
     return this.keep(key, { cameras, hash: opened.hash });
+  }
+
+  /** The copy held in memory, else the one on the phone, whatever their hash; else the failure. */
+  private async lastGood(
+    key: string,
+    held: HeldTile | undefined,
+    files: FileStore,
+    failure: unknown,
+  ): Promise<readonly SpeedCamera[]> {
+    if (held) return this.keep(key, held);
+    const path = tilePath(key);
+    const stored = files.exists(path) ? await files.read(path) : null;
+    if (!stored) throw failure;
+    const opened = await this.open(stored);
+    return this.keep(key, { cameras: camerasOf(opened.cameras ?? []), hash: opened.hash });
   }
 
   private keep(key: string, tile: HeldTile): readonly SpeedCamera[] {
