@@ -1,3 +1,5 @@
+import { FileStoreError } from './file-store-error';
+
 /** One of the application's two storage folders. */
 export type FileFolder = 'support' | 'cache';
 
@@ -24,6 +26,8 @@ export interface FileWriter {
  */
 export interface FileStore {
   readonly folder: FileFolder;
+  /** False for a store held in memory for this run only: nothing written to it outlives the page. */
+  readonly lasting: boolean;
   /** Synchronous answer from the in-memory index: a file or a folder is there ([] is the root). */
   exists(path: FilePath): boolean;
   /** Synchronous: a folder is there. */
@@ -47,6 +51,14 @@ export interface FileStore {
   list(path: FilePath): Promise<string[]>;
   /** The file's size in bytes; null when no file is there. */
   size(path: FilePath): Promise<number | null>;
+}
+
+/**
+ * Refuses, as a full storage, to keep what must outlast the run (installs, files kept for offline use) in a
+ * store that does not last.
+ */
+export function requireLasting(store: FileStore, what: string): void {
+  if (!store.lasting) throw new FileStoreError('noSpace', `${what}: files are kept in memory for this run`);
 }
 
 /** The segments of a local path such as "voice_packs/abc/v3/turn.mp3". */

@@ -11,10 +11,19 @@ import { blobChunks, IndexedFileStore, toBytes } from './indexed-file-store';
 
 const decoder = new TextDecoder();
 
-/** A `FileStore` held in memory, for tests. */
+/**
+ * A `FileStore` held in memory: the disk in tests, and the stand-in of a run whose private file system
+ * could not be opened (`lasting` false).
+ */
 export class MemoryFileStore extends IndexedFileStore<Uint8Array> implements FileStore {
-  constructor(readonly folder: FileFolder = 'support') {
+  readonly lasting: boolean;
+
+  constructor(
+    readonly folder: FileFolder = 'support',
+    options: { readonly lasting?: boolean } = {},
+  ) {
     super();
+    this.lasting = options.lasting ?? true;
   }
 
   async read(path: FilePath): Promise<Uint8Array | null> {

@@ -3,7 +3,10 @@ import type { FileFolder, FileStore } from './file-store';
 import { MemoryFileStore } from './memory-file-store';
 import { OpfsFileStore } from './opfs-file-store';
 
-/** The folder in the browser's private file system, or in memory for this run where that is missing. */
+/**
+ * The folder in the browser's private file system, or in memory for this run where that is missing or
+ * cannot be opened (a full storage): such a store refuses what must last (`requireLasting`).
+ */
 export async function openFileStore(folder: FileFolder): Promise<FileStore> {
   if (OpfsFileStore.isSupported()) {
     try {
@@ -12,5 +15,5 @@ export async function openFileStore(folder: FileFolder): Promise<FileStore> {
       log(`Files: ${folder} folder kept in memory for this run: ${errorText(e)}`);
     }
   }
-  return new MemoryFileStore(folder);
+  return new MemoryFileStore(folder, { lasting: false });
 }

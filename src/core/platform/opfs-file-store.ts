@@ -34,6 +34,8 @@ function wrap(e: unknown, path: FilePath): FileStoreError {
       return new FileStoreError('notFound', where);
     case 'TypeMismatchError':
       return new FileStoreError('notAFolder', where);
+    case 'QuotaExceededError':
+      return new FileStoreError('noSpace', where);
     default:
       return new FileStoreError(
         'io',
@@ -85,6 +87,8 @@ const shared = new Map<FileFolder, Promise<OpfsFileStore>>();
  * index loaded at open answers `exists`. The index is the truth: use one store per folder.
  */
 export class OpfsFileStore extends IndexedFileStore<null> implements FileStore {
+  readonly lasting = true;
+
   private constructor(
     readonly folder: FileFolder,
     private readonly root: FileSystemDirectoryHandle,

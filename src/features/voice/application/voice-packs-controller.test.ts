@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileStoreError } from '../../../core/platform/file-store-error';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog } from '../domain/voice-catalog';
@@ -240,11 +241,21 @@ describe('VoicePacksController: installs', () => {
     });
     w.repo.autoInstall = (run) => run.fail(new Error('checksum'));
     await w.controller.install('a');
-    expect(w.item('a')).toMatchObject({ failed: true, progress: undefined, installed: undefined });
+    expect(w.item('a')).toMatchObject({
+      failed: true,
+      storageFull: false,
+      progress: undefined,
+      installed: undefined,
+    });
     expect(w.lines).toContain('Voice pack a download failed: checksum');
+    w.repo.autoInstall = (run) =>
+      run.fail(new Error('write failed', { cause: new FileStoreError('noSpace', 'voice_packs') }));
+    await w.controller.install('a');
+    expect(w.item('a')).toMatchObject({ failed: true, storageFull: true });
     w.repo.autoInstall = (run) => run.finish();
     await w.controller.install('a');
-    expect(w.item('a')?.failed).toBe(false);
+    expect(w.item('a')).toMatchObject({ failed: false, storageFull: false });
+    expect(w.container.read(settingsControllerProvider).voicePackId).toBe('a');
     w.dispose();
   });
 

@@ -2,6 +2,7 @@ import { clockProvider, networkInfoProvider, voicePackRepositoryProvider } from 
 import type { Stream } from '../../../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
+import { isStorageFull } from '../../../core/platform/file-store-error';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
@@ -304,7 +305,7 @@ export class VoicePacksController extends Notifier<AsyncValue<VoicePacksState>> 
         return firstAttempt;
       }
       log(`Voice pack ${id} download failed: ${errorText(e)}`);
-      this.patch(id, { ...noProgress, failed: true });
+      this.patch(id, { ...noProgress, failed: true, storageFull: isStorageFull(e) });
       return false;
     }
     try {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../core/log';
-import { HttpClient } from '../../../core/network/http-client';
+import { HttpClient, HttpError, isFormatFailure } from '../../../core/network/http-client';
 import { MemoryAssetBundle } from '../../../core/platform/asset-bundle';
+import { isStorageFull } from '../../../core/platform/file-store-error';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import {
@@ -40,9 +41,8 @@ class FakeServer {
 const ok = (body: Uint8Array | string) => ({ status: 200, body });
 const json = (value: unknown) => ok(JSON.stringify(value));
 
-function kit(serverUrl = 'http://127.0.0.1:9/voices/') {
+function kit(serverUrl = 'http://127.0.0.1:9/voices/', support = new MemoryFileStore('support')) {
   const server = new FakeServer();
-  const support = new MemoryFileStore('support');
   const cache = new MemoryFileStore('cache');
   const assets = new MemoryAssetBundle();
   const repository = new CdnVoicePackRepository({
@@ -256,6 +256,28 @@ describe('CdnVoicePackRepository: installs', () => {
       expect(server.asked).toEqual(['/voices/packs/taras/v2/manifest.json']);
     },
   );
+
+  it('refuses an install into files kept in memory for the run, before any request', async () => {
+    const { server, support, repository } = kit(
+      undefined,
+      new MemoryFileStore('support', { lasting: false }),
+    );
+    const summary = packOn(server, { 'a.mp3': clip(10) });
+    const error = await collect(repository.install(summary, new InstallCancelToken())).result;
+    expect(isStorageFull(error)).toBe(true);
+    expect(server.asked).toEqual([]);
+    expect(support.exists(['voice_packs'])).toBe(false);
+  });
+
+  it('stops a clip far larger than its manifest says as a format error, without a retry', async () => {
+    const { server, support, repository } = kit();
+    const summary = packOn(server, { 'a.mp3': clip(5000) });
+    server.on('/voices/packs/taras/v2/a.mp3', ok(new Uint8Array(40 * 1024 * 1024)));
+    const error = await collect(repository.install(summary, new InstallCancelToken())).result;
+    expect(error instanceof HttpError && isFormatFailure(error)).toBe(true);
+    expect(server.asked.filter((p) => p.endsWith('/a.mp3')).length).toBe(1);
+    expect(await support.list(['voice_packs', 'taras', 'v2.partial'])).toEqual([]);
+  });
 
   it('fetches a clip one byte short three times, then fails with its size', async () => {
     vi.useFakeTimers();

@@ -4,7 +4,7 @@ import { type HttpClient, HttpError, isTransportFailure } from '../../../core/ne
 import { isLoopbackHost } from '../../../core/network/loopback';
 import type { AssetBundle } from '../../../core/platform/asset-bundle';
 import type { Clock } from '../../../core/platform/clock';
-import type { FilePath, FileStore } from '../../../core/platform/file-store';
+import { type FilePath, type FileStore, requireLasting } from '../../../core/platform/file-store';
 import { FileStoreError } from '../../../core/platform/file-store-error';
 import { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import { isJsonObject, VoicePackFormatError } from '../domain/voice-json';
@@ -326,6 +326,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
     if (cancel.isCancelled) throw InstallCancelled;
     if (!VoicePackSummary.isValidId(summary.id)) throw new VoicePackFormatError(`Bad pack id: ${summary.id}`);
     const files = await this.support();
+    requireLasting(files, `Voice pack ${summary.id}`);
     const final: FilePath = [VoiceFolders.packs, summary.id, `v${summary.version}`];
     if (files.exists([...final, VoiceFolders.manifest])) {
       send({ done: 1, total: 1 });
@@ -445,7 +446,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
     const url = this.resolve(remoteDir + file);
     await this.retrying(token, async () => {
       try {
-        await this.http.download(url, files, part, { cancelToken: token });
+        await this.http.download(url, files, part, { cancelToken: token, maxResponseBytes: expected.bytes });
       } catch (e) {
         throw notFound && isStatus(e, 404) ? notFound : e;
       }

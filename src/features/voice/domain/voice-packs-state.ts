@@ -23,6 +23,7 @@ export interface VoicePackItemInit {
   readonly installed?: InstalledVoicePack;
   readonly progress?: number;
   readonly failed?: boolean;
+  readonly storageFull?: boolean;
   readonly cancelling?: boolean;
   readonly builtin?: boolean;
 }
@@ -41,6 +42,8 @@ export class VoicePackItem {
   /** 0..1 while an install runs. */
   readonly progress: number | undefined;
   readonly failed: boolean;
+  /** The failed install found the phone's storage full. */
+  readonly storageFull: boolean;
   readonly cancelling: boolean;
   readonly builtin: boolean;
 
@@ -56,6 +59,7 @@ export class VoicePackItem {
     this.installed = init.installed;
     this.progress = init.progress;
     this.failed = init.failed ?? false;
+    this.storageFull = this.failed && (init.storageFull ?? false);
     this.cancelling = init.cancelling ?? false;
     this.builtin = init.builtin ?? false;
     Object.freeze(this);
@@ -65,6 +69,7 @@ export class VoicePackItem {
     installed?: InstalledVoicePack;
     progress?: number;
     failed?: boolean;
+    storageFull?: boolean;
     cancelling?: boolean;
     clearInstalled?: boolean;
     clearProgress?: boolean;
@@ -74,6 +79,7 @@ export class VoicePackItem {
       installed: change.clearInstalled ? undefined : (change.installed ?? this.installed),
       progress: change.clearProgress ? undefined : (change.progress ?? this.progress),
       failed: change.failed ?? this.failed,
+      storageFull: change.storageFull ?? this.storageFull,
       cancelling: change.cancelling ?? this.cancelling,
     });
   }

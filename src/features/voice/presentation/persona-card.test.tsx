@@ -13,7 +13,13 @@ afterEach(cleanup);
 
 /** An item of pack "p": listed at `listed`, downloaded at `installed`. */
 function itemOf(
-  o: { listed?: number; installed?: number; progress?: number; failed?: boolean } & PackOptions = {},
+  o: {
+    listed?: number;
+    installed?: number;
+    progress?: number;
+    failed?: boolean;
+    storageFull?: boolean;
+  } & PackOptions = {},
 ) {
   const summary = o.listed === undefined ? undefined : entry('p', o.listed, { sizeBytes: 2_500_000, ...o });
   const installed = o.installed === undefined ? undefined : installedPack('p', o.installed, o);
@@ -26,6 +32,7 @@ function itemOf(
     installed,
     progress: o.progress,
     failed: o.failed,
+    storageFull: o.storageFull,
   });
 }
 
@@ -135,6 +142,13 @@ describe('PersonaCard', () => {
     expect(q('listen')).toBeNull();
     expect(q('failed')!.textContent).toBe('Download failed. Try again.');
     expect(q('download')).not.toBeNull();
+  });
+
+  it('says when a download failed for a full storage', () => {
+    const { q } = card(itemOf({ listed: 1, failed: true, storageFull: true }));
+    expect(q('failed')!.textContent).toBe(
+      "The phone's storage is full — the download stopped. Free up some space and try again.",
+    );
   });
 
   it('deletes only after a yes; Cancel or closing the dialog keeps the pack', async () => {

@@ -418,7 +418,7 @@ export function PersonaCard(props: PersonaCardProps) {
       )}
       {item.failed && (
         <span data-testid={`pack-${id}-failed`} style={{ ...small, color: cssColor(scheme.error) }}>
-          {S.downloadFailed}
+          {item.storageFull ? S.offlineErrorDiskFull : S.downloadFailed}
         </span>
       )}
       <div

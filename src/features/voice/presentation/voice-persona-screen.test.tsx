@@ -8,7 +8,14 @@ import { englishStrings } from '../../../core/english-strings';
 import { FakeDeviceSettings } from '../../../core/platform/device-settings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
-import { catalogOf, entry, installedPack, voicePacksWorld } from '../application/voice-packs-test-kit';
+import {
+  builtinVoice,
+  catalogOf,
+  entry,
+  installedPack,
+  voicePacksWorld,
+} from '../application/voice-packs-test-kit';
+import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { formatSavedAt, VoicePersonaScreen } from './voice-persona-screen';
 import { VoicePersonaTile } from './voice-persona-tile';
@@ -26,9 +33,15 @@ function gate<T>() {
   return { promise, open };
 }
 
-async function shown(arrange: (w: World) => void, what: 'screen' | 'tile' = 'screen', voicePackId?: string) {
+async function shown(
+  arrange: (w: World) => void,
+  what: 'screen' | 'tile' = 'screen',
+  voicePackId?: string,
+  builtin?: () => Promise<BundledVoice | undefined>,
+) {
   const w = await voicePacksWorld({
     prefs: { autoUpdateVoices: false, ...(voicePackId ? { voicePackId } : {}) },
+    builtin,
     overrides: [deviceSettingsProvider.overrideWithValue(new FakeDeviceSettings({ use24HourClock: true }))],
   });
   arrange(w);
@@ -177,7 +190,26 @@ describe('VoicePersonaScreen', () => {
 });
 
 describe('VoicePersonaTile', () => {
-  it('shows no voice while the list loads, then the speaking voice and the number of updates', async () => {
+  it.each([
+    ['nothing chosen', undefined, false, 'No voice picked yet'],
+    ['nothing chosen, the built-in voice ready', undefined, true, 'Built-in voice'],
+    ['a chosen pack not on the phone', 'gone', true, 'Built-in voice'],
+    ['a chosen pack not on the phone, the built-in voice not ready', 'gone', false, ''],
+  ])('names the voice that speaks: %s', async (_name, chosen, ready, text) => {
+    const w = await shown(
+      (w) => {
+        w.repo.catalog = catalogOf([entry('gone', 1, { name: 'Gone' })]);
+      },
+      'tile',
+      chosen,
+      async () => (ready ? builtinVoice() : undefined),
+    );
+    await settle();
+    expect(byId('voice-persona-name')?.textContent).toBe(text);
+    w.dispose();
+  });
+
+  it('names no voice while the list loads, then the speaking voice and the number of updates', async () => {
     const listing = gate<readonly ReturnType<typeof installedPack>[]>();
     const w = await shown(
       (w) => {
@@ -189,7 +221,7 @@ describe('VoicePersonaTile', () => {
       'tile',
       'a',
     );
-    expect(byId('voice-persona-name')?.textContent).toBe('No voice picked yet');
+    expect(byId('voice-persona-name')?.textContent).toBe('');
     listing.open([]);
     await settle();
     expect(byId('voice-persona-name')?.textContent).toBe('Pani');

@@ -10,7 +10,11 @@ import { ActionRow } from '../../settings/presentation/settings-rows';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import { flagOf, voicePackIdOf } from './voice-persona-screen';
 
-/** The settings row of the voice that speaks now, with the number of updates waiting. */
+/**
+ * The settings row of the voice that speaks now, with the number of updates waiting. A chosen voice that is
+ * not on the phone shows the one that speaks instead (the built-in voice); "No voice picked yet" only when
+ * none was chosen.
+ */
 export function VoicePersonaTile() {
   const S = useStrings();
   const palette = useCabinPalette();
@@ -40,7 +44,7 @@ export function VoicePersonaTile() {
           data-testid="voice-persona-name"
           style={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
         >
-          {shown ? shown.nameIn(S.languageCode) : S.voicePersonaNone}
+          {shown ? shown.nameIn(S.languageCode) : selected === undefined ? S.voicePersonaNone : ''}
         </span>
       }
       badge={

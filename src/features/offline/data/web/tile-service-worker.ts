@@ -153,10 +153,19 @@ async function networkFirst(request: Request, key: string): Promise<Response> {
     const answer = await fetch(request);
     const type = answer.headers.get('content-type') ?? '';
     const fits = key === appPageKey ? type.includes('text/html') : type.includes('json');
-    if (answer.ok && fits) await (await cache(cacheNames.app)).put(key, answer.clone());
+    if (answer.ok && fits) await keepCopy(key, answer);
     return answer;
   } catch {
     return (await stored(cacheNames.app, key)) ?? Response.error();
+  }
+}
+
+/** Keeps a copy of an answer; a full storage keeps none, and the answer still goes to the page. */
+async function keepCopy(key: string, answer: Response): Promise<void> {
+  try {
+    await (await cache(cacheNames.app)).put(key, answer.clone());
+  } catch {
+    // Kept when next asked for.
   }
 }
 
@@ -165,6 +174,6 @@ async function hashedFile(request: Request): Promise<Response> {
   const kept = await stored(cacheNames.app, request.url);
   if (kept) return kept;
   const answer = await fetch(request);
-  if (answer.ok) await (await cache(cacheNames.app)).put(request.url, answer.clone());
+  if (answer.ok) await keepCopy(request.url, answer);
   return answer;
 }
