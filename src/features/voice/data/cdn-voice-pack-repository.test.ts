@@ -246,16 +246,22 @@ describe('CdnVoicePackRepository: installs', () => {
     expect((await repository.loadInstalled('taras'))?.manifest.clips.length).toBe(2);
   });
 
-  it.each(['../x.mp3', '/abs.mp3', 'c:x.mp3', 'manifest.json', 'a.part'])(
-    'fails on the illegal path %s before any download',
-    async (file) => {
-      const { server, repository } = kit();
-      const summary = packOn(server, { 'a.mp3': clip(3), [file]: clip(3) });
-      const { result } = collect(repository.install(summary, new InstallCancelToken()));
-      expect(String(await result)).toContain(`Illegal file path in voice pack: ${file}`);
-      expect(server.asked).toEqual(['/voices/packs/taras/v2/manifest.json']);
-    },
-  );
+  it.each([
+    '../x.mp3',
+    '/abs.mp3',
+    'c:x.mp3',
+    'manifest.json',
+    'a.part',
+    '%2e%2e/%2e%2e/gr_roast/v1/m_turn_left.mp3',
+    'a/%2e%2e/%2e%2e/b.mp3',
+    'm_turn_left.mp3?x=../../y',
+  ])('fails on the illegal path %s before any download', async (file) => {
+    const { server, repository } = kit();
+    const summary = packOn(server, { 'a.mp3': clip(3), [file]: clip(3) });
+    const { result } = collect(repository.install(summary, new InstallCancelToken()));
+    expect(String(await result)).toContain(`Illegal file path in voice pack: ${file}`);
+    expect(server.asked).toEqual(['/voices/packs/taras/v2/manifest.json']);
+  });
 
   it('refuses an install into files kept in memory for the run, before any request', async () => {
     const { server, support, repository } = kit(

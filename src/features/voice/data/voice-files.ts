@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { checkPath } from '../../../core/platform/file-path';
 import type { FilePath, FileStore } from '../../../core/platform/file-store';
 import { VoicePackFormatError } from '../domain/voice-json';
+import { packFilePath } from '../domain/voice-pack';
 
 /** Fixed names of the voice folders. */
 export const VoiceFolders = Object.freeze({
@@ -20,23 +21,17 @@ export const directoryOf = (folder: FilePath): string => folder.join('/');
 
 /**
  * The path of a pack's relative `file` inside `folder`; sub-folders are allowed. Refused with
- * "Illegal file path in voice pack: ": ":" or "\", an absolute path, a path climbing out, the folder's own
- * manifest, and a name ending ".part" (a download in progress).
+ * "Illegal file path in voice pack: ": a path that is not plain (`packFilePath`: ":" or "\\", absolute,
+ * climbing out, a query or fragment, an escaped dot segment), the folder's own manifest, and a name ending
+ * ".part" (a download in progress).
  */
 export function localFile(folder: FilePath, file: string): FilePath {
   const refuse = (): never => {
     throw new VoicePackFormatError(`Illegal file path in voice pack: ${file}`);
   };
-  if (file === '' || file.includes(':') || file.includes('\\') || file.startsWith('/')) refuse();
-  const segments: string[] = [];
-  for (const segment of file.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (segments.length === 0) refuse();
-      segments.pop();
-    } else segments.push(segment);
-  }
-  if (segments.length === 0) refuse();
+  const plain = packFilePath(file);
+  if (plain === undefined) return refuse();
+  const segments = plain.split('/');
   if (segments.length === 1 && segments[0] === VoiceFolders.manifest) refuse();
   if (segments[segments.length - 1].endsWith('.part')) refuse();
   const path = [...folder, ...segments];

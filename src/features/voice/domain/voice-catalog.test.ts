@@ -35,6 +35,15 @@ describe('VoiceCatalog.fromJson', () => {
     ]);
   });
 
+  it.each([
+    [1e308, 0],
+    [-1, 0],
+    [2_500_000.7, 2_500_000],
+    ['9', 0],
+  ])('an announced size of %s bytes reads as %i', (sizeBytes, size) => {
+    expect(VoicePackSummary.fromJson({ id: 'a', version: 1, sizeBytes }).sizeBytes).toBe(size);
+  });
+
   it('reads an entry with its persona, texts, digest and paths', () => {
     const [taras, olena, eng, enOnly, hostless] = readFixture().catalog.packs;
     expect(taras.name).toBe('Taras');
@@ -151,6 +160,8 @@ describe('remote paths', () => {
     ['HTTP://cdn.example.com:8080/a.json', 'HTTP://cdn.example.com:8080/a.json'],
     ['/x', undefined],
     ['a/../b', undefined],
+    ['%2e%2e/x/manifest.json', undefined],
+    ['a/%2E%2e/%2e%2e/b/manifest.json', undefined],
     ['ftp://h/x', undefined],
     ['https://', undefined],
     ['https:///x', undefined],

@@ -1,3 +1,4 @@
+import { Plausible, within } from '../../../core/plausible';
 import {
   emptyTexts,
   frozenTexts,
@@ -49,7 +50,7 @@ function hostOf(afterScheme: string): string {
 
 /**
  * A path of the voice list: an "http" or "https" address with a host, or a relative path that stays below
- * the base (no leading "/", no ".." segment). Anything else is absent.
+ * the base (no leading "/", no ".." segment, escaped or not). Anything else is absent.
  */
 export function parseRemotePath(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
@@ -62,8 +63,17 @@ export function parseRemotePath(value: unknown): string | undefined {
     if (hostOf(text.slice(scheme[0].length)) === '' || !URL.canParse(text)) return undefined;
     return text;
   }
-  if (text.startsWith('/') || text.split('/').includes('..')) return undefined;
+  if (text.startsWith('/') || text.split('/').some(climbs)) return undefined;
   return URL.canParse(text, 'https://base.invalid/') ? text : undefined;
+}
+
+/** A segment that is "..", also once its escapes are decoded (as the address resolves it). */
+function climbs(segment: string): boolean {
+  try {
+    return decodeURIComponent(segment) === '..';
+  } catch {
+    return true;
+  }
 }
 
 const CODE = /^[A-Za-z]{2}$/;
@@ -214,7 +224,7 @@ export class VoicePackSummary {
       id,
       name: trimmedName === '' ? id : trimmedName,
       version,
-      sizeBytes: isNumber(size) && size > 0 ? Math.trunc(size) : 0,
+      sizeBytes: Math.trunc(within(size, Plausible.voicePackBytes) ?? 0),
       description: typeof description === 'string' ? description : '',
       persona,
       country: VoiceCountry.parseCode(member(json, 'country')) ?? persona.regionCode,

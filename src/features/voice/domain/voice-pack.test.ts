@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { localPathSegments } from '../../../core/platform/file-store';
+import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import manifestJson from './fixtures/pack-manifest.json';
 import { VoicePackFormatError } from './voice-json';
-import { VoiceClip, VoicePersona } from './voice-pack';
+import { packFilePath, VoiceClip, VoicePersona } from './voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from './voice-pack-manifest';
 
 function readFixture() {
@@ -112,8 +114,49 @@ describe('VoiceClip', () => {
     [{ durationMs: 1800, bytes: 12500 }, 1800],
     [{ bytes: 12501 }, 2500],
     [{ durationMs: '900' }, undefined],
+    [{ durationMs: 1e12, bytes: 1e308 }, undefined],
+    [{ durationMs: 1e12, bytes: 12500 }, 2500],
+    [{ bytes: -5 }, undefined],
   ])('play time of %j is %s', (json, ms) => {
     expect(clip(json).playTime).toBe(ms);
+  });
+});
+
+describe('pack file paths', () => {
+  it.each([
+    ['./m_turn.mp3', 'm_turn.mp3'],
+    ['a/../m_turn.mp3', 'm_turn.mp3'],
+    ['sub//b.mp3', 'sub/b.mp3'],
+    ['%41.mp3', '%41.mp3'],
+    ['%2e%2e/%2e%2e/gr_roast/v1/m_turn_left.mp3', undefined],
+    ['a/%2e%2e/%2e%2e/b.mp3', undefined],
+    ['a/.%2E/b.mp3', undefined],
+    ['..%2F..%2Fb.mp3', undefined],
+    ['m.mp3?x=../../y', undefined],
+    ['m.mp3#y', undefined],
+    ['%zz.mp3', undefined],
+    ['../x.mp3', undefined],
+    ['a/../../x.mp3', undefined],
+    ['/abs.mp3', undefined],
+    ['c:x.mp3', undefined],
+    ['a\\b.mp3', undefined],
+    ['./', undefined],
+  ])('%s is %s', (file, plain) => {
+    expect(packFilePath(file)).toBe(plain);
+  });
+
+  it('reads a clip and a preview in that one form, so the player finds the installed file', async () => {
+    const read = VoiceClip.fromJson({ id: 'c', file: './a/../m_turn.mp3', category: 'maneuver' });
+    expect(read.file).toBe('m_turn.mp3');
+    expect(VoicePersona.fromJson({ preview: ' ./hello.mp3 ' }).preview).toBe('hello.mp3');
+    const pack = new InstalledVoicePack(
+      new VoicePackManifest({ id: 'p', version: 1, clips: [read] }),
+      'voice_packs/p/v1',
+    );
+    const files = new MemoryFileStore();
+    await files.write(['voice_packs', 'p', 'v1', 'm_turn.mp3'], 'mp3');
+    expect(files.exists(localPathSegments(pack.pathOf(read)))).toBe(true);
+    expect(clip({ file: 'm.mp3?x=../../y' }).file).toBe('m.mp3?x=../../y');
   });
 });
 

@@ -1,3 +1,4 @@
+import { Plausible, within } from '../../../core/plausible';
 import {
   clampInt,
   emptyTexts,
@@ -59,6 +60,32 @@ export const VoiceStyle = {
     return STYLES.find((s) => s === name) ?? 'sarcastic';
   },
 } as const;
+
+/**
+ * The one form of a file path inside a pack: "/"-separated, "." and "a/.." resolved, or none when it is not
+ * a plain path inside the folder: ":" or "\\", absolute, a query or fragment part, an escape that does not
+ * decode or decodes to a dot segment (the server would climb where the phone does not), or climbing out.
+ */
+export function packFilePath(file: string): string | undefined {
+  if (file === '' || /[:\\?#]/.test(file) || file.startsWith('/')) return undefined;
+  const segments: string[] = [];
+  for (const segment of file.split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return undefined;
+    }
+    if (decoded !== segment && (decoded === '.' || decoded === '..' || /[/\\]/.test(decoded)))
+      return undefined;
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.length === 0) return undefined;
+      segments.pop();
+    } else segments.push(segment);
+  }
+  return segments.length === 0 ? undefined : segments.join('/');
+}
 
 /** The rate a clip without a duration is taken to play at. */
 const BYTES_PER_SECOND = 5_000;
@@ -124,18 +151,19 @@ export class VoiceClip {
     const weight = member(json, 'weight');
     const bytes = member(json, 'bytes');
     const sha256 = member(json, 'sha256');
-    const rawDuration = member(json, 'durationMs');
-    const durationMs = isNumber(rawDuration) ? Math.trunc(rawDuration) : 0;
+    const sized = within(bytes, Plausible.clipBytes);
+    const lasting = within(member(json, 'durationMs'), Plausible.clipDurationMs);
     return new VoiceClip({
       id,
-      file,
+      // A path that is not plain stays as written, for the installer to refuse by name.
+      file: packFilePath(file) ?? file,
       category,
       harshness: isNumber(harshness) ? clampInt(Math.trunc(harshness), 0, 4) : 0,
       tags: tagsOf(member(json, 'tags')),
       weight: isNumber(weight) ? weight : 1,
-      bytes: isNumber(bytes) && bytes >= 0 ? Math.trunc(bytes) : undefined,
+      bytes: sized === undefined ? undefined : Math.trunc(sized),
       sha256: typeof sha256 === 'string' ? parseDigest(sha256) : undefined,
-      durationMs: durationMs > 0 ? durationMs : undefined,
+      durationMs: lasting === undefined ? undefined : Math.trunc(lasting),
     });
   }
 }
@@ -224,7 +252,7 @@ export class VoicePersona {
       maxHarshness: clampInt(VoicePersona.harshnessOf(member(value, 'maxHarshness')) ?? fallback, 0, 4),
       explicit: VoicePersona.flagOf(member(value, 'explicit')),
       accentColor: VoicePersona.parseColor(member(value, 'accentColor')),
-      preview: preview === '' ? undefined : preview,
+      preview: preview === undefined || preview === '' ? undefined : (packFilePath(preview) ?? preview),
       quiet: isNumber(quiet) ? Math.min(0.5, Math.max(0, quiet)) : undefined,
     });
   }
