@@ -59,6 +59,7 @@ export interface FeatureTexts {
   readonly offlinePlaceLookup: string;
   readonly savedPlaceGone: string;
   readonly favoritesFull: string;
+  readonly placeNotSaved: string;
   readonly savedAsAndMoved: (label: string, movedLabel: string) => string;
   readonly savedAs: (label: string) => string;
   readonly placeWork: string;
@@ -334,6 +335,7 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   offlinePlaceLookup: 'No connection: finding this place needs internet.',
   savedPlaceGone: 'This place is gone from the map — save it again',
   favoritesFull: 'You already have 30 favorites — remove one to add another',
+  placeNotSaved: "Place not saved: the phone's storage refused it",
   savedAsAndMoved: (label, movedLabel) =>
     'Saved: ' + label + '. The previous one is now a favorite: “' + movedLabel + '”',
   savedAs: (label) => 'Saved: ' + label,
@@ -651,6 +653,7 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   offlinePlaceLookup: "Немає зв'язку: щоб знайти це місце, потрібен інтернет.",
   savedPlaceGone: 'Цього місця більше немає на мапі — збережи його знову',
   favoritesFull: 'Улюблених уже 30 — прибери якесь, щоб додати нове',
+  placeNotSaved: 'Місце не збережено: сховище телефона відмовило',
   savedAsAndMoved: (label, movedLabel) =>
     'Збережено: ' + label + '. Попереднє — в улюблених: «' + movedLabel + '»',
   savedAs: (label) => 'Збережено: ' + label,

@@ -35,7 +35,7 @@ function scripted(answers: unknown[]) {
 }
 
 function setup() {
-  const { prefs } = memoryPreferences();
+  const { prefs, storage } = memoryPreferences();
   const clock = new FakeClock();
   const container = createContainer({
     overrides: [
@@ -49,6 +49,7 @@ function setup() {
     said,
     say: (t: string) => said.push(t),
     clock,
+    storage,
   };
 }
 
@@ -111,6 +112,19 @@ describe('saved-place flows', () => {
     ]);
     expect(ui.shown[0].seconds[2]).toBe('“Office” moves to favorites');
     expect(s.said).toEqual(['Saved: Work. The previous one is now a favorite: “Office”']);
+  });
+
+  it('says a place was not saved when the storage refuses, for a save and for every change', async () => {
+    const s = setup();
+    const home = await s.saved.save(pin(1), 'home', 'Home');
+    s.storage.failWrites = true;
+    const ui = scripted(['rename', 'Gym', 'work', 'remove']);
+    expect(await savePlaceAs(ui.context, s.saved, pin(2), 'home', s.say)).toBeUndefined();
+    await showManageSavedPlaceSheet(ui.context, s.saved, home, s.say);
+    await showManageSavedPlaceSheet(ui.context, s.saved, home, s.say);
+    await showManageSavedPlaceSheet(ui.context, s.saved, home, s.say);
+    expect(s.said).toEqual(Array(4).fill("Place not saved: the phone's storage refused it"));
+    expect(s.saved.state.map((p) => [p.id, p.kind, p.label])).toEqual([[home.id, 'home', 'Home']]);
   });
 
   it('opens the manage sheet for a saved place and renames only to a non-blank name', async () => {

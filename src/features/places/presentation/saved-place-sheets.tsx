@@ -22,6 +22,7 @@ import { type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import { useContainer } from '../../../core/di/react';
+import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
 import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import type { Place } from '../domain/place';
@@ -45,6 +46,23 @@ export function sheetContextOf(theme: Theme, mounted: () => boolean = () => true
     // Long enough for the drawer or dialog to slide out.
     show: (render) => showInOwnRoot({ theme, lingerMs: 300 }, render),
   };
+}
+
+const notStored = Symbol('not stored');
+
+/**
+ * Runs a change of the saved places; when its write fails (a full storage), the list is back as it was
+ * and the driver is told the place was not saved.
+ */
+async function storing<T>(change: () => Promise<T>, say: Say): Promise<T | typeof notStored> {
+  try {
+    return await change();
+  } catch (error) {
+    if (error instanceof SavedPlacesFull) throw error;
+    log(`Saving the place failed: ${errorText(error)}`);
+    say(S.placeNotSaved);
+    return notStored;
+  }
 }
 
 export function savedPlaceKindLabel(kind: SavedPlaceKind): string {
@@ -90,14 +108,15 @@ export async function savePlaceAs(
     kind === 'other' ? await askPlaceName(context, typed) : kind === 'work' ? S.placeWork : S.placeHome;
   if (label === undefined || label.trim() === '') return undefined;
   const holder = saved.slot(kind);
-  let place: SavedPlace;
+  let place: SavedPlace | typeof notStored;
   try {
-    place = await saved.save(ref, kind, label);
+    place = await storing(() => saved.save(ref, kind, label), say);
   } catch (error) {
     if (!(error instanceof SavedPlacesFull)) throw error;
     say(S.favoritesFull);
     return undefined;
   }
+  if (place === notStored) return undefined;
   const moved = holder && holder.id !== place.id ? saved.byId(holder.id) : undefined;
   say(moved ? S.savedAsAndMoved(place.displayLabel, moved.displayLabel) : S.savedAs(place.displayLabel));
   return place;
@@ -294,12 +313,13 @@ export async function showManageSavedPlaceSheet(
   const answer = await context.show<ManageAnswer>((close) => <BottomSheet rows={rows} close={close} />);
   if (answer === undefined || !context.mounted()) return;
   if (answer === 'remove') {
-    await saved.remove(place.id);
+    await storing(() => saved.remove(place.id), say);
   } else if (answer === 'rename') {
     const label = await askPlaceName(context, place.displayLabel);
-    if (label !== undefined && label.trim() !== '') await saved.rename(place.id, label);
+    if (label !== undefined && label.trim() !== '') await storing(() => saved.rename(place.id, label), say);
   } else {
-    const moved = await saved.changeKind(place.id, answer);
+    const moved = await storing(() => saved.changeKind(place.id, answer), say);
+    if (moved === notStored) return;
     const now = saved.byId(place.id);
     if (now)
       say(moved ? S.savedAsAndMoved(now.displayLabel, moved.displayLabel) : S.savedAs(now.displayLabel));
