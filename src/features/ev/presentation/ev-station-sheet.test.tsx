@@ -117,8 +117,10 @@ describe('EvStationSheet', () => {
       }),
       { navigating: true },
     );
-    expect(screen.getByText('Volt Co · up to 150 kW')).toBeTruthy();
+    expect(screen.getByText('Volt Co').parentElement?.textContent).toBe('Volt Co · up to 150 kW');
     expect(screen.getByText('Main 1')).toBeTruthy();
+    // The server's texts are isolated: an override inside one cannot reorder the rest of the sheet.
+    for (const text of ['Volt', 'Volt Co', 'Main 1']) expect(screen.getByText(text).tagName).toBe('BDI');
     expect(screen.getByText('Restricted access')).toBeTruthy();
     fireEvent.click(screen.getByTestId('ev-add-stop'));
     expect(s.answers).toEqual(['addStop']);

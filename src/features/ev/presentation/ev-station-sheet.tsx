@@ -91,12 +91,7 @@ export function EvStationSheet(props: {
   };
   const shown = station.withConnectors(entry?.connectors ?? station.connectors);
   const secondary = cabinColor(palette, 'textSecondary');
-  const powerLine = [
-    station.operator,
-    station.maxPowerKw === undefined ? undefined : S.evUpTo(evKw(station.maxPowerKw)),
-  ]
-    .filter((t) => t !== undefined)
-    .join(' · ');
+  const upTo = station.maxPowerKw === undefined ? undefined : S.evUpTo(evKw(station.maxPowerKw));
   const whereLine = [
     distance === undefined ? undefined : S.evDistanceAway(formatDistance(distance)),
     station.restricted ? S.evRestricted : undefined,
@@ -130,11 +125,19 @@ export function EvStationSheet(props: {
         <SpeedIcon speed={station.speed} />
         <div style={{ minWidth: 0, display: 'grid', gap: 2 }}>
           <div data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
-            {station.name ?? S.evStation}
+            {station.name === undefined ? S.evStation : <bdi>{station.name}</bdi>}
           </div>
-          {powerLine !== '' && <div style={{ color: secondary, fontSize: 14 }}>{powerLine}</div>}
+          {(station.operator !== undefined || upTo !== undefined) && (
+            <div style={{ color: secondary, fontSize: 14 }}>
+              {station.operator !== undefined && <bdi>{station.operator}</bdi>}
+              {station.operator !== undefined && upTo !== undefined && ' · '}
+              {upTo}
+            </div>
+          )}
           {station.address !== undefined && (
-            <div style={{ color: secondary, fontSize: 14, ...clamp2 }}>{station.address}</div>
+            <div data-testid="ev-sheet-address" style={{ color: secondary, fontSize: 14, ...clamp2 }}>
+              <bdi>{station.address}</bdi>
+            </div>
           )}
           {whereLine !== '' && <div style={{ color: secondary, fontSize: 14 }}>{whereLine}</div>}
         </div>

@@ -206,8 +206,8 @@ function BottomSheet<T>(props: { rows: readonly SheetRow<T>[]; close: (answer?: 
             <ListItem key={row.key} data-testid={row.key}>
               <ListItemIcon>{row.icon}</ListItemIcon>
               <ListItemText
-                primary={row.text}
-                secondary={row.second}
+                primary={<bdi>{row.text}</bdi>}
+                secondary={row.second === undefined ? undefined : <bdi>{row.second}</bdi>}
                 slotProps={{ primary: { sx: clamp2 }, secondary: { sx: clamp2 } }}
               />
             </ListItem>

@@ -93,6 +93,21 @@ describe('SuggestionList', () => {
     expect(headers()).toEqual(order);
   });
 
+  it("isolates the server's names and addresses, so an override inside one reorders nothing else", () => {
+    const hostile = new PlaceSuggestion({
+      id: id(1),
+      name: 'Khreshchatyk \u202E22',
+      address: '\u202EKyiv',
+      kind: 'address',
+      source: 'searchBox',
+      point,
+    });
+    setup('Khre', new SuggestionResults([hostile], [], false), []);
+    for (const text of ['Khreshchatyk \u202E22', '\u202EKyiv']) {
+      expect(screen.getByText(text, { normalizer: (t) => t }).tagName).toBe('BDI');
+    }
+  });
+
   it('with two letters shows the matching rows and the footnote, and no sections', () => {
     const results = new SuggestionResults([suggestion(1, 'address', 'Khreshchatyk 22')], [], false);
     setup('Kh', results, [historyRow(PlaceRef.mapbox(id(5), 'searchBox'), 'Khreshchatyk 5')]);

@@ -218,11 +218,11 @@ function ResultRow(props: {
         </span>
         <span style={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge" sx={ellipsis}>
-            {props.title}
+            <bdi>{props.title}</bdi>
           </Typography>
           {props.subtitle !== '' && (
             <Typography variant="bodyMedium" sx={{ ...ellipsis, color: 'text.secondary' }}>
-              {props.subtitle}
+              <bdi>{props.subtitle}</bdi>
             </Typography>
           )}
         </span>

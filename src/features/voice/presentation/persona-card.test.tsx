@@ -144,6 +144,13 @@ describe('PersonaCard', () => {
     expect(q('download')).not.toBeNull();
   });
 
+  it("isolates the server's name, tagline and description", () => {
+    card(itemOf({ listed: 1, tagline: 'Знає кожну яму' }));
+    for (const text of ['Pani', 'Знає кожну яму', 'Says it straight']) {
+      expect(screen.getByText(text).tagName).toBe('BDI');
+    }
+  });
+
   it('says when a download failed for a full storage', () => {
     const { q } = card(itemOf({ listed: 1, failed: true, storageFull: true }));
     expect(q('failed')!.textContent).toBe(

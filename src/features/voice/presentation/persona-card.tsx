@@ -369,7 +369,7 @@ export function PersonaCard(props: PersonaCardProps) {
                 color: cabinColor(palette, 'textPrimary'),
               }}
             >
-              {name}
+              <bdi>{name}</bdi>
             </span>
             {active && (
               <CheckCircle
@@ -387,13 +387,13 @@ export function PersonaCard(props: PersonaCardProps) {
                 color: cabinColor(palette, 'textPrimary'),
               }}
             >
-              {item.persona.tagline}
+              <bdi>{item.persona.tagline}</bdi>
             </span>
           )}
           <Traits item={item} active={active} />
           {description !== '' && (
             <span style={{ ...small, marginTop: 6, color: cabinColor(palette, 'textSecondary') }}>
-              {description}
+              <bdi>{description}</bdi>
             </span>
           )}
         </div>

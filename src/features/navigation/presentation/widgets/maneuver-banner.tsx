@@ -98,7 +98,7 @@ export function ManeuverBannerView(props: { progress: NavProgress | undefined })
               ...clampLines(2),
             }}
           >
-            {street}
+            <bdi>{street}</bdi>
           </div>
         </div>
       </div>

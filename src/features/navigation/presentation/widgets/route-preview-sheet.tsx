@@ -235,7 +235,7 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
           data-testid="preview-label"
           style={{ ...font(18, 700), color: primary, flex: 1, ...clampLines(2) }}
         >
-          {state.label ?? S.droppedPin}
+          {state.label === undefined ? S.droppedPin : <bdi>{state.label}</bdi>}
         </span>
         {saveButtons(parts)}
       </div>
