@@ -195,3 +195,81 @@ test('a newer version over an installed one: the card and the row say so, and Up
     await run.close();
   }
 });
+
+/** Caps the storage of the app's origin, as a phone with a full disk does, while the page lives. */
+async function capStorage(page: Page, origin: string, bytes: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes });
+}
+
+const storageFull = "The phone's storage is full — the download stopped. Free up some space and try again.";
+
+test('with the storage full a pack is never shown installed, and after a reload the voice is one on the phone', async ({
+  page,
+  baseURL,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const origin = new URL(baseURL!).origin;
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await prepare(page, { uiLanguage: 'en', mapTheme: 'day', autoUpdateVoices: false });
+  // Full before the start: the private file system cannot be opened and the files stay in memory.
+  await page.goto('about:blank');
+  await capStorage(page, origin, 60 * 1024);
+  await openVoices(page);
+  expect(lines).toContainEqual(expect.stringMatching(/^Files: support folder kept in memory for this run/));
+  const builtin = page.getByTestId('pack-builtin_uk');
+  const card = page.getByTestId('pack-ua_sarcastic');
+  await page.getByTestId('pack-ua_sarcastic-download').click();
+  await expect(page.getByTestId('pack-ua_sarcastic-failed')).toHaveText(storageFull);
+  await expect(card).toHaveAttribute('data-active', 'false');
+  await expect(builtin).toHaveAttribute('data-active', 'true');
+  await card.screenshot({ path: `${shots}/storage-full-light-en.png` });
+
+  await page.reload();
+  await expect(page.getByTestId('voices-screen')).toBeVisible();
+  await expect(builtin).toHaveAttribute('data-active', 'true');
+  await expect(page.getByTestId('pack-ua_sarcastic-download')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('zz.voicePackId'))).toBeNull();
+
+  // Full once the files are open: the install's first write is refused.
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 892 } });
+  try {
+    const other = await context.newPage();
+    await other.route(/events\.mapbox\.com|api\.mapbox\.com\/events/, (route) => route.abort());
+    await prepare(other, { uiLanguage: 'en', mapTheme: 'day', autoUpdateVoices: false });
+    await openVoices(other);
+    await capStorage(other, origin, 60 * 1024);
+    await other.getByTestId('pack-ua_sarcastic-download').click();
+    await expect(other.getByTestId('pack-ua_sarcastic-failed')).toHaveText(storageFull);
+    await expect(other.getByTestId('pack-ua_sarcastic')).toHaveAttribute('data-active', 'false');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a clip answer far larger than its manifest says stops early and fails the download once', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const run = await startOwnSandbox();
+  try {
+    const clip = '/voices/packs/ua_sarcastic/v2/m_turn.mp3';
+    await addFault(run.sandbox.url, { path: clip, floodBytes: 40 * 1024 * 1024 });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await prepare(page, { uiLanguage: 'en', mapTheme: 'day', autoUpdateVoices: false });
+    await openVoices(page, run.appUrl);
+    await page.getByTestId('pack-ua_sarcastic-download').click();
+    await expect(page.getByTestId('pack-ua_sarcastic-failed')).toHaveText('Download failed. Try again.', {
+      timeout: 60_000,
+    });
+    await expect(page.getByTestId('pack-ua_sarcastic')).toHaveAttribute('data-active', 'false');
+    expect(run.sandbox.control.requests.filter((r) => r.path === clip)).toHaveLength(1);
+    expect(run.sandbox.control.floods.map((f) => f.complete)).toEqual([false]);
+    expect(lines.some((l) => l.includes('the answer is larger than 6139 bytes'))).toBe(true);
+  } finally {
+    await run.close();
+  }
+});

@@ -22,12 +22,21 @@ export interface FaultSpec {
   readonly reset?: boolean;
   /** Send the headers and the first half of the body, then drop the connection. */
   readonly truncate?: boolean;
+  /** Answer 200 with this many bytes of filler, streamed without a length, as fast as the client reads. */
+  readonly floodBytes?: number;
   /** How many matching requests it applies to; every one when absent. */
   readonly times?: number;
 }
 
 export interface Fault extends FaultSpec {
   readonly id: number;
+}
+
+/** One flood answer: the bytes written before it ended, and whether all of them went. */
+export interface FloodRecord {
+  readonly path: string;
+  sent: number;
+  complete: boolean;
 }
 
 export interface RecordedRequest {
@@ -44,6 +53,8 @@ export class SandboxControl {
   private faults: { fault: Fault; left: number }[] = [];
   private nextId = 1;
   private readonly seen: RecordedRequest[] = [];
+  /** The flood answers sent so far, oldest first. */
+  readonly floods: FloodRecord[] = [];
 
   addFault(spec: FaultSpec): Fault {
     if (spec.path === undefined && spec.pathRegex === undefined)

@@ -116,6 +116,10 @@ async function handle(
     req.socket.destroy();
     return;
   }
+  if (fault?.floodBytes !== undefined) {
+    flood(res, fault.floodBytes, control, request.path);
+    return;
+  }
   const answer: SandboxResponse =
     fault?.status !== undefined
       ? {
@@ -252,6 +256,33 @@ function sendPart(res: ServerResponse, answer: SandboxResponse, fault: Fault): v
   res.write(full.subarray(0, Math.floor(full.length / 2)), () => {
     if (fault.truncate) setTimeout(() => res.socket?.destroy(), 20);
   });
+}
+
+/** Streams `total` filler bytes, waiting while the client does not read; stops when it goes. */
+function flood(res: ServerResponse, total: number, control: SandboxControl, path: string): void {
+  const record = { path, sent: 0, complete: false };
+  control.floods.push(record);
+  const chunk = Buffer.alloc(64 * 1024, 0x41);
+  res.writeHead(200, { 'content-type': 'application/octet-stream' });
+  let gone = false;
+  res.on('close', () => {
+    gone = true;
+  });
+  const more = () => {
+    while (!gone && record.sent < total) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, total - record.sent));
+      record.sent += piece.length;
+      if (!res.write(piece)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!gone) {
+      record.complete = true;
+      res.end();
+    }
+  };
+  more();
 }
 
 function sleep(ms: number): Promise<void> {
