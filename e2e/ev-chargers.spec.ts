@@ -94,10 +94,36 @@ async function tapStation(page: Page, id: string) {
   }).toPass({ timeout: 60_000 });
 }
 
+type Station = { id?: string; maxPowerKw?: number; connectors?: object[] };
+
+/** Plug groups with numbers no charger has: a power below zero, more free plugs than plugs, absurd sizes. */
+const hostileGroups = [
+  { type: 'type2', powerKw: -50, count: 2, available: 99 },
+  { type: 'chademo', powerKw: 1e300, count: 1e300, available: 1e9 },
+];
+
+/** The EV answers of the border site with an absurd power and the hostile plug groups added. */
+async function hostileBorderSite(page: Page) {
+  await page.route(
+    (url) => url.pathname.includes('/maker/api/ev/'),
+    async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as Station & { stations?: Station[] };
+      for (const s of [json, ...(json.stations ?? [])]) {
+        if (s.id !== 'here:podil-border') continue;
+        s.maxPowerKw = 1e300;
+        s.connectors = [...(s.connectors ?? []), ...hostileGroups];
+      }
+      await route.fulfill({ response: answer, json });
+    },
+  );
+}
+
 for (const language of ['en', 'uk'] as const) {
   test(`chargers on the map, the zoom hint and a station sheet (${language})`, async ({ page, context }) => {
     const t = texts[language];
     await setUp(context, page, language);
+    if (language === 'en') await hostileBorderSite(page);
     await page.goto('/nav');
     await findMap(page);
     await expect.poll(() => drawnIds(page), { timeout: 20_000 }).toContain('here:podil-border');
@@ -122,6 +148,7 @@ for (const language of ['en', 'uk'] as const) {
     await expect(sheet.getByTestId('ev-connector-ccs2-60')).toBeVisible();
     await expect(sheet.getByTestId('ev-connector-nacs-60')).toBeVisible();
     await expect(sheet).toContainText('© HERE');
+    if (language === 'en') await expect(sheet).not.toContainText(/e\+|-50|99 of|1000000000|NaN/);
     await screenshot(page, `${language}-sheet`);
 
     // Idle, "Navigate here" previews the station.

@@ -130,6 +130,16 @@ test('in free drive, driving toward a camera at 50 km/h warns once and shows the
 }) => {
   test.setTimeout(120_000);
   const speed = 50 / 3.6;
+  // A limit no road has, on every camera of the tiles: the card shows the camera without it.
+  await page.route(
+    (url) => url.pathname.includes('/maker/cameras/v1/tiles/'),
+    async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { cameras: unknown[][] };
+      for (const entry of json.cameras) entry[4] = 1e15;
+      await route.fulfill({ response: answer, json });
+    },
+  );
   await openApp(context, page, '/nav', alongStreet(-900), true);
 
   // The camera's pin appears around the car without a route.
@@ -145,6 +155,7 @@ test('in free drive, driving toward a camera at 50 km/h warns once and shows the
     });
   }
   await expect(card).toContainText('Speed camera');
+  await expect(card).not.toContainText(/\d{4,}|e\+/);
   await page.screenshot({ path: `${shots}/free-drive-card.png` });
   const warned = await alerts(page);
   expect(warned).toHaveLength(1);

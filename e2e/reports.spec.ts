@@ -59,10 +59,23 @@ test('a seeded camera report is drawn, and the pill reports a camera, undoes it 
   context,
 }) => {
   test.setTimeout(240_000);
+  // A report off the earth, with fewer than no confirmations, among the server's: it is never drawn.
+  await page.route(
+    (url) => url.pathname.endsWith('/maker/api/v1/reports'),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { reports: Record<string, unknown>[] };
+      const [first] = json.reports;
+      if (first) json.reports.push({ ...first, id: 'off-earth', lat: 1000, confirmations: -5 });
+      await route.fulfill({ response: answer, json });
+    },
+  );
   await openApp(context, page, 'en');
   await alerts(page);
   await startTrip(page);
   await expect.poll(() => pinsOf(page, 'camera'), { timeout: 30_000 }).toContainEqual(seededCamera);
+  expect((await drawnReports(page)).map((f) => f.properties.id)).not.toContain('off-earth');
   expect(await pinsOf(page, 'police')).toEqual([]); // police reports are off in Ukraine
   // Its warning goes to the hazard card.
   await expect

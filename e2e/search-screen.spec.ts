@@ -31,6 +31,33 @@ async function openSearch(page: Page) {
   await expect(page.getByTestId('search-screen')).toBeVisible();
 }
 
+type Feature = { geometry: { coordinates: number[] }; properties: Record<string, unknown> };
+
+/** Adds to each answer of `path` a copy of its first feature, named `name`, standing at `lng`, `lat`. */
+async function addFeatureOffEarth(page: Page, path: string, name: string, lng: number, lat: number) {
+  await page.route(
+    (url) => url.pathname.startsWith(path),
+    async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { features?: Feature[] };
+      const first = json.features?.[0];
+      if (first) {
+        const copy = structuredClone(first);
+        copy.geometry.coordinates = [lng, lat];
+        copy.properties = {
+          ...copy.properties,
+          name,
+          name_preferred: name,
+          mapbox_id: `off-${name}`,
+          coordinates: { latitude: lat, longitude: lng },
+        };
+        json.features?.push(copy);
+      }
+      await route.fulfill({ response: answer, json });
+    },
+  );
+}
+
 async function backToMap(page: Page) {
   await page.getByTestId('preview-cancel').click();
   await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle');
@@ -47,6 +74,9 @@ for (const language of ['en', 'uk'] as const) {
     await context.setGeolocation({ ...KYIV, accuracy: 5 });
     await page.setViewportSize({ width: 412, height: 915 });
     await seedPreferences(page, { uiLanguage: language });
+    // Answers with a place off the earth: it is never listed, measured or chosen.
+    await addFeatureOffEarth(page, '/search/geocode/v6/forward', 'Khreshchatyk 22 Far', 1e10, -1e10);
+    await addFeatureOffEarth(page, '/search/searchbox/v1/category/', 'Polar Cafe', 30.52, 95);
     await page.goto('/nav');
 
     for (const typed of ['Khreshchatyk 22', 'Kreshchatik 22', 'Хрещатик 22']) {
@@ -54,6 +84,7 @@ for (const language of ['en', 'uk'] as const) {
       await page.getByTestId('search-field').fill(typed);
       const first = page.getByTestId('search-suggestions').getByRole('button').first();
       await expect(first).toContainText('22');
+      await expect(page.getByTestId('search-suggestions')).not.toContainText('22 Far');
       if (typed === 'Khreshchatyk 22')
         await page.screenshot({ path: `${shots}-${language}-suggestions.png` });
       const title = (await first.locator('p').first().textContent()) ?? '';
@@ -72,6 +103,7 @@ for (const language of ['en', 'uk'] as const) {
       [...el.querySelectorAll('[data-testid^="category-place-"]')].map((row) => row.textContent ?? ''),
     );
     expect(distances.length).toBeGreaterThan(1);
+    expect(distances.join(' ')).not.toContain('Polar Cafe');
     const meters = distances.map((d) => {
       const m = /([\d.,]+)\s*(km|км|m|м)/.exec(d);
       expect(m, d).not.toBeNull();

@@ -249,6 +249,15 @@ test('with the storage full a pack is never shown installed, and after a reload 
   }
 });
 
+/** The sandbox's voice list with one pack announcing `sizeBytes`. */
+function listWithSize(id: string, sizeBytes: number): object {
+  const list = JSON.parse(readFileSync(join(root, 'public/assets/voices/manifest.json'), 'utf8')) as {
+    packs: Record<string, unknown>[];
+  };
+  for (const pack of list.packs) if (pack.id === id) pack.sizeBytes = sizeBytes;
+  return list;
+}
+
 test('a clip answer far larger than its manifest says stops early and fails the download once', async ({
   page,
 }) => {
@@ -257,6 +266,12 @@ test('a clip answer far larger than its manifest says stops early and fails the 
   try {
     const clip = '/voices/packs/ua_sarcastic/v2/m_turn.mp3';
     await addFault(run.sandbox.url, { path: clip, floodBytes: 40 * 1024 * 1024 });
+    // A size no pack has is not shown.
+    await addFault(run.sandbox.url, {
+      path: '/voices/manifest.json',
+      status: 200,
+      body: listWithSize('gr_roast', 1e308),
+    });
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await prepare(page, { uiLanguage: 'en', mapTheme: 'day', autoUpdateVoices: false });
@@ -269,6 +284,8 @@ test('a clip answer far larger than its manifest says stops early and fails the 
     expect(run.sandbox.control.requests.filter((r) => r.path === clip)).toHaveLength(1);
     expect(run.sandbox.control.floods.map((f) => f.complete)).toEqual([false]);
     expect(lines.some((l) => l.includes('the answer is larger than 6139 bytes'))).toBe(true);
+    await expect(page.getByTestId('pack-gr_roast')).toContainText('The Roaster');
+    await expect(page.getByTestId('pack-gr_roast')).not.toContainText(/e\+|Infinity|NaN/);
   } finally {
     await run.close();
   }
