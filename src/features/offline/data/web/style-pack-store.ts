@@ -38,11 +38,14 @@ export class StylePackStore {
     const stored = await this.registry.stylePack(styleURI);
     const fresh =
       stored && (options.acceptExpired || stored.expires === undefined || stored.expires > this.clock());
+    const open = await this.fetcher.mayFetch(restriction);
     if (stored && fresh && (await this.whole(stored))) {
-      if (!stored.missing?.length) return;
-      await this.fetchParts(stored, stored.missing, restriction);
+      if (stored.missing?.length && open) await this.fetchParts(stored, stored.missing, restriction);
       return;
     }
+    // Failing at once, not waiting for the network: the region load that asks can be parked meanwhile.
+    if (!open)
+      throw new OfflineSdkError('NETWORK_RESTRICTED', 'The style pack needs a network the load may not use');
     const cancel = new CancelToken();
     const styleAddress = resolveMapboxUrl(styleURI, this.base);
     const answer = await this.fetcher.fetch(styleAddress, restriction, cancel);

@@ -141,6 +141,27 @@ describe('the browser tile store', () => {
     await store.loadStylePack('mapbox://styles/mapbox/standard', pack);
     expect(sent.length).toBe(before + 1);
   });
+
+  it('fails a style pack it would have to fetch over a network the load may not use, at once', async () => {
+    const { store, network, sent } = memoryRig();
+    const pack = {
+      glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY',
+      acceptExpired: true,
+      networkRestriction: 'DISALLOW_EXPENSIVE',
+    } as const;
+    network.set({ unmetered: false });
+    await expect(store.loadStylePack('mapbox://styles/mapbox/standard', pack)).rejects.toMatchObject({
+      code: 'NETWORK_RESTRICTED',
+    });
+    expect(sent).toEqual([]);
+    network.set({ unmetered: true });
+    await store.loadStylePack('mapbox://styles/mapbox/standard', pack);
+    const stored = sent.length;
+    network.set({ unmetered: false });
+    // Stored whole, it needs no network.
+    await store.loadStylePack('mapbox://styles/mapbox/standard', pack);
+    expect(sent.length).toBe(stored);
+  });
 });
 
 describe('estimates of the browser tile store', () => {
