@@ -145,17 +145,6 @@ export class MemoryTileRegistry implements TileRegistry {
   async deleteStylePack(styleUri: string) {
     this.packs.delete(styleUri);
   }
-  /** Nothing is held: no region, key, tile, sample or pack. */
-  get empty(): boolean {
-    return (
-      this.regionMap.size +
-        this.keyMap.size +
-        this.tileMap.size +
-        this.packs.size +
-        this.sampleKeys.length ===
-      0
-    );
-  }
 }
 
 export class MemoryResourceBytes implements ResourceBytes {
