@@ -1,24 +1,56 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { defaultBuildSettings, parseBuildSettings } from './src/app/build-settings';
 import { contentSecurityPolicy, withPolicyMeta } from './src/app/content-security-policy';
 
+/** The files under `dir`, as paths relative to it with "/" between names. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
 /**
- * Builds the offline tile service worker as one classic script at the root of the built app ("/sw.js"),
- * apart from the app's chunks, so that it never pulls in app code; it learns the built files it keeps.
+ * Builds the service worker as one classic script at the root of the built app ("/sw.js"), apart from
+ * the app's chunks, so that it never pulls in app code. It learns every file the app needs (the built
+ * ones and the public ones) and a version made from their contents, under which it keeps them.
  */
 function serviceWorker(entry: string): Plugin {
+  let publicDir = '';
+  let copyPublic = true;
   return {
     name: 'tile-service-worker',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+      copyPublic = config.build.copyPublicDir;
+    },
     async writeBundle(options, bundle) {
-      const files = Object.keys(bundle).filter((f) => /\.(?:js|css)$/.test(f));
+      const contents = new Map<string, string | Uint8Array>();
+      for (const [name, out] of Object.entries(bundle))
+        contents.set(name, out.type === 'chunk' ? out.code : out.source);
+      if (copyPublic && publicDir)
+        for (const name of filesUnder(publicDir)) contents.set(name, readFileSync(join(publicDir, name)));
+      const version = createHash('sha256');
+      for (const [name, body] of [...contents].sort(([a], [b]) => (a < b ? -1 : 1))) {
+        version.update(name);
+        version.update(body);
+      }
+      // The page and the settings are the network's first; the worker keeps them its own way.
+      const files = [...contents.keys()]
+        .filter((f) => !['index.html', 'env.json', 'sw.js'].includes(f))
+        .sort();
       await build({
         configFile: false,
         logLevel: 'warn',
-        define: { __ZZ_APP_FILES__: JSON.stringify(files.map((f) => `/${f}`)) },
+        define: {
+          __ZZ_APP_FILES__: JSON.stringify(files.map((f) => `/${f}`)),
+          __ZZ_APP_VERSION__: JSON.stringify(version.digest('hex').slice(0, 16)),
+        },
         build: {
           outDir: options.dir,
           emptyOutDir: false,

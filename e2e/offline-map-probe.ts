@@ -36,3 +36,13 @@ export async function roadsAt(page: Page, center: [number, number], zoom = 16.5)
     [center, zoom] as const,
   );
 }
+
+/** The vector tiles the page gets from now on: those the service worker answered and those it did not. */
+export function watchTileAnswers(page: Page): { fromWorker: string[]; fromElsewhere: string[] } {
+  const seen = { fromWorker: [] as string[], fromElsewhere: [] as string[] };
+  page.on('response', (r) => {
+    if (r.status() !== 200 || !/\/v4\/[^/]+\/\d+\/\d+\/\d+\.vector\.pbf/.test(r.url())) return;
+    (r.fromServiceWorker() ? seen.fromWorker : seen.fromElsewhere).push(r.url());
+  });
+  return seen;
+}

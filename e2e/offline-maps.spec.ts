@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
-import { openMapPage, roadsAt } from './offline-map-probe';
+import { openMapPage, roadsAt, watchTileAnswers } from './offline-map-probe';
 
 // The offline maps screens on the sandbox: the region picker and the offline maps list.
 
@@ -13,13 +13,18 @@ async function inKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk'
   await seedPreferences(page, { uiLanguage: language });
 }
 
+/** The browser reports a connection of `type` ("wifi", "cellular"). */
+async function connectedBy(page: Page, type: string) {
+  await page.addInitScript((t) => {
+    const connection = new EventTarget();
+    Object.defineProperty(connection, 'type', { value: t });
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+  }, type);
+}
+
 async function onWifiInKyiv(context: BrowserContext, page: Page, language: 'en' | 'uk' = 'en') {
   await inKyiv(context, page, language);
-  await page.addInitScript(() => {
-    const connection = new EventTarget();
-    Object.defineProperty(connection, 'type', { value: 'wifi' });
-    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
-  });
+  await connectedBy(page, 'wifi');
 }
 
 async function openOfflineMaps(page: Page) {
@@ -34,10 +39,10 @@ async function openOfflineMaps(page: Page) {
 }
 
 /** Searches `typed`, picks the city and waits for the frame to take its shape. */
-async function pickKyiv(page: Page, typed = 'Kyiv') {
+async function pickKyiv(page: Page, typed = 'Kyiv', sized: RegExp | string = /≈/) {
   await page.getByTestId('offline-select-own').click();
   await expect(page.getByTestId('region-picker-screen')).toBeVisible();
-  await expect(page.getByTestId('offline-estimate')).toContainText(/≈/, { timeout: 30_000 });
+  await expect(page.getByTestId('offline-estimate')).toContainText(sized, { timeout: 30_000 });
   const corner = page.getByTestId('offline-frame-corner-0');
   const before = await corner.boundingBox();
   await page.getByTestId('offline-search').fill(typed);
@@ -72,8 +77,12 @@ test('Kyiv is found, framed, named, sized, downloaded and deleted with undo', as
   // With the network cut the driving map draws the city from the stored region.
   await context.setOffline(true);
   try {
+    const tiles = watchTileAnswers(page);
     await openMapPage(page);
     await expect.poll(() => roadsAt(page, [KYIV.longitude, KYIV.latitude], 14)).toBeGreaterThan(0);
+    // Drawn from the store: every tile the map got came through the service worker.
+    expect(tiles.fromWorker.length).toBeGreaterThan(0);
+    expect(tiles.fromElsewhere).toEqual([]);
     await page.screenshot({ path: info.outputPath('driving-map-offline.png') });
   } finally {
     await context.setOffline(false);
@@ -102,15 +111,43 @@ test('in Ukrainian and landscape the picker puts its panel at the side', async (
   await page.screenshot({ path: info.outputPath('picker-landscape-uk.png') });
 });
 
-test('without a Wi-Fi connection a download waits for Wi-Fi', async ({ context, page }, info) => {
+test('on mobile data with Wi-Fi only the picker fetches no tile of its own and the download waits', async ({
+  context,
+  page,
+}, info) => {
   await inKyiv(context, page);
+  await connectedBy(page, 'cellular');
+  // The store's tile requests carry no "sku"; the map's own always do.
+  const ownTiles: string[] = [];
+  page.on('request', (r) => {
+    if (/\/v4\/[^/]+\/\d+\/\d+\/\d+\.vector\.pbf/.test(r.url()) && !r.url().includes('sku='))
+      ownTiles.push(r.url());
+  });
   await openOfflineMaps(page);
-  await pickKyiv(page);
-  await expect(page.getByTestId('offline-picker-download')).toBeEnabled({ timeout: 30_000 });
+  await pickKyiv(page, 'Kyiv', "I'll estimate the size on Wi-Fi");
+  const map = (await page.getByTestId('offline-picker-map').boundingBox())!;
+  for (const [dx, dy] of [
+    [80, 0],
+    [0, 80],
+    [-80, 0],
+    [0, -80],
+  ]) {
+    const busy = page.getByTestId('offline-estimate').getByRole('progressbar');
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 + dx, map.y + map.height / 2 + dy, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByTestId('offline-estimate')).toContainText("I'll estimate the size on Wi-Fi");
+    await expect(busy).toHaveCount(0);
+  }
+  await page.screenshot({ path: info.outputPath('picker-on-mobile-data.png') });
+  expect(ownTiles).toEqual([]);
+  await expect(page.getByTestId('offline-picker-download')).toBeEnabled();
   await page.getByTestId('offline-picker-download').click();
   const row = page.locator('[data-testid^="offline-region-custom-"]');
   await expect(row).toContainText('Waiting for Wi-Fi', { timeout: 30_000 });
   await page.screenshot({ path: info.outputPath('offline-waiting-wifi.png') });
+  expect(ownTiles).toEqual([]);
 });
 
 test('a browser quota of 100.5 MB leaves no room for the city', async ({ context, page }, info) => {

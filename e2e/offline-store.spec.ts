@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openMapPage, roadsAt } from './offline-map-probe';
+import { openMapPage, roadsAt, watchTileAnswers } from './offline-map-probe';
 import { addFault } from './own-sandbox';
 
 type StoredRegion = { id: string; required: number; completed: number; sizeBytes: number };
@@ -83,16 +83,13 @@ test('a stored region is drawn from the store once the network is gone, also aft
   expect(stored.required).toBeGreaterThan(20);
   expect(await page.evaluate(() => (window as DevWindow).__zzDev!.offlineRegions())).toEqual([stored]);
 
-  const fromWorker: string[] = [];
-  page.on('response', (r) => {
-    if (r.fromServiceWorker() && /\/v4\/[^/]+\/\d+\/\d+\/\d+\.vector\.pbf/.test(r.url()))
-      fromWorker.push(r.url());
-  });
+  const tiles = watchTileAnswers(page);
   await context.setOffline(true);
   await openMapPage(page);
   // Held zoom-14 tiles stand in for the zoom-16 ones the network cannot give.
   await expect.poll(() => roadsAt(page, inside)).toBeGreaterThan(0);
-  expect(fromWorker.length).toBeGreaterThan(0);
+  expect(tiles.fromWorker.length).toBeGreaterThan(0);
+  expect(tiles.fromElsewhere).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('offline-inside.png') });
   expect(await roadsAt(page, outside)).toBe(0);
   await page.screenshot({ path: testInfo.outputPath('offline-outside.png') });

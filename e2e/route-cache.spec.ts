@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { watchTileAnswers } from './offline-map-probe';
 
 // The route tile cache on a simulated trip, and offline maps in the settings row.
 
@@ -108,6 +109,7 @@ test('a simulated trip stores the route ahead, which the map draws once the netw
 
   await context.setOffline(true);
   try {
+    const tiles = watchTileAnswers(page);
     await page.goto(`${app}/dev/map`);
     await page.waitForFunction(() => ((window as DevWindow).__zzDev?.mapStyleLoads ?? 0) >= 1, undefined, {
       timeout: 45_000,
@@ -115,6 +117,9 @@ test('a simulated trip stores the route ahead, which the map draws once the netw
     // The driving zoom runs from 15.5 to 17.75; held zoom-14 tiles stand in for those the network lacks.
     await expect.poll(() => roadsAt(page, ahead, 17.75)).toBeGreaterThan(0);
     await expect.poll(() => roadsAt(page, ahead, 15.5)).toBeGreaterThan(0);
+    // Drawn from the store: every tile the map got came through the service worker.
+    expect(tiles.fromWorker.length).toBeGreaterThan(0);
+    expect(tiles.fromElsewhere).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('route-ahead-offline.png') });
     // Beyond the corridor's squares nothing is held.
     expect(await roadsAt(page, [30.8, ahead[1]], 15.5)).toBe(0);

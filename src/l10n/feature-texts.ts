@@ -215,6 +215,7 @@ export interface FeatureTexts {
   readonly offlineNoSpace: (size: string, free: string) => string;
   readonly offlineEstimateUnknown: string;
   readonly offlineEstimateOffline: string;
+  readonly offlineEstimateOnWifi: string;
   readonly offlineEstimateNone: string;
   readonly offlineEstimating: string;
   readonly offlineEstimate: (size: string) => string;
@@ -527,6 +528,7 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
     'Size: ≈ ' + size + ', but only ' + free + ' is free on the phone. Free up space or pick a smaller area.',
   offlineEstimateUnknown: "Couldn't estimate the size",
   offlineEstimateOffline: "I'll estimate the size once you're online",
+  offlineEstimateOnWifi: "I'll estimate the size on Wi-Fi",
   offlineEstimateNone: "I'll size it once it fits",
   offlineEstimating: 'Estimating size…',
   offlineEstimate: (size) => 'Size: ≈ ' + size,
@@ -843,6 +845,7 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
     'Розмір: ≈ ' + size + ', а в телефоні вільно лише ' + free + '. Звільни місце або візьми меншу область.',
   offlineEstimateUnknown: 'Розмір не вдалося порахувати',
   offlineEstimateOffline: 'Розмір порахую, щойно буде інтернет',
+  offlineEstimateOnWifi: 'Розмір порахую, щойно буде Wi-Fi',
   offlineEstimateNone: 'Розмір порахую, щойно область вміститься',
   offlineEstimating: 'Рахую розмір…',
   offlineEstimate: (size) => 'Розмір: ≈ ' + size,

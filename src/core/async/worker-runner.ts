@@ -4,17 +4,27 @@
 export interface WorkerLike {
   onmessage: ((event: MessageEvent) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  /** An answer that could not be copied back. */
+  onmessageerror?: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown): void;
   terminate(): void;
 }
 
 type Reply<O> = { readonly ok: true; readonly value: O } | { readonly ok: false; readonly error: string };
 
+/** How long a job may take before its worker is ended and the job fails. */
+export const workerTimeoutMs = 30_000;
+
 /**
- * Runs one job on a fresh worker made by `spawn` and ends the worker with the answer. The worker's side
- * is `serveInWorker`; a failure there rejects with its text.
+ * Runs one job on a fresh worker made by `spawn` and ends the worker with the answer, a failure, an
+ * answer that cannot be read, or `timeoutMs` without an answer. The worker's side is `serveInWorker`; a
+ * failure there rejects with its text.
  */
-export function runInWorker<I, O>(spawn: () => WorkerLike, input: I): Promise<O> {
+export function runInWorker<I, O>(
+  spawn: () => WorkerLike,
+  input: I,
+  timeoutMs = workerTimeoutMs,
+): Promise<O> {
   return new Promise<O>((resolve, reject) => {
     let worker: WorkerLike;
     try {
@@ -23,17 +33,30 @@ export function runInWorker<I, O>(spawn: () => WorkerLike, input: I): Promise<O>
       reject(e);
       return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = (settle: () => void) => {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.onmessageerror = null;
+      worker.terminate();
+      settle();
+    };
     worker.onmessage = (event) => {
-      worker.terminate();
       const reply = event.data as Reply<O>;
-      if (reply.ok) resolve(reply.value);
-      else reject(new Error(reply.error));
+      end(() => (reply.ok ? resolve(reply.value) : reject(new Error(reply.error))));
     };
-    worker.onerror = (event) => {
-      worker.terminate();
-      reject(new Error(event.message || 'Worker failed'));
-    };
-    worker.postMessage(input);
+    worker.onerror = (event) => end(() => reject(new Error(event.message || 'Worker failed')));
+    worker.onmessageerror = () => end(() => reject(new Error("The worker's answer could not be read")));
+    timer = setTimeout(
+      () => end(() => reject(new Error(`The worker did not answer within ${timeoutMs / 1000} s`))),
+      timeoutMs,
+    );
+    try {
+      worker.postMessage(input);
+    } catch (e) {
+      end(() => reject(e));
+    }
   });
 }
 

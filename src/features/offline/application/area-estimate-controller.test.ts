@@ -168,6 +168,26 @@ describe('AreaEstimateController', () => {
     w.dispose();
   });
 
+  it('asks Wi-Fi-only estimates, again when the link moves between metered and unmetered', async () => {
+    const w = await picker();
+    w.controller.setBounds(small(), 0);
+    await flush();
+    w.store.estimates[0].settle.reject(new Error('no sizes known'));
+    await flush();
+    expect(w.state().phase).toBe('failed');
+    w.setLink(LinkState.metered);
+    await flush();
+    w.store.estimates[1].settle.reject(new Error('no sizes known'));
+    await flush();
+    w.setLink(LinkState.metered);
+    w.setLink(LinkState.unmetered);
+    await flush();
+    expect(w.probes()).toEqual(['estimate-probe', 'estimate-probe', 'estimate-probe']);
+    expect(w.store.estimates.every((e) => e.request.wifiOnly)).toBe(true);
+    w.stop();
+    w.dispose();
+  });
+
   it('drops a late answer once the picker let go of the estimate', async () => {
     const w = await picker();
     w.controller.setBounds(small(), 0);

@@ -7,6 +7,7 @@ import {
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoBounds } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
+import { LinkState } from '../../../core/network';
 import { AreaEstimate, EstimatePhase, freePercentOf, sameBounds } from '../domain/area-estimate';
 import type { RegionEstimate, RegionRequest } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta } from '../domain/region-meta';
@@ -30,6 +31,7 @@ export class AreaEstimateController extends Notifier<AreaEstimate> {
   private busy = false;
   private pending: GeoBounds | undefined;
   private wasOffline: boolean;
+  private wasUnmetered: boolean;
   private disposed = false;
 
   constructor(ref: Ref) {
@@ -39,12 +41,21 @@ export class AreaEstimateController extends Notifier<AreaEstimate> {
       clearTimeout(this.timer);
     });
     this.wasOffline = this.health.offline;
+    this.wasUnmetered = this.unmetered;
+    // Estimates use the network only off metered links: a move to or from one estimates again too.
     const sub = this.health.changes.listen(() => {
       const offline = this.health.offline;
-      if (offline !== this.wasOffline && this.state.bounds) this.setBounds(this.state.bounds, 0);
+      const unmetered = this.unmetered;
+      const changed = offline !== this.wasOffline || unmetered !== this.wasUnmetered;
+      if (changed && this.state.bounds) this.setBounds(this.state.bounds, 0);
       this.wasOffline = offline;
+      this.wasUnmetered = unmetered;
     });
     ref.onDispose(() => sub.cancel());
+  }
+
+  private get unmetered(): boolean {
+    return this.health.link === LinkState.unmetered;
   }
 
   private get alive(): boolean {
@@ -84,7 +95,8 @@ export class AreaEstimateController extends Notifier<AreaEstimate> {
   private request(bounds: GeoBounds): RegionRequest {
     const now = Math.trunc(this.ref.read(clockProvider)());
     const meta = new RegionMeta(RegionKind.custom, undefined, bounds, 0, 14, PackSet.base, now, undefined);
-    return meta.request(true, this.ref.read(offlineTilesetsProvider));
+    // Wi-Fi only: on a metered link the store estimates from what it holds and fetches nothing.
+    return meta.request(true, this.ref.read(offlineTilesetsProvider), true);
   }
 
   private async estimate(bounds: GeoBounds): Promise<void> {

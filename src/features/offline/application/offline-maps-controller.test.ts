@@ -7,7 +7,8 @@ import { OfflineException, OfflineFailure, type StoredRegion } from '../domain/o
 import { RegionKind, RegionMeta, RegionStatus, routeRegionId } from '../domain/region-meta';
 import type { Square } from '../domain/tile-packs';
 import { offlineMapsControllerProvider } from './offline-maps-controller';
-import { offlineWorld } from './offline-test-kit';
+import { offlineWorld, styleNaming } from './offline-test-kit';
+import { offlineTilesetsProvider } from './offline-tilesets-controller';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const box = new GeoBounds(30.5, 50.4, 30.52, 50.42);
@@ -355,11 +356,18 @@ describe('OfflineMapsController: pack accounting', () => {
     const id = w.controller.downloadCustom(box, 'A');
     await flush();
     const first = w.store.running(id)!;
+    first.onProgress?.({ required: 60, completed: 30, bytes: 300 });
     w.setLink(LinkState.metered);
     await flush();
     expect(w.region(id)).toMatchObject({ status: RegionStatus.waitingForWifi, resumes: true });
     expect(w.controller.jobRunning).toBe(true);
     expect(first.ended).toBe(false);
+    // Tiles already in flight land, reported and polled: the counts move, the row keeps waiting.
+    vi.advanceTimersByTime(400);
+    first.onProgress?.({ required: 60, completed: 33, bytes: 330 });
+    w.store.stored.push({ id, required: 60, completed: 34, sizeBytes: 340 });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(w.region(id)).toMatchObject({ status: RegionStatus.waitingForWifi, completed: 34 });
     w.setLink(LinkState.unmetered);
     await flush();
     expect(w.region(id)).toMatchObject({ status: RegionStatus.downloading, resumes: false });
@@ -367,17 +375,68 @@ describe('OfflineMapsController: pack accounting', () => {
     w.dispose();
   });
 
-  it('switching Wi-Fi only off starts a job waiting for Wi-Fi on mobile data', async () => {
+  it.each([
+    ['parked before it started', true],
+    ['held for Wi-Fi while it ran', false],
+  ])('switching Wi-Fi only off starts a job %s on mobile data', async (_, meteredFirst) => {
     const w = await started();
-    w.setLink(LinkState.metered);
+    if (meteredFirst) w.setLink(LinkState.metered);
     await flush();
     const id = w.controller.downloadCustom(box, 'A');
+    await flush();
+    w.setLink(LinkState.metered);
     await flush();
     expect(w.region(id)?.status).toBe(RegionStatus.waitingForWifi);
     await w.container.read(settingsControllerProvider.notifier).setOfflineWifiOnly(false);
     await flush();
     expect(w.region(id)?.status).toBe(RegionStatus.downloading);
     expect(w.store.running(id)?.request.wifiOnly).toBe(false);
+    w.dispose();
+  });
+
+  it('polls the store once at a time, however long an answer takes', async () => {
+    const w = await started();
+    const id = w.controller.downloadCustom(box, 'A');
+    await flush();
+    let answer: (() => void) | undefined;
+    const polls = () => w.store.calls.filter((c) => c === 'regions').length;
+    const before = polls();
+    w.store.regions = async () => {
+      w.store.calls.push('regions');
+      await new Promise<void>((resolve) => (answer = resolve));
+      return [];
+    };
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(polls()).toBe(before + 1);
+    answer?.();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(polls()).toBe(before + 2);
+    expect(w.region(id)?.status).toBe(RegionStatus.downloading);
+    w.dispose();
+  });
+});
+
+describe('OfflineMapsController: the tilesets of a load', () => {
+  it('resumes a paused region at start-up only under the list the map teaches', async () => {
+    const world = await offlineWorld({ tilesetsLearnt: false });
+    storedRegion(world, { id: 'custom-1', required: 60, completed: 25, sizeBytes: 250 }, userMeta());
+    const w = await started(world);
+    expect(w.region('custom-1')?.status).toBe(RegionStatus.queued);
+    const fresh = w.controller.downloadCustom(box, 'B');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.store.loads).toEqual([]);
+    const learnt = ['mapbox://mapbox.mapbox-streets-v8,mapbox.mapbox-terrain-v2'];
+    await w.container.read(offlineTilesetsProvider.notifier).learnFrom(styleNaming(learnt));
+    await flush();
+    expect(w.store.running('custom-1')?.request.tilesets).toEqual(learnt);
+    w.store.end(w.store.running('custom-1')!, {
+      id: 'custom-1',
+      required: 60,
+      completed: 60,
+      sizeBytes: 600,
+    });
+    await flush();
+    expect(w.store.running(fresh)?.request.tilesets).toEqual(learnt);
     w.dispose();
   });
 });

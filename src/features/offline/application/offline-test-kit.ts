@@ -23,6 +23,8 @@ import {
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache } from '../../settings/data/credential-cache';
 import { FakeOfflineTileStore } from '../data/fake-offline-tile-store';
+import { defaultOfflineTilesets } from '../domain/offline-tilesets';
+import { offlineTilesetsProvider } from './offline-tilesets-controller';
 
 export class FakeNetworkInfo implements NetworkInfo {
   unmetered = true;
@@ -42,8 +44,18 @@ export class FakeNetworkInfo implements NetworkInfo {
   }
 }
 
+/** A loaded style whose "composite" source names `tilesets`. */
+export const styleNaming = (tilesets: readonly string[]) => ({
+  styleJson: () => JSON.stringify({ sources: { composite: { type: 'vector', url: tilesets[0] } } }),
+});
+
 export async function offlineWorld(
-  options: { prefs?: Partial<Record<PreferenceKey, PreferenceValue>>; overrides?: Override[] } = {},
+  options: {
+    prefs?: Partial<Record<PreferenceKey, PreferenceValue>>;
+    overrides?: Override[];
+    /** The driving map has taught the tileset list (the built-in one); true unless said otherwise. */
+    tilesetsLearnt?: boolean;
+  } = {},
 ) {
   const store = new FakeOfflineTileStore();
   const health = new NetworkHealth(() => Date.now());
@@ -83,6 +95,8 @@ export async function offlineWorld(
       ...(options.overrides ?? []),
     ],
   });
+  if (options.tilesetsLearnt !== false)
+    await container.read(offlineTilesetsProvider.notifier).learnFrom(styleNaming(defaultOfflineTilesets));
   /** Sets the link as network health and the unmetered stream see it. */
   const setLink = (link: LinkState) => {
     health.setLink(link);

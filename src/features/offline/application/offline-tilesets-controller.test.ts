@@ -24,9 +24,14 @@ describe('OfflineTilesetsController', () => {
       sources: {},
       imports: [{ id: 'basemap', data: basemapStyle() }],
     });
+    let told: readonly string[] | undefined;
+    void controller.learnt().then((list) => {
+      told = list;
+    });
     await controller.learnFrom(map);
     const learnt = ['mapbox://mapbox.mapbox-streets-v8,mapbox.mapbox-terrain-v2'];
     expect(container.read(offlineTilesetsProvider)).toEqual(learnt);
+    expect(told).toEqual(learnt);
     expect(lines).toContain('ZelvanOffline: tilesets from the style: ' + learnt[0]);
     map.styleText = '{"sources":{"composite":{"url":"mapbox://other"}}}';
     await controller.learnFrom(map);
@@ -38,14 +43,21 @@ describe('OfflineTilesetsController', () => {
     const { container, lines, stop, map, controller } = setUp();
     const broken = map.failOn('styleJson', () => true, 'no style');
     map.styleText = '{"sources":{"composite":{"url":"mapbox://x"}}}';
+    let told: readonly string[] | undefined;
+    void controller.learnt().then((list) => {
+      told = list;
+    });
     await controller.learnFrom(map);
     expect(lines.at(-1)).toBe('ZelvanOffline: tilesets unreadable: no style');
+    await Promise.resolve();
+    expect(told).toBeUndefined();
     broken();
     map.styleText = '{"sources":{}}';
     await controller.learnFrom(map);
     expect(lines.at(-1)).toBe(
       'ZelvanOffline: tilesets not in the style, kept ' + defaultOfflineTilesets.join(' '),
     );
+    expect(told).toEqual(defaultOfflineTilesets);
     map.styleText = '{"sources":{"composite":{"url":"mapbox://x"}}}';
     await controller.learnFrom(map);
     expect(container.read(offlineTilesetsProvider)).toEqual(defaultOfflineTilesets);

@@ -112,6 +112,8 @@ describe('RouteTileCache', () => {
     expect(w.squaresOf(2)).toBe(10);
     await w.answer(31_000_000);
     expect(w.estimates()).toHaveLength(3);
+    // An estimate on mobile data fetches nothing: it is asked Wi-Fi only.
+    expect(w.estimates().every((e) => e.request.wifiOnly)).toBe(true);
     expect(w.loadsOfRoute()).toHaveLength(0);
     expect(w.lines.at(-1)).toBe(
       'ZelvanOffline: route cache skipped: 31000000 estimate over mobile data budget',

@@ -259,7 +259,8 @@ export class RouteTileCache extends Notifier<RouteCacheState> {
     for (let i = 0; i < cache.estimatesPerRun; i++) {
       estimate = undefined;
       try {
-        estimate = await store.estimate(routeRegionId, this.requestFor(corridor));
+        // Wi-Fi only: on a metered link the store estimates from what it holds and fetches nothing.
+        estimate = await store.estimate(routeRegionId, this.requestFor(corridor, true));
       } catch (e) {
         log('ZelvanOffline: route cache estimate unavailable: ' + errorText(e));
       }

@@ -45,6 +45,7 @@ describe('MapboxOfflineTileStore', () => {
     expect(sdk.stylePacks[0].options).toEqual({
       glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY',
       acceptExpired: true,
+      networkRestriction: 'NONE',
     });
     expect(sdk.loads).toHaveLength(0);
     sdk.stylePacks[0].settle.resolve();
@@ -97,10 +98,11 @@ describe('MapboxOfflineTileStore', () => {
     expect(sdk.loads[0].options.networkRestriction).toBe(restriction);
   });
 
-  it('runs a Wi-Fi-only load under DISALLOW_EXPENSIVE', async () => {
+  it('runs a Wi-Fi-only load, its style pack included, under DISALLOW_EXPENSIVE', async () => {
     const sdk = new FakeOfflineSdk();
     void new MapboxOfflineTileStore(sdk).load('a', request({ wifiOnly: true }));
     await tick();
+    expect(sdk.stylePacks[0].options.networkRestriction).toBe('DISALLOW_EXPENSIVE');
     sdk.stylePacks[0].settle.resolve();
     await tick();
     expect(sdk.loads[0].options.networkRestriction).toBe('DISALLOW_EXPENSIVE');

@@ -12,6 +12,7 @@ import {
 } from '../domain/offline-tile-store';
 import {
   diskQuotaOption,
+  type NetworkRestriction,
   type OfflineSdk,
   OfflineSdkError,
   type SdkOfflineManager,
@@ -103,7 +104,8 @@ export class MapboxOfflineTileStore implements OfflineTileStore {
     onProgress?: (progress: LoadProgress) => void,
   ): Promise<StoredRegion> {
     return this.call(async (store) => {
-      if (!request.offlineOnly) await this.ensureStylePack(request.acceptExpired);
+      const options = loadOptionsOf(request);
+      if (!request.offlineOnly) await this.ensureStylePack(request.acceptExpired, options.networkRestriction);
       const listener = onProgress
         ? (p: {
             requiredResourceCount: number;
@@ -116,7 +118,7 @@ export class MapboxOfflineTileStore implements OfflineTileStore {
               bytes: p.completedResourceSize,
             })
         : undefined;
-      return storedRegion(await store.loadTileRegion(id, loadOptionsOf(request), listener));
+      return storedRegion(await store.loadTileRegion(id, options, listener));
     });
   }
 
@@ -156,14 +158,18 @@ export class MapboxOfflineTileStore implements OfflineTileStore {
     return this.call((store) => store.setOption(diskQuotaOption, undefined, undefined));
   }
 
-  /** One style-pack load at a time; every caller meanwhile shares it and its outcome. */
-  private ensureStylePack(acceptExpired: boolean): Promise<void> {
+  /**
+   * One style-pack load at a time; every caller meanwhile shares it and its outcome. Its parts are fetched
+   * under the network restriction of the load that started it.
+   */
+  private ensureStylePack(acceptExpired: boolean, networkRestriction: NetworkRestriction): Promise<void> {
     const handles = handlesOf(this.sdk);
     if (handles.stylePack) return handles.stylePack;
     const loading = (async () => {
       await this.manager().loadStylePack(standardStyleUri, {
         glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY',
         acceptExpired,
+        networkRestriction,
       });
     })();
     handles.stylePack = loading;

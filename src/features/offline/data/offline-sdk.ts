@@ -76,6 +76,8 @@ export interface SdkTileStore {
 export interface StylePackLoadOptions {
   readonly glyphsRasterizationMode: 'IDEOGRAPHS_RASTERIZED_LOCALLY';
   readonly acceptExpired: boolean;
+  /** What the pack's parts may be fetched over: that of the region load asking for the pack. */
+  readonly networkRestriction?: NetworkRestriction;
 }
 
 export interface SdkOfflineManager {

@@ -1,8 +1,9 @@
 import { type HttpClient, LinkState, type NetworkHealth, type NetworkInfo } from '../../../../core/network';
 import type { Clock } from '../../../../core/platform/clock';
 import type { OfflineSdk } from '../offline-sdk';
+import { IndexedTileRegistry } from './indexed-tile-registry';
 import { cacheNames, tileChangesChannel } from './tile-address';
-import { CacheResourceBytes, IndexedTileRegistry } from './tile-storage';
+import { CacheResourceBytes } from './tile-storage';
 import { type StoreNetwork, WebTileStore } from './web-tile-store';
 
 export interface BrowserOfflineSdkOptions {

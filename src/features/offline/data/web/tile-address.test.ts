@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../../../core/async';
 import { LinkState, NetworkHealth } from '../../../../core/network';
 import { offlineFreeBytes, storeNetwork } from './browser-offline-sdk';
-import { resolveMapboxUrl, resourceKind, storeKey } from './tile-address';
+import { resolveMapboxUrl, resourceKind, storeKey, tileOnBase } from './tile-address';
 
 const base = 'http://127.0.0.1:9000';
 
@@ -14,6 +14,58 @@ describe('tile addresses', () => {
     expect(storeKey(`${base}/styles/v1/mapbox/standard?sdk=js-3.35.1&access_token=pk.secret`)).toBe(
       `${base}/styles/v1/mapbox/standard`,
     );
+  });
+
+  // Every shape mapbox-gl writes with its API on https (it drops "secure" only over http), against the key
+  // the store writes for the same resource.
+  const api = 'https://api.mapbox.com';
+  it.each([
+    [`${api}/v4/a,b.json?secure&access_token=pk.x`, `${api}/v4/a,b.json`],
+    [
+      `${api}/v4/a,b.json?secure&language=uk&worldview=US&access_token=pk.x`,
+      `${api}/v4/a,b.json?worldview=US&language=uk`,
+    ],
+    [
+      `${api}/v4/a,b/14/9571/5514.vector.pbf?sku=101AbC&access_token=pk.x`,
+      `${api}/v4/a,b/14/9571/5514.vector.pbf`,
+    ],
+    [
+      `${api}/v4/a,b/14/1/2.vector.pbf?language=uk&sku=1&access_token=pk.x`,
+      `${api}/v4/a,b/14/1/2.vector.pbf?language=uk`,
+    ],
+    [`${api}/styles/v1/mapbox/standard?sdk=js-3.35.1&access_token=pk.x`, `${api}/styles/v1/mapbox/standard`],
+    [
+      `${api}/styles/v1/mapbox/standard/sprite@2x.json?access_token=pk.x`,
+      `${api}/styles/v1/mapbox/standard/sprite@2x.json`,
+    ],
+    [
+      `${api}/styles/v1/mapbox/standard/iconset.pbf?access_token=pk.x`,
+      `${api}/styles/v1/mapbox/standard/iconset.pbf`,
+    ],
+    [
+      `${api}/fonts/v1/mapbox/DIN Pro Regular,Arial Unicode MS Regular/0-255.pbf?access_token=pk.x`,
+      `${api}/fonts/v1/mapbox/DIN%20Pro%20Regular,Arial%20Unicode%20MS%20Regular/0-255.pbf`,
+    ],
+  ])("the map's %s has the key of %s", (asked, stored) => {
+    expect(storeKey(asked)).toBe(storeKey(stored));
+  });
+
+  it.each([
+    [
+      'https://a.tiles.mapbox.com/v4/a,b/{z}/{x}/{y}.vector.pbf?access_token=pk.x',
+      `${base}/v4/a,b/{z}/{x}/{y}.vector.pbf`,
+    ],
+    [
+      'http://api.mapbox.cn/v4/a/{z}/{x}/{y}.vector.pbf?language=uk',
+      `${base}/v4/a/{z}/{x}/{y}.vector.pbf?language=uk`,
+    ],
+    [
+      'https://api.mapbox.com/v4/a/{z}/{x}/{y}.vector.pbf?access_token=t&fresh=true',
+      `${base}/v4/a/{z}/{x}/{y}.vector.pbf?fresh=true`,
+    ],
+    ['https://tiles.example.org/{z}/{x}/{y}.pbf', 'https://tiles.example.org/{z}/{x}/{y}.pbf'],
+  ])('a TileJSON tile address %s is asked for at %s', (template, expected) => {
+    expect(tileOnBase(template, `${base}/`)).toBe(expected);
   });
 
   it.each([

@@ -2,9 +2,15 @@
 // the store and the service worker, so both name a resource alike.
 
 const mapboxOrigin = /^https:\/\/api\.mapbox\.com(?=[/?#]|$)/i;
+/** Any Mapbox web host, as the map library recognises one ("a.tiles.mapbox.com", "api.mapbox.cn"). */
+const mapboxHost = /^(?:https?:)?\/\/(?:[^/?#]+\.)?mapbox\.c(?:n|om)(?=[/?#]|$)/i;
 
-/** Query parameters that never reach a key: the token and the map's own bookkeeping. */
-const unkeyedParams = ['access_token', 'sku', 'sdk'];
+/**
+ * Query parameters that never reach a key: the token, the map's bookkeeping, and "secure", which the map
+ * adds to TileJSON addresses over https only (it changes the scheme of the tile addresses in the answer,
+ * which the map rewrites to its own base anyway).
+ */
+const unkeyedParams = ['access_token', 'sku', 'sdk', 'secure'];
 
 export const cacheNames = Object.freeze({
   tiles: 'zz-offline-tiles',
@@ -20,10 +26,14 @@ export interface TileChanges {
   readonly removed?: readonly string[];
 }
 
-/** The key of an address: the address minus its token and bookkeeping parameters. */
+/**
+ * The key of an address: the address minus its token and bookkeeping parameters, the rest of its query
+ * sorted, so that every way the map writes one address gives one key.
+ */
 export function storeKey(address: string): string {
   const url = new URL(address);
   for (const name of unkeyedParams) url.searchParams.delete(name);
+  url.searchParams.sort();
   url.hash = '';
   return url.toString();
 }
@@ -31,6 +41,17 @@ export function storeKey(address: string): string {
 /** A Mapbox web address moved to `base`, as the map's request transform does. */
 export function onBase(address: string, base: string): string {
   return address.replace(mapboxOrigin, base.replace(/\/+$/, ''));
+}
+
+/**
+ * A TileJSON tile address as the map asks for it: on any Mapbox host, under `base` without a token (the
+ * map moves every Mapbox tile address to its API base); elsewhere unchanged.
+ */
+export function tileOnBase(address: string, base: string): string {
+  if (!mapboxHost.test(address)) return address;
+  return address
+    .replace(mapboxHost, base.replace(/\/+$/, ''))
+    .replace(/([?&])access_token=[^&#]*(&|$)/, (_, lead: string, tail: string) => (tail ? lead : ''));
 }
 
 /** The address of a "mapbox://" resource under `base`, as the map resolves it (without the token). */

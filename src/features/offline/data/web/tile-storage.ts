@@ -1,17 +1,32 @@
 import type { JsonMap } from '../../domain/offline-tile-store';
 import { cacheNames, type TileChanges } from './tile-address';
+import type { ZoomStats } from './tile-size-stats';
 
 // Where the browser store keeps things: a registry of regions and tiles, and the bytes of tiles and style
 // resources. A shared tile is stored once and listed by every region that holds it.
 
+/** One region's summary: what listing it needs, kept apart from its (long) list of tile keys. */
 export interface RegionRecord {
   readonly id: string;
   readonly metadata: JsonMap;
   readonly geometry: JsonMap;
   readonly minZoom: number;
   readonly maxZoom: number;
-  /** Every tile key the region needs. */
+  /** Tiles its latest plan needs. */
+  readonly required: number;
+  /** Of those, the tiles stored, and their bytes. */
+  readonly completed: number;
+  readonly size: number;
+  /** Sizes of its stored tiles by zoom. */
+  readonly stats?: ZoomStats;
+}
+
+/** The tile keys a region holds. */
+export interface RegionKeys {
+  /** Every tile key its latest plan needs. */
   readonly keys: readonly string[];
+  /** Keys it held before that plan, kept until a load of the plan completes. */
+  readonly previous?: readonly string[];
 }
 
 export interface TileRecord {
@@ -25,14 +40,28 @@ export interface StylePackRecord {
   readonly styleUri: string;
   readonly keys: readonly string[];
   readonly expires?: number;
+  /** Addresses of parts that could not be stored; the next load of the pack fetches them. */
+  readonly missing?: readonly string[];
 }
 
 export interface TileRegistry {
   regions(): Promise<RegionRecord[]>;
-  putRegion(region: RegionRecord): Promise<void>;
+  regionKeys(id: string): Promise<RegionKeys | undefined>;
+  /** Writes the summary, and the keys when given, in one step. */
+  putRegion(region: RegionRecord, keys?: RegionKeys): Promise<void>;
+  /** Removes the summary and the keys. */
   deleteRegion(id: string): Promise<void>;
-  tiles(): Promise<Map<string, TileRecord>>;
-  putTile(tile: TileRecord): Promise<void>;
+  /** The keys of the tiles estimates keep as samples. */
+  samples(): Promise<readonly string[]>;
+  putSamples(keys: readonly string[]): Promise<void>;
+  /** Every key a region (its previous keys included) or the samples hold. */
+  heldKeys(): Promise<Set<string>>;
+  /** The keys of every tile record. */
+  tileKeys(): Promise<string[]>;
+  /** The records of those of `keys` that are stored. */
+  tilesOf(keys: readonly string[]): Promise<Map<string, TileRecord>>;
+  /** Writes a tile's record and, when given, the summary of the region it was stored for, in one step. */
+  putTile(tile: TileRecord, region?: RegionRecord): Promise<void>;
   deleteTiles(keys: readonly string[]): Promise<void>;
   stylePack(styleUri: string): Promise<StylePackRecord | undefined>;
   putStylePack(pack: StylePackRecord): Promise<void>;
@@ -43,28 +72,66 @@ export interface TileRegistry {
 export interface ResourceBytes {
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
   get(key: string): Promise<Uint8Array | undefined>;
+  has(key: string): Promise<boolean>;
+  /** Every key held. */
+  keys(): Promise<string[]>;
   delete(keys: readonly string[]): Promise<void>;
+}
+
+/** The union of what the keys records hold. */
+export function keysHeld(all: Iterable<RegionKeys>, samples: readonly string[]): Set<string> {
+  const held = new Set(samples);
+  for (const r of all) {
+    for (const k of r.keys) held.add(k);
+    for (const k of r.previous ?? []) held.add(k);
+  }
+  return held;
 }
 
 export class MemoryTileRegistry implements TileRegistry {
   private readonly regionMap = new Map<string, RegionRecord>();
+  private readonly keyMap = new Map<string, RegionKeys>();
   private readonly tileMap = new Map<string, TileRecord>();
   private readonly packs = new Map<string, StylePackRecord>();
+  private sampleKeys: readonly string[] = [];
 
   async regions() {
     return [...this.regionMap.values()];
   }
-  async putRegion(region: RegionRecord) {
-    this.regionMap.set(region.id, region);
+  async regionKeys(id: string) {
+    return this.keyMap.get(id);
+  }
+  async putRegion(region: RegionRecord, keys?: RegionKeys) {
+    this.regionMap.set(region.id, structuredClone(region));
+    if (keys) this.keyMap.set(region.id, structuredClone(keys));
   }
   async deleteRegion(id: string) {
     this.regionMap.delete(id);
+    this.keyMap.delete(id);
   }
-  async tiles() {
-    return new Map(this.tileMap);
+  async samples() {
+    return this.sampleKeys;
   }
-  async putTile(tile: TileRecord) {
+  async putSamples(keys: readonly string[]) {
+    this.sampleKeys = [...keys];
+  }
+  async heldKeys() {
+    return keysHeld(this.keyMap.values(), this.sampleKeys);
+  }
+  async tileKeys() {
+    return [...this.tileMap.keys()];
+  }
+  async tilesOf(keys: readonly string[]) {
+    const found = new Map<string, TileRecord>();
+    for (const k of keys) {
+      const t = this.tileMap.get(k);
+      if (t) found.set(k, t);
+    }
+    return found;
+  }
+  async putTile(tile: TileRecord, region?: RegionRecord) {
     this.tileMap.set(tile.key, tile);
+    if (region && this.regionMap.has(region.id)) this.regionMap.set(region.id, structuredClone(region));
   }
   async deleteTiles(keys: readonly string[]) {
     for (const k of keys) this.tileMap.delete(k);
@@ -93,6 +160,12 @@ export class MemoryResourceBytes implements ResourceBytes {
   }
   async get(key: string) {
     return this.entries.get(key);
+  }
+  async has(key: string) {
+    return this.entries.has(key);
+  }
+  async keys() {
+    return [...this.entries.keys()];
   }
   async delete(keys: readonly string[]) {
     for (const k of keys) this.entries.delete(k);
@@ -127,97 +200,18 @@ export class CacheResourceBytes implements ResourceBytes {
     return answer ? new Uint8Array(await answer.arrayBuffer()) : undefined;
   }
 
+  async has(key: string) {
+    return (await (await this.open()).match(key)) !== undefined;
+  }
+
+  async keys() {
+    return (await (await this.open()).keys()).map((r) => r.url);
+  }
+
   async delete(keys: readonly string[]) {
+    if (keys.length === 0) return;
     const cache = await this.open();
     await Promise.all(keys.map((k) => cache.delete(k)));
     this.announce?.({ removed: keys });
-  }
-}
-
-const storeNames = { regions: 'regions', tiles: 'tiles', packs: 'stylePacks' } as const;
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('Aborted', 'AbortError'));
-  });
-}
-
-/** The registry in IndexedDB. */
-export class IndexedTileRegistry implements TileRegistry {
-  private db: Promise<IDBDatabase> | undefined;
-
-  constructor(private readonly name = 'zz-offline') {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        db.createObjectStore(storeNames.regions, { keyPath: 'id' });
-        db.createObjectStore(storeNames.tiles, { keyPath: 'key' });
-        db.createObjectStore(storeNames.packs, { keyPath: 'styleUri' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return this.db;
-  }
-
-  private async write(store: string, work: (s: IDBObjectStore) => void): Promise<void> {
-    const tx = (await this.open()).transaction(store, 'readwrite');
-    work(tx.objectStore(store));
-    await committed(tx);
-  }
-
-  private async all<T>(store: string): Promise<T[]> {
-    const tx = (await this.open()).transaction(store, 'readonly');
-    return done(tx.objectStore(store).getAll() as IDBRequest<T[]>);
-  }
-
-  regions() {
-    return this.all<RegionRecord>(storeNames.regions);
-  }
-  putRegion(region: RegionRecord) {
-    return this.write(storeNames.regions, (s) => s.put(region));
-  }
-  deleteRegion(id: string) {
-    return this.write(storeNames.regions, (s) => s.delete(id));
-  }
-  async tiles() {
-    return new Map((await this.all<TileRecord>(storeNames.tiles)).map((t) => [t.key, t]));
-  }
-  putTile(tile: TileRecord) {
-    return this.write(storeNames.tiles, (s) => s.put(tile));
-  }
-  deleteTiles(keys: readonly string[]) {
-    return this.write(storeNames.tiles, (s) => {
-      for (const k of keys) s.delete(k);
-    });
-  }
-  async stylePack(styleUri: string) {
-    const tx = (await this.open()).transaction(storeNames.packs, 'readonly');
-    return (await done(tx.objectStore(storeNames.packs).get(styleUri))) as StylePackRecord | undefined;
-  }
-  putStylePack(pack: StylePackRecord) {
-    return this.write(storeNames.packs, (s) => s.put(pack));
-  }
-  deleteStylePack(styleUri: string) {
-    return this.write(storeNames.packs, (s) => s.delete(styleUri));
-  }
-
-  /** Closes the database and deletes it (checks start from an empty store). */
-  async destroy(): Promise<void> {
-    if (this.db) (await this.db).close();
-    this.db = undefined;
-    await done(indexedDB.deleteDatabase(this.name));
   }
 }

@@ -11,12 +11,41 @@ import { WebTileStore } from './web-tile-store';
 export interface TileStoreRig {
   /** A fresh, empty store. */
   readonly store: WebTileStore;
+  readonly registry: TileRegistry;
   readonly tiles: ResourceBytes;
+  readonly style: ResourceBytes;
   readonly network: FakeStoreNetwork;
+  /** From now on the tile bytes take `n` more puts, then fail as a full disk does. */
+  fillAfter(n: number): void;
   /** Addresses the store's HTTP client sent, in order. */
   readonly sent: string[];
   /** The sandbox's address. */
   readonly sandbox: string;
+}
+
+/** Bytes that fail as a full disk does once their allowance of puts is used up. */
+class FillingBytes implements ResourceBytes {
+  left = Number.POSITIVE_INFINITY;
+
+  constructor(private readonly inner: ResourceBytes) {}
+
+  async put(key: string, bytes: Uint8Array, contentType: string) {
+    if (this.left <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.left--;
+    await this.inner.put(key, bytes, contentType);
+  }
+  get(key: string) {
+    return this.inner.get(key);
+  }
+  has(key: string) {
+    return this.inner.has(key);
+  }
+  keys() {
+    return this.inner.keys();
+  }
+  delete(keys: readonly string[]) {
+    return this.inner.delete(keys);
+  }
 }
 
 /** A store on the sandbox at `sandbox` over the given storage, its requests recorded. */
@@ -36,18 +65,22 @@ export function tileStoreRig<Bytes extends ResourceBytes>(parts: {
       return fetch(input, init);
     },
   });
+  const filling = new FillingBytes(tiles);
   const store = new WebTileStore({
     http,
     base: sandbox,
     token: 'pk.sandbox',
     registry,
-    tiles,
+    tiles: filling,
     style,
     network,
     clock,
     pixelRatio: () => 2,
   });
-  return { store, tiles, style, network, sent, sandbox };
+  const fillAfter = (n: number) => {
+    filling.left = n;
+  };
+  return { store, registry, tiles, style, network, sent, sandbox, fillAfter };
 }
 
 export interface ContractCase {
@@ -286,6 +319,68 @@ export function tileStoreContract(make: () => Promise<TileStoreRig>): ContractCa
       same(after.transferSize, 0, 'transfer of a stored region');
     },
   );
+
+  add(
+    'a quota error keeps the tiles stored; removing the region then leaves both stores empty',
+    async (rig) => {
+      const { store, registry, tiles, style, sandbox } = rig;
+      const list = 'mapbox.mapbox-streets-v8,mapbox.mapbox-models-v1';
+      rig.fillAfter(20);
+      const wide = { west: 30.45, south: 50.4, east: 30.6, north: 50.5 };
+      await failsWith(store.loadTileRegion('a', options(list, {}, wide)), 'DISK_FULL', 'the load');
+      const [r] = await store.allTileRegions();
+      same(
+        [r.completedResourceCount, (await tiles.keys()).length],
+        [20, 20],
+        'tiles kept after the quota error',
+      );
+      if (!(r.requiredResourceCount > 20)) fail(`too few tiles: ${r.requiredResourceCount}`);
+      // A tab closed between a tile's bytes and its record leaves bytes that no record names.
+      rig.fillAfter(Number.POSITIVE_INFINITY);
+      await tiles.put(
+        storeKey(`${sandbox}${cornerTile('mapbox.mapbox-terrain-v2')}`),
+        new Uint8Array(3),
+        'x',
+      );
+      await failsWith(store.removeRegion('nope'), 'DOES_NOT_EXIST', 'removal of an unknown id');
+      same((await tiles.keys()).length, 20, 'tiles after a removal of an unknown id');
+      await store.removeRegion('a');
+      await store.removeStylePack('mapbox://styles/mapbox/standard');
+      same(
+        {
+          tiles: await tiles.keys(),
+          style: await style.keys(),
+          regions: await registry.regions(),
+          records: await registry.tileKeys(),
+          held: [...(await registry.heldKeys())],
+        },
+        { tiles: [], style: [], regions: [], records: [], held: [] },
+        'what is left',
+      );
+    },
+  );
+
+  add('a load under other tilesets keeps the tiles held before until it is whole', async (rig) => {
+    const { store, tiles, sandbox } = rig;
+    const before = 'mapbox.mapbox-models-v1,mapbox.mapbox-terrain-v2,mapbox.mapbox-streets-v8';
+    const after = 'mapbox.mapbox-terrain-v2,mapbox.mapbox-models-v1,mapbox.mapbox-streets-v8';
+    const held = storeKey(`${sandbox}${cornerTile(before)}`);
+    await store.loadTileRegion('a', options(before));
+    const id = await addFault(sandbox, { pathRegex: `^/v4/${escapedPattern(after)}/14/`, status: 403 });
+    try {
+      await failsWith(
+        store.loadTileRegion('a', options(after)),
+        'PARTIAL_LOAD',
+        'the load under failing tiles',
+      );
+    } finally {
+      await removeFault(sandbox, id);
+    }
+    if (!(await tiles.get(held))) fail('a tile of the earlier plan went before the new one was whole');
+    const r = await store.loadTileRegion('a', options(after));
+    same(r.completedResourceCount, r.requiredResourceCount, 'completed');
+    if (await tiles.get(held)) fail('a tile of the earlier plan stays once the new one is whole');
+  });
 
   return cases;
 }

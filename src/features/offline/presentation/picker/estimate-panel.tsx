@@ -14,8 +14,8 @@ interface Line {
   readonly color: CabinCssColor;
 }
 
-/** The size line of an estimate. */
-export function estimateLine(e: AreaEstimate, S: Strings): Line {
+/** The size line of an estimate; on a `metered` link a failed one waits for Wi-Fi, where it may sample. */
+export function estimateLine(e: AreaEstimate, S: Strings, metered = false): Line {
   const size = e.estimate ? S.storageSize(e.estimate.storageBytes) : undefined;
   switch (e.phase) {
     case EstimatePhase.idle:
@@ -30,7 +30,7 @@ export function estimateLine(e: AreaEstimate, S: Strings): Line {
     case EstimatePhase.offline:
       return { text: S.offlineEstimateOffline, color: 'textSecondary' };
     case EstimatePhase.failed:
-      return { text: S.offlineEstimateUnknown, color: 'textSecondary' };
+      return { text: metered ? S.offlineEstimateOnWifi : S.offlineEstimateUnknown, color: 'textSecondary' };
     case EstimatePhase.noRoom:
       return {
         text: S.offlineNoSpace(size ?? S.storageSize(0), S.storageSize(e.freeBytes ?? 0)),
@@ -57,7 +57,8 @@ export function EstimateLine(props: { estimate: AreaEstimate }) {
   const S = useStrings();
   const palette = useCabinPalette();
   const { estimate } = props;
-  const line = estimateLine(estimate, S);
+  const metered = useSelect(networkStatusProvider, (s) => s.metered);
+  const line = estimateLine(estimate, S, metered);
   const busy = estimate.phase === EstimatePhase.idle || estimate.phase === EstimatePhase.estimating;
   return (
     <div

@@ -68,6 +68,13 @@ describe('the estimate line and the limit gauge', () => {
     expect(estimateLine(e, S)).toEqual({ text, color });
   });
 
+  it.each([
+    [false, "Couldn't estimate the size"],
+    [true, "I'll estimate the size on Wi-Fi"],
+  ])('reads a failed estimate, metered %s', (metered, text) => {
+    expect(estimateLine(est('failed'), S, metered)).toEqual({ text, color: 'textSecondary' });
+  });
+
   it.each<[string, AreaEstimate, string, string, number, number]>([
     ['initial', AreaEstimate.initial, 'Mapbox limit: 0% with this area (0%)', 'textSecondary', 0, 0],
     [
