@@ -41,6 +41,14 @@ const failureCodes: Readonly<Record<string, string>> = {
   network: 'offline',
 };
 
+/** The driver ended the preview or the start ("Never mind", back), or chose another destination meanwhile. */
+export const driverCancelled = 'driver_cancelled';
+
+function leftByDriver(state: NavUiState, destination: GeoPoint): boolean {
+  if (state.phase === 'idle') return state.error === undefined;
+  return state.destination !== undefined && !state.destination.equals(destination);
+}
+
 function passTimeout(e: unknown): undefined {
   if (e instanceof TimeoutError) return undefined;
   throw e;
@@ -107,6 +115,7 @@ export class AppZelvanTrip implements ZelvanTrip {
     if (this.state.phase === 'arrived') this.nav.dismissArrival();
     await this.nav.previewTo(point, { label: name, place });
     const previewed = this.state;
+    if (leftByDriver(previewed, point)) return { ok: false, error: driverCancelled };
     if (previewed.phase !== 'preview') {
       const code = previewed.failure !== undefined ? failureCodes[previewed.failure] : undefined;
       return { ok: false, error: code ?? (previewed.phase === 'idle' ? 'no_location' : 'failed') };
@@ -114,6 +123,7 @@ export class AppZelvanTrip implements ZelvanTrip {
     const remembered: NavRoute | undefined = previewed.plan?.routes[previewed.selectedRouteIndex];
     await withTimeout(this.nav.go(), zelvanTripLimits.goMs).catch(passTimeout);
     const after = this.state;
+    if (leftByDriver(after, point)) return { ok: false, error: driverCancelled };
     if (after.phase !== 'navigating' && after.phase !== 'starting') return { ok: false, error: 'failed' };
     const route = after.route ?? remembered;
     const duration = route?.durationSeconds;

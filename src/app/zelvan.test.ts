@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
+import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
 import { type VoiceQuery, VoiceQueryState, voiceQueryProvider } from './voice-query';
 import {
@@ -65,6 +66,7 @@ class FakeSession implements ZelvanSessionLike {
 class World {
   readonly calls: string[] = [];
   release: Promise<void> = Promise.resolve();
+  readonly lifecycle = new FakeAppLifecycle();
   session!: FakeSession;
   readonly container: ProviderContainer;
 
@@ -78,6 +80,7 @@ class World {
           return this.release;
         },
       },
+      lifecycle: this.lifecycle,
       makeTools: () => ({ call: async () => ({}), reset: () => void this.calls.push('tools.reset') }),
       makeSession: (hooks) => {
         this.session = new FakeSession(this.calls, hooks);
@@ -189,6 +192,32 @@ describe('ZelvanController', () => {
     w.release = Promise.reject(new Error('gone'));
     await expect(w.controller.start()).rejects.toThrow('gone');
     expect(w.controller.starting).toBe(false);
+  });
+
+  it('ends a conversation when the page is hidden or put away, and does nothing while off', async () => {
+    w.controller;
+    w.lifecycle.set('hidden');
+    await settle();
+    expect(w.calls).toEqual([]);
+    w.lifecycle.set('resumed');
+    await w.controller.start();
+    await settle();
+    w.lifecycle.set('paused');
+    await settle();
+    expect(w.calls.slice(-2)).toEqual(['stop', 'reclaim']);
+    expect(w.phase).toBe('off');
+  });
+
+  it('hidden while the start waits for the audio: nothing begins', async () => {
+    let release!: () => void;
+    w.release = new Promise((resolve) => (release = resolve));
+    const started = w.controller.start();
+    w.lifecycle.set('hidden');
+    await settle();
+    release();
+    await started;
+    expect(w.calls).toEqual(['whenReleased', 'stop']);
+    expect(w.phase).toBe('off');
   });
 
   it('disposes the session with the container', () => {
