@@ -19,6 +19,8 @@ export const liveLineLimits = Object.freeze({
   resumes: 2,
   /** A resumption asks for a new grant when less than this remains of it. */
   renewBeforeMs: 5_000,
+  /** Far above any answer chunk: a larger frame means the other side is broken. */
+  maxFrameBytes: 8 * 1024 * 1024,
 });
 
 const limits = liveLineLimits;
@@ -214,6 +216,12 @@ export class LiveLine {
 
   private onFrame(connection: LiveConnection, frame: LiveFrame): void {
     if (this.closed || connection !== this.connection) return;
+    const size = typeof frame === 'string' ? frame.length : frame.byteLength;
+    if (size > limits.maxFrameBytes) {
+      log(`Zelvan: a frame of ${size} bytes is too large`);
+      this.hooks.onLost(this.lostProblem());
+      return;
+    }
     if (this.held) this.held.push(frame);
     else this.deliver(frame);
   }

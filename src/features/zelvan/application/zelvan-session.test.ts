@@ -1082,6 +1082,16 @@ describe('what the panel is told', () => {
     expect(r.state.said).toBe('Second answer.');
   });
 
+  it('a frame far larger than any answer ends the conversation as a lost connection', async () => {
+    const r = rig();
+    await r.start();
+    r.line().incoming.add('x'.repeat(8 * 1024 * 1024 + 1));
+    await settle();
+    expect([r.state.phase, r.state.problem]).toEqual(['off', 'connection']);
+    expect(r.line().closedByClient).toBe(true);
+    expect(logged.lines).toEqual([`Zelvan: a frame of ${8 * 1024 * 1024 + 1} bytes is too large`]);
+  });
+
   it('a flood of unreadable frames is logged once, with its count at the end', async () => {
     const r = rig();
     await r.start();
