@@ -42,6 +42,14 @@ afterAll(async () => {
 let tags = 0;
 const codeFor = (script: string, tag = `t${++tags}`) => `sandbox.${script}.${tag}`;
 
+/** 40 ms of speech as loud as the sandbox hears it. */
+function loudFrame(): Uint8Array {
+  const loud = new Uint8Array(1280);
+  const view = new DataView(loud.buffer);
+  for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 8000 : -8000, true);
+  return loud;
+}
+
 /** One open socket with every event it received, in order. */
 class Line {
   readonly events: LiveServerEvent[] = [];
@@ -84,9 +92,7 @@ class Line {
 
   /** Talks for 200 ms, then 640 ms of quiet: one spoken turn. */
   speak(): void {
-    const loud = new Uint8Array(1280);
-    const view = new DataView(loud.buffer);
-    for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 8000 : -8000, true);
+    const loud = loudFrame();
     for (let i = 0; i < 5; i++) this.connection.send(LiveMessages.audio(loud));
     for (let i = 0; i < 16; i++) this.connection.send(LiveMessages.audio(new Uint8Array(1280)));
   }
@@ -228,10 +234,7 @@ describe('sandbox live socket over IoLiveConnection', () => {
     const line = await Line.open(grant.connectUri);
     line.connection.send(LiveMessages.setup(grant.model));
     await line.until('setupComplete');
-    const loud = new Uint8Array(1280);
-    const view = new DataView(loud.buffer);
-    for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 8000 : -8000, true);
-    for (let i = 0; i < 5; i++) line.connection.send(LiveMessages.audio(loud));
+    for (let i = 0; i < 5; i++) line.connection.send(LiveMessages.audio(loudFrame()));
     line.connection.send(LiveMessages.audioStreamEnd());
     await line.until('voiceActivity', 2);
     expect(line.events.filter((e) => e.kind === 'voiceActivity')).toEqual([
