@@ -23,7 +23,7 @@ import {
   navigationEngineProvider,
   networkHealthProvider,
 } from './di';
-import { AppZelvanTrip, type TripCommands, zelvanTripLimits } from './zelvan-trip';
+import { AppZelvanTrip, type TripAccess, type TripCommands, zelvanTripLimits } from './zelvan-trip';
 
 const logs = fakeTimersAndLog();
 const DESTINATION = offset(ORIGIN, 0, 1000);
@@ -52,6 +52,7 @@ function onController() {
         return container.read(navigationControllerProvider);
       },
       controller,
+      onChange: (listener) => container.listen(navigationControllerProvider, () => listener()),
     },
     device,
   );
@@ -67,7 +68,7 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function portOver(trip: { state: NavUiState; controller: TripCommands }, device: FakeLocationSource) {
+function portOver(trip: TripAccess, device: FakeLocationSource) {
   return new AppZelvanTrip({
     trip,
     location: () => device,
@@ -182,9 +183,10 @@ describe('AppZelvanTrip.navigateTo', () => {
     }
     s.directions.answerRoutes = async () => [straightRoute({ fetchedAt: Date.now() })];
     act(s);
+    // The answer comes at once: neither the routes nor the fix the start waits for have come.
+    expect(await answer).toEqual({ ok: false, error: 'driver_cancelled' });
     if (during === 'routing') routes?.();
     else s.device.resolveCurrentFix(fixAt(ORIGIN, { time: Date.now() }));
-    expect(await answer).toEqual({ ok: false, error: 'driver_cancelled' });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state().phase).not.toBe('navigating');
   });

@@ -23,8 +23,15 @@ export interface TripCommands {
   dismissArrival(): void;
 }
 
+/** The trip state, its commands and, where it can be watched, its changes. */
+export interface TripAccess {
+  readonly state: NavUiState;
+  readonly controller: TripCommands;
+  onChange?(listener: () => void): { cancel(): void };
+}
+
 export interface AppZelvanTripDeps {
-  readonly trip: { readonly state: NavUiState; readonly controller: TripCommands };
+  readonly trip: TripAccess;
   readonly location: () => LocationSource;
   readonly placeNames: PlaceNames;
   readonly voice: () => { setMuted(muted: boolean): Promise<void> };
@@ -113,15 +120,38 @@ export class AppZelvanTrip implements ZelvanTrip {
     const phase = this.state.phase;
     if (phase === 'navigating' || phase === 'starting') await this.nav.cancel(true);
     if (this.state.phase === 'arrived') this.nav.dismissArrival();
-    await this.nav.previewTo(point, { label: name, place });
-    const previewed = this.state;
-    if (leftByDriver(previewed, point)) return { ok: false, error: driverCancelled };
-    if (previewed.phase !== 'preview') {
-      const code = previewed.failure !== undefined ? failureCodes[previewed.failure] : undefined;
-      return { ok: false, error: code ?? (previewed.phase === 'idle' ? 'no_location' : 'failed') };
+    const left = this.whenLeft(point);
+    try {
+      await Promise.race([this.nav.previewTo(point, { label: name, place }), left.happened]);
+      const previewed = this.state;
+      if (leftByDriver(previewed, point)) return { ok: false, error: driverCancelled };
+      if (previewed.phase !== 'preview') {
+        const code = previewed.failure !== undefined ? failureCodes[previewed.failure] : undefined;
+        return { ok: false, error: code ?? (previewed.phase === 'idle' ? 'no_location' : 'failed') };
+      }
+      const remembered: NavRoute | undefined = previewed.plan?.routes[previewed.selectedRouteIndex];
+      await withTimeout(Promise.race([this.nav.go(), left.happened]), zelvanTripLimits.goMs).catch(
+        passTimeout,
+      );
+      return this.started(point, remembered);
+    } finally {
+      left.cancel();
     }
-    const remembered: NavRoute | undefined = previewed.plan?.routes[previewed.selectedRouteIndex];
-    await withTimeout(this.nav.go(), zelvanTripLimits.goMs).catch(passTimeout);
+  }
+
+  /** Settles as soon as the trip state shows the driver left the trip to `point`, where it can be watched. */
+  private whenLeft(point: GeoPoint): { happened: Promise<void>; cancel(): void } {
+    let subscription: { cancel(): void } | undefined;
+    const happened = new Promise<void>((resolve) => {
+      // A change told late (the quiet cancel before a new trip) must not count: the state now decides.
+      subscription = this.deps.trip.onChange?.(() => {
+        if (leftByDriver(this.state, point)) resolve();
+      });
+    });
+    return { happened, cancel: () => subscription?.cancel() };
+  }
+
+  private started(point: GeoPoint, remembered: NavRoute | undefined): TripOutcome {
     const after = this.state;
     if (leftByDriver(after, point)) return { ok: false, error: driverCancelled };
     if (after.phase !== 'navigating' && after.phase !== 'starting') return { ok: false, error: 'failed' };

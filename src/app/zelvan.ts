@@ -76,6 +76,7 @@ export const zelvanTripProvider = provider<ZelvanTrip>(
         get controller() {
           return ref.read(navigationControllerProvider.notifier);
         },
+        onChange: (listener) => ref.listen(navigationControllerProvider, () => listener()),
       },
       location: () => ref.read(deviceLocationProvider),
       placeNames: ref.watch(zelvanPlaceNamesProvider),
