@@ -34,8 +34,11 @@ test('every ending lets the microphone go: refusals, a second tap while connecti
 }) => {
   test.setTimeout(120_000);
   await recordMicrophone(page);
+  // A refusal may come before the microphone has opened: it opens all the same, and is let go at once.
   const released = async () => {
     await expect(page.getByTestId('zelvan-panel')).toBeHidden();
+    await expect.poll(() => liveTracks(page), { timeout: 1_000 }).toBe(0);
+    await expect.poll(async () => (await microphoneTracks(page)).length).toBeGreaterThan(0);
     await expect.poll(() => liveTracks(page), { timeout: 1_000 }).toBe(0);
   };
 
@@ -45,7 +48,6 @@ test('every ending lets the microphone go: refusals, a second tap while connecti
     await page.getByTestId('zelvan-orb').click();
     await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });
     await released();
-    expect(await microphoneTracks(page)).not.toEqual([]);
   }
 
   // The grant takes 5 s: the microphone already runs, and a second tap ends the wait.

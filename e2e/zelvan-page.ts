@@ -51,7 +51,7 @@ export async function withCode(
 
 /** Saves another tester code in Settings, the co-driver already on, and comes back to the map. */
 export async function switchCode(page: Page, code: string) {
-  await page.goto('/nav/settings');
+  await page.getByTestId('nav-settings').click();
   await page.getByTestId('zelvan-code').locator('input').fill(code);
   await page.getByTestId('zelvan-code-save').click();
   await expect(page.getByTestId('settings-message')).toBeVisible();

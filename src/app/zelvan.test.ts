@@ -43,12 +43,19 @@ class FakeQuery extends Notifier<VoiceQueryState> {
 
 class FakeSession implements ZelvanSessionLike {
   readonly state = new ObservableValue(ZelvanState.resting);
+  /** Where the start stays connecting, as with a grant that takes its time. */
+  connecting: Promise<void> | undefined;
   constructor(
     private readonly calls: string[],
     readonly hooks: ZelvanSessionHooks,
   ) {}
   async start(code: string, installId: string, lang: string): Promise<void> {
     this.calls.push(`start ${code} ${installId} ${lang}`);
+    if (this.connecting) {
+      this.state.set(new ZelvanState({ phase: 'connecting' }));
+      await this.connecting;
+      return;
+    }
     this.state.set(new ZelvanState({ phase: 'listening' }));
   }
   async stop(): Promise<void> {
@@ -158,6 +165,19 @@ describe('ZelvanController', () => {
     expect(w.controller.starting).toBe(false);
     expect(w.calls).toEqual(['whenReleased', 'stop']);
     expect(w.phase).toBe('off');
+  });
+
+  it('a second tap while the session connects ends it, and a third starts again at once', async () => {
+    w.controller;
+    w.session.connecting = new Promise(() => {});
+    void w.controller.toggle();
+    await settle();
+    expect(w.phase).toBe('connecting');
+    await w.controller.toggle();
+    expect(w.phase).toBe('off');
+    void w.controller.toggle();
+    await settle();
+    expect(w.calls.filter((c) => c.startsWith('start'))).toHaveLength(2);
   });
 
   it('ends the conversation when a spoken query begins, leaving the audio to the query', async () => {

@@ -226,7 +226,10 @@ export class ZelvanController extends Notifier<ZelvanState> {
       if (this.disposed || this.stops !== stops) return;
       this.tools.reset();
       const { code, installId, lang } = this.credentials();
-      await this.session.start(code, installId, lang);
+      const started = this.session.start(code, installId, lang);
+      // The session's own phase tells from here on: a tap while it connects ends it, and the next starts anew.
+      this.startingFlag = false;
+      await started;
     } finally {
       this.startingFlag = false;
     }
