@@ -35,7 +35,7 @@ export interface LiveScript {
   readonly followUpS: number;
   /** How long the grant's token stays good. */
   readonly expiresInS: number;
-  /** How long the token may open sockets ("newSessionBy"); as long as it is good when absent. */
+  /** How long the token may open sockets ("newSessionBy"); a minute when absent. */
   readonly newSessionInS?: number;
   /** The grant answers this late. */
   readonly grantDelayMs?: number;

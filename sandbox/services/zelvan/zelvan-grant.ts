@@ -46,8 +46,8 @@ async function grantAnswer(req: MakerRequest): Promise<SandboxResponse> {
   if (script.grantDelayMs) await new Promise((resolve) => setTimeout(resolve, script.grantDelayMs));
   const tagText = tag.join('.');
   const expiresAt = Date.now() + script.expiresInS * 1000;
-  const newSessionBy =
-    script.newSessionInS === undefined ? expiresAt : Date.now() + script.newSessionInS * 1000;
+  // As short as the live service allows: a resumption after it asks for a new grant.
+  const newSessionBy = Math.min(expiresAt, Date.now() + (script.newSessionInS ?? 60) * 1000);
   const token = liveState.issue({
     code: body.code,
     script,
