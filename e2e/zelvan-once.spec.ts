@@ -71,6 +71,60 @@ for (const language of ['en', 'uk'] as const) {
   });
 }
 
+test('words said while a slow grant comes reach the model: the turn and its tool run', async ({
+  page,
+  sandboxUrl,
+}) => {
+  const code = codeOf('early');
+  await withCode(page, 'en', code);
+  await page.getByTestId('zelvan-orb').click();
+  await expect(phase(page)).toHaveText(texts.en.connecting);
+  const answers = async () => (await liveRecords(page, sandboxUrl, code))[0]?.toolAnswers ?? [];
+  await expect.poll(answers, { timeout: 30_000 }).toEqual([
+    expect.objectContaining({
+      name: 'get_trip_status',
+      response: expect.objectContaining({ navigating: false }),
+    }),
+  ]);
+});
+
+test('a tool call under way when the line drops is answered on the resumed line', async ({
+  page,
+  sandboxUrl,
+}) => {
+  const code = codeOf('drop-tool');
+  await recordPanel(page);
+  await withCode(page, 'en', code);
+  const stopNudging = keepPositionFresh(page);
+  try {
+    await page.getByTestId('zelvan-orb').click();
+    await expect(page.getByTestId('zelvan-line')).toHaveText('We are on Khreshchatyk.', { timeout: 30_000 });
+  } finally {
+    stopNudging();
+  }
+  const [conversation, ...more] = await liveRecords(page, sandboxUrl, code);
+  expect(more).toEqual([]);
+  expect(conversation.setups).toEqual([
+    { model: 'models/sandbox-live-audio' },
+    { model: 'models/sandbox-live-audio', handle: expect.stringMatching(/^h-/) },
+  ]);
+  expect(conversation.closeCodes[0]).toBe(1001);
+  expect(conversation.toolAnswers).toEqual([
+    expect.objectContaining({
+      id: 'where-1',
+      name: 'get_location',
+      response: expect.objectContaining({ ok: true }),
+    }),
+  ]);
+  const seen = await panelStates(page);
+  const steps = [
+    `${texts.en.thinking}|Where are we?|`,
+    `${texts.en.connecting}|Where are we?|`,
+    `${texts.en.thinking}|Where are we?|`,
+  ];
+  expect(inOrder(seen, steps), seen.join('\n')).not.toContain(-1);
+});
+
 test('asked to end, the co-driver lets its goodbye play and then ends without a follow-up', async ({
   page,
 }) => {

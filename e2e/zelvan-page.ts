@@ -34,11 +34,12 @@ export async function withCode(
   language: 'en' | 'uk',
   code: string,
   permissions = ['geolocation', 'microphone'],
+  appUrl = '',
 ) {
   await page.context().grantPermissions(permissions);
   await page.context().setGeolocation({ ...KYIV, accuracy: 5 });
   await seedPreferences(page, { uiLanguage: language, zelvanEnabled: false, zelvanTranscript: true });
-  await page.goto('/nav/settings');
+  await page.goto(`${appUrl}/nav/settings`);
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await page.getByTestId('settings-zelvan').getByRole('switch').click();
   await page.getByTestId('zelvan-code').locator('input').fill(code);
@@ -47,6 +48,39 @@ export async function withCode(
   await page.getByTestId('back').click();
   await expect(page.getByTestId('zelvan-orb')).toBeVisible({ timeout: 20_000 });
 }
+
+/** Saves another tester code in Settings, the co-driver already on, and comes back to the map. */
+export async function switchCode(page: Page, code: string) {
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('zelvan-code').locator('input').fill(code);
+  await page.getByTestId('zelvan-code-save').click();
+  await expect(page.getByTestId('settings-message')).toBeVisible();
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('zelvan-orb')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Keeps every microphone stream the page opens, so that a check can count the tracks still live. */
+export async function recordMicrophone(page: Page) {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+    (window as unknown as { __tracks: () => string[] }).__tracks = () =>
+      streams.flatMap((s) => s.getAudioTracks().map((t) => t.readyState));
+  });
+}
+
+/** The states of the microphone tracks the page opened, live or ended. */
+export const microphoneTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tracks: () => string[] }).__tracks());
+
+export const liveTracks = async (page: Page) =>
+  (await microphoneTracks(page)).filter((state) => state === 'live').length;
 
 export const phase = (page: Page) => page.getByTestId('zelvan-phase');
 
@@ -104,9 +138,12 @@ export function keepPositionFresh(page: Page): () => void {
 }
 
 export interface LiveRecord {
-  setups: { model: string }[];
+  setups: { model: string; handle?: string }[];
   frameSizes: number[];
-  toolAnswers: { name: string; response: Record<string, unknown> }[];
+  audioFrames: number;
+  audioStreamEnds: number;
+  closeCodes: number[];
+  toolAnswers: { id?: string; name: string; response: Record<string, unknown> }[];
 }
 
 export async function liveRecords(page: Page, sandboxUrl: string, code: string): Promise<LiveRecord[]> {

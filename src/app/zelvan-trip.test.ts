@@ -23,7 +23,7 @@ import {
   navigationEngineProvider,
   networkHealthProvider,
 } from './di';
-import { AppZelvanTrip, type TripCommands, zelvanTripLimits } from './zelvan-trip';
+import { AppZelvanTrip, type TripAccess, type TripCommands, zelvanTripLimits } from './zelvan-trip';
 
 const logs = fakeTimersAndLog();
 const DESTINATION = offset(ORIGIN, 0, 1000);
@@ -52,6 +52,7 @@ function onController() {
         return container.read(navigationControllerProvider);
       },
       controller,
+      onChange: (listener) => container.listen(navigationControllerProvider, () => listener()),
     },
     device,
   );
@@ -59,7 +60,15 @@ function onController() {
   return { trip, controller, device, directions, events, state };
 }
 
-function portOver(trip: { state: NavUiState; controller: TripCommands }, device: FakeLocationSource) {
+type Harness = ReturnType<typeof onController>;
+
+/** Lets the fake clock's pending work run until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await vi.advanceTimersByTimeAsync(0);
+  expect(condition()).toBe(true);
+}
+
+function portOver(trip: TripAccess, device: FakeLocationSource) {
   return new AppZelvanTrip({
     trip,
     location: () => device,
@@ -148,6 +157,38 @@ describe('AppZelvanTrip.navigateTo', () => {
     const s = onController();
     arrange(s);
     expect(await s.trip.navigateTo(DESTINATION, 'Depot')).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['"Never mind" while the route is being found', 'routing', (s: Harness) => s.controller.cancelPreview()],
+    ['"Never mind" while the trip starts', 'starting', (s: Harness) => s.controller.cancelPreview()],
+    [
+      'another destination picked while the route is being found',
+      'routing',
+      (s: Harness) => void s.controller.previewTo(ELSEWHERE, { label: 'Market' }),
+    ],
+  ])("answers %s as the driver's cancel", async (_, during, act) => {
+    const s = onController();
+    let routes: (() => void) | undefined;
+    s.directions.answerRoutes = () =>
+      new Promise((ok) => {
+        routes = () => ok([straightRoute({ fetchedAt: Date.now() })]);
+      });
+    const answer = s.trip.navigateTo(DESTINATION, 'Depot');
+    await until(() => routes !== undefined);
+    if (during === 'starting') {
+      s.device.holdCurrentFix = true;
+      routes?.();
+      await until(() => s.state().phase === 'starting');
+    }
+    s.directions.answerRoutes = async () => [straightRoute({ fetchedAt: Date.now() })];
+    act(s);
+    // The answer comes at once: neither the routes nor the fix the start waits for have come.
+    expect(await answer).toEqual({ ok: false, error: 'driver_cancelled' });
+    if (during === 'routing') routes?.();
+    else s.device.resolveCurrentFix(fixAt(ORIGIN, { time: Date.now() }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state().phase).not.toBe('navigating');
   });
 
   it('answers success while a slow start is still starting after 12 s', async () => {

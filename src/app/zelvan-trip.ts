@@ -23,8 +23,15 @@ export interface TripCommands {
   dismissArrival(): void;
 }
 
+/** The trip state, its commands and, where it can be watched, its changes. */
+export interface TripAccess {
+  readonly state: NavUiState;
+  readonly controller: TripCommands;
+  onChange?(listener: () => void): { cancel(): void };
+}
+
 export interface AppZelvanTripDeps {
-  readonly trip: { readonly state: NavUiState; readonly controller: TripCommands };
+  readonly trip: TripAccess;
   readonly location: () => LocationSource;
   readonly placeNames: PlaceNames;
   readonly voice: () => { setMuted(muted: boolean): Promise<void> };
@@ -40,6 +47,14 @@ const failureCodes: Readonly<Record<string, string>> = {
   noRoute: 'no_route',
   network: 'offline',
 };
+
+/** The driver ended the preview or the start ("Never mind", back), or chose another destination meanwhile. */
+export const driverCancelled = 'driver_cancelled';
+
+function leftByDriver(state: NavUiState, destination: GeoPoint): boolean {
+  if (state.phase === 'idle') return state.error === undefined;
+  return state.destination !== undefined && !state.destination.equals(destination);
+}
 
 function passTimeout(e: unknown): undefined {
   if (e instanceof TimeoutError) return undefined;
@@ -105,15 +120,40 @@ export class AppZelvanTrip implements ZelvanTrip {
     const phase = this.state.phase;
     if (phase === 'navigating' || phase === 'starting') await this.nav.cancel(true);
     if (this.state.phase === 'arrived') this.nav.dismissArrival();
-    await this.nav.previewTo(point, { label: name, place });
-    const previewed = this.state;
-    if (previewed.phase !== 'preview') {
-      const code = previewed.failure !== undefined ? failureCodes[previewed.failure] : undefined;
-      return { ok: false, error: code ?? (previewed.phase === 'idle' ? 'no_location' : 'failed') };
+    const left = this.whenLeft(point);
+    try {
+      await Promise.race([this.nav.previewTo(point, { label: name, place }), left.happened]);
+      const previewed = this.state;
+      if (leftByDriver(previewed, point)) return { ok: false, error: driverCancelled };
+      if (previewed.phase !== 'preview') {
+        const code = previewed.failure !== undefined ? failureCodes[previewed.failure] : undefined;
+        return { ok: false, error: code ?? (previewed.phase === 'idle' ? 'no_location' : 'failed') };
+      }
+      const remembered: NavRoute | undefined = previewed.plan?.routes[previewed.selectedRouteIndex];
+      await withTimeout(Promise.race([this.nav.go(), left.happened]), zelvanTripLimits.goMs).catch(
+        passTimeout,
+      );
+      return this.started(point, remembered);
+    } finally {
+      left.cancel();
     }
-    const remembered: NavRoute | undefined = previewed.plan?.routes[previewed.selectedRouteIndex];
-    await withTimeout(this.nav.go(), zelvanTripLimits.goMs).catch(passTimeout);
+  }
+
+  /** Settles as soon as the trip state shows the driver left the trip to `point`, where it can be watched. */
+  private whenLeft(point: GeoPoint): { happened: Promise<void>; cancel(): void } {
+    let subscription: { cancel(): void } | undefined;
+    const happened = new Promise<void>((resolve) => {
+      // A change told late (the quiet cancel before a new trip) must not count: the state now decides.
+      subscription = this.deps.trip.onChange?.(() => {
+        if (leftByDriver(this.state, point)) resolve();
+      });
+    });
+    return { happened, cancel: () => subscription?.cancel() };
+  }
+
+  private started(point: GeoPoint, remembered: NavRoute | undefined): TripOutcome {
     const after = this.state;
+    if (leftByDriver(after, point)) return { ok: false, error: driverCancelled };
     if (after.phase !== 'navigating' && after.phase !== 'starting') return { ok: false, error: 'failed' };
     const route = after.route ?? remembered;
     const duration = route?.durationSeconds;

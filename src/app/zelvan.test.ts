@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
+import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
 import { type VoiceQuery, VoiceQueryState, voiceQueryProvider } from './voice-query';
 import {
@@ -42,12 +43,19 @@ class FakeQuery extends Notifier<VoiceQueryState> {
 
 class FakeSession implements ZelvanSessionLike {
   readonly state = new ObservableValue(ZelvanState.resting);
+  /** Where the start stays connecting, as with a grant that takes its time. */
+  connecting: Promise<void> | undefined;
   constructor(
     private readonly calls: string[],
     readonly hooks: ZelvanSessionHooks,
   ) {}
   async start(code: string, installId: string, lang: string): Promise<void> {
     this.calls.push(`start ${code} ${installId} ${lang}`);
+    if (this.connecting) {
+      this.state.set(new ZelvanState({ phase: 'connecting' }));
+      await this.connecting;
+      return;
+    }
     this.state.set(new ZelvanState({ phase: 'listening' }));
   }
   async stop(): Promise<void> {
@@ -65,6 +73,7 @@ class FakeSession implements ZelvanSessionLike {
 class World {
   readonly calls: string[] = [];
   release: Promise<void> = Promise.resolve();
+  readonly lifecycle = new FakeAppLifecycle();
   session!: FakeSession;
   readonly container: ProviderContainer;
 
@@ -78,6 +87,7 @@ class World {
           return this.release;
         },
       },
+      lifecycle: this.lifecycle,
       makeTools: () => ({ call: async () => ({}), reset: () => void this.calls.push('tools.reset') }),
       makeSession: (hooks) => {
         this.session = new FakeSession(this.calls, hooks);
@@ -157,6 +167,19 @@ describe('ZelvanController', () => {
     expect(w.phase).toBe('off');
   });
 
+  it('a second tap while the session connects ends it, and a third starts again at once', async () => {
+    w.controller;
+    w.session.connecting = new Promise(() => {});
+    void w.controller.toggle();
+    await settle();
+    expect(w.phase).toBe('connecting');
+    await w.controller.toggle();
+    expect(w.phase).toBe('off');
+    void w.controller.toggle();
+    await settle();
+    expect(w.calls.filter((c) => c.startsWith('start'))).toHaveLength(2);
+  });
+
   it('ends the conversation when a spoken query begins, leaving the audio to the query', async () => {
     await w.controller.start();
     await settle();
@@ -189,6 +212,32 @@ describe('ZelvanController', () => {
     w.release = Promise.reject(new Error('gone'));
     await expect(w.controller.start()).rejects.toThrow('gone');
     expect(w.controller.starting).toBe(false);
+  });
+
+  it('ends a conversation when the page is hidden or put away, and does nothing while off', async () => {
+    w.controller;
+    w.lifecycle.set('hidden');
+    await settle();
+    expect(w.calls).toEqual([]);
+    w.lifecycle.set('resumed');
+    await w.controller.start();
+    await settle();
+    w.lifecycle.set('paused');
+    await settle();
+    expect(w.calls.slice(-2)).toEqual(['stop', 'reclaim']);
+    expect(w.phase).toBe('off');
+  });
+
+  it('hidden while the start waits for the audio: nothing begins', async () => {
+    let release!: () => void;
+    w.release = new Promise((resolve) => (release = resolve));
+    const started = w.controller.start();
+    w.lifecycle.set('hidden');
+    await settle();
+    release();
+    await started;
+    expect(w.calls).toEqual(['whenReleased', 'stop']);
+    expect(w.phase).toBe('off');
   });
 
   it('disposes the session with the container', () => {

@@ -1,6 +1,7 @@
 // The co-driver's services and the controller the orb and the panel command.
 import { type Observable, type Subscription, TimeoutError, withTimeout } from '../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
+import { type AppLifecycle, isShownState } from '../core/platform/app-lifecycle';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
@@ -16,6 +17,7 @@ import type { LiveConnector, ZelvanAccess } from '../features/zelvan/domain/port
 import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
 import {
+  appLifecycleProvider,
   audioOutputProvider,
   buildSettingsProvider,
   clockProvider,
@@ -74,6 +76,7 @@ export const zelvanTripProvider = provider<ZelvanTrip>(
         get controller() {
           return ref.read(navigationControllerProvider.notifier);
         },
+        onChange: (listener) => ref.listen(navigationControllerProvider, () => listener()),
       },
       location: () => ref.read(deviceLocationProvider),
       placeNames: ref.watch(zelvanPlaceNamesProvider),
@@ -114,6 +117,8 @@ export interface ZelvanSessionHooks {
 
 export interface ZelvanControllerDeps {
   readonly audio: ZelvanAudioOutput;
+  /** A conversation ends when the application is hidden, whatever the screen shows. */
+  readonly lifecycle: AppLifecycle;
   readonly makeTools: () => ZelvanToolSet;
   readonly makeSession: (hooks: ZelvanSessionHooks) => ZelvanSessionLike;
   /** The trimmed tester code, the install id and the interface language. */
@@ -124,6 +129,7 @@ export const zelvanControllerDepsProvider = provider<ZelvanControllerDeps>(
   'zelvanControllerDepsProvider',
   (ref) => ({
     audio: ref.read(audioOutputProvider),
+    lifecycle: ref.read(appLifecycleProvider),
     makeTools: () =>
       new ZelvanTools({
         trip: ref.read(zelvanTripProvider),
@@ -180,9 +186,13 @@ export class ZelvanController extends Notifier<ZelvanState> {
     this.watching = this.session.state.changes.listen((state) => {
       if (!this.disposed) this.state = state;
     });
+    const hiding = deps.lifecycle.changes.listen((shown) => {
+      if (!isShownState(shown) && (this.state.phase !== 'off' || this.startingFlag)) void this.stop();
+    });
     ref.onDispose(() => {
       this.disposed = true;
       this.watching.cancel();
+      hiding.cancel();
       void this.session.dispose().catch(() => {});
     });
     ref.listen(
@@ -216,7 +226,10 @@ export class ZelvanController extends Notifier<ZelvanState> {
       if (this.disposed || this.stops !== stops) return;
       this.tools.reset();
       const { code, installId, lang } = this.credentials();
-      await this.session.start(code, installId, lang);
+      const started = this.session.start(code, installId, lang);
+      // The session's own phase tells from here on: a tap while it connects ends it, and the next starts anew.
+      this.startingFlag = false;
+      await started;
     } finally {
       this.startingFlag = false;
     }

@@ -1,4 +1,4 @@
-import { offlineTileStoreProvider } from '../app/di';
+import { audioOutputProvider, offlineTileStoreProvider } from '../app/di';
 import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
@@ -59,6 +59,8 @@ export const probes = {
 
   liveConnectionCheck: async (code: string) =>
     (await import('./live-connection-check')).runLiveConnectionCheck(appContainer(), code),
+  /** Plays a guidance prompt through the application's one audio output, as the voice director does. */
+  guidancePrompt: (files: string[]): Promise<boolean> => appContainer().read(audioOutputProvider).play(files),
   /** The ids of the warnings sent to the hazard card since the first call. */
   hazardAlerts(): string[] {
     if (hazardAlertsSeen === undefined) {

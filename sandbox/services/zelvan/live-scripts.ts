@@ -17,6 +17,12 @@ export type LiveStep =
       readonly awaitAnswer?: false;
     }
   | { readonly cancel: readonly string[] }
+  /** Waits for the answer to a call made before the line was resumed. */
+  | { readonly awaitCall: string }
+  /** Sends this many frames that are not JSON. */
+  | { readonly junk: number }
+  /** Sends one frame of this many bytes that is not JSON. */
+  | { readonly huge: number }
   | { readonly generationComplete: true }
   | { readonly turnComplete: true }
   /** Sends a handle that resumes after this step, then "goAway", then closes with `close`. */
@@ -29,6 +35,10 @@ export interface LiveScript {
   readonly followUpS: number;
   /** How long the grant's token stays good. */
   readonly expiresInS: number;
+  /** How long the token may open sockets ("newSessionBy"); a minute when absent. */
+  readonly newSessionInS?: number;
+  /** The grant answers this late. */
+  readonly grantDelayMs?: number;
   /** Closes with this code when the setup arrives, before "setupComplete". */
   readonly refuseWith?: number;
   readonly steps: readonly LiveStep[];
@@ -134,6 +144,35 @@ export const liveScripts: Record<string, LiveScript> = {
     ),
     followUpS: 3,
   },
+  /** The grant takes 1.5 s: words said right after the tap must wait for the line. */
+  early: {
+    ...toolScript(
+      toolTurn('How long until we arrive?', [{ name: 'get_trip_status' }], 'About ten minutes.', 800),
+    ),
+    grantDelayMs: 1_500,
+  },
+  /** The grant takes 5 s; a second tap ends the wait. */
+  slow: { model, followUpS: 7, expiresInS: 300, grantDelayMs: 5_000, steps: turn('Hello', 'Hello!', 600) },
+  /**
+   * The line drops while a tool runs; its answer must come on the resumed line, which needs a new grant
+   * because the token opens sockets for 1 s only.
+   */
+  'drop-tool': {
+    ...toolScript([
+      { wait: 'speech' },
+      { input: 'Where are we?' },
+      { toolCall: { id: 'where-1', name: 'get_location' }, awaitAnswer: false },
+      { close: 1001, resumable: true },
+      { awaitCall: 'where-1' },
+      { answer: 800, said: 'We are on Khreshchatyk.' },
+      { generationComplete: true },
+      { turnComplete: true },
+    ]),
+    newSessionInS: 1,
+  },
+  /** A broken model side: a flood of frames that are not JSON, then one of 40 MB. */
+  garbage: { ...toolScript([{ junk: 70 }, ...turn('Hello', 'Hello!', 400)]), followUpS: 3 },
+  huge: toolScript([{ huge: 40_000_000 }, ...turn('Hello', 'Hello!', 400)]),
   end: toolScript([
     { wait: 'speech' },
     { input: 'That is all' },

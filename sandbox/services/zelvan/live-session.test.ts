@@ -7,7 +7,10 @@ import { WebSocket } from 'ws';
 import { captureLog, setLogConsole } from '../../../src/core/log';
 import { HttpClient } from '../../../src/core/network/http-client';
 import { PromptGate } from '../../../src/features/zelvan/application/prompt-gate';
-import { ZelvanSession } from '../../../src/features/zelvan/application/zelvan-session';
+import {
+  ZelvanSession,
+  type ZelvanToolRunner,
+} from '../../../src/features/zelvan/application/zelvan-session';
 import {
   IoLiveConnection,
   type LiveSocketFactory,
@@ -93,12 +96,13 @@ afterAll(async () => {
 
 interface Record {
   setups: { model: string; handle?: string }[];
+  toolAnswers: unknown[];
   frameSizes: number[];
   audioFrames: number;
   closeCodes: number[];
 }
 
-async function converse(script: string) {
+async function converse(script: string, tools: ZelvanToolRunner = async () => ({ ok: true })) {
   const code = `sandbox.${script}.session`;
   const audio = new RecordingAudio(frames);
   const given: string[] = [];
@@ -106,7 +110,7 @@ async function converse(script: string) {
     access,
     connect: (uri) => IoLiveConnection.open(uri, WebSocket as unknown as LiveSocketFactory),
     audio,
-    tools: async () => ({ ok: true }),
+    tools,
     gate: new PromptGate(),
     online: () => true,
     takeAudio: async () => {
@@ -189,4 +193,42 @@ describe('a conversation with the sandbox live model', () => {
     expect(record.closeCodes).toEqual([1001, 1000]);
     expect([run.grants, run.given]).toEqual([1, ['take', 'give']]);
   }, 30_000);
+
+  it('"drop-tool": the answer of a call under way when the line drops goes out on the resumed line, with a new grant', async () => {
+    const tools: ZelvanToolRunner = () =>
+      new Promise((ok) => setTimeout(() => ok({ ok: true, town: 'Kyiv' }), 400));
+    const run = await converse('drop-tool', tools);
+    expect(run.phases).toEqual([
+      'connecting',
+      'listening',
+      'thinking',
+      'connecting',
+      'thinking',
+      'speaking',
+      'follow-up',
+      'off',
+    ]);
+    expect(run.final.problem).toBeUndefined();
+    const [record] = run.conversations;
+    expect(record.toolAnswers).toEqual([
+      { id: 'where-1', name: 'get_location', response: { ok: true, town: 'Kyiv' } },
+    ]);
+    expect(record.closeCodes).toEqual([1001, 1000]);
+    expect(run.grants).toBe(2);
+    expect(run.states.some((s) => s.said === 'We are on Khreshchatyk.')).toBe(true);
+  }, 30_000);
+
+  it.each([
+    ['garbage', undefined, ['Zelvan: unreadable frame', 'Zelvan: unreadable frames: 70']],
+    ['huge', 'connection', ['Zelvan: a frame of 40000000 bytes is too large']],
+  ])(
+    '"%s": a broken model side ends with %s, told in few lines',
+    async (script, problem, lines) => {
+      const run = await converse(script);
+      expect(run.final.problem).toBe(problem);
+      expect(run.lines).toEqual(lines);
+      expect(run.given).toEqual(['take', 'give']);
+    },
+    30_000,
+  );
 });

@@ -42,6 +42,14 @@ afterAll(async () => {
 let tags = 0;
 const codeFor = (script: string, tag = `t${++tags}`) => `sandbox.${script}.${tag}`;
 
+/** 40 ms of speech as loud as the sandbox hears it. */
+function loudFrame(): Uint8Array {
+  const loud = new Uint8Array(1280);
+  const view = new DataView(loud.buffer);
+  for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 8000 : -8000, true);
+  return loud;
+}
+
 /** One open socket with every event it received, in order. */
 class Line {
   readonly events: LiveServerEvent[] = [];
@@ -84,9 +92,7 @@ class Line {
 
   /** Talks for 200 ms, then 640 ms of quiet: one spoken turn. */
   speak(): void {
-    const loud = new Uint8Array(1280);
-    const view = new DataView(loud.buffer);
-    for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 8000 : -8000, true);
+    const loud = loudFrame();
     for (let i = 0; i < 5; i++) this.connection.send(LiveMessages.audio(loud));
     for (let i = 0; i < 16; i++) this.connection.send(LiveMessages.audio(new Uint8Array(1280)));
   }
@@ -101,6 +107,7 @@ const control = async (code: string) =>
       frameSizes: number[];
       closeCodes: number[];
       closeReasons: string[];
+      audioStreamEnds: number;
     }[];
   };
 
@@ -127,6 +134,24 @@ describe('sandbox grant endpoint', () => {
     ['letmein', ['badCode', undefined, undefined]],
   ])('%s → %j', async (code, expected) => {
     expect(await denial(code)).toEqual(expected);
+  });
+
+  it.each([
+    ['early', 1_500],
+    ['hello', 0],
+  ])('"%s" answers after %i ms', async (script, ms) => {
+    const asked = Date.now();
+    await access.grant(codeFor(script), 'install-1', 'en');
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(ms);
+  });
+
+  it('a token whose "newSessionBy" has passed opens no socket, though it has not expired', async () => {
+    const grant = await access.grant(codeFor('drop-tool'), 'install-1', 'en');
+    expect(grant.newSessionBy).toBeLessThan(Date.now() + 1_500);
+    expect(grant.expiresAt).toBeGreaterThan(Date.now() + 290_000);
+    await new Promise((resolve) => setTimeout(resolve, (grant.newSessionBy ?? 0) - Date.now() + 10));
+    const line = await Line.open(grant.connectUri);
+    expect(await line.closed()).toBe(1008);
   });
 
   it('refuses an old tool set and a body that is not a grant request', async () => {
@@ -201,6 +226,25 @@ describe('sandbox live socket over IoLiveConnection', () => {
     ]);
     expect(line.events.filter((e) => e.kind === 'audioChunk').length).toBeLessThan(12 + 6);
     await line.connection.close();
+  });
+
+  it('the end of the microphone stream ends the speech at once and is recorded; frames may follow', async () => {
+    const code = codeFor('hello');
+    const grant = await access.grant(code, 'install-1', 'en');
+    const line = await Line.open(grant.connectUri);
+    line.connection.send(LiveMessages.setup(grant.model));
+    await line.until('setupComplete');
+    for (let i = 0; i < 5; i++) line.connection.send(LiveMessages.audio(loudFrame()));
+    line.connection.send(LiveMessages.audioStreamEnd());
+    await line.until('voiceActivity', 2);
+    expect(line.events.filter((e) => e.kind === 'voiceActivity')).toEqual([
+      { kind: 'voiceActivity', start: true },
+      { kind: 'voiceActivity', start: false },
+    ]);
+    line.connection.send(LiveMessages.audio(new Uint8Array(1280)));
+    await line.until('turnComplete');
+    await line.connection.close();
+    expect((await control(code)).conversations[0]).toMatchObject({ audioStreamEnds: 1, audioFrames: 6 });
   });
 
   it('closes an unknown token with 1008 before any setup', async () => {

@@ -62,9 +62,17 @@ class SpeechDetector {
     }
     this.quietMs = level >= speechLevel ? 0 : this.quietMs + frameMs;
     if (this.quietMs < speechEndQuietMs) return undefined;
+    this.endNow();
+    return 'end';
+  }
+
+  /** The stream stopped: true when speech was under way. */
+  endNow(): boolean {
+    const was = this.speaking;
     this.speaking = false;
     this.loud = 0;
-    return 'end';
+    this.quietMs = 0;
+    return was;
   }
 }
 
@@ -162,13 +170,19 @@ class LiveConversation {
 
   private onAudio(body: unknown): void {
     const input = asObject(body, 'realtimeInput');
+    const record = this.record as ConversationRecord;
+    if (Object.keys(input).length === 1 && input.audioStreamEnd === true) {
+      // The client stopped its microphone: speech under way is over.
+      record.audioStreamEnds++;
+      if (this.speech.endNow()) this.speechEnded();
+      return;
+    }
     const audio = asObject(input.audio, 'audio');
     if (Object.keys(input).length !== 1 || audio.mimeType !== 'audio/pcm;rate=16000') {
       throw new ClientFault('audio must be audio/pcm;rate=16000');
     }
     if (typeof audio.data !== 'string') throw new ClientFault('audio without data');
     const frame = Buffer.from(audio.data, 'base64');
-    const record = this.record as ConversationRecord;
     record.audioFrames++;
     if (!record.frameSizes.includes(frame.length)) record.frameSizes.push(frame.length);
     if (frame.length !== frameBytes) throw new ClientFault(`audio frame of ${frame.length} bytes`);
@@ -177,10 +191,14 @@ class LiveConversation {
       this.send({ voiceActivity: { voiceActivityType: 'ACTIVITY_START' } });
       this.interruptAnswer?.();
     } else if (change === 'end') {
-      this.send({ voiceActivity: { voiceActivityType: 'ACTIVITY_END' } });
-      this.spokenTurns++;
-      this.speechWaiter?.();
+      this.speechEnded();
     }
+  }
+
+  private speechEnded(): void {
+    this.send({ voiceActivity: { voiceActivityType: 'ACTIVITY_END' } });
+    this.spokenTurns++;
+    this.speechWaiter?.();
   }
 
   private onToolResponse(body: unknown): void {
@@ -232,6 +250,13 @@ class LiveConversation {
     } else if ('cancel' in step) {
       for (const id of step.cancel) this.openCalls.delete(id);
       this.send({ toolCallCancellation: { ids: step.cancel } });
+    } else if ('awaitCall' in step) {
+      const answered = this.record?.toolAnswers.some((a) => (a as { id?: unknown }).id === step.awaitCall);
+      if (!answered) await new Promise<void>((resolve) => this.openCalls.set(step.awaitCall, resolve));
+    } else if ('junk' in step) {
+      for (let i = 0; i < step.junk; i++) this.sendText(`not json ${i}`);
+    } else if ('huge' in step) {
+      this.sendText('x'.repeat(step.huge));
     } else if ('generationComplete' in step) {
       this.send({ serverContent: { generationComplete: true } });
     } else if ('turnComplete' in step) {
@@ -296,8 +321,11 @@ class LiveConversation {
   }
 
   private send(message: object): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const text = JSON.stringify(message);
     this.ws.send(this.grant.textFrames ? text : Buffer.from(text, 'utf8'), {
       binary: !this.grant.textFrames,
     });

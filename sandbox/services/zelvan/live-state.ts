@@ -6,6 +6,8 @@ export interface LiveGrant {
   readonly code: string;
   readonly script: LiveScript;
   readonly expiresAt: number;
+  /** No socket opens with the token from then on. */
+  readonly newSessionBy: number;
   /** Frames go out as text in place of binary. */
   readonly textFrames: boolean;
 }
@@ -14,6 +16,8 @@ export interface LiveGrant {
 export interface ConversationRecord {
   readonly setups: { model: unknown; handle?: string }[];
   audioFrames: number;
+  /** How often the client said its microphone stream ended. */
+  audioStreamEnds: number;
   readonly frameSizes: number[];
   readonly toolAnswers: unknown[];
   readonly closeCodes: number[];
@@ -43,10 +47,10 @@ class LiveState {
     return token;
   }
 
-  /** The grant of a token that is known and not expired. */
+  /** The grant of a token that is known and may still open a socket. */
   grantOf(token: string | null, now: number): LiveGrant | undefined {
     const grant = token ? this.grants.get(token) : undefined;
-    return grant && grant.expiresAt > now ? grant : undefined;
+    return grant && grant.expiresAt > now && grant.newSessionBy > now ? grant : undefined;
   }
 
   mintHandle(handle: LiveHandle): string {
@@ -64,6 +68,7 @@ class LiveState {
     const record: ConversationRecord = {
       setups: [],
       audioFrames: 0,
+      audioStreamEnds: 0,
       frameSizes: [],
       toolAnswers: [],
       closeCodes: [],

@@ -14,15 +14,15 @@ export const livePath = '/live/ws';
  */
 export const zelvanGrantService: MakerService = {
   name: 'zelvan-grant',
-  handle(req) {
+  async handle(req) {
     if (req.path !== grantPath) return undefined;
     const answer: SandboxResponse =
-      req.method === 'POST' ? grantAnswer(req) : { status: 405, body: { reason: 'method' } };
+      req.method === 'POST' ? await grantAnswer(req) : { status: 405, body: { reason: 'method' } };
     return { ...answer, headers: { ...makerHeaders(), ...answer.headers } };
   },
 };
 
-function grantAnswer(req: MakerRequest): SandboxResponse {
+async function grantAnswer(req: MakerRequest): Promise<SandboxResponse> {
   const body = readBody(req.body);
   if (!body) return { status: 400, body: { reason: 'bad_request' } };
   if (body.toolsVersion !== 1) return { status: 400, body: { reason: 'tools_version' } };
@@ -43,12 +43,16 @@ function grantAnswer(req: MakerRequest): SandboxResponse {
   }
   const script = Object.hasOwn(liveScripts, scriptName) ? liveScripts[scriptName] : undefined;
   if (!script) return { status: 401, body: { reason: 'bad_code' } };
+  if (script.grantDelayMs) await new Promise((resolve) => setTimeout(resolve, script.grantDelayMs));
   const tagText = tag.join('.');
   const expiresAt = Date.now() + script.expiresInS * 1000;
+  // As short as the live service allows: a resumption after it asks for a new grant.
+  const newSessionBy = Math.min(expiresAt, Date.now() + (script.newSessionInS ?? 60) * 1000);
   const token = liveState.issue({
     code: body.code,
     script,
     expiresAt,
+    newSessionBy,
     textFrames: tagText === 'text' || tagText.startsWith('text-'),
   });
   return {
@@ -59,7 +63,7 @@ function grantAnswer(req: MakerRequest): SandboxResponse {
       model: script.model,
       expiresAt: new Date(expiresAt).toISOString(),
       followUpS: script.followUpS,
-      newSessionBy: new Date(expiresAt).toISOString(),
+      newSessionBy: new Date(newSessionBy).toISOString(),
       sessionMaxS: 900,
       sessionsLeftToday: 20,
     },

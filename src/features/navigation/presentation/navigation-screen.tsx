@@ -22,6 +22,7 @@ import { defaultAppSettings } from '../../settings/domain/app-settings';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
 import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
+import { ZelvanPreviewStop } from '../../zelvan/presentation/zelvan-preview-stop';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -312,6 +313,7 @@ function TopArea(props: {
                 </div>
               </>
             )}
+            <ZelvanPreviewStop landscape={landscape} />
           </div>
         </MeasureSize>
       </div>

@@ -27,10 +27,10 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const quiet = (tag = 0) => new Uint8Array(1280).fill(tag & 0x0f);
-function loud(): Uint8Array {
+function loud(amplitude = 9000): Uint8Array {
   const frame = new Uint8Array(1280);
   const view = new DataView(frame.buffer);
-  for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? 9000 : -9000, true);
+  for (let i = 0; i < 640; i++) view.setInt16(i * 2, i % 2 ? amplitude : -amplitude, true);
   return frame;
 }
 
@@ -75,8 +75,8 @@ class FakeLine implements LiveConnection {
   /** The first bytes of each microphone frame sent, in order. */
   get audioTags(): number[] {
     return this.sent.flatMap((m) => {
-      const input = m.realtimeInput as { audio: { data: string } } | undefined;
-      return input ? [Buffer.from(input.audio.data, 'base64')[0]] : [];
+      const input = m.realtimeInput as { audio?: { data: string } } | undefined;
+      return input?.audio ? [Buffer.from(input.audio.data, 'base64')[0]] : [];
     });
   }
 
@@ -190,6 +190,13 @@ function rig(options: RigOptions = {}) {
   };
 }
 
+/** Every start of the native audio was followed by a stop, and the output handed over was given back. */
+function audioLetGo(r: ReturnType<typeof rig>): boolean {
+  const count = (call: string) => r.audio.calls.filter((c) => c === call).length;
+  const takes = r.handOvers.filter((h) => h === 'take').length;
+  return count('start') === count('stop') && takes === r.handOvers.length - takes;
+}
+
 describe('starting', () => {
   const accessDenied = (denial: 'badCode' | 'limit', reason?: string) => () => {
     throw new ZelvanAccessException(denial, reason);
@@ -275,6 +282,7 @@ describe('starting', () => {
     expect(r.phases()).toEqual(['connecting', 'off']);
     expect(r.lines.every((l) => l.closeCode !== undefined)).toBe(true);
     expect(logged.lines).toEqual(linesLogged[name] ?? []);
+    expect(audioLetGo(r)).toBe(true);
   });
 
   it('a prompt already playing holds the conversation as soon as the line opens', async () => {
@@ -358,10 +366,14 @@ describe('starting', () => {
 
   it('the audio failing while the line still opens: the late line is closed, nothing left unhandled', async () => {
     const r = rig({ setup: 'none' });
-    r.audio.route = () => Promise.reject(new LiveAudioException('busy'));
+    let failAudio!: () => void;
+    r.audio.route = () => new Promise((_, no) => (failAudio = () => no(new LiveAudioException('busy'))));
     let arrive!: () => void;
     r.connect.mockImplementationOnce(() => new Promise((ok) => (arrive = () => ok(new FakeLine(() => {})))));
     await r.start();
+    expect(r.connect).toHaveBeenCalledTimes(1);
+    failAudio();
+    await settle();
     expect(r.state.problem).toBe('micBusy');
     arrive();
     await settle();
@@ -412,6 +424,7 @@ describe('starting', () => {
     expect(r.lines.every((l) => l.closedByClient)).toBe(true);
     expect(r.phases().at(-1)).toBe('off');
     if (r.handOvers.length > 0) expect(r.handOvers).toEqual(['take', 'give']);
+    expect(audioLetGo(r)).toBe(true);
   });
 });
 
@@ -478,7 +491,7 @@ describe('the microphone', () => {
     await settle();
     expect(r.state.level).toBeGreaterThan(0.12);
     r.emit(LiveAudioEvent.micFrame(quiet()));
-    await settle();
+    await vi.advanceTimersByTimeAsync(100);
     expect(r.state.level).toBe(0);
     r.answer(1);
     await settle();
@@ -854,5 +867,238 @@ describe('the rest of the conversation', () => {
     expect(r.connect).toHaveBeenCalledTimes(1);
     await r.session.dispose();
     expect(r.state.phase).toBe('off');
+  });
+});
+
+describe('the microphone from the tap', () => {
+  it.each([
+    ['a grant that takes 1.5 s', 'grant'],
+    ['a line that takes 1.5 s to open', 'line'],
+  ])('what the driver says during %s reaches the model first', async (_, slow) => {
+    const r = rig();
+    if (slow === 'grant') {
+      const grant = r.access.grant.getMockImplementation() as () => Promise<ZelvanGrant>;
+      r.access.grant.mockImplementationOnce(() => new Promise((ok) => setTimeout(() => ok(grant()), 1_500)));
+    } else {
+      const open = r.connect.getMockImplementation() as (uri: URL) => Promise<LiveConnection>;
+      r.connect.mockImplementationOnce((uri) => new Promise((ok) => setTimeout(() => ok(open(uri)), 1_500)));
+    }
+    await r.start();
+    expect(r.audio.calls).toEqual(['requestPermission', 'start']);
+    for (let i = 0; i < 30; i++) r.emit(LiveAudioEvent.micFrame(quiet(i)));
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(r.state.phase).toBe('listening');
+    r.emit(LiveAudioEvent.micFrame(quiet(30)));
+    await settle();
+    expect(r.line().audioTags).toEqual(Array.from({ length: 31 }, (_, i) => i & 0x0f));
+  });
+
+  it('a refused grant stops the microphone it started', async () => {
+    const r = rig();
+    r.access.grant.mockRejectedValue(new ZelvanAccessException('badCode'));
+    await r.start();
+    expect(r.state.problem).toBe('badCode');
+    expect(r.audio.calls).toEqual(['requestPermission', 'start', 'stop']);
+    expect(r.handOvers).toEqual(['take', 'give']);
+  });
+
+  it('the audio failing while the grant is asked for ends at once with its problem', async () => {
+    const r = rig();
+    r.access.grant.mockImplementation(() => new Promise(() => {}));
+    r.audio.route = () => Promise.reject(new LiveAudioException('mic_permission'));
+    await r.start();
+    expect([r.state.phase, r.state.problem]).toEqual(['off', 'micPermission']);
+    expect(r.connect).not.toHaveBeenCalled();
+  });
+
+  it('publishes the level at most every 100 ms, the newest one last', async () => {
+    const r = rig();
+    await r.start();
+    const before = r.states.length;
+    for (let i = 1; i <= 25; i++) {
+      r.emit(LiveAudioEvent.micFrame(loud(i * 100)));
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    r.emit(LiveAudioEvent.micFrame(quiet()));
+    await vi.advanceTimersByTimeAsync(100);
+    const published = r.states.slice(before).map((state) => state.level);
+    expect(published.length).toBeLessThanOrEqual(12);
+    expect(published.length).toBeGreaterThanOrEqual(9);
+    expect(published.at(-1)).toBe(0);
+  });
+});
+
+describe('the end of the microphone stream', () => {
+  const streamEnds = (line: FakeLine) =>
+    line.sent.filter((m) => JSON.stringify(m) === '{"realtimeInput":{"audioStreamEnd":true}}').length;
+
+  it('a guidance hold ends the stream once; frames go out again after it', async () => {
+    const r = rig();
+    await r.start();
+    r.emit(LiveAudioEvent.micFrame(quiet(1)));
+    await settle();
+    await r.gate.enter();
+    for (const tag of [2, 3]) r.emit(LiveAudioEvent.micFrame(quiet(tag)));
+    await settle();
+    expect([streamEnds(r.line()), r.line().audioTags]).toEqual([1, [1]]);
+    r.gate.leave();
+    await vi.advanceTimersByTimeAsync(300);
+    r.emit(LiveAudioEvent.micFrame(quiet(4)));
+    await settle();
+    expect([streamEnds(r.line()), r.line().audioTags]).toEqual([1, [1, 4]]);
+  });
+
+  it('half duplex ends the stream while the co-driver speaks, not before anything went out', async () => {
+    const r = rig();
+    r.audio.route = async () => ({ route: 'speaker', aec: false, handsFree: false });
+    await r.start();
+    await r.gate.enter();
+    r.gate.leave();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(streamEnds(r.line())).toBe(0);
+    r.emit(LiveAudioEvent.micFrame(quiet(1)));
+    r.answer(1);
+    await settle();
+    r.emit(LiveAudioEvent.micFrame(quiet(2)));
+    r.emit(LiveAudioEvent.micFrame(quiet(3)));
+    await settle();
+    expect([streamEnds(r.line()), r.line().audioTags]).toEqual([1, [1]]);
+  });
+});
+
+describe('tool calls across a lost line', () => {
+  it.each([
+    ['after the line is back', false],
+    ['while the line is coming back', true],
+  ])('an answer that comes %s goes out on the resumed line', async (_, duringResume) => {
+    let answer!: () => void;
+    const r = rig({ tools: () => new Promise((ok) => (answer = () => ok({ ok: true, here: 'Podil' }))) });
+    await r.start();
+    r.toolCall({ id: 'w1', name: 'get_location' });
+    await settle();
+    const first = r.line();
+    let arrive!: () => void;
+    if (duringResume) {
+      const open = r.connect.getMockImplementation() as (uri: URL) => Promise<LiveConnection>;
+      r.connect.mockImplementationOnce((uri) => new Promise((ok) => (arrive = () => ok(open(uri)))));
+    }
+    first.drop(1001);
+    await settle();
+    if (duringResume) {
+      answer();
+      await settle();
+      arrive();
+    } else {
+      expect(r.state.phase).toBe('thinking');
+      answer();
+    }
+    await settle();
+    expect(first.toolResponses).toEqual([]);
+    expect(r.line().toolResponses).toEqual([
+      { functionResponses: [{ id: 'w1', name: 'get_location', response: { ok: true, here: 'Podil' } }] },
+    ]);
+    expect(r.state.phase).toBe('thinking');
+    r.answer(1, 'In Podil.');
+    r.turnComplete();
+    r.emit(LiveAudioEvent.playbackDrained);
+    await settle();
+    expect(r.state).toMatchObject({ phase: 'listening', followUp: true, said: 'In Podil.' });
+  });
+});
+
+describe('a grant renewed for the resumption', () => {
+  it('when the grant says a new session is due', async () => {
+    const r = rig();
+    const grant = r.access.grant.getMockImplementation() as () => Promise<ZelvanGrant>;
+    r.access.grant.mockImplementationOnce(async () => {
+      const g = await grant();
+      return new ZelvanGrant(g.token, g.wsUrl, g.model, g.expiresAt, g.followUpS, Date.now() + 10_000);
+    });
+    await r.start();
+    await vi.advanceTimersByTimeAsync(4_900);
+    r.line().drop(1001);
+    await settle();
+    expect(r.grants).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    r.line().drop(1001);
+    await settle();
+    expect(r.grants).toHaveLength(2);
+    expect(r.state.phase).toBe('listening');
+  });
+
+  it.each([
+    ['a new grant is let in', false, ['listening', undefined]],
+    ['the new grant is refused too', true, ['off', 'connection']],
+  ])('when the service refuses the old token: %s', async (_, refusedAgain, outcome) => {
+    const r = rig();
+    await r.start();
+    let refusals = 0;
+    const open = r.connect.getMockImplementation() as (uri: URL) => Promise<LiveConnection>;
+    r.connect.mockImplementation(async (uri) => {
+      if (refusals === 0 || refusedAgain) {
+        refusals++;
+        const line = new FakeLine((l) => l.drop(1008));
+        r.lines.push(line);
+        return line;
+      }
+      return open(uri);
+    });
+    r.line().drop(1001);
+    await settle();
+    expect(r.grants).toHaveLength(2);
+    expect([r.state.phase, r.state.problem]).toEqual(outcome);
+    expect(r.setups.filter((setup) => setup.sessionResumption !== undefined)).toHaveLength(
+      refusedAgain ? 1 : 2,
+    );
+  });
+});
+
+describe('what the panel is told', () => {
+  it('a tool call opening the next turn still starts the answer afresh', async () => {
+    const r = rig();
+    await r.start();
+    r.toolCall({ id: 'f', name: 'find_places' });
+    await settle();
+    r.answer(1, 'Shall we go?');
+    r.turnComplete();
+    r.emit(LiveAudioEvent.playbackDrained);
+    await settle();
+    expect(r.state.said).toBe('Shall we go?');
+    r.toolCall({ id: 'n', name: 'navigate_to' });
+    await settle();
+    r.answer(1, 'On our way.');
+    await settle();
+    expect(r.state).toMatchObject({ phase: 'speaking', said: 'On our way.' });
+  });
+
+  it('a transcript ahead of its audio begins the new answer too', async () => {
+    const r = rig();
+    await r.start();
+    r.answer(1, 'First.');
+    r.turnComplete();
+    r.line().serve({ serverContent: { outputTranscription: { text: 'Second' } } });
+    r.answer(1, ' answer.');
+    await settle();
+    expect(r.state.said).toBe('Second answer.');
+  });
+
+  it('a frame far larger than any answer ends the conversation as a lost connection', async () => {
+    const r = rig();
+    await r.start();
+    r.line().incoming.add('x'.repeat(8 * 1024 * 1024 + 1));
+    await settle();
+    expect([r.state.phase, r.state.problem]).toEqual(['off', 'connection']);
+    expect(r.line().closedByClient).toBe(true);
+    expect(logged.lines).toEqual([`Zelvan: a frame of ${8 * 1024 * 1024 + 1} bytes is too large`]);
+  });
+
+  it('a flood of unreadable frames is logged once, with its count at the end', async () => {
+    const r = rig();
+    await r.start();
+    for (let i = 0; i < 70; i++) r.line().incoming.add(new Uint8Array([0xff, 0xfe, i]));
+    await settle();
+    expect(logged.lines).toEqual(['Zelvan: unreadable frame']);
+    await r.session.stop();
+    expect(logged.lines).toEqual(['Zelvan: unreadable frame', 'Zelvan: unreadable frames: 70']);
   });
 });

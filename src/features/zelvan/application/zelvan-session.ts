@@ -8,20 +8,18 @@ import {
   withTimeout,
 } from '../../../core/async';
 import { errorText, log } from '../../../core/log';
-import type { JsonObject } from '../../voice/domain/voice-json';
 import {
   type LiveFunctionCall,
   type LiveFunctionResponse,
   LiveMessages,
-  LiveServerEvent,
+  type LiveServerEvent,
 } from '../domain/live-protocol';
 import {
   type LiveAudio,
   type LiveAudioEvent,
   LiveAudioException,
-  type LiveConnection,
+  type LiveAudioRoute,
   type LiveConnector,
-  type LiveFrame,
   problemOfDenial,
   halfDuplex as routeIsHalfDuplex,
   type ZelvanAccess,
@@ -29,10 +27,16 @@ import {
   type ZelvanGrant,
 } from '../domain/ports';
 import { pcmLevel, type ZelvanProblem, ZelvanState, type ZelvanStateChanges } from '../domain/zelvan-state';
+import { attempt, type Credentials, LiveLine, LiveRefusal, liveLineLimits } from './live-line';
+import { Pacer } from './pacer';
 import type { HoldListener } from './prompt-gate';
+import { answerCall, answerOf, type ZelvanToolRunner } from './tool-answers';
+
+export type { ZelvanToolRunner } from './tool-answers';
 
 /** The limits of one conversation. */
 export const zelvanSessionLimits = Object.freeze({
+  ...liveLineLimits,
   /** Silence after the line opens. */
   openSilenceMs: 8_000,
   /** Silence after the driver's speech or a turn event. */
@@ -44,22 +48,15 @@ export const zelvanSessionLimits = Object.freeze({
   /** Longest hold by guidance before the current answer is dropped. */
   holdMs: 8_000,
   toolMs: 15_000,
-  grantMs: 8_000,
-  connectMs: 6_000,
-  setupMs: 6_000,
-  resumes: 2,
-  /** A resumption asks for a new grant when less than this remains of it. */
-  renewBeforeMs: 5_000,
   preRollFrames: 75,
   loudLevel: 0.12,
   loudFrames: 3,
+  /** The level meter's bars take 90 ms to follow a change: the level is published no more often. */
+  levelEveryMs: 100,
 });
 
 const limits = zelvanSessionLimits;
 const endConversation = 'end_conversation';
-
-/** Runs one tool call; answers its JSON result. */
-export type ZelvanToolRunner = (call: LiveFunctionCall) => Promise<JsonObject>;
 
 /** What the session needs of the prompt gate. */
 export interface ZelvanHoldGate {
@@ -83,61 +80,12 @@ export interface ZelvanSessionInputs {
   readonly clock?: () => number;
 }
 
-/** The model side refused the grant: the line closed with 1008 before the setup completed. */
-class LiveRefusal extends Error {
-  constructor() {
-    super('Live model refused the grant');
-    this.name = 'LiveRefusal';
+function audioProblem(e: unknown): ZelvanProblem {
+  if (e instanceof LiveAudioException) {
+    return e.code === LiveAudioException.micPermission ? 'micPermission' : 'micBusy';
   }
-}
-
-/** Completed by "setupComplete"; failed when the line closes first or the conversation ends. */
-class SetupWaiter {
-  pending = true;
-  readonly done: Promise<void>;
-  private settle!: (error?: Error) => void;
-
-  constructor() {
-    this.done = new Promise<void>((resolve, reject) => {
-      this.settle = (error) => (error ? reject(error) : resolve());
-    });
-    this.done.catch(() => {});
-  }
-
-  complete(): void {
-    if (!this.pending) return;
-    this.pending = false;
-    this.settle();
-  }
-
-  fail(error: Error): void {
-    if (!this.pending) return;
-    this.pending = false;
-    this.settle(error);
-  }
-}
-
-interface Credentials {
-  readonly code: string;
-  readonly installId: string;
-  readonly lang: string;
-}
-
-function closeQuietly(connection: LiveConnection): void {
-  try {
-    connection.close().catch(() => {});
-  } catch {
-    // A socket that fails to close is gone all the same.
-  }
-}
-
-/** Calls `work` so that a synchronous throw becomes a rejection. */
-function attempt<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (e) {
-    return Promise.reject(e);
-  }
+  log('Zelvan: audio failed: ' + errorText(e));
+  return 'micBusy';
 }
 
 /** One live conversation at a time with the co-driver model, from the grant to its end. */
@@ -145,27 +93,34 @@ export class ZelvanSession {
   private readonly holder = new ObservableValue<ZelvanState>(ZelvanState.resting, (a, b) => a.equals(b));
   private readonly generation = new Generation();
   private readonly clock: () => number;
+  private readonly levels = new Pacer<number>(limits.levelEveryMs, (level) => {
+    if (this.phase !== 'speaking') this.update({ level });
+  });
 
-  private grant: ZelvanGrant | undefined;
-  private credentials: Credentials | undefined;
-  private connection: LiveConnection | undefined;
-  private frameSub: Subscription | undefined;
+  private line: LiveLine | undefined;
   private audioSub: Subscription | undefined;
-  private setupWaiter: SetupWaiter | undefined;
+  /** The line is open and attached; microphone frames go to the socket. */
   private live = false;
+  /** The audio output was handed over: the end gives it back. */
   private audioTaken = false;
+  /** The native audio was asked to start: the end stops it. */
+  private audioStarted = false;
   private gateAttached = false;
   private halfDuplex = false;
-  private resumeHandle: string | undefined;
-  private resumes = 0;
   private preRoll: Uint8Array[] = [];
-  /** Frames that came after "setupComplete" while the start or resumption still attaches the line. */
-  private framesAfterSetup: LiveFrame[] | undefined;
+  /** Microphone frames are going out on the current socket; a pause tells the model the stream ended. */
+  private streaming = false;
+  /** Tool batches still running, and answers that wait for a resumed line. */
+  private toolRuns = 0;
+  private heldAnswers: LiveFunctionResponse[][] = [];
+  private unreadableFrames = 0;
 
   private answering = false;
   private audioPending = false;
   private dropTurn = false;
   private endRequested = false;
+  /** The next answer audio or transcript begins a new answer. */
+  private freshAnswer = true;
   private loudFrames = 0;
   private cancelledCalls = new Set<string>();
 
@@ -181,16 +136,16 @@ export class ZelvanSession {
     return this.holder;
   }
 
-  /** Resolves when the conversation is listening or has ended; ignored unless the phase is `off`. */
+  /**
+   * Resolves when the conversation is listening or has ended; ignored unless the phase is `off`. The
+   * microphone starts with the tap, so that what the driver says while the grant comes is kept.
+   */
   async start(code: string, installId: string, lang: string): Promise<void> {
     if (this.phase !== 'off') return;
     const g = this.generation.next();
     this.clearTurn();
-    this.resumeHandle = undefined;
-    this.resumes = 0;
     this.preRoll = [];
     this.halfDuplex = false;
-    this.credentials = { code, installId, lang };
     const { access, audio } = this.inputs;
     if (!this.inputs.online()) return this.end(g, 'noInternet');
     this.publish(new ZelvanState({ phase: 'connecting' }));
@@ -204,6 +159,17 @@ export class ZelvanSession {
     }
     if (!this.isCurrent(g)) return;
     if (!permitted) return this.end(g, 'micPermission');
+
+    this.audioSub = audio.events.listen((event) => this.onAudioEvent(g, event));
+    this.audioTaken = true;
+    try {
+      await attempt(() => this.inputs.takeAudio());
+    } catch (e) {
+      log('Zelvan: taking the audio failed: ' + errorText(e));
+    }
+    if (!this.isCurrent(g)) return;
+    this.audioStarted = true;
+    const audioReady = this.startAudio(g);
 
     let grant: ZelvanGrant;
     try {
@@ -220,47 +186,21 @@ export class ZelvanSession {
     }
     if (!this.isCurrent(g)) return;
 
-    this.grant = grant;
-    this.audioSub = audio.events.listen((event) => this.onAudioEvent(g, event));
-    this.audioTaken = true;
+    const line = this.openLine(g, { code, installId, lang }, grant);
+    const opening = line.open();
+    opening.catch(() => {});
+    if (!(await audioReady) || !this.isCurrent(g)) return;
     try {
-      await attempt(() => this.inputs.takeAudio());
-    } catch (e) {
-      log('Zelvan: taking the audio failed: ' + errorText(e));
-    }
-    if (!this.isCurrent(g)) return;
-
-    const audioStart = attempt(() => audio.start());
-    const line = this.openLine(g, grant);
-    line.catch(() => {});
-
-    try {
-      const route = await audioStart;
+      await opening;
       if (!this.isCurrent(g)) return;
-      this.halfDuplex = this.halfDuplex || routeIsHalfDuplex(route);
-    } catch (e) {
-      if (!this.isCurrent(g)) return;
-      if (e instanceof LiveAudioException) {
-        return this.end(g, e.code === LiveAudioException.micPermission ? 'micPermission' : 'micBusy');
-      }
-      log('Zelvan: audio failed: ' + errorText(e));
-      return this.end(g, 'micBusy');
-    }
-
-    let connection: LiveConnection;
-    try {
-      const opened = await line;
-      if (!this.isCurrent(g) || !opened) return;
-      // The line may have closed after its setup, before the start got here.
-      if (opened !== this.connection) throw new Error(`closed ${opened.closeCode}`);
-      connection = opened;
+      line.attach();
     } catch (e) {
       if (!this.isCurrent(g)) return;
       if (e instanceof LiveRefusal) return this.end(g, 'unavailable');
       log('Zelvan: the line did not open: ' + errorText(e));
       return this.end(g, this.lostLineProblem());
     }
-
+    if (!this.isCurrent(g)) return;
     this.gateAttached = true;
     this.inputs.gate.attach((hold) => this.onHold(g, hold));
     if (!this.isCurrent(g)) return;
@@ -277,9 +217,9 @@ export class ZelvanSession {
     );
     const preRoll = this.preRoll;
     this.preRoll = [];
-    for (const frame of preRoll) connection.send(LiveMessages.audio(frame));
+    for (const frame of preRoll) this.sendFrame(frame);
     this.armIdle(g, limits.openSilenceMs);
-    this.releaseFrames(g);
+    line.release();
   }
 
   /** Ends the current conversation without a problem. */
@@ -324,6 +264,7 @@ export class ZelvanSession {
     this.audioPending = false;
     this.dropTurn = false;
     this.endRequested = false;
+    this.freshAnswer = true;
     this.loudFrames = 0;
     this.cancelledCalls = new Set();
   }
@@ -347,131 +288,72 @@ export class ZelvanSession {
   }
 
   private get followUpMs(): number {
-    return this.grant ? this.grant.followUpS * 1000 : limits.defaultFollowUpMs;
+    const grant = this.line?.grant;
+    return grant ? grant.followUpS * 1000 : limits.defaultFollowUpMs;
   }
 
   private flushPlayback(): void {
     attempt(() => this.inputs.audio.flush()).catch(() => {});
   }
 
-  /** Opens the socket and waits for its setup; undefined when the conversation ended meanwhile. */
-  private async openLine(
-    g: number,
-    grant: ZelvanGrant,
-    handle?: string,
-  ): Promise<LiveConnection | undefined> {
-    let late = false;
-    const opening = attempt(() => this.inputs.connect(grant.connectUri));
-    opening.then(
-      (connection) => {
-        if (late) closeQuietly(connection);
-      },
-      () => {},
-    );
-    let connection: LiveConnection;
+  /** Starts the native audio; a failure ends the conversation at once. Answers whether it runs. */
+  private async startAudio(g: number): Promise<boolean> {
+    let route: LiveAudioRoute;
     try {
-      connection = await withTimeout(opening, limits.connectMs);
+      route = await attempt(() => this.inputs.audio.start());
     } catch (e) {
-      late = true;
-      throw e;
+      if (this.isCurrent(g)) await this.end(g, audioProblem(e));
+      return false;
     }
-    if (!this.isCurrent(g)) {
-      closeQuietly(connection);
-      return undefined;
-    }
-    const waiter = new SetupWaiter();
-    this.setupWaiter = waiter;
-    this.connection = connection;
-    this.frameSub = connection.frames.listen(
-      (frame) => this.onFrame(g, frame),
-      (error) => log('Zelvan: socket error: ' + errorText(error)),
-      () => this.onClose(g, connection),
-    );
-    connection.send(LiveMessages.setup(grant.model, handle));
-    await withTimeout(waiter.done, limits.setupMs);
-    return connection;
+    if (!this.isCurrent(g)) return false;
+    this.halfDuplex = this.halfDuplex || routeIsHalfDuplex(route);
+    return true;
   }
 
-  private onClose(g: number, connection: LiveConnection): void {
-    if (!this.isCurrent(g) || this.connection !== connection) return;
-    this.connection = undefined;
-    const waiter = this.setupWaiter;
-    if (waiter?.pending) {
-      const code = connection.closeCode;
-      waiter.fail(code === 1008 ? new LiveRefusal() : new Error(`closed ${code}`));
-      return;
-    }
-    if (!this.live) return;
-    const handle = this.resumeHandle;
-    if (handle !== undefined && this.resumes < limits.resumes) void this.resume(g, handle);
-    else void this.end(g, this.lostLineProblem());
+  private openLine(g: number, credentials: Credentials, grant: ZelvanGrant): LiveLine {
+    const { access, connect, online } = this.inputs;
+    const line = new LiveLine({ access, connect, online, clock: this.clock }, credentials, grant, {
+      onEvent: (event) => {
+        if (this.isCurrent(g)) this.onServerEvent(g, event);
+      },
+      onResuming: () => this.onResuming(g),
+      onResumed: () => this.onResumed(g),
+      onLost: (problem) => void this.end(g, problem),
+    });
+    this.line = line;
+    this.streaming = false;
+    return line;
   }
 
-  private async resume(g: number, handle: string): Promise<void> {
-    this.resumes++;
+  private onResuming(g: number): void {
+    if (!this.isCurrent(g)) return;
     this.live = false;
-    this.answering = false;
+    this.streaming = false;
+    this.answering = this.toolRuns > 0;
     this.audioPending = false;
     this.flushPlayback();
     this.update({ phase: 'connecting' });
-    try {
-      let grant = this.grant as ZelvanGrant;
-      if (this.clock() >= grant.expiresAt - limits.renewBeforeMs) {
-        const { code, installId, lang } = this.credentials as Credentials;
-        grant = await withTimeout(
-          attempt(() => this.inputs.access.grant(code, installId, lang)),
-          limits.grantMs,
-        );
-        if (!this.isCurrent(g)) return;
-        this.grant = grant;
-      }
-      this.frameSub?.cancel();
-      this.frameSub = undefined;
-      const opened = await this.openLine(g, grant, handle);
-      if (!this.isCurrent(g) || !opened) return;
-      if (opened !== this.connection) throw new Error(`closed ${opened.closeCode}`);
-    } catch (e) {
-      log('Zelvan: resume failed: ' + errorText(e));
-      if (!this.isCurrent(g)) return;
-      await this.end(g, e instanceof ZelvanAccessException ? problemOfDenial(e) : this.lostLineProblem());
-      return;
-    }
-    this.live = true;
-    this.update({ phase: 'listening', followUp: true });
-    this.armIdle(g, this.followUpMs);
-    this.releaseFrames(g);
   }
 
-  private releaseFrames(g: number): void {
-    const frames = this.framesAfterSetup ?? [];
-    this.framesAfterSetup = undefined;
-    for (const frame of frames) this.onFrame(g, frame);
-  }
-
-  private onFrame(g: number, frame: LiveFrame): void {
+  /** Answers that waited go out first; a turn still under way goes on thinking. */
+  private onResumed(g: number): void {
     if (!this.isCurrent(g)) return;
-    if (this.framesAfterSetup) {
-      this.framesAfterSetup.push(frame);
-      return;
-    }
-    for (const event of LiveServerEvent.parse(frame)) {
-      if (!this.isCurrent(g)) return;
-      this.onServerEvent(g, event);
+    this.live = true;
+    const answered = this.heldAnswers.splice(0);
+    for (const answers of answered) this.sendAnswers(answers);
+    if (this.toolRuns > 0 || answered.length > 0) {
+      this.answering = true;
+      this.update({ phase: 'thinking', followUp: false });
+      if (this.toolRuns === 0) this.armIdle(g, limits.speechSilenceMs);
+    } else {
+      this.update({ phase: 'listening', followUp: true });
+      this.armIdle(g, this.followUpMs);
     }
   }
 
   private onServerEvent(g: number, event: LiveServerEvent): void {
     const state = this.holder.value;
     switch (event.kind) {
-      case 'setupComplete':
-        if (this.setupWaiter?.pending) {
-          this.framesAfterSetup = [];
-          this.setupWaiter.complete();
-        }
-        return;
-      case 'resumptionUpdate':
-        if (event.resumable && event.newHandle !== undefined) this.resumeHandle = event.newHandle;
-        return;
       case 'voiceActivity':
         if (event.start) {
           this.armIdle(g, limits.speechSilenceMs);
@@ -490,12 +372,15 @@ export class ZelvanSession {
         this.onAudioChunk(event.data);
         return;
       case 'outputTranscript':
-        if (!this.dropTurn) this.update({ said: (state.said + event.text).trimStart() });
+        if (this.dropTurn) return;
+        this.update({ said: ((this.freshAnswer ? '' : state.said) + event.text).trimStart() });
+        this.freshAnswer = false;
         return;
       case 'interrupted':
         this.audioPending = false;
         this.answering = false;
         this.dropTurn = false;
+        this.freshAnswer = true;
         this.flushPlayback();
         this.update({ phase: 'listening', followUp: false, heard: '' });
         this.armIdle(g, limits.speechSilenceMs);
@@ -503,6 +388,7 @@ export class ZelvanSession {
       case 'turnComplete':
         this.answering = false;
         this.dropTurn = false;
+        this.freshAnswer = true;
         if (!this.audioPending && !this.held) void this.answerOver(g);
         else if (this.endRequested) this.armIdle(g, limits.endDelayMs);
         return;
@@ -516,10 +402,10 @@ export class ZelvanSession {
         for (const id of event.ids) this.cancelledCalls.add(id);
         return;
       case 'unreadable':
-        log('Zelvan: unreadable frame');
+        // A broken peer may send nothing else: the first is told at once, how many at the end.
+        if (this.unreadableFrames++ === 0) log('Zelvan: unreadable frame');
         return;
-      case 'generationComplete':
-      case 'goAway':
+      default:
         return;
     }
   }
@@ -527,10 +413,14 @@ export class ZelvanSession {
   private onAudioChunk(data: Uint8Array): void {
     if (this.dropTurn) return;
     this.cancelIdle();
-    const changes: ZelvanStateChanges = this.answering ? {} : { said: '' };
+    const changes: ZelvanStateChanges = this.freshAnswer ? { said: '' } : {};
+    this.freshAnswer = false;
     this.answering = true;
     this.audioPending = true;
-    if (this.phase !== 'speaking') Object.assign(changes, { phase: 'speaking', followUp: false, level: 0 });
+    if (this.phase !== 'speaking') {
+      this.levels.cancel();
+      Object.assign(changes, { phase: 'speaking', followUp: false, level: 0 });
+    }
     this.update(changes);
     fireAndForget(() => this.inputs.audio.play(data), 'Zelvan: play failed: ');
   }
@@ -544,36 +434,31 @@ export class ZelvanSession {
   }
 
   private async runTools(g: number, calls: readonly LiveFunctionCall[]): Promise<void> {
-    const answers = await Promise.all(calls.map((call) => this.runTool(call)));
+    this.toolRuns++;
+    let answers: LiveFunctionResponse[];
+    try {
+      answers = await Promise.all(calls.map((call) => this.runTool(call)));
+    } finally {
+      if (this.isCurrent(g)) this.toolRuns--;
+    }
     if (!this.isCurrent(g)) return;
     const kept = answers.filter((a) => a.id === undefined || !this.cancelledCalls.has(a.id));
-    if (kept.length > 0) this.connection?.send(LiveMessages.toolResponse(kept));
+    if (kept.length > 0) this.sendAnswers(kept);
+    if (!this.live) return;
     if (!this.answering && !this.audioPending) void this.answerOver(g);
     else if (this.phase === 'thinking') this.armIdle(g, limits.speechSilenceMs);
   }
 
-  private async runTool(call: LiveFunctionCall): Promise<LiveFunctionResponse> {
-    const answer = (response: JsonObject): LiveFunctionResponse => ({
-      ...(call.id !== undefined ? { id: call.id } : {}),
-      name: call.name,
-      response,
-    });
-    if (call.name === endConversation) {
-      this.endRequested = true;
-      return answer({ ok: true });
-    }
-    try {
-      return answer(
-        await withTimeout(
-          attempt(() => this.inputs.tools(call)),
-          limits.toolMs,
-        ),
-      );
-    } catch (e) {
-      if (e instanceof TimeoutError) return answer({ ok: false, error: 'timeout' });
-      log(`Zelvan: tool ${call.name} failed: ${errorText(e)}`);
-      return answer({ ok: false, error: 'failed' });
-    }
+  /** On the line while it is live; kept for the resumed line while it is not. */
+  private sendAnswers(answers: LiveFunctionResponse[]): void {
+    if (this.live && this.line) this.line.send(LiveMessages.toolResponse(answers));
+    else this.heldAnswers.push(answers);
+  }
+
+  private runTool(call: LiveFunctionCall): Promise<LiveFunctionResponse> {
+    if (call.name !== endConversation) return answerCall(call, this.inputs.tools, limits.toolMs);
+    this.endRequested = true;
+    return Promise.resolve(answerOf(call, { ok: true }));
   }
 
   private onAudioEvent(g: number, event: LiveAudioEvent): void {
@@ -601,8 +486,11 @@ export class ZelvanSession {
 
   private onMicFrame(g: number, data: Uint8Array): void {
     const level = pcmLevel(data);
-    if (this.phase !== 'speaking') this.update({ level });
-    if (this.held || (this.halfDuplex && (this.phase === 'speaking' || this.audioPending))) return;
+    if (this.phase !== 'speaking') this.levels.offer(level);
+    if (this.held || (this.halfDuplex && (this.phase === 'speaking' || this.audioPending))) {
+      this.pauseStream();
+      return;
+    }
     if (level >= limits.loudLevel) {
       this.loudFrames++;
       if (this.loudFrames === limits.loudFrames && this.live && !this.answering) {
@@ -612,11 +500,23 @@ export class ZelvanSession {
       this.loudFrames = 0;
     }
     if (this.live) {
-      this.connection?.send(LiveMessages.audio(data));
+      this.sendFrame(data);
     } else {
       this.preRoll.push(data);
       if (this.preRoll.length > limits.preRollFrames) this.preRoll.shift();
     }
+  }
+
+  private sendFrame(frame: Uint8Array): void {
+    this.line?.send(LiveMessages.audio(frame));
+    this.streaming = true;
+  }
+
+  /** The microphone stops going out: the model's voice detection hears of it and closes the turn. */
+  private pauseStream(): void {
+    if (!this.streaming) return;
+    this.streaming = false;
+    if (this.live) this.line?.send(LiveMessages.audioStreamEnd());
   }
 
   private async onHold(g: number, hold: boolean): Promise<void> {
@@ -624,6 +524,7 @@ export class ZelvanSession {
     this.held = hold;
     this.cancelHoldTimer();
     if (hold) {
+      this.pauseStream();
       this.holdTimer = setTimeout(() => {
         this.holdTimer = undefined;
         if (!this.isCurrent(g) || !this.held) return;
@@ -645,33 +546,38 @@ export class ZelvanSession {
     this.generation.next();
     this.cancelIdle();
     this.cancelHoldTimer();
+    this.levels.cancel();
     if (this.gateAttached) this.inputs.gate.detach();
     this.gateAttached = false;
     this.live = false;
     this.held = false;
+    this.streaming = false;
     this.clearTurn();
     this.preRoll = [];
-    this.framesAfterSetup = undefined;
-    this.setupWaiter?.fail(new Error('ended'));
-    this.setupWaiter = undefined;
-    const connection = this.connection;
-    const frameSub = this.frameSub;
+    this.heldAnswers = [];
+    this.toolRuns = 0;
+    if (this.unreadableFrames > 1) log(`Zelvan: unreadable frames: ${this.unreadableFrames}`);
+    this.unreadableFrames = 0;
+    // The line takes the grant's token and the tester code with it.
+    const line = this.line;
     const audioSub = this.audioSub;
     const audioTaken = this.audioTaken;
-    this.connection = undefined;
-    this.frameSub = undefined;
+    const audioStarted = this.audioStarted;
+    this.line = undefined;
     this.audioSub = undefined;
     this.audioTaken = false;
+    this.audioStarted = false;
     this.publish(new ZelvanState({ phase: 'off', ...(problem !== undefined ? { problem } : {}) }));
-    frameSub?.cancel();
-    if (connection) closeQuietly(connection);
+    line?.close();
     audioSub?.cancel();
-    if (!audioTaken) return;
-    try {
-      await attempt(() => this.inputs.audio.stop());
-    } catch (e) {
-      log('Zelvan: stopping the audio failed: ' + errorText(e));
+    if (audioStarted) {
+      try {
+        await attempt(() => this.inputs.audio.stop());
+      } catch (e) {
+        log('Zelvan: stopping the audio failed: ' + errorText(e));
+      }
     }
+    if (!audioTaken) return;
     try {
       await attempt(() => this.inputs.giveAudioBack());
     } catch (e) {

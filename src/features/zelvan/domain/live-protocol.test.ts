@@ -157,6 +157,10 @@ describe('LiveMessages', () => {
     expect(fromBase64(realtimeInput.audio.data)).toEqual(frame);
   });
 
+  it('ends the microphone stream as the Live API spells it', () => {
+    expect(LiveMessages.audioStreamEnd()).toBe('{"realtimeInput":{"audioStreamEnd":true}}');
+  });
+
   it('answers a call without id with "id": null', () => {
     expect(
       LiveMessages.toolResponse([

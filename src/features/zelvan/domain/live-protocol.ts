@@ -16,7 +16,7 @@ export interface LiveFunctionResponse {
   readonly response: JsonObject;
 }
 
-/** The three messages the client sends, each one text frame. */
+/** The messages the client sends, each one text frame. */
 export const LiveMessages = {
   setup(model: string, handle?: string): string {
     return JSON.stringify({ setup: { model, sessionResumption: handle === undefined ? {} : { handle } } });
@@ -27,6 +27,11 @@ export const LiveMessages = {
     return JSON.stringify({
       realtimeInput: { audio: { data: toBase64(bytes), mimeType: 'audio/pcm;rate=16000' } },
     });
+  },
+
+  /** The microphone stopped going out (a guidance prompt, turn-taking): the model may close the turn. */
+  audioStreamEnd(): string {
+    return JSON.stringify({ realtimeInput: { audioStreamEnd: true } });
   },
 
   toolResponse(responses: readonly LiveFunctionResponse[]): string {

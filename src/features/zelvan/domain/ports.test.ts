@@ -41,6 +41,14 @@ describe('ZelvanGrant.fromJson', () => {
     expect(ZelvanGrant.fromJson(answer({ followUpS }), now, hosts).followUpS).toBe(seconds);
   });
 
+  it.each([
+    ['2026-05-01T10:01:00Z', Date.parse('2026-05-01T10:01:00Z')],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('"newSessionBy" %s reads as %s', (newSessionBy, time) => {
+    expect(ZelvanGrant.fromJson(answer({ newSessionBy }), now, hosts).newSessionBy).toBe(time);
+  });
+
   it.each([undefined, 'soon', 12])('expiry %s reads as 300 s from now', (expiresAt) => {
     expect(ZelvanGrant.fromJson(answer({ expiresAt }), now, hosts).expiresAt).toBe(now + 300_000);
   });

@@ -24,6 +24,8 @@ export class ZelvanGrant {
     readonly expiresAt: number,
     /** Whole seconds, 3..15. */
     readonly followUpS: number,
+    /** Milliseconds since the epoch (UTC): a socket opened from then on needs a new grant. */
+    readonly newSessionBy?: number,
   ) {}
 
   /**
@@ -38,7 +40,8 @@ export class ZelvanGrant {
     const url = URL.canParse(wsUrl) ? new URL(wsUrl) : undefined;
     if (!url || !liveHosts.includes(url.hostname) || !schemeAllowed(url))
       throw new GrantFormatError('Bad wsUrl');
-    const expires = typeof json.expiresAt === 'string' ? Date.parse(json.expiresAt) : Number.NaN;
+    const expires = timeOf(json.expiresAt);
+    const newSessionBy = timeOf(json.newSessionBy);
     const followUp =
       typeof json.followUpS === 'number' && Number.isFinite(json.followUpS)
         ? Math.trunc(json.followUpS)
@@ -49,6 +52,7 @@ export class ZelvanGrant {
       model,
       Number.isFinite(expires) ? expires : now + ZelvanGrant.defaultLifetimeMs,
       Math.min(15, Math.max(3, followUp)),
+      Number.isFinite(newSessionBy) ? newSessionBy : undefined,
     );
   }
 
@@ -58,6 +62,11 @@ export class ZelvanGrant {
     uri.searchParams.set('access_token', this.token);
     return uri;
   }
+}
+
+/** Milliseconds since the epoch of a date-time text; NaN for anything else. */
+function timeOf(value: unknown): number {
+  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
 }
 
 function schemeAllowed(url: URL): boolean {

@@ -4,7 +4,11 @@ import type { PlaceRef } from '../../places/domain';
 /** The answer of a trip command. */
 export interface TripOutcome {
   readonly ok: boolean;
-  /** A snake_case code. */
+  /**
+   * A snake_case code: "no_location" (no position, or location off), "already_there", "no_route",
+   * "offline" (directions unreachable), "driver_cancelled" (the driver ended the preview or the start, or
+   * chose another destination meanwhile), "failed" (anything else), "unsupported" (stops).
+   */
   readonly error?: string;
   readonly distanceMeters?: number;
   readonly durationSeconds?: number;

@@ -3,12 +3,11 @@ import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
-import { type ReactNode, useEffect } from 'react';
-import { appLifecycleProvider, hapticsProvider } from '../../../app/di';
+import type { ReactNode } from 'react';
+import { hapticsProvider } from '../../../app/di';
 import { zelvanAvailableProvider, zelvanProvider } from '../../../app/zelvan';
 import { select } from '../../../core/di';
 import { useContainer, useListen, useWatch } from '../../../core/di/react';
-import { isShownState } from '../../../core/platform/app-lifecycle';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
@@ -73,15 +72,6 @@ export function ZelvanOrb(props: { onProblem: MessageSink }) {
     },
     { fireImmediately: true },
   );
-
-  useEffect(() => {
-    const subscription = container.read(appLifecycleProvider).changes.listen((state) => {
-      if (isShownState(state)) return;
-      const controller = container.read(zelvanProvider.notifier);
-      if (controller.state.phase !== 'off') void controller.stop();
-    });
-    return () => subscription.cancel();
-  }, [container]);
 
   if (!available) return null;
   const selected = phase !== 'off';

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLifecycleProvider, hapticsProvider } from '../../../app/di';
+import { hapticsProvider } from '../../../app/di';
 import { type ZelvanController, zelvanAvailableProvider, zelvanProvider } from '../../../app/zelvan';
 import { createContainer, Notifier, type Ref } from '../../../core/di';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
@@ -14,6 +13,7 @@ import { ZelvanState, type ZelvanStateFields } from '../domain/zelvan-state';
 import { barHeight, levelBarWeights } from './level-bars';
 import { ZelvanOrb } from './zelvan-orb';
 import { ZelvanPanel } from './zelvan-panel';
+import { ZelvanPreviewStop } from './zelvan-preview-stop';
 
 /** A controller whose state the test sets; commands are recorded. */
 class FakeController extends Notifier<ZelvanState> {
@@ -39,13 +39,11 @@ class FakeController extends Notifier<ZelvanState> {
 class SettingsStub extends Notifier<typeof defaultAppSettings> {}
 
 function world(options: { available?: boolean; transcript?: boolean } = {}) {
-  const lifecycle = new FakeAppLifecycle();
   const haptics = new FakeHaptics();
   const container = createContainer({
     overrides: [
       zelvanProvider.overrideWith((ref) => new FakeController(ref) as unknown as ZelvanController),
       zelvanAvailableProvider.overrideWithValue(options.available ?? true),
-      appLifecycleProvider.overrideWithValue(lifecycle),
       hapticsProvider.overrideWithValue(haptics),
       settingsControllerProvider.overrideWith(
         (ref) =>
@@ -62,10 +60,11 @@ function world(options: { available?: boolean; transcript?: boolean } = {}) {
     <WidgetFrame container={container}>
       <ZelvanOrb onProblem={(text) => problems.push(text)} />
       <ZelvanPanel />
+      <ZelvanPreviewStop landscape={false} />
     </WidgetFrame>
   );
   const rendered = render(view);
-  return { container, controller, lifecycle, haptics, problems, rerender: () => rendered.rerender(view) };
+  return { container, controller, haptics, problems, rerender: () => rendered.rerender(view) };
 }
 
 beforeEach(() => S.use('en'));
@@ -108,18 +107,6 @@ describe('ZelvanOrb', () => {
     w.rerender();
     expect(w.problems).toEqual(["That tester code doesn't work: check it in Settings"]);
     expect(w.controller.calls).toEqual(['clearProblem']);
-  });
-
-  it('ends a conversation when the page is hidden, and does nothing while off', async () => {
-    const w = world();
-    await act(async () => w.lifecycle.set('hidden'));
-    expect(w.controller.calls).toEqual([]);
-    await act(async () => {
-      w.lifecycle.set('resumed');
-      w.controller.show({ phase: 'listening' });
-    });
-    await act(async () => w.lifecycle.set('paused'));
-    expect(w.controller.calls).toEqual(['stop']);
   });
 });
 
@@ -167,5 +154,17 @@ describe('ZelvanPanel', () => {
       .map((bar) => Math.round(Number.parseFloat(bar.style.height) * 1000) / 1000);
     expect(shown).toEqual(heights);
     expect(barHeight(levelBarWeights[2], 7)).toBe(22);
+  });
+});
+
+describe('ZelvanPreviewStop', () => {
+  it('shows only while a conversation runs; a tap ends it', () => {
+    const w = world();
+    expect(screen.queryByTestId('zelvan-preview-stop')).toBeNull();
+    act(() => w.controller.show({ phase: 'connecting' }));
+    const pill = screen.getByTestId('zelvan-preview-stop');
+    expect(pill.textContent).toBe('End the conversation');
+    fireEvent.click(pill);
+    expect(w.controller.calls).toEqual(['stop']);
   });
 });

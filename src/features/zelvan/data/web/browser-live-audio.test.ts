@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { type LiveAudioEvent, LiveAudioException } from '../../domain/ports';
 import { type BrowserAudioPlatform, BrowserLiveAudio, micConstraints } from './browser-live-audio';
 
-class FakeTrack extends EventTarget {
+/** An event target that counts the listeners it holds. */
+class CountedTarget extends EventTarget {
+  listeners = 0;
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--;
+    super.removeEventListener(...args);
+  }
+}
+
+class FakeTrack extends CountedTarget {
   readyState: 'live' | 'ended' = 'live';
   constructor(private readonly echoCancellation = true) {
     super();
@@ -26,7 +39,7 @@ class FakeAudio {
 
   platformParts(): Partial<BrowserAudioPlatform> {
     const audio = this;
-    class Context extends EventTarget {
+    class Context extends CountedTarget {
       closed = false;
       readonly audioWorklet = {
         addModule: async () => {
@@ -46,7 +59,7 @@ class FakeAudio {
       }
     }
     class Node {
-      readonly port = { onmessage: null };
+      readonly port = { onmessage: null, close: () => undefined };
       onprocessorerror = null;
       constructor() {
         audio.nodes.push(this);
@@ -59,7 +72,7 @@ class FakeAudio {
   }
 }
 
-interface FakeContext extends EventTarget {
+interface FakeContext extends CountedTarget {
   closed: boolean;
   options?: AudioContextOptions;
 }
@@ -68,15 +81,27 @@ function fakeStream(track: FakeTrack): MediaStream {
   return { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
 }
 
-/** A page whose microphone answers with `outcome`; `asked` records the constraints of each request. */
-function page(outcome: FakeTrack | DOMException, parts: Partial<BrowserAudioPlatform> = {}) {
+/**
+ * A page whose microphone answers with `outcome` (a new track each time when it is a function); `asked`
+ * records the constraints of each request, `tracks` every track handed out.
+ */
+function page(
+  outcome: FakeTrack | DOMException | (() => FakeTrack),
+  parts: Partial<BrowserAudioPlatform> = {},
+  /** The microphone answers once this settles. */
+  micAnswers: Promise<void> = Promise.resolve(),
+) {
   const asked: MediaStreamConstraints[] = [];
+  const tracks: FakeTrack[] = [];
   const platform: BrowserAudioPlatform = {
     mediaDevices: {
       getUserMedia: async (constraints) => {
         asked.push(constraints ?? {});
+        await micAnswers;
         if (outcome instanceof DOMException) throw outcome;
-        return fakeStream(outcome);
+        const track = typeof outcome === 'function' ? outcome() : outcome;
+        tracks.push(track);
+        return fakeStream(track);
       },
     },
     AudioContext: class {} as unknown as typeof AudioContext,
@@ -84,8 +109,10 @@ function page(outcome: FakeTrack | DOMException, parts: Partial<BrowserAudioPlat
     workletUrl: async () => '/worklet.js',
     ...parts,
   };
-  return { audio: new BrowserLiveAudio(platform), asked };
+  return { audio: new BrowserLiveAudio(platform), asked, tracks };
 }
+
+const liveTracks = (tracks: readonly FakeTrack[]) => tracks.filter((t) => t.readyState === 'live').length;
 
 async function startFailure(audio: BrowserLiveAudio): Promise<string> {
   return audio.start().then(
@@ -127,12 +154,21 @@ describe('BrowserLiveAudio', () => {
     expect(await startFailure(audio)).toBe('audio_error');
   });
 
-  it('lets the granted microphone go on stop', async () => {
-    const track = new FakeTrack();
-    const { audio } = page(track);
-    await audio.requestPermission();
-    await audio.stop();
-    expect(track.readyState).toBe('ended');
+  it.each<[string, PermissionState | 'unknown', boolean, number]>([
+    ['asks and lets go when the page does not know', 'prompt', true, 1],
+    ['asks and lets go when the page cannot tell', 'unknown', true, 1],
+    ['answers a granted microphone without opening it', 'granted', true, 0],
+    ['answers a denied microphone without asking', 'denied', false, 0],
+  ])('the permission check %s', async (_, state, granted, opened) => {
+    const permissions = {
+      query: async () => {
+        if (state === 'unknown') throw new TypeError('microphone is not a permission name');
+        return { state } as PermissionStatus;
+      },
+    };
+    const { audio, tracks } = page(() => new FakeTrack(), { permissions });
+    expect(await audio.requestPermission()).toBe(granted);
+    expect([tracks.length, liveTracks(tracks)]).toEqual([opened, 0]);
   });
 });
 
@@ -151,7 +187,7 @@ describe('BrowserLiveAudio running', () => {
   it.each([true, false])('answers the track’s echo cancellation (%s) on route "other"', async (aec) => {
     const { route, fake, asked } = await started(new FakeTrack(aec));
     expect(route).toEqual({ route: 'other', aec, handsFree: false });
-    expect(asked).toHaveLength(1);
+    expect(asked).toEqual([micConstraints, micConstraints]);
     expect(fake.contexts.map((c) => c.options?.sampleRate)).toEqual([undefined, 24000]);
   });
 
@@ -178,6 +214,48 @@ describe('BrowserLiveAudio running', () => {
     expect(track.readyState).toBe('ended');
     expect(fake.contexts.map((c) => c.closed)).toEqual([true, true]);
     expect(seen).toEqual([]);
+  });
+
+  it('takes back every listener and handler on stop, conversation after conversation', async () => {
+    const fake = new FakeAudio();
+    const { audio, tracks } = page(() => new FakeTrack(), fake.platformParts());
+    for (let i = 0; i < 3; i++) {
+      await audio.requestPermission();
+      await audio.start();
+      await audio.stop();
+    }
+    expect([fake.contexts.length, tracks.length]).toEqual([6, 6]);
+    expect([...fake.contexts, ...tracks].every((t) => t.listeners === 0)).toBe(true);
+    expect(fake.nodes.map((n) => [n.port.onmessage, n.onprocessorerror])).toEqual(
+      Array(3).fill([null, null]),
+    );
+    expect(liveTracks(tracks)).toBe(0);
+  });
+
+  it.each([
+    ['the microphone opens', 'microphone'],
+    ['the worklet loads', 'worklet'],
+  ])('a stop while %s leaves nothing open and the start fails', async (_, at) => {
+    const fake = new FakeAudio();
+    let arrive!: () => void;
+    const waiting = new Promise<void>((resolve) => (arrive = resolve));
+    const worklet = async () => {
+      if (at === 'worklet') await waiting;
+      return '/worklet.js';
+    };
+    const { audio, tracks } = page(
+      () => new FakeTrack(),
+      { ...fake.platformParts(), workletUrl: worklet },
+      at === 'microphone' ? waiting : undefined,
+    );
+    const starting = startFailure(audio);
+    await settle();
+    await audio.stop();
+    arrive();
+    expect(await starting).toBe('audio_error');
+    await settle();
+    expect([tracks.length, liveTracks(tracks)]).toEqual([1, 0]);
+    expect(fake.contexts.every((c) => c.closed && c.listeners === 0)).toBe(true);
   });
 
   it('lets everything go when the worklet cannot load', async () => {

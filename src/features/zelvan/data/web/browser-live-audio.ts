@@ -15,6 +15,8 @@ export const micConstraints: MediaStreamConstraints = Object.freeze({
 export interface BrowserAudioPlatform {
   /** Absent on an insecure page. */
   readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  /** Absent where the page cannot tell a permission without asking for the microphone. */
+  readonly permissions?: Pick<Permissions, 'query'>;
   /** Absent where the page has no audio worklets. */
   readonly AudioContext: typeof AudioContext | undefined;
   readonly AudioWorkletNode: typeof AudioWorkletNode | undefined;
@@ -26,6 +28,7 @@ function pagePlatform(): BrowserAudioPlatform {
   const page = typeof window === 'undefined' ? undefined : window;
   return {
     mediaDevices: page?.navigator.mediaDevices,
+    permissions: page?.navigator.permissions,
     AudioContext: page?.AudioContext,
     AudioWorkletNode: page?.AudioWorkletNode,
     workletUrl: async () => (await import('./mic-capture-worklet.ts?worker&url')).default,
@@ -42,6 +45,8 @@ interface Running {
   readonly capture: AudioContext;
   readonly playbackContext: AudioContext;
   readonly playback: LivePlayback;
+  /** Takes back every listener and handler the start set. */
+  readonly detach: () => void;
 }
 
 /**
@@ -51,12 +56,8 @@ interface Running {
 export class BrowserLiveAudio implements LiveAudio {
   private readonly stream = new BroadcastStream<LiveAudioEvent>();
   private readonly platform: BrowserAudioPlatform;
-  /** The microphone granted by `requestPermission`, kept for `start`. */
-  private granted: MediaStream | undefined;
-  /** Why the microphone could not be opened although it was not refused. */
-  private unavailable: unknown;
   private running: Running | undefined;
-  /** Grows with every start and stop, so that a late callback of an earlier run does nothing. */
+  /** Grows with every start and stop, so that a start under way or a late callback of an earlier run does nothing. */
   private run = 0;
 
   constructor(platform: BrowserAudioPlatform = pagePlatform()) {
@@ -67,68 +68,76 @@ export class BrowserLiveAudio implements LiveAudio {
     return this.stream;
   }
 
+  /** Asks for the microphone when the page does not know yet; keeps nothing open. */
   async requestPermission(): Promise<boolean> {
     const devices = this.platform.mediaDevices;
     if (!devices) return true;
-    if (this.granted && live(this.granted)) return true;
-    this.unavailable = undefined;
+    const known = await this.permissionState();
+    if (known === 'granted') return true;
+    if (known === 'denied') return false;
     try {
-      this.granted = await devices.getUserMedia(micConstraints);
+      stopTracks(await devices.getUserMedia(micConstraints));
       return true;
     } catch (error) {
-      if (refused(error)) return false;
-      this.unavailable = error;
-      return true;
+      // A microphone that is there but cannot open now is told by `start`.
+      return !refused(error);
     }
   }
 
   async start(): Promise<LiveAudioRoute> {
+    const run = ++this.run;
     const { mediaDevices, AudioContext: Context, AudioWorkletNode: WorkletNode } = this.platform;
     if (!mediaDevices || !Context || !WorkletNode) {
       throw new LiveAudioException(LiveAudioException.audioError, 'No microphone capture on this page');
     }
-    if (this.unavailable !== undefined) {
-      const error = this.unavailable;
-      this.unavailable = undefined;
-      throw new LiveAudioException(micBusy, errorText(error));
-    }
     await this.release();
-    const run = ++this.run;
-    const stream = await this.openMicrophone(mediaDevices);
+    const stream = await openMicrophone(mediaDevices);
+    const detachers: (() => void)[] = [];
+    const detach = () => {
+      for (const undo of detachers.splice(0)) undo();
+    };
+    const listen = (target: EventTarget, type: string, handler: () => void) => {
+      target.addEventListener(type, handler);
+      detachers.push(() => target.removeEventListener(type, handler));
+    };
     let capture: AudioContext | undefined;
     let playbackContext: AudioContext | undefined;
     try {
+      if (run !== this.run) throw new Error('Stopped while starting');
       capture = new Context();
       playbackContext = new Context({ sampleRate: playbackRate });
       await capture.audioWorklet.addModule(await this.platform.workletUrl());
+      if (run !== this.run) throw new Error('Stopped while starting');
       const node = new WorkletNode(capture, micCaptureProcessor, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
         channelCount: 1,
         channelCountMode: 'explicit',
       });
+      const emit = (event: LiveAudioEvent) => () => {
+        if (run === this.run) this.stream.add(event);
+      };
       node.port.onmessage = (message: MessageEvent<Uint8Array>) => {
         if (run === this.run) this.stream.add(LiveAudioEvent.micFrame(message.data));
       };
-      const fail = (what: string) => () => {
-        if (run === this.run) this.stream.add(LiveAudioEvent.failed(what));
-      };
-      node.onprocessorerror = fail('The microphone worklet failed');
-      capture.addEventListener('error', fail('The microphone audio failed'));
-      playbackContext.addEventListener('error', fail('The speaker audio failed'));
-      capture.createMediaStreamSource(stream).connect(node);
-      for (const track of stream.getAudioTracks()) {
-        track.addEventListener('ended', () => {
-          if (run === this.run) this.stream.add(LiveAudioEvent.interrupted);
-        });
-      }
-      const playback = new LivePlayback(playbackContext, () => {
-        if (run === this.run) this.stream.add(LiveAudioEvent.playbackDrained);
+      node.onprocessorerror = emit(LiveAudioEvent.failed('The microphone worklet failed'));
+      const source = capture.createMediaStreamSource(stream);
+      source.connect(node);
+      detachers.push(() => {
+        node.port.onmessage = null;
+        node.onprocessorerror = null;
+        node.port.close?.();
+        source.disconnect?.();
       });
+      listen(capture, 'error', emit(LiveAudioEvent.failed('The microphone audio failed')));
+      listen(playbackContext, 'error', emit(LiveAudioEvent.failed('The speaker audio failed')));
+      for (const track of stream.getAudioTracks()) listen(track, 'ended', emit(LiveAudioEvent.interrupted));
+      const playback = new LivePlayback(playbackContext, emit(LiveAudioEvent.playbackDrained));
       await Promise.all([capture.resume(), playbackContext.resume()]);
       if (run !== this.run) throw new Error('Stopped while starting');
-      this.running = { stream, capture, playbackContext, playback };
+      this.running = { stream, capture, playbackContext, playback, detach };
     } catch (error) {
+      detach();
       stopTracks(stream);
       void capture?.close().catch(() => {});
       void playbackContext?.close().catch(() => {});
@@ -138,19 +147,17 @@ export class BrowserLiveAudio implements LiveAudio {
     return { route: 'other', aec: settings?.echoCancellation === true, handsFree: false };
   }
 
+  /** Ends the capture and playback, and a start under way. */
   async stop(): Promise<void> {
-    const granted = this.granted;
-    this.granted = undefined;
-    if (granted) stopTracks(granted);
+    this.run++;
     await this.release();
   }
 
-  /** Ends the running capture and playback. */
   private async release(): Promise<void> {
-    this.run++;
     const running = this.running;
     this.running = undefined;
     if (!running) return;
+    running.detach();
     stopTracks(running.stream);
     running.playback.flush();
     await Promise.all([
@@ -171,24 +178,26 @@ export class BrowserLiveAudio implements LiveAudio {
     await this.running?.playback.setHold(hold);
   }
 
-  /** The stream `requestPermission` kept, else a new one. */
-  private async openMicrophone(devices: Pick<MediaDevices, 'getUserMedia'>): Promise<MediaStream> {
-    const kept = this.granted;
-    this.granted = undefined;
-    if (kept && live(kept)) return kept;
+  /** "granted", "denied", or undefined when the page cannot tell without asking. */
+  private async permissionState(): Promise<PermissionState | undefined> {
     try {
-      return await devices.getUserMedia(micConstraints);
-    } catch (error) {
-      throw new LiveAudioException(
-        refused(error) ? LiveAudioException.micPermission : micBusy,
-        errorText(error),
-      );
+      const status = await this.platform.permissions?.query({ name: 'microphone' as PermissionName });
+      return status?.state === 'prompt' ? undefined : status?.state;
+    } catch {
+      return undefined;
     }
   }
 }
 
-function live(stream: MediaStream): boolean {
-  return stream.getAudioTracks().some((track) => track.readyState === 'live');
+async function openMicrophone(devices: Pick<MediaDevices, 'getUserMedia'>): Promise<MediaStream> {
+  try {
+    return await devices.getUserMedia(micConstraints);
+  } catch (error) {
+    throw new LiveAudioException(
+      refused(error) ? LiveAudioException.micPermission : micBusy,
+      errorText(error),
+    );
+  }
 }
 
 function stopTracks(stream: MediaStream): void {
