@@ -1,14 +1,13 @@
 import {
   audioOutputProvider,
   clockProvider,
+  localFilesProvider,
   navigationEngineProvider,
-  supportFileStoreProvider,
 } from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
 import type { Stream } from '../../../core/async';
 import { provider, select } from '../../../core/di';
-import type { FileStore } from '../../../core/platform/file-store';
-import { localPathSegments } from '../../../core/platform/file-store';
+import type { LocalFile } from '../../../core/platform/local-file';
 import {
   freeDriveAlertsProvider,
   freeDriveCamerasProvider,
@@ -38,7 +37,7 @@ export interface VoiceDirector {
   /** Plays a sample of the active pack; false when there is none. */
   preview(): Promise<boolean>;
   /** Plays one file, silencing the rest; completes when it has finished or was dropped. */
-  playSample(path: string): Promise<boolean>;
+  playSample(file: LocalFile): Promise<boolean>;
   stopSample(): void;
   /** Asks "Where to?"; true only when the question played to its end. */
   askDestination(): Promise<boolean>;
@@ -52,14 +51,8 @@ const chattyOf = select(settingsControllerProvider, (s) => s.chatty);
 /** The voice director of the run, fed by the engine, the hazard warnings, the settings and the packs. */
 export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvider', (ref) => {
   const output = ref.watch(audioOutputProvider);
-  let files: FileStore | undefined;
-  ref.watch(supportFileStoreProvider.future).then(
-    (store) => {
-      files = store;
-    },
-    () => {},
-  );
-  const director = new PackVoiceDirector(output, (path) => files?.exists(localPathSegments(path)) ?? false);
+  const files = ref.watch(localFilesProvider);
+  const director = new PackVoiceDirector(output, (file) => files.exists(file));
   const engine = ref.watch(navigationEngineProvider);
   const tracker = new HazardTracker();
   const events = engine.events.listen((event) => {
@@ -76,8 +69,8 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
     director.handle(w);
     if (w.hazard.kind === 'police' && !director.hasLinesFor('police')) {
       ref.read(policeChimeProvider.future).then(
-        (path) => {
-          if (path !== undefined && ref.mounted) director.chime(path);
+        (file) => {
+          if (file !== undefined && ref.mounted) director.chime(file);
         },
         () => {},
       );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../core/log';
 import { HttpClient } from '../../../core/network/http-client';
 import { MemoryAssetBundle } from '../../../core/platform/asset-bundle';
+import { LocalFile, LocalFiles } from '../../../core/platform/local-file';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import {
@@ -336,6 +337,19 @@ describe('CdnVoicePackRepository: installs', () => {
 });
 
 describe('CdnVoicePackRepository: previews', () => {
+  it('downloads the sample of a pack not installed into the cache, where the player reads it', async () => {
+    const { server, support, cache, assets, repository } = kit();
+    server.on('/voices/taras/v2/hello.mp3', ok(clip(6)));
+    const summary = VoicePackSummary.fromJson({ id: 'taras', version: 2, persona: { preview: 'hello.mp3' } });
+    const sample = await repository.fetchPreview(summary);
+    const files = new LocalFiles(
+      { support: Promise.resolve(support), cache: Promise.resolve(cache) },
+      assets,
+    );
+    expect(await files.read(sample)).toEqual(clip(6));
+    expect(support.exists(sample.segments)).toBe(false);
+  });
+
   it('answers the installed copy without a request, and caches a sample without extension as .mp3', async () => {
     const { server, support, repository } = kit();
     await support.write(['voice_packs', 'taras', 'v2', 'manifest.json'], '{}');
@@ -345,12 +359,14 @@ describe('CdnVoicePackRepository: previews', () => {
       version: 2,
       persona: { preview: 'hello.mp3' },
     });
-    expect(await repository.fetchPreview(withPersona)).toBe('voice_packs/taras/v2/hello.mp3');
+    expect(await repository.fetchPreview(withPersona)).toEqual(
+      LocalFile.support('voice_packs/taras/v2/hello.mp3'),
+    );
     expect(server.asked).toEqual([]);
     server.on('/voices/samples/taras', ok(clip(7)));
     const bare = VoicePackSummary.fromJson({ id: 'taras', version: 2, preview: 'samples/taras' });
     const [first, second] = await Promise.all([repository.fetchPreview(bare), repository.fetchPreview(bare)]);
-    expect(first).toBe('voice_previews/taras_v2.mp3');
+    expect(first).toEqual(LocalFile.cache('voice_previews/taras_v2.mp3'));
     expect(second).toBe(first);
     expect(server.asked).toEqual(['/voices/samples/taras']);
   });

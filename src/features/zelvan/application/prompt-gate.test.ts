@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalFile } from '../../../core/platform/local-file';
 import { FakeAudioOutput } from '../../voice/domain/fake-audio-output';
 import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from './prompt-gate';
+
+const file = (path: string) => LocalFile.support(path);
 
 class FakeInner extends FakeAudioOutput implements InnerAudioOutput {
   reclaimFailure: unknown;
@@ -120,7 +123,7 @@ describe('GatedAudioOutput', () => {
     gate.attach(listener);
     const inner = new FakeInner();
     const output = new GatedAudioOutput(inner, gate);
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await vi.advanceTimersByTimeAsync(0);
     inner.finish(new Error('unreadable'));
     await expect(play).rejects.toThrow('unreadable');
@@ -154,7 +157,7 @@ describe('GatedAudioOutput', () => {
   it('does not stop a playing prompt on handOver and disposes the inner output', async () => {
     const inner = new FakeInner();
     const output = new GatedAudioOutput(inner, new PromptGate());
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await vi.advanceTimersByTimeAsync(0);
     await output.handOver();
     expect(inner.handedOver).toBe(1);

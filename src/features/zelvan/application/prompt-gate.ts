@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { AudioOutput } from '../../voice/domain/audio-output';
 
 /** The conversation's hold handler: true while prompts play, false once they are over. */
@@ -88,7 +89,7 @@ export class GatedAudioOutput implements AudioOutput {
     private readonly gate: PromptGate,
   ) {}
 
-  async play(files: readonly string[]): Promise<boolean> {
+  async play(files: readonly LocalFile[]): Promise<boolean> {
     await this.gate.enter();
     try {
       return await this.inner.play(files);
