@@ -13,8 +13,11 @@ import {
   RouteStarted,
 } from '../../navigation/domain/nav-event';
 import type { HazardKind } from '../../navigation/domain/route-hazard';
+import { GatedAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
+import { FakeAudioOutput } from '../domain/fake-audio-output';
 import type { VoiceStatus } from '../domain/voice-status';
 import { directorKit, packOf, progressOf, settle } from './director-test-kit';
+import { PackVoiceDirector } from './pack-voice-director';
 
 const logs = capturedLog();
 
@@ -365,5 +368,36 @@ describe('PackVoiceDirector states', () => {
     expect(
       ['police', 'camera', 'roadworks', 'jam'].map((h) => k.director.hasLinesFor(h as HazardKind)),
     ).toEqual([true, false, false, false]);
+  });
+});
+
+describe('PackVoiceDirector behind the prompt gate', () => {
+  /** The co-driver holds the line without answering: each prompt waits 300 ms at the gate. */
+  function gated() {
+    vi.useFakeTimers();
+    const inner = Object.assign(new FakeAudioOutput(), { dispose: async () => {} });
+    const gate = new PromptGate();
+    gate.attach(() => new Promise<void>(() => {}));
+    const director = new PackVoiceDirector(new GatedAudioOutput(inner, gate), () => true, {
+      random: () => 0.99,
+    });
+    director.pack = pack;
+    return { inner, director };
+  }
+
+  it.each([
+    ['muting plays nothing', (d: PackVoiceDirector) => void d.setMuted(true), []],
+    [
+      'a critical stage cutting in plays alone',
+      (d: PackVoiceDirector) => d.handle(turn('prepare')),
+      [['p/turn.mp3']],
+    ],
+  ])('while the route start waits at the gate, %s', async (_name, then, played) => {
+    const { inner, director } = gated();
+    director.handle(new RouteStarted());
+    await vi.advanceTimersByTimeAsync(100);
+    then(director);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(inner.plays).toEqual(played);
   });
 });

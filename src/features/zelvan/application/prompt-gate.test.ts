@@ -131,6 +131,23 @@ describe('GatedAudioOutput', () => {
     expect(calls).toEqual([true, false]);
   });
 
+  it.each([
+    ['a stop', (o: GatedAudioOutput) => void o.stop(), []],
+    ['a stop with a fade', (o: GatedAudioOutput) => void o.stop({ fade: 180 }), []],
+    ['a newer play', (o: GatedAudioOutput) => void o.play([file('b.mp3')]), [['b.mp3']]],
+  ])('ends a play still waiting at the gate, unplayed, on %s', async (_what, then, played) => {
+    const gate = new PromptGate();
+    gate.attach(() => new Promise<void>(() => {}));
+    const inner = new FakeInner();
+    const output = new GatedAudioOutput(inner, gate);
+    const play = output.play([file('a.mp3')]);
+    await vi.advanceTimersByTimeAsync(100);
+    then(output);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(inner.plays).toEqual(played);
+    expect(await play).toBe(false);
+  });
+
   it('completes whenReleased at once while not handed over', async () => {
     const output = new GatedAudioOutput(new FakeInner(), new PromptGate());
     await expect(output.whenReleased()).resolves.toBeUndefined();
