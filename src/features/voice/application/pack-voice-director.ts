@@ -19,6 +19,7 @@ import {
   moodOf,
   type ReactionRow,
   reactionFor,
+  shuffled,
   stageRow,
 } from '../domain/utterance-composition';
 import { ClipCategory, type VoiceClip } from '../domain/voice-pack';
@@ -214,7 +215,7 @@ export class PackVoiceDirector implements VoiceDirector {
     if (pack === undefined || this.disposed) return false;
     const joke = ToxicityLevel.index(this.toxicity) >= 1;
     let found: { clip: VoiceClip; category: ClipCategory } | undefined;
-    for (const { category, context } of this.shuffled(DirectorConfig.previewReactions)) {
+    for (const { category, context } of shuffled(DirectorConfig.previewReactions, this.random)) {
       const clip = this.pickWithFallback(pack, category, context, joke);
       if (clip) {
         found = { clip, category };
@@ -588,14 +589,5 @@ export class PackVoiceDirector implements VoiceDirector {
       },
       { harshnessBias: harshnessBias(this.toxicity) },
     );
-  }
-
-  private shuffled<T>(items: readonly T[]): T[] {
-    const list = [...items];
-    for (let i = list.length - 1; i > 0; i--) {
-      const j = Math.floor(this.random() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
-    }
-    return list;
   }
 }
