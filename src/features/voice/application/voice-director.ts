@@ -14,7 +14,7 @@ import {
 } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
 import { HazardTracker } from '../../navigation/domain/hazard-tracker';
-import type { HazardAhead } from '../../navigation/domain/nav-event';
+import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { SaidHazards } from '../../navigation/domain/said-hazards';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
@@ -45,6 +45,9 @@ export interface VoiceDirector {
   stopQuestion(): void;
 }
 
+/** The longest wait of a navigation event for the voices to be read. */
+const voicesWaitMs = 3000;
+
 const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
 const chattyOf = select(settingsControllerProvider, (s) => s.chatty);
 
@@ -55,11 +58,27 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
   const director = new PackVoiceDirector(output, (file) => files.exists(file));
   const engine = ref.watch(navigationEngineProvider);
   const tracker = new HazardTracker();
+  // Events that come before the voices are read (a trip started at once) wait for them, 3 s at most.
+  let held: NavEvent[] | undefined = [];
+  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    const waiting = held ?? [];
+    held = undefined;
+    clearTimeout(holdTimer);
+    for (const event of waiting) director.handle(event);
+  };
+  void Promise.allSettled([
+    ref.read(bundledVoiceProvider.future),
+    ref.read(activeVoicePackProvider.future),
+  ]).then(() => {
+    if (ref.mounted) release();
+  });
   const events = engine.events.listen((event) => {
     if (event.kind === 'navigationCancelled' || event.kind === 'arrived' || event.kind === 'routeStarted') {
       tracker.reset();
     }
-    director.handle(event);
+    if (!held) director.handle(event);
+    else if (held.push(event) === 1) holdTimer = setTimeout(release, voicesWaitMs);
   });
   const said = new SaidHazards();
   const clock = ref.read(clockProvider);
@@ -121,6 +140,7 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
     { fireImmediately: true },
   );
   ref.onDispose(() => {
+    clearTimeout(holdTimer);
     events.cancel();
     progress.cancel();
     freeDrive.cancel();
