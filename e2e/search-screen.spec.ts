@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { findMap } from './nav-map-probe';
 
 // The search page over the sandbox: addresses in three spellings, a category nearest first, the history
 // with its swipe and undo, and choosing a work place from the driving screen, in both languages.
@@ -14,6 +15,8 @@ const texts = {
     work: 'Work',
     savedWork: 'Saved: Work',
     chooseWork: 'Choose a place for: Work',
+    otherScript: 'Прорізна 5',
+    house5: 'Prorizna Street 5',
   },
   uk: {
     coffee: 'Кава',
@@ -22,6 +25,8 @@ const texts = {
     work: 'Робота',
     savedWork: 'Збережено: Робота',
     chooseWork: 'Обери адресу для: Робота',
+    otherScript: 'Prorizna 5',
+    house5: 'вулиця Прорізна 5',
   },
 } as const;
 
@@ -93,6 +98,14 @@ for (const language of ['en', 'uk'] as const) {
       await backToMap(page);
     }
 
+    // A house typed in the other script is found as that house, not as one whose number begins so.
+    await openSearch(page);
+    await page.getByTestId('search-field').fill(t.otherScript);
+    await expect(page.getByTestId('search-suggestions').getByRole('button').first()).toContainText(t.house5);
+    await page.getByTestId('search-field').press('Enter');
+    await expect(page.getByTestId('preview-destination-label')).toHaveText(t.house5);
+    await backToMap(page);
+
     await openSearch(page);
     await page.screenshot({ path: `${shots}-${language}-start.png` });
     await page.getByTestId('chip-cafe').click();
@@ -145,3 +158,79 @@ for (const language of ['en', 'uk'] as const) {
     await expect(page.getByTestId('quick-places').getByRole('button', { name: t.work })).toBeVisible();
   });
 }
+
+test('one tap is one pick: a double click and two Enters preview once, and "Set home" saves in the page', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...KYIV, accuracy: 5 });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await seedPreferences(page, { uiLanguage: 'en' });
+  await page.goto('/nav');
+  const visits = () =>
+    page.evaluate(() =>
+      (
+        JSON.parse(JSON.parse(localStorage.getItem('zz.recentPlaces') ?? '""') || '[]') as {
+          visits: number;
+        }[]
+      ).map((e) => e.visits),
+    );
+  const twice = {
+    click: (row: ReturnType<Page['getByTestId']>) => row.dblclick(),
+    enter: () =>
+      page.getByTestId('search-field').evaluate((field) => {
+        for (let i = 0; i < 2; i++)
+          field.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+          );
+      }),
+  };
+  for (const [typed, how] of [
+    ['Khreshchatyk 22', 'click'],
+    ['Volodymyrska 10', 'enter'],
+  ] as const) {
+    await openSearch(page);
+    await page.getByTestId('search-field').fill(typed);
+    const first = page.getByTestId('search-suggestions').getByRole('button').first();
+    await expect(first).toContainText(typed.split(' ')[1]);
+    const title = (await first.locator('p').first().textContent()) ?? '';
+    await twice[how](first);
+    await expect(page.getByTestId('preview-destination-label')).toHaveText(title);
+    expect(new URL(page.url()).pathname).toBe('/nav');
+    await backToMap(page);
+  }
+  expect(await visits()).toEqual([1, 1]);
+
+  // "Set home" on the page's own row: the pick is saved there, the page goes back to normal and stays.
+  await openSearch(page);
+  const search = page.getByTestId('search-screen');
+  await search.getByTestId('quick-set-home').click();
+  await expect(search.getByTestId('save-mode-banner')).toBeVisible();
+  await page.getByTestId('search-field').fill('Khreshchatyk 22');
+  const address = page.getByTestId('search-suggestions').getByRole('button').first();
+  await expect(address).toContainText('22');
+  await address.dblclick();
+  await expect(page.getByTestId('search-snack')).toHaveText('Saved: Home');
+  await expect(search.getByTestId('save-mode-banner')).toHaveCount(0);
+  await page.getByTestId('search-clear').click();
+  await expect(search.getByTestId('quick-places').getByRole('button', { name: 'Home' })).toBeVisible();
+  await page.screenshot({ path: `${shots}-en-saved-here.png` });
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('search-screen')).toHaveCount(0);
+  await findMap(page);
+  const pins = () =>
+    page.evaluate(() => {
+      type Source = { serialize(): { data?: unknown } };
+      const map = (window as unknown as { __zzMainRoadMap: { getSource(id: string): Source | undefined } })
+        .__zzMainRoadMap;
+      const data = map.getSource('zelvan-saved')?.serialize().data;
+      const json = (typeof data === 'string' ? JSON.parse(data) : data) as
+        | { features?: unknown[] }
+        | undefined;
+      return json?.features?.length ?? 0;
+    });
+  await expect.poll(pins).toBe(1);
+  expect(new URL(page.url()).pathname).toBe('/nav');
+});

@@ -79,6 +79,13 @@ for (const [uiLanguage, mapTheme] of [
     expect(headers.at(-1)).toBe('persona-group-other');
     await page.screenshot({ path: `${shots}/voices-${look}-${uiLanguage}.png`, fullPage: true });
 
+    // A persona not downloaded: its sample comes from the voices server into the cache and plays.
+    await page.getByTestId('pack-pl_polite-listen').click();
+    await expect
+      .poll(async () => (await clipsOf(page)).map((c) => `${c.event} ${c.path}`), { timeout: 30_000 })
+      .toEqual(['started voice_previews/pl_polite_v1.mp3', 'ended voice_previews/pl_polite_v1.mp3']);
+    await expect(page.getByTestId('preview-failed')).toHaveCount(0);
+
     // The Ukrainian persona: progress, then active, since no voice had been chosen.
     await page.getByTestId('pack-ua_sarcastic-download').click();
     await expect(page.getByTestId('pack-ua_sarcastic-progress')).toBeVisible();
@@ -97,7 +104,11 @@ for (const [uiLanguage, mapTheme] of [
       .poll(async () => (await clipsOf(page)).filter((c) => c.event === 'started').map((c) => c.path))
       .toContainEqual(expect.stringMatching(/preview\.mp3$/));
     await expect(listen).toContainText(t.listen, { timeout: 30_000 });
-    await expect.poll(async () => (await clipsOf(page)).some((c) => c.event === 'ended')).toBe(true);
+    await expect
+      .poll(async () =>
+        (await clipsOf(page)).some((c) => c.event === 'ended' && c.path.endsWith('preview.mp3')),
+      )
+      .toBe(true);
 
     // A second pack, downloaded and deleted through the dialog.
     await page.getByTestId('pack-pl_polite-download').click();
@@ -125,6 +136,12 @@ test('a voice list answering 503 shows the list built into the app', async ({ pa
   const run = await startOwnSandbox();
   try {
     await addFault(run.sandbox.url, { path: '/voices/manifest.json', status: 503 });
+    await addFault(run.sandbox.url, {
+      path: '/voices/packs/pl_polite/v1/preview.mp3',
+      status: 200,
+      body: 'not audio',
+      headers: { 'content-type': 'audio/mpeg' },
+    });
     await prepare(page, { uiLanguage: 'en', mapTheme: 'day' });
     await openVoices(page, run.appUrl);
     await expect(page.getByTestId('voice-list-saved')).toContainText('Showing the list built into the app', {
@@ -133,6 +150,10 @@ test('a voice list answering 503 shows the list built into the app', async ({ pa
     await expect(page.getByTestId('pack-ua_sarcastic')).toBeVisible();
     await expect(page.getByTestId('voices-refresh')).toBeEnabled();
     await page.screenshot({ path: `${shots}/saved-list-light-en.png` });
+    // A sample that arrives but does not play says so.
+    await page.getByTestId('pack-pl_polite-listen').click();
+    await expect(page.getByTestId('preview-failed')).toContainText("Sample didn't load");
+    await page.screenshot({ path: `${shots}/sample-failed-light-en.png` });
   } finally {
     await run.close();
   }

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { callPage, installScriptedHost } from './scripted-host';
 
 // The built-in voice on a simulated drive: clips play one after the other, the persona's badge shows while
 // it speaks, the hint shows without a chosen pack, and the shut-up button follows the real director.
@@ -158,4 +159,35 @@ test('without a chosen pack the hint shows and the shut-up button follows the di
   await hold();
   await expect.poll(icon).not.toBe('volume_off');
   await expect.poll(async () => (await clipsOf(page)).length, { timeout: 60_000 }).toBeGreaterThan(heard);
+});
+
+test('a trip started right after the first launch on a fresh profile hears its route start', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await installScriptedHost(page);
+  await setUp(context, page);
+  // A home about 2 km north of the start; the built-in voice has never been copied in this profile.
+  const home = { pin: [KYIV.latitude + 0.018, KYIV.longitude] };
+  const saved = [{ id: 'home1', kind: 'home', label: 'Home', ref: home, savedAt: '2026-01-01T00:00:00.000' }];
+  await seedPreferences(page, { savedPlaces: JSON.stringify(saved) });
+  await page.goto(`${process.env.ZZ_SIMULATED_APP_URL}/nav`);
+  const started = Date.now();
+  // The host asks for the way home as soon as the page takes its call.
+  await expect
+    .poll(async () => callPage(page, 'zelvan_zura/trip', 'navigateToSaved', { placeId: 'home1' }), {
+      timeout: 20_000,
+    })
+    .toMatchObject({ result: { ok: true } });
+  const asked = Date.now() - started;
+  await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'navigating', {
+    timeout: 20_000,
+  });
+  await expect
+    .poll(async () => (await clipsOf(page)).filter((c) => c.event === 'started').map((c) => c.path), {
+      timeout: 20_000,
+    })
+    .toContainEqual(expect.stringMatching(/r_route_start\.mp3$/));
+  test.info().annotations.push({ type: 'trip asked after', description: `${asked} ms` });
 });

@@ -2,7 +2,7 @@ import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator } from './app-navigator';
 
-function setUp(initial = '/nav') {
+function setUp(initial: string | string[] = '/nav') {
   const stub = { element: null };
   const router = createMemoryRouter(
     [
@@ -16,7 +16,7 @@ function setUp(initial = '/nav') {
         ],
       },
     ],
-    { initialEntries: [initial] },
+    { initialEntries: typeof initial === 'string' ? [initial] : initial },
   );
   const navigator = new AppNavigator(router);
   const path = () => router.state.location.pathname;
@@ -65,5 +65,31 @@ describe('AppNavigator', () => {
     navigator.pop();
     await settled();
     expect(path()).toBe('/nav/settings');
+  });
+
+  it.each([
+    ['twice by the screen before the first lands', ['/nav/search', '/nav/search']],
+    ['twice without naming the screen', [undefined, undefined]],
+    ['by a screen that is not on top', ['/nav/settings']],
+  ])('pops a pushed screen once when asked %s, never past its parent', async (_name, asks) => {
+    const { navigator, path, settled } = setUp(['/', '/nav']);
+    const results: unknown[] = [];
+    void navigator.push('/nav/search').then((r) => results.push(r));
+    await settled();
+    for (const [i, screen] of asks.entries()) navigator.pop(`pick ${i}`, screen);
+    await settled();
+    const popped = asks[0] !== '/nav/settings';
+    expect(path()).toBe(popped ? '/nav' : '/nav/search');
+    expect(results).toEqual(popped ? ['pick 0'] : []);
+    navigator.pop('later', '/nav/search');
+    await settled();
+    expect(path()).toBe('/nav');
+  });
+
+  it('never pops the bottom screen', async () => {
+    const { navigator, path, settled } = setUp(['/', '/nav']);
+    navigator.pop();
+    await settled();
+    expect(path()).toBe('/nav');
   });
 });

@@ -1,6 +1,6 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useCallback, useContext } from 'react';
 import type { createBrowserRouter } from 'react-router';
-import { type Location, useLocation } from 'react-router';
+import { type Location, useLocation, useResolvedPath } from 'react-router';
 
 export type AppRouterInstance = ReturnType<typeof createBrowserRouter>;
 
@@ -17,9 +17,11 @@ const newId = () => `${Date.now().toString(36)}.${(counter++).toString(36)}`;
 
 const idOf = (location: Location): string => (location.state as NavState)?.navId ?? `key:${location.key}`;
 
+const trimmed = (path: string) => path.replace(/\/+$/, '') || '/';
+
 /** The parent path of a nested screen ("/nav/settings/voices" → "/nav/settings"), or none at the top. */
 function parentOf(path: string): string | undefined {
-  const cut = path.replace(/\/+$/, '').lastIndexOf('/');
+  const cut = trimmed(path).lastIndexOf('/');
   return cut > 0 ? path.slice(0, cut) : undefined;
 }
 
@@ -31,6 +33,8 @@ export class AppNavigator {
   private readonly pushed = new Map<string, Pushed>();
   /** Ids of the history entries of this run, bottom first. */
   private stack: string[];
+  /** Entries whose pop is on its way: a second pop of the same screen does nothing. */
+  private readonly closing = new Set<string>();
 
   constructor(private readonly router: AppRouterInstance) {
     this.stack = [idOf(router.state.location)];
@@ -54,18 +58,24 @@ export class AppNavigator {
     });
   }
 
-  /** Closes the top screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void {
-    const top = this.pushed.get(this.stack[this.stack.length - 1]);
+  /**
+   * Closes the top screen, handing `result` to whoever pushed it. Given the path of the screen that asks
+   * (`screen`), nothing happens unless that screen is on top. A screen closes once: a second pop before the
+   * first has landed does nothing, and the bottom screen is never popped.
+   */
+  pop(result?: unknown, screen?: string): void {
+    const location = this.router.state.location;
+    if (screen !== undefined && trimmed(location.pathname) !== trimmed(screen)) return;
+    const id = this.stack[this.stack.length - 1];
+    if (this.closing.has(id)) return;
+    const parent = parentOf(location.pathname);
+    if (this.stack.length <= 1 && !parent) return;
+    this.closing.add(id);
+    const top = this.pushed.get(id);
     if (top) top.result = result;
-    if (this.stack.length > 1) {
-      void this.router.navigate(-1);
-      return;
-    }
+    if (this.stack.length > 1) void this.router.navigate(-1);
     // Opened directly (a reload or a link): close it onto its parent screen.
-    const parent = parentOf(this.router.state.location.pathname);
-    if (parent) void this.router.navigate(parent, { replace: true, state: { navId: newId() } });
-    else void this.router.navigate(-1);
+    else void this.router.navigate(parent as string, { replace: true, state: { navId: newId() } });
   }
 
   /** The argument the screen of `location` was pushed with. */
@@ -79,7 +89,9 @@ export class AppNavigator {
     if (at >= 0) this.stack = this.stack.slice(0, at + 1);
     else if (action === 'REPLACE') this.stack = [...this.stack.slice(0, -1), id];
     else this.stack = [...this.stack, id];
-    this.settleAllBut(new Set(this.stack));
+    const live = new Set(this.stack);
+    for (const closed of this.closing) if (!live.has(closed)) this.closing.delete(closed);
+    this.settleAllBut(live);
   }
 
   private settleAllBut(live: ReadonlySet<string>): void {
@@ -103,6 +115,13 @@ export function useAppNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useAppNavigator needs the application shell above it');
   return navigator;
+}
+
+/** Closes the screen this is called in (see `AppNavigator.pop`): once, and only while it is on top. */
+export function useClose(): (result?: unknown) => void {
+  const navigator = useAppNavigator();
+  const screen = useResolvedPath('.').pathname;
+  return useCallback((result?: unknown) => navigator.pop(result, screen), [navigator, screen]);
 }
 
 /** The argument this screen was pushed with, if any. */

@@ -18,8 +18,9 @@ import { type AssetBundle, FetchAssetBundle } from '../core/platform/asset-bundl
 import { type AudioClipHook, BrowserAudioPlayer, BrowserAudioSession } from '../core/platform/audio-player';
 import { type Clock, systemClock } from '../core/platform/clock';
 import { BrowserDeviceSettings, type DeviceSettings } from '../core/platform/device-settings';
-import { type FileStore, localPathSegments } from '../core/platform/file-store';
+import type { FileStore } from '../core/platform/file-store';
 import { BrowserHaptics, type Haptics } from '../core/platform/haptics';
+import { LocalFiles } from '../core/platform/local-file';
 import { openFileStore } from '../core/platform/open-file-store';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { type SecureRandom, secureRandom } from '../core/platform/secure-random';
@@ -133,6 +134,19 @@ export const cacheFileStoreProvider = asyncProvider<FileStore>('cacheFileStorePr
 export const assetBundleProvider = provider<AssetBundle>(
   'assetBundleProvider',
   () => new FetchAssetBundle(new URL(import.meta.env.BASE_URL, document.baseURI).href),
+);
+
+/** Local files of both folders, each read from the folder it names. */
+export const localFilesProvider = provider<LocalFiles>(
+  'localFilesProvider',
+  (ref) =>
+    new LocalFiles(
+      {
+        support: ref.watch(supportFileStoreProvider.future),
+        cache: ref.watch(cacheFileStoreProvider.future),
+      },
+      ref.watch(assetBundleProvider),
+    ),
 );
 
 // Network.
@@ -276,9 +290,9 @@ declare global {
 
 /** The application's one audio output: the prompt player inside the co-driver's prompt gate. */
 export const audioOutputProvider = provider<GatedAudioOutput>('audioOutputProvider', (ref) => {
-  const files = ref.watch(supportFileStoreProvider.future);
+  const files = ref.watch(localFilesProvider);
   const player = new BrowserAudioPlayer({
-    read: async (path) => (await files).read(localPathSegments(path)),
+    read: (file) => files.read(file),
     hook: () => (typeof window === 'undefined' ? undefined : window.__audioClipHook),
   });
   const output = new GatedAudioOutput(

@@ -3,6 +3,7 @@ import { freeDriveFixProvider } from '../app/live-drive';
 import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
+import { LocalFile } from '../core/platform/local-file';
 import { openCameraTile } from '../features/cameras/data/camera-tiles-repository';
 import { openTileBytes } from '../features/cameras/domain/camera-tiles';
 import { hazardAlertsProvider } from '../features/navigation/application/active-hazard-notifier';
@@ -60,7 +61,10 @@ export const probes = {
   liveConnectionCheck: async (code: string) =>
     (await import('./live-connection-check')).runLiveConnectionCheck(appContainer(), code),
   /** Plays a guidance prompt through the application's one audio output, as the voice director does. */
-  guidancePrompt: (files: string[]): Promise<boolean> => appContainer().read(audioOutputProvider).play(files),
+  guidancePrompt: (files: string[]): Promise<boolean> =>
+    appContainer()
+      .read(audioOutputProvider)
+      .play(files.map((f) => LocalFile.support(f))),
   /** The ids of the warnings sent to the hazard card since the first call. */
   hazardAlerts(): string[] {
     if (hazardAlertsSeen === undefined) {

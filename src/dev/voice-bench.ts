@@ -31,7 +31,7 @@ export async function firstSoundMs(runs: number): Promise<number[]> {
   }
   let started: (() => void) | undefined;
   const player = new BrowserAudioPlayer({
-    read: (path) => store.read(path.split('/')),
+    read: (file) => store.read(file.segments),
     hook: () => (event) => {
       if (event === 'started') started?.();
     },

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import type { LocalFile } from './local-file';
 
 /** One player of a sequence of local audio files. */
 export interface AudioPlayer {
@@ -7,7 +8,7 @@ export interface AudioPlayer {
   /** The last `play` played every source to its end. */
   readonly completed: boolean;
   /** The files of the next `play`, in order. */
-  setSources(files: readonly string[]): Promise<void>;
+  setSources(files: readonly LocalFile[]): Promise<void>;
   /**
    * Plays the sources one after the other; answers when playback stops (end of the sequence, a `stop`,
    * or a refusal to play). An unreadable file rejects.
@@ -64,8 +65,8 @@ export class BrowserAudioSession implements AudioSession {
   }
 }
 
-/** Reads a stored audio file by its local path; null when it is not there. */
-export type AudioFileReader = (path: string) => Promise<Uint8Array | null>;
+/** Reads a stored audio file; null when it is not there. */
+export type AudioFileReader = (file: LocalFile) => Promise<Uint8Array | null>;
 
 /** What a page may watch of the player (tests): each file as it starts and ends. */
 export type AudioClipHook = (event: 'started' | 'ended', path: string) => void;
@@ -91,7 +92,7 @@ function isNotAllowed(e: unknown): boolean {
 
 /** One `HTMLAudioElement` per file, in order, each playing an object URL of the stored file. */
 export class BrowserAudioPlayer implements AudioPlayer {
-  private sources: readonly string[] = [];
+  private sources: readonly LocalFile[] = [];
   private volume = 1;
   private current: Element | undefined;
   private stopCurrent: (() => void) | undefined;
@@ -116,7 +117,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
     return this._completed;
   }
 
-  async setSources(files: readonly string[]): Promise<void> {
+  async setSources(files: readonly LocalFile[]): Promise<void> {
     this.sources = [...files];
   }
 
@@ -125,11 +126,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this._playing = true;
     this._completed = false;
     try {
-      for (const path of this.sources) {
-        const bytes = await this.read(path);
+      for (const file of this.sources) {
+        const bytes = await this.read(file);
         if (run !== this.run) return;
-        if (!bytes) throw new Error(`Audio file unreadable: ${path}`);
-        if (!(await this.playOne(path, bytes, run))) return;
+        if (!bytes) throw new Error(`Audio file unreadable: ${file}`);
+        if (!(await this.playOne(file.path, bytes, run))) return;
       }
       this._completed = run === this.run;
     } finally {
@@ -152,6 +153,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
         });
         this.stopCurrent = () => resolve(false);
       });
+      // The element may still report its error after a refused or superseded start, with nobody waiting.
+      ended.catch(() => {});
       try {
         await element.play();
       } catch (e) {

@@ -1,8 +1,9 @@
 import type { AudioPlayer, AudioSession, AudioSessionSetup } from './audio-player';
+import type { LocalFile } from './local-file';
 
 /** A player for tests: each file plays until the test ends it. */
 export class FakeAudioPlayer implements AudioPlayer {
-  sources: readonly string[] = [];
+  sources: readonly LocalFile[] = [];
   volume = 1;
   /** Every volume set, in order. */
   readonly volumes: number[] = [];
@@ -24,7 +25,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this._completed;
   }
 
-  async setSources(files: readonly string[]): Promise<void> {
+  async setSources(files: readonly LocalFile[]): Promise<void> {
     this.sources = files;
   }
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppNavigator } from '../../../app/app-navigator';
+import { useClose } from '../../../app/app-navigator';
 import { deviceLocationProvider } from '../../../app/di';
 import type { Subscription } from '../../../core/async/stream';
 import { useContainer, useWatch } from '../../../core/di/react';
@@ -101,7 +101,8 @@ export function RegionPickerScreen() {
   const S = useStrings();
   const palette = useCabinPalette();
   const container = useContainer();
-  const navigator = useAppNavigator();
+  const close = useClose();
+  const queued = useRef(false);
   const metrics = useWindowMetrics();
   const estimate = useWatch(areaEstimateProvider);
   const maps = useWatch(offlineMapsControllerProvider);
@@ -408,11 +409,12 @@ export function RegionPickerScreen() {
 
   const download = () => {
     const bounds = container.read(areaEstimateProvider).bounds;
-    if (!bounds) return;
+    if (!bounds || queued.current) return;
+    queued.current = true;
     const e = container.read(areaEstimateProvider);
     const chosen = name.trim() === '' ? defaultName : name.trim();
     offline().downloadCustom(bounds, chosen, e.phase === 'ready' ? e.estimate?.storageBytes : undefined);
-    navigator.pop();
+    close();
   };
 
   const drag = (corner: Corner) => (down: React.PointerEvent<HTMLDivElement>) => {

@@ -154,30 +154,22 @@ describe('MapboxGeocodingClient on the sandbox', () => {
     expect(languages).toEqual(['en', null]);
   });
 
-  it('looks an id up and accepts only a row with that id', async () => {
+  it('looks an id up', async () => {
     const geocoding = client('uk');
     const [street] = await geocoding._forward('Хрещатик', undefined, 'uk', CENTRE);
     const place = await geocoding.lookup(street.suggestion.id);
     expect([place.id, place.source]).toEqual([street.suggestion.id, 'geocodingV6']);
     expect(sandbox.control.requests.at(-1)!.query.map(([k]) => k)).toEqual(['q', 'access_token', 'language']);
+  });
 
-    sandbox.control.addFault({
-      path: '/search/geocode/v6/forward',
-      status: 200,
-      body: { features: [] },
-      times: 1,
-    });
-    expect(
-      ((await geocoding.lookup('dXJuOm1ieGFkcjpnb25l').catch((e) => e)) as PlaceSearchException).kind,
-    ).toBe('notFound');
-    sandbox.control.addFault({
-      path: '/search/geocode/v6/forward',
-      status: 200,
-      body: forwardFixture,
-      times: 1,
-    });
-    const other = (await geocoding.lookup('dXJuOm1ieGFkcjpnb25l').catch((e) => e)) as PlaceSearchException;
-    expect(other.kind).toBe('unknown');
+  it.each([
+    ['no rows', { features: [] }],
+    ['only rows of other places', forwardFixture],
+  ])('answers an id that no longer resolves, with %s, as notFound', async (_what, body) => {
+    const geocoding = client('uk');
+    sandbox.control.addFault({ path: '/search/geocode/v6/forward', status: 200, body, times: 1 });
+    const gone = (await geocoding.lookup('dXJuOm1ieGFkcjpnb25l').catch((e) => e)) as PlaceSearchException;
+    expect([gone.kind, gone.detail]).toEqual(['notFound', 'dXJuOm1ieGFkcjpnb25l']);
   });
 
   it('keeps the token out of failures', async () => {

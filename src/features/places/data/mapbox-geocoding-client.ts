@@ -127,10 +127,11 @@ export class MapboxGeocodingClient {
       ['access_token', this.accessToken],
       ['language', this.languageCode()],
     ]);
-    const rows = MapboxGeocodingClient.parseRows(answer);
-    if (rows.length === 0) throw new PlaceSearchException('notFound', id);
-    const place = rows.find((r) => r.suggestion.id === id)?.suggestion.toPlace();
-    if (!place) throw new PlaceSearchException('unknown', `no row with the id ${id}`);
+    // Rows of other places mean the id no longer resolves, as no rows do.
+    const place = MapboxGeocodingClient.parseRows(answer)
+      .find((r) => r.suggestion.id === id)
+      ?.suggestion.toPlace();
+    if (!place) throw new PlaceSearchException('notFound', id);
     return place;
   }
 

@@ -25,6 +25,9 @@ export const SavedPlaceKind = {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const isLeap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+const daysIn = (y: number, month: number) =>
+  month === 2 ? (isLeap(y) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
 
 /** A time of saving to the microsecond, and whether it was read with a zone. */
 export class SavedAt {
@@ -33,7 +36,14 @@ export class SavedAt {
     readonly micros: number,
     /** Read with a zone designator: written back in UTC with "Z". */
     readonly zoned = false,
+    /** The stored text of a time that does not read: written back as it was. */
+    readonly unread?: string,
   ) {}
+
+  /** A stored time that does not read: sorted as the time of a place stored without one, kept as written. */
+  static unreadable(text: string): SavedAt {
+    return new SavedAt(SavedAt.fallback.micros, false, text);
+  }
 
   /** A reading of the clock, in milliseconds with a microsecond fraction. */
   static ofClock(ms: number): SavedAt {
@@ -45,7 +55,7 @@ export class SavedAt {
     return new SavedAt(new Date(2026, 0, 1).getTime() * 1000);
   }
 
-  /** An ISO 8601 date or date and time, with or without a zone; undefined when it does not parse. */
+  /** An ISO 8601 date or date and time, with or without a zone; undefined when it does not parse or names no real day. */
   static parse(text: string): SavedAt | undefined {
     const m = ISO.exec(text);
     if (!m) return undefined;
@@ -65,7 +75,16 @@ export class SavedAt {
         ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
       }
     }
-    if (!Number.isFinite(ms) || mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) {
+    if (
+      !Number.isFinite(ms) ||
+      mo < 1 ||
+      mo > 12 ||
+      d < 1 ||
+      d > daysIn(y, mo) ||
+      h > 23 ||
+      mi > 59 ||
+      s > 59
+    ) {
       return undefined;
     }
     return new SavedAt(ms * 1000 + fraction, zone !== undefined);
@@ -73,6 +92,7 @@ export class SavedAt {
 
   /** Local time without a zone, or UTC with "Z" when read with a zone; microseconds only when set. */
   toJson(): string {
+    if (this.unread !== undefined) return this.unread;
     const ms = Math.floor(this.micros / 1000);
     const micro = this.micros - ms * 1000;
     const d = new Date(ms);
@@ -121,7 +141,9 @@ export class SavedPlace {
     if (typeof id !== 'string' || typeof label !== 'string' || label.trim() === '') return undefined;
     const ref = PlaceRef.fromJson(value.ref);
     if (!ref) return undefined;
-    const savedAt = typeof value.savedAt === 'string' ? SavedAt.parse(value.savedAt) : undefined;
+    const stored = value.savedAt;
+    const savedAt =
+      typeof stored === 'string' ? (SavedAt.parse(stored) ?? SavedAt.unreadable(stored)) : undefined;
     return new SavedPlace({ id, kind: SavedPlaceKind.parse(value.kind), label, ref, savedAt });
   }
 

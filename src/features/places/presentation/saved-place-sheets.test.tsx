@@ -1,3 +1,6 @@
+// @vitest-environment happy-dom
+import { createTheme } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
@@ -9,9 +12,11 @@ import { S } from '../../../core/strings';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import {
+  askPlaceName,
   type SheetContext,
   savePickedPlace,
   savePlaceAs,
+  sheetContextOf,
   showManageSavedPlaceSheet,
   showSavePlaceSheet,
 } from './saved-place-sheets';
@@ -137,4 +142,31 @@ describe('saved-place flows', () => {
     expect(s.saved.byId(gym.id)?.label).toBe('Pool');
     expect(ui.shown[0].keys[0]).toBe('saved-header');
   });
+});
+
+describe('the name dialog', () => {
+  const smile = '😀';
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['16 emoji', smile.repeat(16), smile.repeat(16), '16/30'],
+    ['40 emoji', smile.repeat(40), smile.repeat(30), '30/30'],
+    ['31 joined families', family.repeat(31), family.repeat(30), '30/30'],
+    ['31 letters', 'a'.repeat(31), 'a'.repeat(30), '30/30'],
+  ])(
+    'takes %s as at most 30 user-perceived characters and counts them so',
+    async (_what, typed, kept, count) => {
+      const answer = askPlaceName(sheetContextOf(createTheme()), '');
+      const input = (await screen.findByTestId('place-name')) as HTMLInputElement;
+      act(() => {
+        fireEvent.change(input, { target: { value: typed } });
+      });
+      expect(input.value).toBe(kept);
+      expect(screen.getByText(count)).toBeTruthy();
+      act(() => {
+        fireEvent.keyDown(input, { key: 'Enter' });
+      });
+      expect(await answer).toBe(kept);
+      await waitFor(() => expect(screen.queryByTestId('place-name')).toBeNull());
+    },
+  );
 });

@@ -28,7 +28,13 @@ import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import type { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { type SavedPlace, SavedPlaceKind, SavedPlacesFull } from '../domain/saved-place';
-import { type SavedPlacesController, savedPlacesProvider } from './saved-places-controller';
+import {
+  cutLabel,
+  LABEL_LIMIT,
+  labelLength,
+  type SavedPlacesController,
+  savedPlacesProvider,
+} from './saved-places-controller';
 
 /** Shows one text to the driver. */
 export type Say = (text: string) => void;
@@ -128,7 +134,7 @@ export function askPlaceName(context: SheetContext, typed: string): Promise<stri
 }
 
 function PlaceNameDialog(props: { typed: string; close: (answer?: string) => void }) {
-  const [text, setText] = useState(props.typed);
+  const [text, setText] = useState(() => cutLabel(props.typed));
   const [open, setOpen] = useState(true);
   const finish = (answer?: string) => {
     setOpen(false);
@@ -144,17 +150,16 @@ function PlaceNameDialog(props: { typed: string; close: (answer?: string) => voi
           variant="standard"
           value={text}
           placeholder={S.placeNameHint}
-          helperText={`${text.length}/30`}
+          helperText={`${labelLength(text)}/${LABEL_LIMIT}`}
           slotProps={{
             htmlInput: {
               'data-testid': 'place-name',
-              maxLength: 30,
               autoCapitalize: 'sentences',
               enterKeyHint: 'done',
             },
             formHelperText: { sx: { textAlign: 'right' } },
           }}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => setText(cutLabel(event.target.value))}
           onKeyDown={(event) => {
             if (event.key === 'Enter') finish(text);
           }}

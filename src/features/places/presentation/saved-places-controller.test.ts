@@ -201,4 +201,27 @@ describe('SavedPlace', () => {
   ])('keeps the time %s as %s', (text, written) => {
     expect(SavedAt.parse(text)?.toJson()).toBe(written);
   });
+
+  it.each([
+    ['2025-02-30', false],
+    ['2023-02-29T08:00:00', false],
+    ['2025-04-31T08:00:00Z', false],
+    ['2024-02-29', true],
+    ['2000-02-29T08:00:00Z', true],
+    ['1900-02-29', false],
+  ])('reads the day of %s only when it is a real one (%s)', (text, real) => {
+    expect(SavedAt.parse(text) !== undefined).toBe(real);
+  });
+
+  it('sorts a stored impossible date as 1 January 2026 and writes it back as it was', async () => {
+    const s = setup([
+      { id: 'a', kind: 'other', label: 'A', ref: storedRef(1), savedAt: '2025-02-30T10:00:00' },
+      { id: 'b', kind: 'other', label: 'B', ref: storedRef(2), savedAt: '2025-12-31T10:00:00' },
+    ]);
+    expect(s.saved.state.map((p) => p.id)).toEqual(['a', 'b']);
+    await s.saved.rename('a', 'A 2');
+    expect(s.json().map((e) => e.savedAt)).toEqual(['2025-02-30T10:00:00', '2025-12-31T10:00:00.000']);
+    await s.saved.changeKind('a', 'home');
+    expect(s.json()[0].savedAt).toBe(SavedAt.ofClock(s.clock.now()).toJson());
+  });
 });

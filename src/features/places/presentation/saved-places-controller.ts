@@ -7,15 +7,26 @@ import { SavedAt, SavedPlace, SavedPlaceKind, SavedPlacesFull } from '../domain/
 
 /** More favourites than this are refused. */
 export const FAVORITES_LIMIT = 30;
-const LABEL_LIMIT = 30;
+/** The longest label, in user-perceived characters. */
+export const LABEL_LIMIT = 30;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const clustersOf = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+
+/** The user-perceived characters of a label, as the limit counts them. */
+export function labelLength(text: string): number {
+  return clustersOf(text).length;
+}
+
+/** The first 30 user-perceived characters, as typed (not trimmed). */
+export function cutLabel(text: string): string {
+  const clusters = clustersOf(text);
+  return clusters.length <= LABEL_LIMIT ? text : clusters.slice(0, LABEL_LIMIT).join('');
+}
 
 /** Trimmed, at most 30 user-perceived characters, trimmed again. */
 export function clipLabel(label: string): string {
-  const trimmed = label.trim();
-  const clusters = Array.from(segmenter.segment(trimmed), (s) => s.segment);
-  return clusters.length <= LABEL_LIMIT ? trimmed : clusters.slice(0, LABEL_LIMIT).join('').trim();
+  return cutLabel(label.trim()).trim();
 }
 
 const sorted = (places: readonly SavedPlace[]): readonly SavedPlace[] =>

@@ -2,6 +2,7 @@ import { assetBundleProvider, supportFileStoreProvider } from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
 import { asyncProvider, provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
+import { LocalFile } from '../../../core/platform/local-file';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 
 /** Warnings of community police and camera reports ahead. */
@@ -15,14 +16,17 @@ const chimeAsset = 'assets/sounds/police_chime.mp3';
 const chimeFile = 'police_chime.mp3';
 
 /** The local path of the police chime, copied into the support folder; none when that fails. */
-export const policeChimeProvider = asyncProvider<string | undefined>('policeChimeProvider', async (ref) => {
-  try {
-    const bytes = await ref.read(assetBundleProvider).load(chimeAsset);
-    const files = await ref.read(supportFileStoreProvider.future);
-    if ((await files.size([chimeFile])) !== bytes.length) await files.write([chimeFile], bytes);
-    return chimeFile;
-  } catch (e) {
-    log(`Reports: no chime: ${errorText(e)}`);
-    return undefined;
-  }
-});
+export const policeChimeProvider = asyncProvider<LocalFile | undefined>(
+  'policeChimeProvider',
+  async (ref) => {
+    try {
+      const bytes = await ref.read(assetBundleProvider).load(chimeAsset);
+      const files = await ref.read(supportFileStoreProvider.future);
+      if ((await files.size([chimeFile])) !== bytes.length) await files.write([chimeFile], bytes);
+      return LocalFile.support(chimeFile);
+    } catch (e) {
+      log(`Reports: no chime: ${errorText(e)}`);
+      return undefined;
+    }
+  },
+);

@@ -9,6 +9,7 @@ import { GeoMath, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { HttpClient } from '../../../core/network/http-client';
 import { SeededRandom } from '../../../core/platform/secure-random';
+import { S } from '../../../core/strings';
 import { MapboxGeocodingClient } from '../../places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
 import { SearchSession } from '../../places/data/search-session';
@@ -84,6 +85,16 @@ describe('searching the city', () => {
     const { search } = combined();
     const result = await search.suggest('Kreshchatik 22', CENTRE);
     expect(result.addresses[0]?.name).toBe('Khreshchatyk Street 22');
+  });
+
+  it.each([
+    ['uk', 'Prorizna 5', 'вулиця Прорізна 5'],
+    ['en', 'Прорізна 5', 'Prorizna Street 5'],
+  ] as const)('in the %s interface finds the exact house of "%s" first', async (language, query, house) => {
+    S.use(language);
+    const { search } = combined();
+    const result = await search.suggest(query, CENTRE);
+    expect(result.addresses[0]?.name).toBe(house);
   });
 
   it('lists both WOG stations for "вог", nearest first', async () => {

@@ -156,6 +156,18 @@ describe('merge', () => {
     });
     expect(ids(result.addresses)).toEqual(['named-near', 'named-far', 'named-middle', 'begins', 'rest']);
   });
+
+  it.each([
+    ['Prorizna 5', ['вулиця Прорізна 59', 'вулиця Прорізна 50', 'вулиця Прорізна 5']],
+    ['Прорізна 5', ['Prorizna Street 59', 'Prorizna Street 50', 'Prorizna Street 5']],
+  ])('names the exact house of "%s" across scripts, ahead of the houses it only begins', (query, names) => {
+    const result = run({
+      latinFixed: query,
+      queries: [query],
+      addresses: names.map((name, i) => address(`h${i}`, name, 1, 'address')),
+    });
+    expect(ids(result.addresses)).toEqual(['h2', 'h0', 'h1']);
+  });
 });
 
 describe('helpers', () => {

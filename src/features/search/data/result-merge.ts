@@ -1,4 +1,5 @@
 import { GeoMath, type GeoPoint } from '../../../core/geo';
+import { UkrainianLatin } from '../../places/data/transliteration';
 import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
 import { SearchText } from '../../places/domain/search-text';
 
@@ -197,27 +198,29 @@ export interface MergeInput {
   readonly queries: readonly string[];
 }
 
+/** A text, and its Latin transliteration when it holds Cyrillic, so that either script matches the other. */
+function scriptsOf(text: string): string[] {
+  return UkrainianLatin.hasCyrillic(text) ? [text, UkrainianLatin.of(text)] : [text];
+}
+
 /** The addresses and places of one answer, named and near ones first. */
 export function merge(input: MergeInput): SuggestionResults {
   const variants: string[] = [];
-  for (const text of [input.latinFixed, ...input.queries]) {
+  for (const text of [input.latinFixed, ...input.queries].flatMap(scriptsOf)) {
     if (!variants.includes(text) && SearchText.words(text).length > 0) variants.push(text);
   }
-  const split = new Map<string, string[]>();
-  const wordsOf = (text: string) => {
-    let words = split.get(text);
+  const split = new Map<string, string[][]>();
+  const wordsOf = (name: string) => {
+    let words = split.get(name);
     if (!words) {
-      words = SearchText.words(text);
-      split.set(text, words);
+      words = scriptsOf(name).map(SearchText.words);
+      split.set(name, words);
     }
     return words;
   };
-  const variantWords = variants.map(wordsOf);
+  const variantWords = variants.map(SearchText.words);
   const test = (match: (q: readonly string[], w: readonly string[]) => boolean) => (s: PlaceSuggestion) =>
-    namesOf(s).some((name) => {
-      const w = wordsOf(name);
-      return variantWords.some((q) => match(q, w));
-    });
+    namesOf(s).some((name) => wordsOf(name).some((w) => variantWords.some((q) => match(q, w))));
   const starts = test(SearchText.startsWords);
   const begins = test(SearchText.beginsWords);
   const named = test(SearchText.namesWords);

@@ -119,10 +119,11 @@ async function openSearch(extra?: unknown, given: Given = {}) {
     container.read(recentPlacesProvider.notifier).record(place, undefined, '');
   const router = createMemoryRouter(
     [
+      { path: '/', element: <div data-testid="outside" /> },
       { path: '/nav', element: <div data-testid="map" /> },
       { path: '/nav/search', element: <SearchRoute /> },
     ],
-    { initialEntries: ['/nav'] },
+    { initialEntries: ['/', '/nav'] },
   );
   const navigator = new AppNavigator(router);
   render(
@@ -158,6 +159,7 @@ async function openSearch(extra?: unknown, given: Given = {}) {
   const resolveWith = (place: Place | null) => act(async () => resolves.shift()?.resolve(place));
   const resolveFails = () => act(async () => resolves.shift()?.reject(new Error('offline')));
   const recorded = () => container.read(recentPlacesProvider).map((e) => e.ref.mapboxId);
+  const visits = () => container.read(recentPlacesProvider).map((e) => [e.ref.mapboxId, e.visits]);
   const pickedName = () => (closed?.with as Place | undefined)?.name;
   return {
     closed: () => closed,
@@ -175,6 +177,7 @@ async function openSearch(extra?: unknown, given: Given = {}) {
     resolving,
     nearby,
     recorded,
+    visits,
   };
 }
 
@@ -360,6 +363,32 @@ describe('SearchScreen picks', () => {
       expect(s.recorded()).toEqual(recorded);
     },
   );
+
+  const twice = (fire: () => void) => act(async () => [fire(), fire()]);
+  it.each([
+    ['a double tap on a suggestion', () => fireEvent.click(screen.getByText(address.name))],
+    ['two Enters at once', () => fireEvent.keyDown(screen.getByTestId('search-field'), { key: 'Enter' })],
+  ])('%s picks once: the page closes once and the history counts one visit', async (_name, fire) => {
+    const s = await openSearch();
+    await s.type('Khr');
+    await s.answer(found);
+    await twice(fire);
+    await s.wait(0);
+    expect(s.pickedName()).toBe(address.name);
+    expect(s.visits()).toEqual([[address.id, 1]]);
+    expect(screen.queryByTestId('map')).not.toBeNull();
+  });
+
+  it('saving here, a double tap on a result opens one name dialog', async () => {
+    const s = await openSearch();
+    await s.wait(0);
+    await s.tap(screen.getByTestId('quick-add'));
+    await s.type('Khr');
+    await s.answer(found);
+    await twice(() => fireEvent.click(screen.getByText(address.name)));
+    await s.wait(300);
+    expect(screen.getAllByTestId('place-name')).toHaveLength(1);
+  });
 
   it.each([
     ['29 favourites enters favourite save mode', 29, 'other', undefined],

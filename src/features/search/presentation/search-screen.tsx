@@ -13,7 +13,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppNavigator, useRouteArg } from '../../../app/app-navigator';
+import { useClose, useRouteArg } from '../../../app/app-navigator';
 import { clockProvider } from '../../../app/di';
 import { networkStatusProvider } from '../../../app/network-status';
 import { listeningLanguage, voiceQueryProvider } from '../../../app/voice-query';
@@ -151,7 +151,7 @@ export function SearchRoute() {
 export function SearchScreen(props: SearchScreenProps) {
   useStrings();
   const container = useContainer();
-  const navigator = useAppNavigator();
+  const closeScreen = useClose();
   const theme = useTheme();
   const palette = useCabinPalette();
 
@@ -178,6 +178,10 @@ export function SearchScreen(props: SearchScreenProps) {
   const pickWhenReady = useRef(false);
   const dictating = useRef(false);
   const historyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** The page is closing: every later pick or close does nothing. */
+  const closed = useRef(false);
+  /** A pick is being saved here: later picks wait for it to end. */
+  const saving = useRef(false);
 
   const savingHere = saveAs !== undefined && props.saveAs === undefined;
   const inSaveMode = saveAs !== undefined;
@@ -190,7 +194,11 @@ export function SearchScreen(props: SearchScreenProps) {
     if (alive.current) messages.show(message, { replace: true, ...options });
   };
 
-  const close = (result?: unknown) => back.leave(() => navigator.pop(result));
+  const close = (result?: unknown) => {
+    if (closed.current) return;
+    closed.current = true;
+    back.leave(() => closeScreen(result));
+  };
   const back = useBackLayers(state.categoryResults !== undefined || savingHere, () => {
     if (search.state.categoryResults) search.closeCategory();
     else setSaveAs(undefined);
@@ -276,6 +284,7 @@ export function SearchScreen(props: SearchScreenProps) {
     const locations = container.read(savedPlaceLocationsProvider.notifier);
     locations.expecting(PlaceRef.of(place) ?? undefined, place.point);
     let done: unknown;
+    saving.current = true;
     try {
       done = await savePickedPlace(
         sheets(),
@@ -286,12 +295,14 @@ export function SearchScreen(props: SearchScreenProps) {
         typed,
       );
     } finally {
+      saving.current = false;
       locations.expecting(undefined, undefined);
     }
     if (done && alive.current) setSaveAs(undefined);
   };
 
   const pick = (place: Place) => {
+    if (closed.current || saving.current) return;
     const kind = saveAsNow.current;
     if (kind === undefined) {
       record(place);
@@ -312,7 +323,7 @@ export function SearchScreen(props: SearchScreenProps) {
       search.openCategory(SearchCategories.of(suggestion));
       return;
     }
-    if (search.state.resolvingId !== undefined) return;
+    if (closed.current || search.state.resolvingId !== undefined) return;
     const remembered = saveAsNow.current;
     const place = await search.resolve(suggestion);
     if (!alive.current || saveAsNow.current !== remembered) return;
@@ -500,7 +511,7 @@ export function SearchScreen(props: SearchScreenProps) {
             aria-label={S.back}
             data-testid="back"
             onClick={() => {
-              if (state.categoryResults || savingHere) window.history.back();
+              if (state.categoryResults || savingHere) back.press();
               else close();
             }}
           >

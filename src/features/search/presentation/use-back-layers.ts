@@ -9,18 +9,24 @@ const markOf = (state: unknown): unknown =>
 
 /**
  * While `active`, a browser back press stays on the screen and runs `onBack`; the guard entry is put back
- * after each press for as long as `active` holds. `leave` takes the guard away and then runs `then`.
+ * after each press for as long as `active` holds. `press` is the screen's own back button: one press on the
+ * guard at a time. `leave` takes the guard away and then runs `then`.
  */
-export function useBackLayers(active: boolean, onBack: () => void): { leave: (then: () => void) => void } {
+export function useBackLayers(
+  active: boolean,
+  onBack: () => void,
+): { press: () => void; leave: (then: () => void) => void } {
   const latest = useRef(onBack);
   latest.current = onBack;
   const guard = useRef<number | undefined>(undefined);
   const armedAt = useRef(0);
   const leaving = useRef<(() => void) | undefined>(undefined);
+  const pressing = useRef(false);
   const [presses, setPresses] = useState(0);
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
+      pressing.current = false;
       if (guard.current === undefined || markOf(event.state) === guard.current) return;
       // The back press that was being handled when the guard went in is not a press on the guard.
       if (event.timeStamp < armedAt.current) return;
@@ -60,9 +66,15 @@ export function useBackLayers(active: boolean, onBack: () => void): { leave: (th
     [],
   );
 
+  const onGuard = () => guard.current !== undefined && markOf(window.history.state) === guard.current;
   return {
+    press() {
+      if (pressing.current || leaving.current !== undefined || !onGuard()) return;
+      pressing.current = true;
+      window.history.back();
+    },
     leave(then: () => void) {
-      if (guard.current !== undefined && markOf(window.history.state) === guard.current) {
+      if (onGuard()) {
         leaving.current = then;
         window.history.back();
       } else then();

@@ -9,7 +9,7 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { useAppNavigator } from '../../../app/app-navigator';
+import { useClose } from '../../../app/app-navigator';
 import { evSourceProvider, offlineMapsSupportedProvider } from '../../../app/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
@@ -144,7 +144,7 @@ function SpeedCamerasRow() {
 export function SettingsScreen() {
   const S = useStrings();
   const palette = useCabinPalette();
-  const navigator = useAppNavigator();
+  const close = useClose();
   const container = useContainer();
   const offlineSupported = useWatch(offlineMapsSupportedProvider);
   const evConfigured = useWatch(evSourceProvider).configured;
@@ -153,7 +153,7 @@ export function SettingsScreen() {
     <SettingsMessages>
       <div data-testid="settings-screen" style={cabinPageStyle(palette)}>
         <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 16px 8px 4px' }}>
-          <IconButton aria-label={S.back} data-testid="back" onClick={() => navigator.pop()}>
+          <IconButton aria-label={S.back} data-testid="back" onClick={() => close()}>
             <ArrowBackIcon />
           </IconButton>
           <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600, lineHeight: 1.2 }}>{S.settings}</h1>

@@ -1,6 +1,7 @@
 // Test support for the voice director's tests.
 import { GeoPoint } from '../../../core/geo';
 import { FakeClock } from '../../../core/platform/fake-clock';
+import type { LocalFile } from '../../../core/platform/local-file';
 import { NavProgress, type NavProgressInit } from '../../navigation/domain/nav-progress';
 import { ClipSelector } from '../domain/clip-selector';
 import { FakeAudioOutput } from '../domain/fake-audio-output';
@@ -36,11 +37,11 @@ export class Draws {
   }
 }
 
-export function directorKit(options: { missing?: (path: string) => boolean } = {}) {
+export function directorKit(options: { missing?: (file: LocalFile) => boolean } = {}) {
   const output = new FakeAudioOutput();
   const clock = new FakeClock(new Date(2026, 5, 1, 14, 0, 0).getTime());
   const draws = new Draws();
-  const director = new PackVoiceDirector(output, (path) => !(options.missing?.(path) ?? false), {
+  const director = new PackVoiceDirector(output, (file) => !(options.missing?.(file) ?? false), {
     random: draws.next,
     selector: new ClipSelector(() => 0),
   });

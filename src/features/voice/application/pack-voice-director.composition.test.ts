@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
+import type { LocalFile } from '../../../core/platform/local-file';
 import { Maneuver, type ManeuverInit } from '../../navigation/domain/maneuver';
 import {
   ManeuverApproaching,
@@ -17,7 +18,7 @@ capturedLog();
 function kit(
   clips: ClipJson[],
   toxicity: ToxicityLevel,
-  options: { missing?: (path: string) => boolean } = {},
+  options: { missing?: (file: LocalFile) => boolean } = {},
 ) {
   const k = directorKit(options);
   k.director.toxicity = toxicity;
@@ -126,7 +127,7 @@ describe('maneuvers and the built-in voice', () => {
         { id: 'speeding', category: 'speeding' },
       ],
       'sarcastic',
-      { missing: (path) => path.startsWith('p/') },
+      { missing: (file) => file.path.startsWith('p/') },
     );
     k.director.fallback = builtIn;
     k.director.handle(approach({ type: 'turn', modifier: 'left' }, 'now'));
@@ -159,7 +160,7 @@ describe('maneuvers and the built-in voice', () => {
         { id: 'd500', category: 'distance', tags: { meters: '500' } },
       ],
       'sarcastic',
-      { missing: (path) => path === 'p/d500.mp3' },
+      { missing: (file) => file.path === 'p/d500.mp3' },
     );
     k.director.fallback = builtIn;
     k.director.handle(approach({ type: 'turn' }, 'early'));

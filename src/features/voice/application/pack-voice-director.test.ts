@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { LocalFile } from '../../../core/platform/local-file';
 import type { ApproachStage } from '../../navigation/domain/approach-stage';
 import { Maneuver } from '../../navigation/domain/maneuver';
 import {
@@ -12,8 +13,11 @@ import {
   RouteStarted,
 } from '../../navigation/domain/nav-event';
 import type { HazardKind } from '../../navigation/domain/route-hazard';
+import { GatedAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
+import { FakeAudioOutput } from '../domain/fake-audio-output';
 import type { VoiceStatus } from '../domain/voice-status';
 import { directorKit, packOf, progressOf, settle } from './director-test-kit';
+import { PackVoiceDirector } from './pack-voice-director';
 
 const logs = capturedLog();
 
@@ -209,7 +213,7 @@ describe('PackVoiceDirector states', () => {
     await k.director.setMuted(true);
     k.director.handle(new OffRoute());
     expect(k.output.plays).toEqual([]);
-    const played = k.director.playSample('/s/sample.mp3');
+    const played = k.director.playSample(LocalFile.support('/s/sample.mp3'));
     await settle();
     expect(k.output.nowPlaying).toEqual(['/s/sample.mp3']);
     k.output.finish();
@@ -230,7 +234,7 @@ describe('PackVoiceDirector states', () => {
     const k = kit();
     await k.director.shutUp();
     expect(await k.director.askDestination()).toBe(false);
-    k.director.chime('/s/chime.mp3');
+    k.director.chime(LocalFile.support('/s/chime.mp3'));
     expect(k.output.plays).toEqual([]);
     k.director.handle(turn('now'));
     expect(k.output.nowPlaying).toEqual(['p/turn.mp3']);
@@ -263,8 +267,8 @@ describe('PackVoiceDirector states', () => {
 
   it('plays only the second of two quick samples', async () => {
     const k = kit();
-    const first = k.director.playSample('/s/one.mp3');
-    const second = k.director.playSample('/s/two.mp3');
+    const first = k.director.playSample(LocalFile.support('/s/one.mp3'));
+    const second = k.director.playSample(LocalFile.support('/s/two.mp3'));
     expect(await first).toBe(false);
     await settle();
     expect(k.output.nowPlaying).toEqual(['/s/two.mp3']);
@@ -295,7 +299,7 @@ describe('PackVoiceDirector states', () => {
 
   it('keeps a waiting sample when the pack goes', async () => {
     const k = kit();
-    const sample = k.director.playSample('/s/one.mp3');
+    const sample = k.director.playSample(LocalFile.support('/s/one.mp3'));
     k.director.pack = undefined;
     await settle();
     expect(k.output.nowPlaying).toEqual(['/s/one.mp3']);
@@ -306,12 +310,12 @@ describe('PackVoiceDirector states', () => {
 
   it('ends a playing sample on mute and on shut-up', async () => {
     const k = kit();
-    const muted = k.director.playSample('/s/one.mp3');
+    const muted = k.director.playSample(LocalFile.support('/s/one.mp3'));
     await settle();
     await k.director.setMuted(true);
     expect(await muted).toBe(false);
     await k.director.setMuted(false);
-    const sulked = k.director.playSample('/s/two.mp3');
+    const sulked = k.director.playSample(LocalFile.support('/s/two.mp3'));
     await settle();
     await k.director.shutUp();
     expect(await sulked).toBe(false);
@@ -330,12 +334,12 @@ describe('PackVoiceDirector states', () => {
     k.director.handle(new OffRoute());
     k.director.handle(new Rerouted(1));
     const asked = k.director.askDestination();
-    const sample = k.director.playSample('/s/one.mp3');
+    const sample = k.director.playSample(LocalFile.support('/s/one.mp3'));
     await k.director.dispose();
     await settle();
     expect([await asked, await sample]).toEqual([false, false]);
     expect(closed).toBe(true);
-    expect(await k.director.playSample('/s/x.mp3')).toBe(false);
+    expect(await k.director.playSample(LocalFile.support('/s/x.mp3'))).toBe(false);
     expect(await k.director.preview()).toBe(false);
   });
 
@@ -359,10 +363,41 @@ describe('PackVoiceDirector states', () => {
 
   it('chimes through the given file and tells which hazards it has lines for', async () => {
     const k = kit();
-    k.director.chime('/s/chime.mp3');
+    k.director.chime(LocalFile.support('/s/chime.mp3'));
     expect(k.output.nowPlaying).toEqual(['/s/chime.mp3']);
     expect(
       ['police', 'camera', 'roadworks', 'jam'].map((h) => k.director.hasLinesFor(h as HazardKind)),
     ).toEqual([true, false, false, false]);
+  });
+});
+
+describe('PackVoiceDirector behind the prompt gate', () => {
+  /** The co-driver holds the line without answering: each prompt waits 300 ms at the gate. */
+  function gated() {
+    vi.useFakeTimers();
+    const inner = Object.assign(new FakeAudioOutput(), { dispose: async () => {} });
+    const gate = new PromptGate();
+    gate.attach(() => new Promise<void>(() => {}));
+    const director = new PackVoiceDirector(new GatedAudioOutput(inner, gate), () => true, {
+      random: () => 0.99,
+    });
+    director.pack = pack;
+    return { inner, director };
+  }
+
+  it.each([
+    ['muting plays nothing', (d: PackVoiceDirector) => void d.setMuted(true), []],
+    [
+      'a critical stage cutting in plays alone',
+      (d: PackVoiceDirector) => d.handle(turn('prepare')),
+      [['p/turn.mp3']],
+    ],
+  ])('while the route start waits at the gate, %s', async (_name, then, played) => {
+    const { inner, director } = gated();
+    director.handle(new RouteStarted());
+    await vi.advanceTimersByTimeAsync(100);
+    then(director);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(inner.plays).toEqual(played);
   });
 });

@@ -1,6 +1,7 @@
 import { BroadcastStream, type Stream } from '../../../core/async';
 import { errorText, log } from '../../../core/log';
 import type { Clock } from '../../../core/platform/clock';
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { ManeuverApproaching, NavEvent } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
 import type { HazardKind } from '../../navigation/domain/route-hazard';
@@ -18,6 +19,7 @@ import {
   moodOf,
   type ReactionRow,
   reactionFor,
+  shuffled,
   stageRow,
 } from '../domain/utterance-composition';
 import { ClipCategory, type VoiceClip } from '../domain/voice-pack';
@@ -85,7 +87,7 @@ export class PackVoiceDirector implements VoiceDirector {
   constructor(
     private readonly output: AudioOutput,
     /** Whether a file is on disk now. */
-    private readonly fileExists: (path: string) => boolean,
+    private readonly fileExists: (file: LocalFile) => boolean,
     options: { random?: RandomSource; selector?: ClipSelector } = {},
   ) {
     this.random = options.random ?? Math.random;
@@ -179,7 +181,7 @@ export class PackVoiceDirector implements VoiceDirector {
   }
 
   /** Plays one file after silencing everything, muted or not; of two quick samples only the later plays. */
-  async playSample(path: string): Promise<boolean> {
+  async playSample(file: LocalFile): Promise<boolean> {
     if (this.disposed) return false;
     const silence = this.silence();
     const sample = new Utterance({
@@ -188,7 +190,7 @@ export class PackVoiceDirector implements VoiceDirector {
       label: 'sample',
       priority: 'info',
       maxAge: DirectorConfig.sampleMaxAge,
-      filePaths: [path],
+      filePaths: [file],
       supersedeKey: SAMPLE_KEY,
       userInitiated: true,
     });
@@ -213,7 +215,7 @@ export class PackVoiceDirector implements VoiceDirector {
     if (pack === undefined || this.disposed) return false;
     const joke = ToxicityLevel.index(this.toxicity) >= 1;
     let found: { clip: VoiceClip; category: ClipCategory } | undefined;
-    for (const { category, context } of this.shuffled(DirectorConfig.previewReactions)) {
+    for (const { category, context } of shuffled(DirectorConfig.previewReactions, this.random)) {
       const clip = this.pickWithFallback(pack, category, context, joke);
       if (clip) {
         found = { clip, category };
@@ -263,7 +265,7 @@ export class PackVoiceDirector implements VoiceDirector {
   }
 
   /** Queues the police chime file. */
-  chime(path: string): void {
+  chime(file: LocalFile): void {
     if (this.disposed || this.muted || this.sulking()) return;
     this.submit(
       new Utterance({
@@ -272,7 +274,7 @@ export class PackVoiceDirector implements VoiceDirector {
         label: 'police chime',
         priority: 'info',
         maxAge: DirectorConfig.chimeMaxAge,
-        filePaths: [path],
+        filePaths: [file],
       }),
     );
   }
@@ -399,9 +401,9 @@ export class PackVoiceDirector implements VoiceDirector {
   }
 
   /** The files of an utterance; none when a clip is in neither the active pack nor the built-in voice. */
-  private filesOf(u: Utterance): readonly string[] | undefined {
+  private filesOf(u: Utterance): readonly LocalFile[] | undefined {
     if (u.filePaths !== undefined) return u.filePaths.length > 0 ? u.filePaths : undefined;
-    const files: string[] = [];
+    const files: LocalFile[] = [];
     for (const clip of u.clips) {
       const owner = [this.activePack, this.builtIn].find((p) => p?.manifest.clips.includes(clip));
       if (owner === undefined) return undefined;
@@ -587,14 +589,5 @@ export class PackVoiceDirector implements VoiceDirector {
       },
       { harshnessBias: harshnessBias(this.toxicity) },
     );
-  }
-
-  private shuffled<T>(items: readonly T[]): T[] {
-    const list = [...items];
-    for (let i = list.length - 1; i > 0; i--) {
-      const j = Math.floor(this.random() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
-    }
-    return list;
   }
 }

@@ -1,21 +1,20 @@
 import {
   audioOutputProvider,
   clockProvider,
+  localFilesProvider,
   navigationEngineProvider,
-  supportFileStoreProvider,
 } from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
 import type { Stream } from '../../../core/async';
 import { provider, select } from '../../../core/di';
-import type { FileStore } from '../../../core/platform/file-store';
-import { localPathSegments } from '../../../core/platform/file-store';
+import type { LocalFile } from '../../../core/platform/local-file';
 import {
   freeDriveAlertsProvider,
   freeDriveCamerasProvider,
 } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
 import { HazardTracker } from '../../navigation/domain/hazard-tracker';
-import type { HazardAhead } from '../../navigation/domain/nav-event';
+import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { SaidHazards } from '../../navigation/domain/said-hazards';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
@@ -38,7 +37,7 @@ export interface VoiceDirector {
   /** Plays a sample of the active pack; false when there is none. */
   preview(): Promise<boolean>;
   /** Plays one file, silencing the rest; completes when it has finished or was dropped. */
-  playSample(path: string): Promise<boolean>;
+  playSample(file: LocalFile): Promise<boolean>;
   stopSample(): void;
   /** Asks "Where to?"; true only when the question played to its end. */
   askDestination(): Promise<boolean>;
@@ -46,27 +45,40 @@ export interface VoiceDirector {
   stopQuestion(): void;
 }
 
+/** The longest wait of a navigation event for the voices to be read. */
+const voicesWaitMs = 3000;
+
 const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
 const chattyOf = select(settingsControllerProvider, (s) => s.chatty);
 
 /** The voice director of the run, fed by the engine, the hazard warnings, the settings and the packs. */
 export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvider', (ref) => {
   const output = ref.watch(audioOutputProvider);
-  let files: FileStore | undefined;
-  ref.watch(supportFileStoreProvider.future).then(
-    (store) => {
-      files = store;
-    },
-    () => {},
-  );
-  const director = new PackVoiceDirector(output, (path) => files?.exists(localPathSegments(path)) ?? false);
+  const files = ref.watch(localFilesProvider);
+  const director = new PackVoiceDirector(output, (file) => files.exists(file));
   const engine = ref.watch(navigationEngineProvider);
   const tracker = new HazardTracker();
+  // Events that come before the voices are read (a trip started at once) wait for them, 3 s at most.
+  let held: NavEvent[] | undefined = [];
+  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    const waiting = held ?? [];
+    held = undefined;
+    clearTimeout(holdTimer);
+    for (const event of waiting) director.handle(event);
+  };
+  void Promise.allSettled([
+    ref.read(bundledVoiceProvider.future),
+    ref.read(activeVoicePackProvider.future),
+  ]).then(() => {
+    if (ref.mounted) release();
+  });
   const events = engine.events.listen((event) => {
     if (event.kind === 'navigationCancelled' || event.kind === 'arrived' || event.kind === 'routeStarted') {
       tracker.reset();
     }
-    director.handle(event);
+    if (!held) director.handle(event);
+    else if (held.push(event) === 1) holdTimer = setTimeout(release, voicesWaitMs);
   });
   const said = new SaidHazards();
   const clock = ref.read(clockProvider);
@@ -76,8 +88,8 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
     director.handle(w);
     if (w.hazard.kind === 'police' && !director.hasLinesFor('police')) {
       ref.read(policeChimeProvider.future).then(
-        (path) => {
-          if (path !== undefined && ref.mounted) director.chime(path);
+        (file) => {
+          if (file !== undefined && ref.mounted) director.chime(file);
         },
         () => {},
       );
@@ -128,6 +140,7 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
     { fireImmediately: true },
   );
   ref.onDispose(() => {
+    clearTimeout(holdTimer);
     events.cancel();
     progress.cancel();
     freeDrive.cancel();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreError } from '../../../core/platform/file-store-error';
+import { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog } from '../domain/voice-catalog';
@@ -375,7 +376,7 @@ describe('VoicePacksController: remove, samples and choice', () => {
   });
 
   it('plays a sample through the director; a second preview takes over the fields', async () => {
-    const first = gate<string>();
+    const first = gate<LocalFile>();
     const w = await started((w) => {
       arrange(w);
       w.repo.previews.set('a', () => first.promise);
@@ -386,9 +387,9 @@ describe('VoicePacksController: remove, samples and choice', () => {
     const two = w.controller.preview('y');
     await flush();
     expect([w.state().previewId, w.state().previewLoading]).toEqual(['y', false]);
-    first.open('/cache/a.mp3');
+    first.open(LocalFile.cache('voice_previews/a_v1.mp3'));
     expect(await one).toBe(true);
-    expect(w.director.played).toEqual(['voice_packs/y/v1/start.mp3']);
+    expect(w.director.played).toEqual(['support:voice_packs/y/v1/start.mp3']);
     expect(w.state().previewId).toBe('y');
     w.director.end();
     expect(await two).toBe(true);
@@ -403,8 +404,35 @@ describe('VoicePacksController: remove, samples and choice', () => {
     w.director.end();
     expect(await played).toBe(true);
     expect(w.repo.calls).toContain('preview a v1');
-    expect(w.director.played).toEqual(['voice_packs/a/v1/start.mp3']);
+    expect(w.director.played).toEqual(['support:voice_packs/a/v1/start.mp3']);
     expect(w.lines.some((l) => l.startsWith('Voice preview of a unavailable, using a clip: '))).toBe(true);
+    w.dispose();
+  });
+
+  it.each([
+    ['played to its end answers true', true, true],
+    ['that did not play answers false, for the screen to say so', false, false],
+  ])('a sample %s', async (_name, played, answer) => {
+    const w = await started((w) => {
+      arrange(w);
+      w.repo.previews.set('n', LocalFile.cache('voice_previews/n_v1.mp3'));
+      w.repo.catalog = listing(['a', 1, { preview: 'preview.mp3' }], ['n', 1, { preview: 'preview.mp3' }]);
+    });
+    const preview = w.controller.preview('n');
+    await flush();
+    expect(w.director.played).toEqual(['cache:voice_previews/n_v1.mp3']);
+    w.director.end(played);
+    expect(await preview).toBe(answer);
+    expect(w.state().previewId).toBeUndefined();
+    w.dispose();
+  });
+
+  it('answers a sample stopped by the driver true', async () => {
+    const w = await started(arrange);
+    const preview = w.controller.preview('y');
+    await flush();
+    await w.controller.stopPreview();
+    expect(await preview).toBe(true);
     w.dispose();
   });
 

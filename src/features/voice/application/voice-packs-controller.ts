@@ -3,6 +3,7 @@ import type { Stream } from '../../../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { isStorageFull } from '../../../core/platform/file-store-error';
+import type { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
@@ -387,7 +388,10 @@ export class VoicePacksController extends Notifier<AsyncValue<VoicePacksState>> 
     );
   }
 
-  /** Fetches and plays a sample; false when none could be played. A later sample or a stop wins. */
+  /**
+   * Fetches and plays a sample; false when none could be found or it did not play. A later sample or a
+   * stop wins, and answers this one true.
+   */
   async preview(id: string): Promise<boolean> {
     const item = this.item(id);
     if (item === undefined || !item.hasSample) return false;
@@ -402,9 +406,10 @@ export class VoicePacksController extends Notifier<AsyncValue<VoicePacksState>> 
         return false;
       }
       this.setPreview(id, false);
-      await this.ref.read(voiceDirectorProvider).playSample(file);
-      if (current()) this.setPreview(undefined);
-      return true;
+      const played = await this.ref.read(voiceDirectorProvider).playSample(file);
+      if (!current()) return true;
+      this.setPreview(undefined);
+      return played;
     } catch (e) {
       log(`Voice preview of ${id} failed: ${errorText(e)}`);
       if (current()) this.setPreview(undefined);
@@ -412,7 +417,7 @@ export class VoicePacksController extends Notifier<AsyncValue<VoicePacksState>> 
     }
   }
 
-  private async previewFile(item: VoicePackItem): Promise<string | undefined> {
+  private async previewFile(item: VoicePackItem): Promise<LocalFile | undefined> {
     const installed = item.installed;
     const clipOf = () => {
       const clip = installed?.signatureClip;

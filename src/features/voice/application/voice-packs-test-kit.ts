@@ -10,6 +10,7 @@ import {
 import { SingleSubscriberStream, type Stream } from '../../../core/async';
 import { createContainer, type Override } from '../../../core/di';
 import { addLogSink } from '../../../core/log';
+import type { LocalFile } from '../../../core/platform/local-file';
 import {
   memoryPreferences,
   type PreferenceKey,
@@ -131,7 +132,7 @@ export class FakeVoicePackRepository implements VoicePackRepository {
   autoInstall: ((run: ScriptedInstall) => void) | undefined = (run) => run.finish();
   /** A cancelled install stops at once; else it runs until the test ends it. */
   answersCancel = true;
-  readonly previews = new Map<string, Answer<string>>();
+  readonly previews = new Map<string, Answer<LocalFile>>();
   readonly calls: string[] = [];
 
   async fetchCatalog(): Promise<VoiceCatalog> {
@@ -169,7 +170,7 @@ export class FakeVoicePackRepository implements VoicePackRepository {
     this.calls.push(`prune ${id}`);
   }
 
-  async fetchPreview(summary: VoicePackSummary): Promise<string> {
+  async fetchPreview(summary: VoicePackSummary): Promise<LocalFile> {
     this.calls.push(`preview ${summary.id} v${summary.version}`);
     const a = this.previews.get(summary.id);
     if (a === undefined) throw new Error(`no sample of ${summary.id}`);
@@ -177,14 +178,15 @@ export class FakeVoicePackRepository implements VoicePackRepository {
   }
 }
 
-/** Records the samples played; each plays until `end` is called. */
+/** Records the samples played ("folder:path"); each plays until `end` is called. */
 export class FakeSampleDirector {
   readonly played: string[] = [];
-  private ends: (() => void)[] = [];
+  private ends: ((played: boolean) => void)[] = [];
   stops = 0;
 
-  end(): void {
-    for (const e of this.ends.splice(0)) e();
+  /** The samples playing end: played to their end, or not. */
+  end(played = true): void {
+    for (const e of this.ends.splice(0)) e(played);
   }
 
   asDirector(): VoiceDirector {
@@ -198,13 +200,13 @@ export class FakeSampleDirector {
       preview: async () => false,
       askDestination: async () => false,
       stopQuestion: () => {},
-      playSample: (path) => {
-        this.played.push(path);
-        return new Promise((resolve) => this.ends.push(() => resolve(true)));
+      playSample: (file) => {
+        this.played.push(String(file));
+        return new Promise((resolve) => this.ends.push(resolve));
       },
       stopSample: () => {
         this.stops++;
-        this.end();
+        this.end(false);
       },
     };
   }

@@ -55,7 +55,7 @@ afterEach(() => {
   container = undefined;
 });
 
-async function kit(voicePackId?: string) {
+async function kit(voicePackId?: string, options: { early?: NavEvent } = {}) {
   const assets = new MemoryAssetBundle();
   assets.put('assets/voices/builtin/manifest.json', JSON.stringify(builtin));
   assets.put('assets/voices/builtin/start.mp3', 'start');
@@ -78,6 +78,7 @@ async function kit(voicePackId?: string) {
   container = c;
   if (voicePackId) await c.read(settingsControllerProvider.notifier).setVoicePack(voicePackId);
   const director = c.read(voiceDirectorProvider) as PackVoiceDirector;
+  if (options.early) events.add(options.early);
   const card: HazardAhead[] = [];
   c.read(hazardAlertsProvider).listen((w) => card.push(w));
   await until(() => director.fallback !== undefined);
@@ -140,6 +141,15 @@ describe('voice wiring', () => {
     await until(() => inner.nowPlaying !== undefined);
     expect(inner.nowPlaying).toEqual(['voice_builtin/v1/start.mp3']);
     expect(c.read(speakingAssistantProvider)).toBeNull();
+  });
+
+  it.each([
+    ['no pack is chosen', undefined],
+    ['the built-in voice is chosen', 'builtin_uk'],
+  ])('speaks the start of a trip that starts before the voices are read, when %s', async (_name, id) => {
+    const { inner } = await kit(id, { early: new RouteStarted() });
+    await until(() => inner.nowPlaying !== undefined);
+    expect(inner.nowPlaying).toEqual(['voice_builtin/v1/start.mp3']);
   });
 
   it.each([

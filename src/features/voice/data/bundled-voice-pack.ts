@@ -1,27 +1,33 @@
 import { errorText, log } from '../../../core/log';
 import type { AssetBundle } from '../../../core/platform/asset-bundle';
-import type { FilePath, FileStore } from '../../../core/platform/file-store';
+import { type FilePath, type FileStore, requireLasting } from '../../../core/platform/file-store';
 import { isJsonObject, type JsonObject, member, VoicePackFormatError } from '../domain/voice-json';
 import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
 import { directoryOf, VoiceFolders } from './voice-files';
 
 const assetDir = 'assets/voices/builtin/';
 
-/** The built-in voice, copied where the player reads local files. */
+/** The built-in voice: its clips play from the copy, or from the assets until the copy is made. */
 export interface BundledVoice {
   readonly pack: InstalledVoicePack;
   readonly names: Readonly<Record<string, string>>;
   readonly descriptions: Readonly<Record<string, string>>;
 }
 
-/** Copies the built-in voice from the assets into "voice_builtin/v{n}" once per version, and loads it. */
+/**
+ * Copies the built-in voice from the assets into "voice_builtin/v{n}" once per version, and loads it. The
+ * voice is there as soon as its manifest is read: its files play from the assets while the copy is made.
+ */
 export class BundledVoicePack {
+  /** Completes when the copy that `load` started has ended, made or not. */
+  copying: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly assets: AssetBundle,
     private readonly files: FileStore,
   ) {}
 
-  /** The built-in voice, or none when it cannot be read or copied. */
+  /** The built-in voice, or none when it cannot be read or its file names are not bare. */
   async load(): Promise<BundledVoice | undefined> {
     try {
       const text = await this.assets.loadText(`${assetDir}${VoiceFolders.manifest}`, { cache: false });
@@ -32,10 +38,11 @@ export class BundledVoicePack {
           log(`Builtin voice: skipped clip ${JSON.stringify(entry)} (${errorText(e)})`),
       });
       const folder: FilePath = [VoiceFolders.builtin, `v${manifest.version}`];
-      if (!this.files.exists([...folder, VoiceFolders.manifest])) await this.copy(manifest, text, folder);
-      await this.pruneOthers(folder);
+      const names = BundledVoicePack.filesOf(manifest);
+      if (this.files.exists([...folder, VoiceFolders.manifest])) await this.pruneOthers(folder);
+      else this.copying = this.copyAside(names, text, folder);
       return Object.freeze({
-        pack: new InstalledVoicePack(manifest, directoryOf(folder)),
+        pack: new InstalledVoicePack(manifest, directoryOf(folder), assetDir.slice(0, -1)),
         names: BundledVoicePack.textsOf(doc, 'names'),
         descriptions: BundledVoicePack.textsOf(doc, 'descriptions'),
       });
@@ -55,11 +62,8 @@ export class BundledVoicePack {
     return Object.freeze(texts);
   }
 
-  private async copy(manifest: VoicePackManifest, text: string, folder: FilePath): Promise<void> {
-    const name = folder[folder.length - 1];
-    const work: FilePath = [...folder.slice(0, -1), `${name}${VoiceFolders.partial}`];
-    await this.files.delete(work);
-    await this.files.createFolder(work);
+  /** The distinct clip files and the preview, each a bare name. */
+  private static filesOf(manifest: VoicePackManifest): string[] {
     const names = [...new Set(manifest.clips.map((c) => c.file))];
     const preview = manifest.persona.preview;
     if (preview !== undefined && !names.includes(preview)) names.push(preview);
@@ -68,6 +72,27 @@ export class BundledVoicePack {
       if (bare !== file || file === '' || file.startsWith('.')) {
         throw new VoicePackFormatError(`Builtin voice: bad file name ${file}`);
       }
+    }
+    return names;
+  }
+
+  /** Copies the voice while it plays from the assets; a failure leaves it playing from there. */
+  private async copyAside(names: readonly string[], text: string, folder: FilePath): Promise<void> {
+    try {
+      await this.copy(names, text, folder);
+      await this.pruneOthers(folder);
+    } catch (e) {
+      log(`Builtin voice: not copied, playing from the assets: ${errorText(e)}`);
+    }
+  }
+
+  private async copy(names: readonly string[], text: string, folder: FilePath): Promise<void> {
+    requireLasting(this.files, 'Builtin voice');
+    const name = folder[folder.length - 1];
+    const work: FilePath = [...folder.slice(0, -1), `${name}${VoiceFolders.partial}`];
+    await this.files.delete(work);
+    await this.files.createFolder(work);
+    for (const file of names) {
       await this.files.write([...work, file], await this.assets.load(`${assetDir}${file}`));
     }
     await this.files.write([...work, VoiceFolders.manifest], text);

@@ -3,6 +3,7 @@ import { captureLog } from '../../../core/log';
 import { HttpClient, HttpError, isFormatFailure } from '../../../core/network/http-client';
 import { MemoryAssetBundle } from '../../../core/platform/asset-bundle';
 import { isStorageFull } from '../../../core/platform/file-store-error';
+import { LocalFile, LocalFiles } from '../../../core/platform/local-file';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import {
@@ -363,7 +364,75 @@ describe('CdnVoicePackRepository: installs', () => {
   });
 });
 
+describe('CdnVoicePackRepository: digests', () => {
+  const wrong = 'ab'.repeat(32);
+
+  /** Version 1 installed and chosen; version 2 on the server, with one digest spoiled by `spoil`. */
+  async function updateWith(spoil: (server: FakeServer, summary: VoicePackSummary) => VoicePackSummary) {
+    vi.useFakeTimers();
+    const { server, support, repository } = kit();
+    await support.write(
+      ['voice_packs', 'taras', 'v1', 'manifest.json'],
+      JSON.stringify({ id: 'taras', version: 1, clips: [] }),
+    );
+    const summary = spoil(server, packOn(server, { 'a.mp3': clip(10) }));
+    const { result } = collect(repository.install(summary, new InstallCancelToken()));
+    await vi.advanceTimersByTimeAsync(2500);
+    return { error: await result, server, support, repository };
+  }
+
+  it.each([
+    [
+      'the manifest',
+      'manifest.json',
+      (_server: FakeServer, summary: VoicePackSummary) =>
+        VoicePackSummary.fromJson({
+          id: 'taras',
+          version: 2,
+          manifest: summary.remoteManifest,
+          manifestSha256: wrong,
+        }),
+    ],
+    [
+      'a clip of the right size',
+      'a.mp3',
+      (server: FakeServer, summary: VoicePackSummary) => {
+        server.on('/voices/packs/taras/v2/a.mp3', ok(clip(10).reverse()));
+        return summary;
+      },
+    ],
+  ])(
+    'refuses %s whose digest is wrong after three tries and keeps the installed version',
+    async (_what, file, spoil) => {
+      const { error, server, support, repository } = await updateWith(spoil);
+      expect(error).toBeInstanceOf(ClipIntegrityException);
+      expect([(error as ClipIntegrityException).file, (error as ClipIntegrityException).reason]).toEqual([
+        file,
+        expect.stringMatching(
+          new RegExp(`^sha256 [0-9a-f]{64}, expected ${file === 'a.mp3' ? digestOfBytes(clip(10)) : wrong}$`),
+        ),
+      ]);
+      expect(server.asked.filter((p) => p.endsWith(`/${file}`))).toHaveLength(3);
+      expect(support.exists(['voice_packs', 'taras', 'v2'])).toBe(false);
+      expect((await repository.loadInstalled('taras'))?.manifest.version).toBe(1);
+    },
+  );
+});
+
 describe('CdnVoicePackRepository: previews', () => {
+  it('downloads the sample of a pack not installed into the cache, where the player reads it', async () => {
+    const { server, support, cache, assets, repository } = kit();
+    server.on('/voices/taras/v2/hello.mp3', ok(clip(6)));
+    const summary = VoicePackSummary.fromJson({ id: 'taras', version: 2, persona: { preview: 'hello.mp3' } });
+    const sample = await repository.fetchPreview(summary);
+    const files = new LocalFiles(
+      { support: Promise.resolve(support), cache: Promise.resolve(cache) },
+      assets,
+    );
+    expect(await files.read(sample)).toEqual(clip(6));
+    expect(support.exists(sample.segments)).toBe(false);
+  });
+
   it('answers the installed copy without a request, and caches a sample without extension as .mp3', async () => {
     const { server, support, repository } = kit();
     await support.write(['voice_packs', 'taras', 'v2', 'manifest.json'], '{}');
@@ -373,12 +442,14 @@ describe('CdnVoicePackRepository: previews', () => {
       version: 2,
       persona: { preview: 'hello.mp3' },
     });
-    expect(await repository.fetchPreview(withPersona)).toBe('voice_packs/taras/v2/hello.mp3');
+    expect(await repository.fetchPreview(withPersona)).toEqual(
+      LocalFile.support('voice_packs/taras/v2/hello.mp3'),
+    );
     expect(server.asked).toEqual([]);
     server.on('/voices/samples/taras', ok(clip(7)));
     const bare = VoicePackSummary.fromJson({ id: 'taras', version: 2, preview: 'samples/taras' });
     const [first, second] = await Promise.all([repository.fetchPreview(bare), repository.fetchPreview(bare)]);
-    expect(first).toBe('voice_previews/taras_v2.mp3');
+    expect(first).toEqual(LocalFile.cache('voice_previews/taras_v2.mp3'));
     expect(second).toBe(first);
     expect(server.asked).toEqual(['/voices/samples/taras']);
   });

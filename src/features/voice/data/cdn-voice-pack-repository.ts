@@ -6,6 +6,7 @@ import type { AssetBundle } from '../../../core/platform/asset-bundle';
 import type { Clock } from '../../../core/platform/clock';
 import { type FilePath, type FileStore, requireLasting } from '../../../core/platform/file-store';
 import { FileStoreError } from '../../../core/platform/file-store-error';
+import { LocalFile } from '../../../core/platform/local-file';
 import { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import { isJsonObject, VoicePackFormatError } from '../domain/voice-json';
 import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
@@ -102,7 +103,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
   private readonly clock: Clock;
   private readonly workers: number;
   private readonly retryWaits: readonly number[];
-  private readonly previews = new Map<string, Promise<string>>();
+  private readonly previews = new Map<string, Promise<LocalFile>>();
 
   constructor(options: CdnVoicePackRepositoryOptions) {
     this.http = options.http;
@@ -488,7 +489,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
 
   // Previews.
 
-  async fetchPreview(summary: VoicePackSummary): Promise<string> {
+  async fetchPreview(summary: VoicePackSummary): Promise<LocalFile> {
     const personaPreview = summary.persona.preview;
     const remote = personaPreview !== undefined ? summary.remoteDir + personaPreview : summary.preview;
     if (remote === undefined) throw new VoicePreviewUnavailable(summary.id);
@@ -498,7 +499,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
       const folder = [VoiceFolders.packs, summary.id, `v${summary.version}`];
       const copy = localFile(folder, personaPreview);
       if (files.exists([...folder, VoiceFolders.manifest]) && ((await files.size(copy)) ?? 0) > 0) {
-        return directoryOf(copy);
+        return LocalFile.support(directoryOf(copy));
       }
     }
     const cache = await this.cache();
@@ -506,9 +507,10 @@ export class CdnVoicePackRepository implements VoicePackRepository {
     const dot = last.lastIndexOf('.');
     const extension = dot > 0 ? last.slice(dot) : '.mp3';
     const cached = localFile([VoiceFolders.previews], `${summary.id}_v${summary.version}${extension}`);
-    if (((await cache.size(cached)) ?? 0) > 0) return directoryOf(cached);
+    const sample = LocalFile.cache(directoryOf(cached));
+    if (((await cache.size(cached)) ?? 0) > 0) return sample;
     if (!this.base) throw new VoiceCatalogNotConfigured();
-    const key = directoryOf(cached);
+    const key = sample.path;
     const running = this.previews.get(key);
     if (running) return running;
     const download = (async () => {
@@ -517,7 +519,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
       const url = this.resolve(remote);
       await this.retrying(new CancelToken(), () => this.http.download(url, cache, part));
       await cache.move(part, cached);
-      return key;
+      return sample;
     })();
     this.previews.set(key, download);
     try {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../core/log';
 import { FakeAudioPlayer, FakeAudioSession } from '../../../core/platform/fake-audio-player';
+import { LocalFile } from '../../../core/platform/local-file';
 import { JustAudioOutput } from './just-audio-output';
+
+const file = (path: string) => LocalFile.support(path);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -25,11 +28,11 @@ describe('JustAudioOutput', () => {
   it('answers true only after the last of two files has played to its end', async () => {
     const { player, session, output } = kit();
     let answer: boolean | undefined;
-    void output.play(['a.mp3', 'b.mp3']).then((r) => {
+    void output.play([file('a.mp3'), file('b.mp3')]).then((r) => {
       answer = r;
     });
     await settle();
-    expect(player.sources).toEqual(['a.mp3', 'b.mp3']);
+    expect(player.sources).toEqual([file('a.mp3'), file('b.mp3')]);
     expect(session.activations).toEqual([true]);
     player.endFile();
     await settle();
@@ -41,7 +44,7 @@ describe('JustAudioOutput', () => {
 
   it('fades over 180 ms in five steps about 36 ms apart and the running play answers false', async () => {
     const { player, output } = kit();
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await settle();
     player.volumes.length = 0;
     const stop = output.stop({ fade: 180 });
@@ -67,16 +70,16 @@ describe('JustAudioOutput', () => {
 
   it('lets a play during a fade take over at full volume', async () => {
     const { player, output } = kit();
-    void output.play(['a.mp3']);
+    void output.play([file('a.mp3')]);
     await settle();
     const stop = output.stop({ fade: 180 });
     await vi.advanceTimersByTimeAsync(40);
     const stopsBefore = player.stops;
-    const second = output.play(['b.mp3']);
+    const second = output.play([file('b.mp3')]);
     await settle();
     await vi.advanceTimersByTimeAsync(200);
     await stop;
-    expect(player.sources).toEqual(['b.mp3']);
+    expect(player.sources).toEqual([file('b.mp3')]);
     expect(player.volume).toBe(1);
     expect(player.playing).toBe(true);
     // Only the new play stopped the player (to take it over).
@@ -87,12 +90,12 @@ describe('JustAudioOutput', () => {
 
   it('keeps the session between prompts 400 ms apart and releases it 600 ms after the second', async () => {
     const { player, session, output } = kit();
-    const first = output.play(['a.mp3']);
+    const first = output.play([file('a.mp3')]);
     await settle();
     player.endFile();
     await first;
     await vi.advanceTimersByTimeAsync(400);
-    const second = output.play(['b.mp3']);
+    const second = output.play([file('b.mp3')]);
     await settle();
     player.endFile();
     await second;
@@ -105,7 +108,7 @@ describe('JustAudioOutput', () => {
   it('never deactivates while handed over; reclaim with nothing playing deactivates at once', async () => {
     const { player, session, output } = kit();
     await output.handOver();
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await settle();
     player.endFile();
     await play;
@@ -126,9 +129,9 @@ describe('JustAudioOutput', () => {
   it('answers false to a refused activation and passes a player failure on after stopping', async () => {
     const { player, session, output } = kit();
     session.refuse = true;
-    expect(await output.play(['a.mp3'])).toBe(false);
+    expect(await output.play([file('a.mp3')])).toBe(false);
     session.refuse = false;
-    const failing = output.play(['a.mp3']);
+    const failing = output.play([file('a.mp3')]);
     await settle();
     const stops = player.stops;
     player.fail(new Error('unreadable'));
@@ -144,6 +147,6 @@ describe('JustAudioOutput', () => {
     await output.reclaim();
     expect(logged.lines).toEqual(['JustAudioOutput: reclaim failed: no session']);
     logged.stop();
-    await expect(output.play(['a.mp3'])).rejects.toThrow('no session');
+    await expect(output.play([file('a.mp3')])).rejects.toThrow('no session');
   });
 });

@@ -1,5 +1,6 @@
 import { errorText, log } from '../../../core/log';
 import { type AudioPlayer, type AudioSession, promptSessionSetup } from '../../../core/platform/audio-player';
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { AudioOutput } from '../domain/audio-output';
 
 /** Other sound un-ducks this long after the last prompt. */
@@ -26,7 +27,7 @@ export class JustAudioOutput implements AudioOutput {
     private readonly sessionFactory: () => Promise<AudioSession>,
   ) {}
 
-  async play(files: readonly string[]): Promise<boolean> {
+  async play(files: readonly LocalFile[]): Promise<boolean> {
     if (files.length === 0) return true;
     const g = ++this.generation;
     this.cancelRelease();

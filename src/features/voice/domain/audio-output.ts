@@ -1,10 +1,12 @@
+import type { LocalFile } from '../../../core/platform/local-file';
+
 /** Where guidance prompts are played: one sequence of local files at a time. */
 export interface AudioOutput {
   /**
    * Plays the files as one sequence; true when the last one played to its end, false when a later `play`
    * or `stop` took over, the audio was refused or playback ended early. A playback failure rejects.
    */
-  play(files: readonly string[]): Promise<boolean>;
+  play(files: readonly LocalFile[]): Promise<boolean>;
   /** Ends whatever plays, fading out over `fade` ms first when something plays. */
   stop(options?: { readonly fade?: number }): Promise<void>;
   /** Lends the audio to another user until `reclaim`. */

@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { AudioOutput } from './audio-output';
 
 interface Playing {
@@ -8,7 +9,7 @@ interface Playing {
 
 /** An output for tests: each play waits until the test ends it, or a stop or newer play does. */
 export class FakeAudioOutput implements AudioOutput {
-  /** Every sequence asked for, in order. */
+  /** The paths of every sequence asked for, in order. */
   readonly plays: (readonly string[])[] = [];
   /** The fade of every stop, in order (0 without one). */
   readonly stops: number[] = [];
@@ -19,7 +20,8 @@ export class FakeAudioOutput implements AudioOutput {
     return this.playing?.files;
   }
 
-  play(files: readonly string[]): Promise<boolean> {
+  play(sequence: readonly LocalFile[]): Promise<boolean> {
+    const files = sequence.map((f) => f.path);
     this.plays.push(files);
     this.interrupt();
     return new Promise<boolean>((answer, fail) => {

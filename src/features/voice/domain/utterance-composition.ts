@@ -145,3 +145,13 @@ export function moodOf(progress: NavProgress, time: number): string {
   if (rem > 15000) return 'long';
   return 'any';
 }
+
+/** The items in an order drawn from `random` (Fisher–Yates). */
+export function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const list = [...items];
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}

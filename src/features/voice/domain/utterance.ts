@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { VoiceClip } from './voice-pack';
 
 const PRIORITIES = ['banter', 'info', 'critical'] as const;
@@ -23,7 +24,7 @@ export interface UtteranceInit {
   readonly label: string;
   readonly supersedeKey?: string;
   /** Ready-made files played instead of clips. */
-  readonly filePaths?: readonly string[];
+  readonly filePaths?: readonly LocalFile[];
   /** Plays while muted; removed by stopping samples. */
   readonly userInitiated?: boolean;
   /** The re-queued copy of an interrupted warning. */
@@ -38,7 +39,7 @@ export class Utterance {
   readonly maxAge: number;
   readonly label: string;
   readonly supersedeKey: string | undefined;
-  readonly filePaths: readonly string[] | undefined;
+  readonly filePaths: readonly LocalFile[] | undefined;
   readonly userInitiated: boolean;
   readonly retried: boolean;
   readonly done: Promise<boolean>;

@@ -1,3 +1,4 @@
+import { LocalFile } from '../../../core/platform/local-file';
 import { VoicePackSummary } from './voice-catalog';
 import { isJsonObject, isNumber, type JsonObject, member, textOf, VoicePackFormatError } from './voice-json';
 import { VoiceClip, VoicePersona } from './voice-pack';
@@ -77,27 +78,33 @@ export class VoicePackManifest {
   }
 }
 
+const joined = (folder: string, name: string) =>
+  folder === '' ? name : folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+
 function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** A pack present on the device: its manifest and the folder that holds it and its clip files. */
+/**
+ * A pack present on the device: its manifest and the application-support folder that holds it and its clip
+ * files. A pack copied from the assets also names the asset folder it ships in (`shipped`).
+ */
 export class InstalledVoicePack {
   constructor(
     readonly manifest: VoicePackManifest,
     readonly directory: string,
+    readonly shipped?: string,
   ) {
     Object.freeze(this);
   }
 
-  pathOf(clip: VoiceClip): string {
+  pathOf(clip: VoiceClip): LocalFile {
     return this.fileOf(clip.file);
   }
 
-  /** The path of a file of the pack's folder. */
-  fileOf(name: string): string {
-    if (this.directory === '') return name;
-    return this.directory.endsWith('/') ? this.directory + name : `${this.directory}/${name}`;
+  /** A file of the pack's folder. */
+  fileOf(name: string): LocalFile {
+    return LocalFile.support(joined(this.directory, name), this.shipped && joined(this.shipped, name));
   }
 
   /** The sizes of the distinct files; where clips share a file, the last clip giving `bytes` counts. */

@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async';
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { VoiceCatalog, VoicePackSummary } from './voice-catalog';
 import type { InstalledVoicePack } from './voice-pack-manifest';
 
@@ -91,6 +92,6 @@ export interface VoicePackRepository {
   install(summary: VoicePackSummary, cancel: InstallCancelToken): Stream<PackDownloadProgress>;
   remove(id: string): Promise<void>;
   pruneOldVersions(id: string): Promise<void>;
-  /** The local path of a playable sample of the pack. */
-  fetchPreview(summary: VoicePackSummary): Promise<string>;
+  /** A playable sample of the pack: the installed copy, or a download kept in the cache folder. */
+  fetchPreview(summary: VoicePackSummary): Promise<LocalFile>;
 }

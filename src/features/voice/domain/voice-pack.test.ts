@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localPathSegments } from '../../../core/platform/file-store';
+import { LocalFile } from '../../../core/platform/local-file';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import manifestJson from './fixtures/pack-manifest.json';
 import { VoicePackFormatError } from './voice-json';
@@ -155,7 +155,7 @@ describe('pack file paths', () => {
     );
     const files = new MemoryFileStore();
     await files.write(['voice_packs', 'p', 'v1', 'm_turn.mp3'], 'mp3');
-    expect(files.exists(localPathSegments(pack.pathOf(read)))).toBe(true);
+    expect(files.exists(pack.pathOf(read).segments)).toBe(true);
     expect(clip({ file: 'm.mp3?x=../../y' }).file).toBe('m.mp3?x=../../y');
   });
 });
@@ -214,7 +214,14 @@ describe('InstalledVoicePack', () => {
     const pack = new InstalledVoicePack(readFixture().manifest, '/voices/taras');
     // start1 12500 + ban1 40000 + turn.mp3 (turn2's 3000; turn3 gives none)
     expect(pack.sizeBytes).toBe(55500);
-    expect(pack.pathOf(pack.manifest.clips[0])).toBe('/voices/taras/clips/start1.mp3');
+    expect(String(pack.pathOf(pack.manifest.clips[0]))).toBe('support:/voices/taras/clips/start1.mp3');
+  });
+
+  it('names the shipped original of a file of a pack copied from the assets', () => {
+    const pack = new InstalledVoicePack(readFixture().manifest, 'voice_builtin/v1', 'assets/voices/builtin');
+    expect(pack.fileOf('turn.mp3')).toEqual(
+      LocalFile.support('voice_builtin/v1/turn.mp3', 'assets/voices/builtin/turn.mp3'),
+    );
   });
 
   it('takes a route start of harshness 0 as the signature over a banter clip of 4', () => {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalFile } from '../../../core/platform/local-file';
 import { FakeAudioOutput } from '../../voice/domain/fake-audio-output';
 import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from './prompt-gate';
+
+const file = (path: string) => LocalFile.support(path);
 
 class FakeInner extends FakeAudioOutput implements InnerAudioOutput {
   reclaimFailure: unknown;
@@ -120,12 +123,29 @@ describe('GatedAudioOutput', () => {
     gate.attach(listener);
     const inner = new FakeInner();
     const output = new GatedAudioOutput(inner, gate);
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await vi.advanceTimersByTimeAsync(0);
     inner.finish(new Error('unreadable'));
     await expect(play).rejects.toThrow('unreadable');
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a stop', (o: GatedAudioOutput) => void o.stop(), []],
+    ['a stop with a fade', (o: GatedAudioOutput) => void o.stop({ fade: 180 }), []],
+    ['a newer play', (o: GatedAudioOutput) => void o.play([file('b.mp3')]), [['b.mp3']]],
+  ])('ends a play still waiting at the gate, unplayed, on %s', async (_what, then, played) => {
+    const gate = new PromptGate();
+    gate.attach(() => new Promise<void>(() => {}));
+    const inner = new FakeInner();
+    const output = new GatedAudioOutput(inner, gate);
+    const play = output.play([file('a.mp3')]);
+    await vi.advanceTimersByTimeAsync(100);
+    then(output);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(inner.plays).toEqual(played);
+    expect(await play).toBe(false);
   });
 
   it('completes whenReleased at once while not handed over', async () => {
@@ -154,7 +174,7 @@ describe('GatedAudioOutput', () => {
   it('does not stop a playing prompt on handOver and disposes the inner output', async () => {
     const inner = new FakeInner();
     const output = new GatedAudioOutput(inner, new PromptGate());
-    const play = output.play(['a.mp3']);
+    const play = output.play([file('a.mp3')]);
     await vi.advanceTimersByTimeAsync(0);
     await output.handOver();
     expect(inner.handedOver).toBe(1);

@@ -1,3 +1,4 @@
+import type { LocalFile } from '../../../core/platform/local-file';
 import type { AudioOutput } from '../../voice/domain/audio-output';
 
 /** The conversation's hold handler: true while prompts play, false once they are over. */
@@ -78,9 +79,13 @@ export interface InnerAudioOutput extends AudioOutput {
   dispose(): Promise<void>;
 }
 
-/** The application's audio output: every prompt passes the gate; the audio can be lent out. */
+/**
+ * The application's audio output: every prompt passes the gate; the audio can be lent out. A stop or a
+ * newer play while a prompt still waits at the gate ends it there, unplayed.
+ */
 export class GatedAudioOutput implements AudioOutput {
   private handedOver = false;
+  private generation = 0;
   private waiter: { readonly promise: Promise<void>; readonly wake: () => void } | undefined;
 
   constructor(
@@ -88,9 +93,11 @@ export class GatedAudioOutput implements AudioOutput {
     private readonly gate: PromptGate,
   ) {}
 
-  async play(files: readonly string[]): Promise<boolean> {
+  async play(files: readonly LocalFile[]): Promise<boolean> {
+    const g = ++this.generation;
     await this.gate.enter();
     try {
+      if (g !== this.generation) return false;
       return await this.inner.play(files);
     } finally {
       this.gate.leave();
@@ -98,6 +105,7 @@ export class GatedAudioOutput implements AudioOutput {
   }
 
   stop(options?: { readonly fade?: number }): Promise<void> {
+    this.generation++;
     return this.inner.stop(options);
   }
 
