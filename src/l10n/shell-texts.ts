@@ -185,6 +185,9 @@ export interface ShellTexts {
   readonly hazardAccidentTitle: string;
   readonly hazardRoadworksTitle: string;
   readonly hazardCameraTitle: string;
+  /** In place of the distance once the car is at the hazard. */
+  readonly hazardHere: string;
+  readonly hazardHereSpoken: (title: string) => string;
 
   // Vehicle picker and vehicle names
   readonly vehicleSemantics: (name: string, tagline: string) => string;
@@ -424,6 +427,8 @@ export const shellTextsEn: ShellTexts = {
   hazardAccidentTitle: 'Accident ahead',
   hazardRoadworksTitle: 'Roadworks',
   hazardCameraTitle: 'Speed camera',
+  hazardHere: 'Here',
+  hazardHereSpoken: (title) => `${title}, here`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,
@@ -641,6 +646,8 @@ export const shellTextsUk: ShellTexts = {
   hazardAccidentTitle: 'ДТП попереду',
   hazardRoadworksTitle: 'Дорожні роботи',
   hazardCameraTitle: 'Камера швидкості',
+  hazardHere: 'Тут',
+  hazardHereSpoken: (title) => `${title}, тут`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,

@@ -19,6 +19,7 @@ import { fixAt, ORIGIN, offset } from '../domain/test-routes';
 import { NavUiState, navigationControllerProvider } from '../presentation/navigation-controller';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
 import { OnboardNavigationEngine } from './onboard-navigation-engine';
+import { tripHandoverProvider } from './trip-handover';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });
@@ -107,11 +108,11 @@ describe('ActiveHazardNotifier queue', () => {
     expect(s.drain()).toEqual(['d', 'c', 'b']);
   });
 
-  it('lets a farther warning wait behind the shown card', async () => {
+  it('shows a farther warning as it is said, the nearer card waiting behind it', async () => {
     const s = setup();
     await s.warn([hazard('near'), 300], [hazard('far'), 600]);
-    expect(s.shown()).toEqual(['near', 300, 300]);
-    expect(s.drain()).toEqual(['near', 'far']);
+    expect(s.shown()).toEqual(['far', 600, 600]);
+    expect(s.drain()).toEqual(['far', 'near']);
   });
 
   it('moves the shown card on a repeat and keeps its start distance', async () => {
@@ -126,12 +127,12 @@ describe('ActiveHazardNotifier queue', () => {
   it('refreshes a waiting card by a new warning for its hazard, without doubling it', async () => {
     const s = setup();
     await s.warn([hazard('a'), 100], [hazard('b'), 700], [hazard('c'), 500], [hazard('b'), 300]);
-    expect(s.drain()).toEqual(['a', 'b', 'c']);
+    expect(s.drain()).toEqual(['b', 'a', 'c']);
   });
 
   it('clears 120 s after the card last changed; every update starts the wait again', async () => {
     const s = setup();
-    await s.warn([hazard('a'), 300], [hazard('b'), 400]);
+    await s.warn([hazard('b'), 400], [hazard('a'), 300]);
     await vi.advanceTimersByTimeAsync(100_000);
     await s.warn([hazard('a'), 250]);
     await vi.advanceTimersByTimeAsync(119_000);
@@ -160,6 +161,25 @@ describe('ActiveHazardNotifier queue', () => {
     expect(s.drain()).toEqual(['c']);
   });
 
+  it.each([
+    ['keeps the card through a quiet replacement of the trip', true, ['a', 300, 300]],
+    ['clears it when the replacement ends without a new leg', false, undefined],
+  ])('%s', async (_, newLeg, after) => {
+    const s = setup();
+    s.navigate();
+    await s.warn([hazard('a'), 300]);
+    let handedOver: (() => void) | undefined;
+    const handover = s.container
+      .read(tripHandoverProvider.notifier)
+      .during(() => new Promise<void>((done) => (handedOver = done)));
+    s.idle();
+    if (newLeg) s.navigate();
+    expect(s.shown()).toEqual(['a', 300, 300]);
+    handedOver!();
+    await handover;
+    expect(s.shown()).toEqual(after);
+  });
+
   it('drops waiting police cards and moves on from a shown one', async () => {
     const s = setup();
     await s.warn([hazard('p1', 'police'), 200], [hazard('cam'), 400], [hazard('p2', 'police'), 300]);
@@ -176,7 +196,7 @@ describe('ActiveHazardNotifier while navigating', () => {
     const b = hazard('b', 'jam', ORIGIN, 1500);
     s.navigate(progressAt(400));
     s.container.read(routeHazardsProvider.notifier).state = [a, b];
-    await s.warn([a, 600], [b, 1100]);
+    await s.warn([b, 1100], [a, 600]);
     s.progress(progressAt(700));
     expect(s.shown()).toEqual(['a', 300, 600]);
     s.progress(progressAt(1005));
@@ -203,7 +223,7 @@ describe('ActiveHazardNotifier in free drive', () => {
   it('shows 0 m from 15 m beyond the closest approach and moves on past 40 m', async () => {
     const s = setup();
     const at = hazard('a', 'camera', offset(ORIGIN, 100, 0));
-    await s.warn([at, 100], [hazard('b', 'camera', offset(ORIGIN, 500, 0)), 500]);
+    await s.warn([hazard('b', 'camera', offset(ORIGIN, 500, 0)), 500], [at, 100]);
     await s.fix(north(80));
     expect(s.shown()).toEqual(['a', 20, 100]);
     await s.fix(north(100));

@@ -8,6 +8,7 @@ import type { LocationFix } from '../domain/location-fix';
 import type { HazardAhead } from '../domain/nav-event';
 import type { NavProgress } from '../domain/nav-progress';
 import { navigationControllerProvider } from '../presentation/navigation-controller';
+import { tripHandoverProvider } from './trip-handover';
 
 const QUEUE = Object.freeze({
   /** Waiting cards besides the shown one. */
@@ -29,8 +30,8 @@ const idleProvider = select(navigationControllerProvider, (s) => s.phase === 'id
 const progressProvider = select(navigationControllerProvider, (s) => s.progress);
 
 /**
- * The hazard card queue: the shown card and up to two waiting, nearest first. The shown card follows
- * its hazard along the route while navigating, by straight-line distance otherwise.
+ * The hazard card queue: the card of the latest warning and up to two waiting, nearest first. The shown
+ * card follows its hazard along the route while navigating, by straight-line distance otherwise.
  */
 export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   private queue: ActiveHazard[] = [];
@@ -42,7 +43,13 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   constructor(ref: Ref) {
     super(ref, undefined);
     const alerts = ref.read(hazardAlertsProvider).listen((alert) => this.onAlert(alert));
-    ref.listen(navigatingProvider, () => this.reset());
+    // A quiet replacement of the trip keeps the card; one that ends without a new leg clears it.
+    ref.listen(navigatingProvider, () => {
+      if (!ref.read(tripHandoverProvider)) this.reset();
+    });
+    ref.listen(tripHandoverProvider, (_previous, handingOver) => {
+      if (!handingOver && !ref.read(navigatingProvider)) this.reset();
+    });
     ref.listen(progressProvider, (_previous, progress) => {
       if (progress !== undefined) this.onProgress(progress);
     });
@@ -81,14 +88,9 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
       this.show(shown.moved(distance, hazard));
       return;
     }
+    // The card shows what the voice is saying now; the card it replaces waits, nearest first.
     const card = new ActiveHazard(hazard, distance, distance);
-    if (shown !== undefined) {
-      if (distance >= shown.distance) {
-        this.enqueue(card);
-        return;
-      }
-      this.enqueue(shown);
-    }
+    if (shown !== undefined) this.enqueue(shown);
     this.queue = this.queue.filter((c) => c.hazard.id !== hazard.id);
     this.closest = distance;
     this.show(card);

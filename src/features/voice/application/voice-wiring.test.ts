@@ -18,6 +18,7 @@ import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
 import type { RouteHazard } from '../../navigation/domain/route-hazard';
@@ -113,6 +114,16 @@ describe('voice wiring', () => {
     await settle();
     expect(card.length).toBe(2);
     expect(inner.plays.length).toBe(2);
+  });
+
+  it('lets the new leg of a quietly replaced trip warn again of a hazard just said', async () => {
+    const { c, card } = await kit();
+    c.read(freeDriveAlertsProvider).add(camera('osm:3'));
+    await settle();
+    await c.read(tripHandoverProvider.notifier).during(async () => {});
+    c.read(reportAlertsProvider).add(camera('osm:3'));
+    await settle();
+    expect(card.map((w) => w.hazard.id)).toEqual(['osm:3', 'osm:3']);
   });
 
   it('still shows the card while muted', async () => {

@@ -7,7 +7,7 @@ import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/react';
 import { formatDistance, formatDuration } from '../../../../core/formatters';
 import { type Strings, S as texts } from '../../../../core/strings';
@@ -107,6 +107,14 @@ function delayOf(hazard: RouteHazard): number | undefined {
   return delay !== undefined && delay >= MIN_JAM_DELAY_SECONDS ? delay : undefined;
 }
 
+/** Closer than this the distance would read 0 m: the car is at the hazard. */
+const HERE_METERS = 5;
+
+/** The card's distance: "Here" at the hazard, else the distance in metres or kilometres. */
+export function hazardDistanceText(meters: number, S: Strings = texts): string {
+  return meters < HERE_METERS ? S.hazardHere : formatDistance(meters);
+}
+
 /** What a screen reader announces for a hazard `distance` (a formatted distance) away. */
 export function hazardSpoken(hazard: RouteHazard, distance: string, S: Strings = texts): string {
   switch (hazard.kind) {
@@ -168,6 +176,7 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
     return (
       <div
         data-testid="hazard-card-camera-badge"
+        aria-hidden
         style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <Badge paint={paintCamera} />
@@ -180,6 +189,7 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
   return (
     <div
       data-testid={kind === 'police' ? 'hazard-card-police' : 'hazard-card-symbol'}
+      aria-hidden
       style={{
         ...box,
         borderRadius: '50%',
@@ -213,7 +223,8 @@ function Card(props: {
   const palette = useCabinPalette();
   const hazard = active.hazard;
   const look = looks[hazard.kind];
-  const distance = formatDistance(active.distance);
+  const here = active.distance < HERE_METERS;
+  const distance = hazardDistanceText(active.distance, S);
   const limit = limitOf(hazard);
   const delay = delayOf(hazard);
   const figure = {
@@ -222,27 +233,18 @@ function Card(props: {
     lineHeight: 1.2,
     ...tabularFigures,
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onDismiss();
-  };
 
   return (
     <CabinCard
       data-testid="hazard-card"
-      role="button"
-      tabIndex={0}
-      aria-label={hazardSpoken(hazard, distance, S)}
-      aria-description={S.hazardClose}
-      onClick={onDismiss}
-      onKeyDown={onKeyDown}
+      role="group"
+      aria-label={here ? S.hazardHereSpoken(look.title(S)) : hazardSpoken(hazard, distance, S)}
       borderRadius={16}
-      sx={{ width: '100%', maxWidth: Math.max(0, Math.min(maxWidth, MAX_CARD_WIDTH)), cursor: 'pointer' }}
+      sx={{ width: '100%', maxWidth: Math.max(0, Math.min(maxWidth, MAX_CARD_WIDTH)) }}
     >
-      <div aria-hidden style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 6px 12px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 6px 12px' }}>
         <HazardIcon kind={hazard.kind} paintCamera={paintCamera} />
-        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        <div aria-hidden style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
           <ScaleDown>
             <span
               style={{
@@ -278,13 +280,9 @@ function Card(props: {
         <Tooltip title={S.hazardClose}>
           <ButtonBase
             data-testid="hazard-card-close"
-            tabIndex={-1}
+            aria-label={S.hazardClose}
             centerRipple
-            onClick={(event) => {
-              // The card around it dismisses too; one tap is one dismissal.
-              event.stopPropagation();
-              onDismiss();
-            }}
+            onClick={onDismiss}
             sx={{ marginLeft: '8px', flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
           >
             <span
@@ -316,7 +314,7 @@ function Card(props: {
   );
 }
 
-/** The warning of the hazard card queue: one hazard at a time; a tap dismisses it. */
+/** The warning of the hazard card queue: one hazard at a time; its close button dismisses it. */
 export function HazardAlertCardView(props: {
   active: ActiveHazard | undefined;
   landscape: boolean;
