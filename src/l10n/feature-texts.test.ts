@@ -16,7 +16,7 @@ describe('feature text tables', () => {
   it('hold the same 256 entries with the same kind and number of values', () => {
     const en = entriesOf(featureTextsEn);
     const uk = entriesOf(featureTextsUk);
-    expect(en.length).toBe(256);
+    expect(en.length).toBe(260);
     expect(uk.map(([key]) => key)).toEqual(en.map(([key]) => key));
     for (const [key, entry] of en) {
       const other = featureTextsUk[key as keyof FeatureTexts] as Entry;
