@@ -25,6 +25,8 @@ interface Entry {
   failures: number;
 }
 
+const notRoadworks = (incident: TrafficIncident) => incident.type !== 'roadworks';
+
 const backoffMs = (failures: number) =>
   Math.min(firstBackoffMs * 2 ** Math.min(failures - 1, 10), longestBackoffMs);
 
@@ -101,6 +103,24 @@ export class IncidentCellCache {
       }
     }
     return result;
+  }
+
+  /** When `incidentsIn` of the cells next loses an incident by age alone; none when nothing shown will. */
+  shownUntil(cells: readonly IncidentCell[]): number | undefined {
+    const now = this.clock();
+    let until: number | undefined;
+    const earliest = (t: number) => {
+      if (until === undefined || t < until) until = t;
+    };
+    for (const cell of cells) {
+      const entry = this.entries.get(cell.id);
+      if (!entry?.data || entry.fetchedAt === undefined || now - entry.fetchedAt >= shownForMs) continue;
+      earliest(entry.fetchedAt + shownForMs);
+      const asOf = entry.dataAsOf;
+      if (asOf !== undefined && now - asOf < shownForMs && entry.data.incidents.some(notRoadworks))
+        earliest(asOf + shownForMs);
+    }
+    return until;
   }
 
   /** Some cell of the list has no entry or is due. */
