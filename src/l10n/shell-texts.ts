@@ -188,6 +188,8 @@ export interface ShellTexts {
   /** In place of the distance once the car is at the hazard. */
   readonly hazardHere: string;
   readonly hazardHereSpoken: (title: string) => string;
+  /** The card's hazard, then the one beneath it. */
+  readonly hazardNextSpoken: (first: string, next: string) => string;
 
   // Vehicle picker and vehicle names
   readonly vehicleSemantics: (name: string, tagline: string) => string;
@@ -429,6 +431,7 @@ export const shellTextsEn: ShellTexts = {
   hazardCameraTitle: 'Speed camera',
   hazardHere: 'Here',
   hazardHereSpoken: (title) => `${title}, here`,
+  hazardNextSpoken: (first, next) => `${first}. Next: ${next}`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,
@@ -648,6 +651,7 @@ export const shellTextsUk: ShellTexts = {
   hazardCameraTitle: 'Камера швидкості',
   hazardHere: 'Тут',
   hazardHereSpoken: (title) => `${title}, тут`,
+  hazardNextSpoken: (first, next) => `${first}. Далі: ${next}`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,

@@ -108,11 +108,11 @@ describe('ActiveHazardNotifier queue', () => {
     expect(s.drain()).toEqual(['d', 'c', 'b']);
   });
 
-  it('shows a farther warning as it is said, the nearer card waiting behind it', async () => {
+  it('lets a farther warning wait behind the shown card', async () => {
     const s = setup();
     await s.warn([hazard('near'), 300], [hazard('far'), 600]);
-    expect(s.shown()).toEqual(['far', 600, 600]);
-    expect(s.drain()).toEqual(['far', 'near']);
+    expect(s.shown()).toEqual(['near', 300, 300]);
+    expect(s.drain()).toEqual(['near', 'far']);
   });
 
   it('moves the shown card on a repeat and keeps its start distance', async () => {
@@ -127,12 +127,12 @@ describe('ActiveHazardNotifier queue', () => {
   it('refreshes a waiting card by a new warning for its hazard, without doubling it', async () => {
     const s = setup();
     await s.warn([hazard('a'), 100], [hazard('b'), 700], [hazard('c'), 500], [hazard('b'), 300]);
-    expect(s.drain()).toEqual(['b', 'a', 'c']);
+    expect(s.drain()).toEqual(['a', 'b', 'c']);
   });
 
   it('clears 120 s after the card last changed; every update starts the wait again', async () => {
     const s = setup();
-    await s.warn([hazard('b'), 400], [hazard('a'), 300]);
+    await s.warn([hazard('a'), 300], [hazard('b'), 400]);
     await vi.advanceTimersByTimeAsync(100_000);
     await s.warn([hazard('a'), 250]);
     await vi.advanceTimersByTimeAsync(119_000);
@@ -196,7 +196,7 @@ describe('ActiveHazardNotifier while navigating', () => {
     const b = hazard('b', 'jam', ORIGIN, 1500);
     s.navigate(progressAt(400));
     s.container.read(routeHazardsProvider.notifier).state = [a, b];
-    await s.warn([b, 1100], [a, 600]);
+    await s.warn([a, 600], [b, 1100]);
     s.progress(progressAt(700));
     expect(s.shown()).toEqual(['a', 300, 600]);
     s.progress(progressAt(1005));
@@ -205,6 +205,37 @@ describe('ActiveHazardNotifier while navigating', () => {
     expect(s.shown()?.[0]).toBe('a');
     s.progress(progressAt(1010.5));
     expect(s.shown()).toEqual(['b', 489.5, 1100]);
+  });
+
+  it('shows the nearest waiting warning beneath the card, its distance kept current', async () => {
+    const s = setup();
+    const a = hazard('a', 'roadworks', ORIGIN, 1000);
+    const b = hazard('b', 'jam', ORIGIN, 1500);
+    const report = hazard('rep:1', 'police', offset(ORIGIN, 2000, 0));
+    s.navigate(progressAt(400));
+    s.container.read(routeHazardsProvider.notifier).state = [a, b];
+    await s.warn([a, 600], [b, 1100], [report, 1600]);
+    const beneath = () => {
+      const then = s.card()?.then;
+      return then && [then.hazard.id, Math.round(then.distance)];
+    };
+    expect(beneath()).toEqual(['b', 1100]);
+    s.progress(progressAt(700, fixAt(offset(ORIGIN, 700, 0))));
+    expect([s.shown(), beneath()]).toEqual([
+      ['a', 300, 600],
+      ['b', 800],
+    ]);
+    s.progress(progressAt(1011, fixAt(offset(ORIGIN, 1011, 0))));
+    expect([s.shown(), beneath()]).toEqual([
+      ['b', 489, 1100],
+      ['rep:1', 989],
+    ]);
+    // A waiting route hazard passed meanwhile no longer shows beneath.
+    s.notifier().dismiss();
+    await s.warn([a, 1200]);
+    expect(beneath()).toEqual(['a', 1200]);
+    s.progress(progressAt(1020, fixAt(offset(ORIGIN, 1020, 0))));
+    expect([s.shown(), beneath()]).toEqual([['rep:1', 980, 1600], undefined]);
   });
 
   it('follows a hazard that is not on the route in a straight line', async () => {
@@ -223,7 +254,7 @@ describe('ActiveHazardNotifier in free drive', () => {
   it('shows 0 m from 15 m beyond the closest approach and moves on past 40 m', async () => {
     const s = setup();
     const at = hazard('a', 'camera', offset(ORIGIN, 100, 0));
-    await s.warn([hazard('b', 'camera', offset(ORIGIN, 500, 0)), 500], [at, 100]);
+    await s.warn([at, 100], [hazard('b', 'camera', offset(ORIGIN, 500, 0)), 500]);
     await s.fix(north(80));
     expect(s.shown()).toEqual(['a', 20, 100]);
     await s.fix(north(100));

@@ -34,6 +34,8 @@ const progressProvider = select(navigationControllerProvider, (s) => s.progress)
  * card follows its hazard along the route while navigating, by straight-line distance otherwise.
  */
 export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
+  /** The card shown; the published state adds the nearest waiting card beneath it. */
+  private card: ActiveHazard | undefined;
   private queue: ActiveHazard[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private freeFixes: Subscription | undefined;
@@ -77,20 +79,27 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   /** Forgets waiting police cards and moves on from a shown one. */
   drop(): void {
     this.queue = this.queue.filter((card) => card.hazard.kind !== 'police');
-    if (this.state?.hazard.kind === 'police') this.next();
+    if (this.card?.hazard.kind === 'police') this.next();
+    else this.publish();
   }
 
   private onAlert(alert: HazardAhead): void {
     if (!this.ref.mounted) return;
     const { hazard, distance } = alert;
-    const shown = this.state;
+    const shown = this.card;
     if (shown !== undefined && shown.hazard.id === hazard.id) {
       this.show(shown.moved(distance, hazard));
       return;
     }
-    // The card shows what the voice is saying now; the card it replaces waits, nearest first.
     const card = new ActiveHazard(hazard, distance, distance);
-    if (shown !== undefined) this.enqueue(shown);
+    if (shown !== undefined) {
+      if (distance >= shown.distance) {
+        this.enqueue(card);
+        this.publish();
+        return;
+      }
+      this.enqueue(shown);
+    }
     this.queue = this.queue.filter((c) => c.hazard.id !== hazard.id);
     this.closest = distance;
     this.show(card);
@@ -109,7 +118,14 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
       this.timer = undefined;
       this.reset();
     }, QUEUE.resetMs);
-    this.state = card;
+    this.card = card;
+    this.publish();
+  }
+
+  /** The shown card with the nearest waiting one beneath it: what was said after it is seen too. */
+  private publish(): void {
+    const next = this.card?.withThen(this.queue[0]);
+    if (next !== this.state) this.state = next;
   }
 
   private reset(): void {
@@ -121,12 +137,14 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.closest = undefined;
+    this.card = undefined;
     if (this.state !== undefined) this.state = undefined;
   }
 
   private onProgress(progress: NavProgress): void {
-    const card = this.state;
+    const card = this.card;
     if (card === undefined) return;
+    this.followWaiting(progress.fix, progress.distanceAlong);
     const onRoute = this.ref.read(routeHazardsProvider).find((h) => h.id === card.hazard.id);
     if (onRoute === undefined) {
       this.straightLine(progress.fix);
@@ -137,9 +155,31 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     else this.show(card.moved(Math.max(ahead, 0), onRoute));
   }
 
+  /**
+   * Keeps the distance of the card beneath the shown one current, along the route when it lies on it
+   * (a waiting route hazard already passed is dropped), else in a straight line.
+   */
+  private followWaiting(fix: LocationFix, along?: number): void {
+    for (let waiting = this.queue[0]; waiting !== undefined; waiting = this.queue[0]) {
+      const id = waiting.hazard.id;
+      const onRoute =
+        along === undefined ? undefined : this.ref.read(routeHazardsProvider).find((h) => h.id === id);
+      if (onRoute === undefined) {
+        this.queue[0] = waiting.moved(GeoMath.distance(fix.point, waiting.hazard.point));
+        return;
+      }
+      const ahead = onRoute.startMeters - (along ?? 0);
+      if (ahead >= -QUEUE.passedOnRouteM) {
+        this.queue[0] = waiting.moved(Math.max(ahead, 0), onRoute);
+        return;
+      }
+      this.queue.shift();
+    }
+  }
+
   private straightLine(fix: LocationFix): void {
     this.lastFix = fix;
-    const card = this.state;
+    const card = this.card;
     if (card === undefined) return;
     const d = GeoMath.distance(fix.point, card.hazard.point);
     const closest = Math.min(this.closest ?? d, d);
@@ -178,7 +218,9 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     this.freeFixes = this.ref.listen(
       freeDriveFixProvider,
       (_previous, value) => {
-        if (value.hasValue) this.straightLine(value.value);
+        if (!value.hasValue) return;
+        if (this.card !== undefined) this.followWaiting(value.value);
+        this.straightLine(value.value);
       },
       { onError: () => {} },
     );

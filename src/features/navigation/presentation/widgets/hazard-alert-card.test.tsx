@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, type Ref } from '../../../../core/di';
 import { S } from '../../../../core/strings';
 import { ActiveHazardNotifier, activeHazardProvider } from '../../application/active-hazard-notifier';
-import type { ActiveHazard } from '../../domain/active-hazard';
+import { ActiveHazard } from '../../domain/active-hazard';
 import type { HazardKind } from '../../domain/route-hazard';
 import { HazardAlertCard, HazardAlertCardView, hazardSpoken } from './hazard-alert-card';
 import { activeOf, hazardOf, WidgetFrame } from './widget-test-kit';
@@ -130,6 +130,14 @@ describe('HazardAlertCardView', () => {
     render(view(activeOf(hazardOf('roadworks'), meters, 600)));
     expect(screen.getByTestId('hazard-card-distance').textContent).toBe(shown);
     expect(card().getAttribute('aria-label')).toBe(spoken);
+  });
+
+  it('shows the next hazard beneath its own, and says both', () => {
+    const next = activeOf(hazardOf('police'), 600);
+    render(view(new ActiveHazard(hazardOf('roadworks'), 4, 600, next)));
+    expect(screen.getByTestId('hazard-card-distance').textContent).toBe('Here');
+    expect(screen.getByTestId('hazard-card-next').textContent).toBe('Police ahead600 m');
+    expect(card().getAttribute('aria-label')).toBe('Roadworks, here. Next: Police in 600 m');
   });
 
   it('is never wider than 400 nor than its width limit', () => {

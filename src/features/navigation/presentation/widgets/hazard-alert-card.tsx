@@ -115,6 +115,13 @@ export function hazardDistanceText(meters: number, S: Strings = texts): string {
   return meters < HERE_METERS ? S.hazardHere : formatDistance(meters);
 }
 
+/** What a screen reader announces for the card's hazard `meters` away: its distance, or that it is here. */
+function cardSpoken(hazard: RouteHazard, meters: number, S: Strings): string {
+  return meters < HERE_METERS
+    ? S.hazardHereSpoken(looks[hazard.kind].title(S))
+    : hazardSpoken(hazard, formatDistance(meters), S);
+}
+
 /** What a screen reader announces for a hazard `distance` (a formatted distance) away. */
 export function hazardSpoken(hazard: RouteHazard, distance: string, S: Strings = texts): string {
   switch (hazard.kind) {
@@ -143,12 +150,12 @@ export function hazardSpoken(hazard: RouteHazard, distance: string, S: Strings =
 
 export type CameraBadgePainter = (canvas: SpriteCanvas) => void;
 
-/** The camera badge, drawn once at the device's pixel ratio and scaled to fit 40 × 40. */
-function Badge(props: { paint: CameraBadgePainter }) {
-  const { paint } = props;
+/** The camera badge, drawn once at the device's pixel ratio and scaled to fit `size` × `size`. */
+function Badge(props: { paint: CameraBadgePainter; size: number }) {
+  const { paint, size } = props;
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = badgeBoxes.camera;
-  const scale = Math.min(40 / width, 40 / height);
+  const scale = Math.min(size / width, size / height);
   useLayoutEffect(() => {
     const canvas = ref.current!;
     const ratio = globalThis.devicePixelRatio || 1;
@@ -167,11 +174,11 @@ function Badge(props: { paint: CameraBadgePainter }) {
   return <canvas ref={ref} aria-hidden style={{ width: width * scale, height: height * scale }} />;
 }
 
-function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }) {
-  const { kind, paintCamera } = props;
+function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter; size?: number }) {
+  const { kind, paintCamera, size = 40 } = props;
   const palette = useCabinPalette();
   const look = looks[kind];
-  const box = { width: 40, height: 40, flex: 'none' } as const;
+  const box = { width: size, height: size, flex: 'none' } as const;
   if (kind === 'camera') {
     return (
       <div
@@ -179,7 +186,7 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
         aria-hidden
         style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Badge paint={paintCamera} />
+        <Badge paint={paintCamera} size={size} />
       </div>
     );
   }
@@ -201,12 +208,12 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
     >
       {Glyph === 'police' ? (
         <PoliceIcon
-          size={28}
+          size={Math.round(size * 0.7)}
           color={cssColor(palette[look.symbolColor])}
           accent={cssColor(palette[look.circle])}
         />
       ) : (
-        Glyph && <Glyph aria-hidden sx={{ fontSize: 24, color: symbolColor }} />
+        Glyph && <Glyph aria-hidden sx={{ fontSize: Math.round(size * 0.6), color: symbolColor }} />
       )}
     </div>
   );
@@ -223,8 +230,9 @@ function Card(props: {
   const palette = useCabinPalette();
   const hazard = active.hazard;
   const look = looks[hazard.kind];
-  const here = active.distance < HERE_METERS;
   const distance = hazardDistanceText(active.distance, S);
+  const then = active.then;
+  const spoken = cardSpoken(hazard, active.distance, S);
   const limit = limitOf(hazard);
   const delay = delayOf(hazard);
   const figure = {
@@ -238,7 +246,7 @@ function Card(props: {
     <CabinCard
       data-testid="hazard-card"
       role="group"
-      aria-label={here ? S.hazardHereSpoken(look.title(S)) : hazardSpoken(hazard, distance, S)}
+      aria-label={then ? S.hazardNextSpoken(spoken, cardSpoken(then.hazard, then.distance, S)) : spoken}
       borderRadius={16}
       sx={{ width: '100%', maxWidth: Math.max(0, Math.min(maxWidth, MAX_CARD_WIDTH)) }}
     >
@@ -310,7 +318,35 @@ function Card(props: {
           style={{ width: `${active.progress * 100}%`, backgroundColor: cabinColor(palette, look.accent) }}
         />
       </div>
+      {then && <NextHazard next={then} paintCamera={paintCamera} />}
     </CabinCard>
+  );
+}
+
+/** The hazard warned of next, beneath the card's own: its symbol, title and distance, smaller. */
+function NextHazard(props: { next: ActiveHazard; paintCamera: CameraBadgePainter }) {
+  const { next, paintCamera } = props;
+  const S = useStrings();
+  const palette = useCabinPalette();
+  const look = looks[next.hazard.kind];
+  const text = { fontSize: cappedFont(14, TEXT_SCALE_CAP), fontWeight: 600, lineHeight: 1.2 };
+  return (
+    <div
+      data-testid="hazard-card-next"
+      aria-hidden
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px' }}
+    >
+      <HazardIcon kind={next.hazard.kind} paintCamera={paintCamera} size={24} />
+      <ScaleDown style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...text, color: cabinColor(palette, 'textSecondary') }}>{look.title(S)}</span>
+        <span
+          data-testid="hazard-card-next-distance"
+          style={{ ...text, ...tabularFigures, marginLeft: 8, color: cabinColor(palette, look.accent) }}
+        >
+          {hazardDistanceText(next.distance, S)}
+        </span>
+      </ScaleDown>
+    </div>
   );
 }
 
