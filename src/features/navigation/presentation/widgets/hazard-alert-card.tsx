@@ -245,6 +245,7 @@ function Card(props: {
   return (
     <CabinCard
       data-testid="hazard-card"
+      data-hazard={hazard.id}
       role="group"
       aria-label={then ? S.hazardNextSpoken(spoken, cardSpoken(then.hazard, then.distance, S)) : spoken}
       borderRadius={16}
@@ -333,6 +334,7 @@ function NextHazard(props: { next: ActiveHazard; paintCamera: CameraBadgePainter
   return (
     <div
       data-testid="hazard-card-next"
+      data-hazard={next.hazard.id}
       aria-hidden
       style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px' }}
     >
