@@ -30,8 +30,9 @@ const idleProvider = select(navigationControllerProvider, (s) => s.phase === 'id
 const progressProvider = select(navigationControllerProvider, (s) => s.progress);
 
 /**
- * The hazard card queue: the card of the latest warning and up to two waiting, nearest first. The shown
- * card follows its hazard along the route while navigating, by straight-line distance otherwise.
+ * The hazard card queue: the shown card and up to two waiting, nearest first, the nearest of them shown
+ * beneath it. The shown card follows its hazard along the route while navigating, by straight-line
+ * distance otherwise.
  */
 export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   /** The card shown; the published state adds the nearest waiting card beneath it. */
