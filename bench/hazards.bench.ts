@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { GeoPoint } from '../src/core/geo';
 import { CameraMatcher } from '../src/features/cameras/domain/camera-matcher';
-import { openTileBytes } from '../src/features/cameras/domain/camera-tiles';
+import { openTileBytes, workerTileBytes } from '../src/features/cameras/domain/camera-tiles';
 import { HazardTracker } from '../src/features/navigation/domain/hazard-tracker';
 import { NavProgress } from '../src/features/navigation/domain/nav-progress';
 import { hazardKinds, RouteHazard } from '../src/features/navigation/domain/route-hazard';
@@ -71,16 +71,16 @@ describe('camera matcher', () => {
 });
 
 describe('camera tile on the event loop', () => {
-  const entries = Array.from({ length: 900 }, (_, i) => [
-    4_100_000_000 + i,
-    50.4 + i * 1e-4,
-    30.5,
-    [i % 360],
-    50,
-  ]);
+  // As many cameras as fit below the size from which tiles go to a worker, padded to one byte below it.
+  const entry = (i: number) => [4_100_000_000 + i, 50.4 + i * 1e-4, 30.5, [i % 360], 50];
+  const entries: unknown[] = [];
+  while (JSON.stringify({ cameras: [...entries, entry(entries.length)] }).length < workerTileBytes)
+    entries.push(entry(entries.length));
   const text = JSON.stringify({ cameras: entries });
-  const bytes = new TextEncoder().encode(text.padEnd(32_767, ' '));
-  bench(`hash and read ${bytes.byteLength} bytes`, () => {
+  const bytes = new TextEncoder().encode(text.padEnd(workerTileBytes - 1, ' '));
+  if (bytes.byteLength >= workerTileBytes)
+    throw new Error(`A ${bytes.byteLength}-byte tile goes to a worker`);
+  bench(`hash and read ${bytes.byteLength} bytes, ${entries.length} cameras`, () => {
     openTileBytes({ bytes });
   });
 });

@@ -26,10 +26,11 @@ function road(vertices: number): NavRoute {
   });
 }
 
-/** 300 incidents: half on the road's first 2,000 vertices, half a little off it. */
+/** 300 incidents spread along the whole road: half on it, half a little off it. */
 function incidentsOn(route: NavRoute): TrafficIncident[] {
+  const last = route.coordinates.length - 1;
   return Array.from({ length: 300 }, (_, i) => {
-    const vertex = route.coordinates[(i * 13) % 2000];
+    const vertex = route.coordinates[Math.floor((i * last) / 300)];
     const point = i % 2 === 0 ? vertex : offset(vertex, 30, 30);
     return new TrafficIncident({
       id: `${i}`,

@@ -61,6 +61,7 @@ async function screenshot(page: Page, name: string) {
 
 const BORDER: LngLat = [30.53, 50.45745];
 const PODIL: LngLat = [30.518174, 50.471943];
+const CENTRE: LngLat = [30.501226, 50.449841];
 
 /** Takes the camera off the car and shows `center` at `zoom`; a camera still easing after the car gets it again. */
 async function lookAt(page: Page, center: LngLat, zoom: number) {
@@ -119,6 +120,17 @@ async function hostileBorderSite(page: Page) {
   );
 }
 
+/** "Add as stop" from a station's sheet; where every plug is in use the sheet says so and adds on a second tap. */
+async function addAsStop(page: Page, id: string) {
+  const sheet = page.getByTestId(`ev-sheet-${id}`);
+  const add = sheet.getByTestId('ev-add-stop');
+  await add.click();
+  await expect(async () => {
+    if (await sheet.getByTestId('ev-sheet-busy-warning').isVisible()) await add.click();
+    await expect(sheet).toBeHidden({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 for (const language of ['en', 'uk'] as const) {
   test(`chargers on the map, the zoom hint and a station sheet (${language})`, async ({ page, context }) => {
     const t = texts[language];
@@ -160,7 +172,7 @@ for (const language of ['en', 'uk'] as const) {
   });
 }
 
-test('on a simulated trip "Add as stop" guides to the charger, then the trip continues (uk)', async ({
+test('on a simulated trip "Add as stop" twice guides to the second charger, then the trip continues to its destination (uk)', async ({
   page,
   context,
 }) => {
@@ -179,18 +191,21 @@ test('on a simulated trip "Add as stop" guides to the charger, then the trip con
   await page.getByTestId('preview-go').click();
   await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 20_000 });
 
-  // ...stops at another on the way.
+  // ...stops at another on the way, and on the way there at a third.
+  await lookAt(page, CENTRE, 15);
+  await tapStation(page, 'here:volt-centre');
+  await expect(page.getByTestId('ev-sheet-here:volt-centre').getByTestId('ev-add-stop')).toBeVisible();
+  await screenshot(page, 'uk-sheet-navigating');
+  await addAsStop(page, 'here:volt-centre');
+  await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
   await lookAt(page, BORDER, 15);
   await tapStation(page, 'here:podil-border');
-  const sheet = page.getByTestId('ev-sheet-here:podil-border');
-  await expect(sheet.getByTestId('ev-add-stop')).toBeVisible();
-  await screenshot(page, 'uk-sheet-navigating');
-  await sheet.getByTestId('ev-add-stop').click();
+  await addAsStop(page, 'here:podil-border');
   await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
   await expect(page.getByTestId('ev-continue-pill')).toHaveCount(0);
   await expect(screen).toHaveAttribute('data-phase', 'arrived', { timeout: 180_000 });
 
-  // After arriving, the pill takes the driver on to the first charger, as a preview.
+  // After arriving, the pill takes the driver on to the trip's own destination, as a preview.
   const pill = page.getByTestId('ev-continue');
   await expect(pill).toHaveText(`${t.continueTo}Iskra Charging`);
   await screenshot(page, 'uk-continue');

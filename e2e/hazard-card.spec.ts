@@ -11,6 +11,7 @@ type DevWindow = Window & {
   __zzDev?: {
     hasContainer?(): boolean;
     startTrip(lat: number, lng: number): Promise<string>;
+    addChargingStop(lat: number, lng: number, label: string): Promise<string>;
     hazardAlerts(): string[];
   };
   __zzMainRoadMap?: { getSource(id: string): { serialize(): { data: unknown } } | undefined };
@@ -99,12 +100,23 @@ const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev
 const barWidth = (card: Locator) =>
   card.getByTestId('hazard-card-bar').evaluate((bar) => bar.getBoundingClientRect().width);
 
-test('a simulated trip past the Khreshchatyk camera shows its card with the limit, fills the bar and clears after it', async ({
+test('a simulated trip past the Khreshchatyk camera shows its card with the limit, keeps it and warns again after "Add as stop", and clears after it', async ({
   page,
   context,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(360_000);
   await openApp(context, page, `${process.env.ZZ_SIMULATED_APP_URL}/nav`, alongStreet(-1100), false);
+  // Every distance the card reads, as it reads it.
+  await page.evaluate(() => {
+    const read: string[] = [];
+    (window as unknown as { __cardDistances: string[] }).__cardDistances = read;
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll('[data-testid="hazard-card-distance"]')) {
+        const text = `${e.closest('[data-testid="hazard-card"]')?.getAttribute('data-hazard')} ${e.textContent}`;
+        if (read.at(-1) !== text) read.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   const destination = alongStreet(400);
   expect(
     await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.startTrip(lat, lng), [
@@ -113,15 +125,33 @@ test('a simulated trip past the Khreshchatyk camera shows its card with the limi
     ] as const),
   ).toBe('navigating');
 
-  // Roadworks come first on the way; the camera's card follows them.
-  const card = page.getByTestId('hazard-card').filter({ hasText: 'Speed camera' });
+  // Roadworks come first on the way: at their start the card says the car is there. The camera's card
+  // follows them.
+  const card = page.getByTestId('hazard-card').filter({ has: page.getByText('60', { exact: true }) });
   await expect(card).toBeVisible({ timeout: 150_000 });
-  await expect(card.getByText('60', { exact: true })).toBeVisible();
+  await expect(card.getByTestId('hazard-card-distance')).not.toHaveText('Here');
+  const read = () =>
+    page.evaluate(() => (window as unknown as { __cardDistances: string[] }).__cardDistances.slice());
+  expect((await read()).filter((r) => r.startsWith('mbx:'))).toContain('mbx:7310001 Here');
   const first = await barWidth(card);
   await expect.poll(() => barWidth(card), { timeout: 60_000 }).toBeGreaterThan(first);
   await page.screenshot({ path: `${shots}/trip-card.png` });
-  await expect(card).toHaveCount(0, { timeout: 90_000 });
-  expect((await alerts(page)).filter((id) => id.startsWith('osm:'))).toHaveLength(1);
+
+  // A charging stop further up the street replaces the trip: the card stays, the new leg warns again.
+  const charger = alongStreet(700);
+  expect(
+    await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.addChargingStop(lat, lng, 'Volt'), [
+      charger.lat,
+      charger.lng,
+    ] as const),
+  ).toBe('navigating');
+  await expect(card).toBeVisible();
+  const cameraAlerts = async () => (await alerts(page)).filter((id) => id.startsWith('osm:'));
+  await expect.poll(cameraAlerts, { timeout: 150_000 }).toHaveLength(2);
+  await expect(card).toBeVisible();
+  await page.screenshot({ path: `${shots}/trip-card-after-stop.png` });
+  await expect(card).toHaveCount(0, { timeout: 150_000 });
+  expect(await cameraAlerts()).toHaveLength(2);
 });
 
 test('in free drive, driving toward a camera at 50 km/h warns once and shows the card', async ({

@@ -52,9 +52,10 @@ const pinsOf = async (page: Page, kind: string) =>
   (await drawnReports(page)).filter((f) => f.properties.kind === kind).map((f) => f.geometry.coordinates);
 
 const message = (page: Page) => page.getByTestId('nav-message');
+const reportsPath = '/maker/api/v1/reports';
 const alerts = (page: Page) => page.evaluate(() => (window as DevWindow).__zzDev!.hazardAlerts());
 
-test('a seeded camera report is drawn, and the pill reports a camera, undoes it and waits', async ({
+test('a seeded camera report is drawn, and the pill reports a camera once per tap, undoes it and waits', async ({
   page,
   context,
 }) => {
@@ -73,38 +74,79 @@ test('a seeded camera report is drawn, and the pill reports a camera, undoes it 
   );
   await openApp(context, page, 'en');
   await alerts(page);
-  await startTrip(page);
   await expect.poll(() => pinsOf(page, 'camera'), { timeout: 30_000 }).toContainEqual(seededCamera);
   expect((await drawnReports(page)).map((f) => f.properties.id)).not.toContain('off-earth');
   expect(await pinsOf(page, 'police')).toEqual([]); // police reports are off in Ukraine
-  // Its warning goes to the hazard card.
+
+  // Into the next 0.1° cell west, whose fetch is held until the report below has its answer, and then
+  // answers with the list as it was before it.
+  const west = { ...start, longitude: 30.49 };
+  const before = await (await fetch(`${own.sandbox.url}${reportsPath}?bbox=30.3,50.3,30.6,50.6`)).json();
+  let fetchHeld = false;
+  let postAnswered: () => void = () => {};
+  const answeredPost = new Promise<void>((resolve) => (postAnswered = resolve));
+  page.on('response', (r) => {
+    if (r.request().method() === 'POST' && new URL(r.url()).pathname === reportsPath) postAnswered();
+  });
+  await page.route(
+    (url) => url.pathname === reportsPath && url.searchParams.get('bbox') === '30.3,50.3,30.6,50.6',
+    async (route) => {
+      fetchHeld = true;
+      await answeredPost;
+      await route.fulfill({ json: before, headers: { 'access-control-allow-origin': '*' } });
+    },
+  );
+  const heldFetch = page.waitForResponse((r) => r.url().includes('bbox=30.3%2C50.3'));
+  await context.setGeolocation({ ...west, accuracy: 5 });
+  await expect.poll(() => fetchHeld).toBe(true);
+
+  // Two taps while the first report is on its way (its answer takes 2 s): one report, its Undo stays.
+  await addFault(own.sandbox.url, { path: reportsPath, method: 'POST', delayMs: 2000, times: 1 });
+  const button = page.getByTestId('report-button');
+  const reportCamera = async () => {
+    await button.click();
+    await page.getByTestId('report-camera').click();
+  };
+  await reportCamera();
+  await expect(page.getByTestId('report-police')).toHaveCount(0);
+  await reportCamera();
+  await expect(message(page)).toContainText('Speed camera marked on the map');
+  await expect(message(page).getByRole('button', { name: 'Undo' })).toBeVisible();
+  const posts = () =>
+    own.sandbox.control.requests.filter((r) => r.method === 'POST' && r.path === reportsPath);
+  expect(posts()).toHaveLength(1);
+
+  // The held fetch answers after the report: the own report stays drawn.
+  const mine: [number, number] = [west.longitude, west.latitude];
+  await heldFetch;
+  await expect.poll(() => pinsOf(page, 'camera')).toContainEqual(seededCamera);
+  expect(await pinsOf(page, 'camera')).toContainEqual(mine);
+
+  await message(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(message(page)).toContainText('Undone');
+  await expect.poll(() => pinsOf(page, 'camera')).not.toContainEqual(mine);
+
+  // On a trip from the start the seeded report's warning goes to the hazard card, as the card or the
+  // one beneath it.
+  await context.setGeolocation({ ...start, accuracy: 5 });
+  await startTrip(page);
   await expect
     .poll(async () => (await alerts(page)).filter((id) => id.startsWith('rep:')), { timeout: 60_000 })
     .toHaveLength(1);
-  await expect(page.getByTestId('hazard-card')).toBeVisible();
+  const [reported] = (await alerts(page)).filter((id) => id.startsWith('rep:'));
+  await expect(page.locator(`[data-hazard="${reported}"]`)).toBeVisible();
 
-  const button = page.getByTestId('report-button');
-  await button.click();
-  await expect(page.getByTestId('report-police')).toHaveCount(0);
-  await page.getByTestId('report-camera').click();
+  await reportCamera();
   await expect(message(page)).toContainText('Speed camera marked on the map');
-  await message(page).getByRole('button', { name: 'Undo' }).click();
-  await expect(message(page)).toContainText('Undone');
-
-  await button.click();
-  await page.getByTestId('report-camera').click();
-  await expect(message(page)).toContainText('Speed camera marked on the map');
+  // Too soon: the refusal waits behind the Undo still offered, then says how long.
+  await reportCamera();
+  await expect(message(page).getByRole('button', { name: 'Undo' })).toBeVisible();
   await page.screenshot({ path: `${shots}/camera-marked.png` });
-  await button.click();
-  await page.getByTestId('report-camera').click();
   await expect(message(page)).toContainText(/You can report again in \d+ s/);
   await button.click();
   await expect(page.getByTestId('report-camera')).toBeVisible();
   await page.screenshot({ path: `${shots}/pill-camera-only.png` });
-  const posted = own.sandbox.control.requests.filter(
-    (r) => r.method === 'POST' && r.path === '/maker/api/v1/reports',
-  );
-  expect(posted).toHaveLength(2);
+  expect(posts()).toHaveLength(2);
 });
 
 test('where the look-up says Poland, holding the button reports police and a passed police report asks (Ukrainian)', async ({

@@ -21,7 +21,7 @@ for (const lang of ['uk', 'en'] as const) {
       lang === 'uk' ? 'ПОЇХАЛИ!' : "LET'S GO!",
     );
     await expect(light.getByText(lang === 'uk' ? 'Звіряю GPS…' : 'Checking GPS…')).toBeVisible();
-    await expect(light.getByRole('button', { name: /50/ }).first()).toBeVisible();
+    await expect(light.getByRole('group', { name: /limit 50|обмеження 50/ }).first()).toBeVisible();
 
     // Nothing spills out of its card, whatever the language, once the scale-to-fit has settled.
     const spills = () =>

@@ -6,6 +6,7 @@ import { GeoBounds, GeoPoint } from '../core/geo';
 import { LocalFile } from '../core/platform/local-file';
 import { openCameraTile } from '../features/cameras/data/camera-tiles-repository';
 import { openTileBytes } from '../features/cameras/domain/camera-tiles';
+import { chargingStopProvider } from '../features/ev/application/charging-stop-notifier';
 import { hazardAlertsProvider } from '../features/navigation/application/active-hazard-notifier';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
@@ -174,6 +175,12 @@ export const probes = {
     const trip = appContainer().read(navigationControllerProvider.notifier);
     await trip.previewTo(new GeoPoint(lat, lng));
     await trip.go();
+    return appContainer().read(navigationControllerProvider).phase;
+  },
+
+  /** "Add as stop" at a charger at the point, as the station sheet does; answers the trip phase after. */
+  async addChargingStop(lat: number, lng: number, label: string): Promise<string> {
+    await appContainer().read(chargingStopProvider.notifier).start(new GeoPoint(lat, lng), label);
     return appContainer().read(navigationControllerProvider).phase;
   },
 

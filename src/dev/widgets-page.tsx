@@ -246,6 +246,16 @@ function Widgets(props: { brightness: Brightness }) {
             onDismiss={noop}
           />
         </Example>
+        <Example name="hazard-roadworks-here-then-camera">
+          <HazardAlertCardView
+            active={activeOf(hazardOf('roadworks'), 0, 500).withThen(
+              activeOf(hazardOf('camera', { speedLimit: 60 }), 420, 420),
+            )}
+            landscape={false}
+            maxWidth={388}
+            onDismiss={noop}
+          />
+        </Example>
         <Example name="hazard-accident-narrow" width={264}>
           <HazardAlertCardView
             active={activeOf(hazardOf('roadHazard'), 12_400, 15_000)}

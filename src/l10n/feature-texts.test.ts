@@ -13,10 +13,10 @@ function allTexts(table: FeatureTexts): [string, string][] {
 }
 
 describe('feature text tables', () => {
-  it('hold the same 257 entries with the same kind and number of values', () => {
+  it('hold the same 262 entries with the same kind and number of values', () => {
     const en = entriesOf(featureTextsEn);
     const uk = entriesOf(featureTextsUk);
-    expect(en.length).toBe(258);
+    expect(en.length).toBe(262);
     expect(uk.map(([key]) => key)).toEqual(en.map(([key]) => key));
     for (const [key, entry] of en) {
       const other = featureTextsUk[key as keyof FeatureTexts] as Entry;

@@ -148,11 +148,13 @@ export interface FeatureTexts {
   readonly reportFailed: string;
   readonly reportNoLocation: string;
   readonly reportTooSoon: (seconds: number) => string;
+  readonly reportTooSoonMinutes: (minutes: number) => string;
   readonly reportUndo: string;
   readonly reportSentCamera: string;
   readonly reportSentPolice: string;
   readonly reportConfirmed: string;
   readonly reportUndoTooLate: string;
+  readonly reportUndoFailed: string;
   readonly reportUndone: string;
   readonly reportThanks: string;
   readonly reportButton: string;
@@ -165,6 +167,9 @@ export interface FeatureTexts {
   // EV charging: station sheet, plug labels, map controls and filters
   readonly evNavigateHere: string;
   readonly evAddStop: string;
+  /** Said before a stop is added at a station whose every plug is in use. */
+  readonly evAllInUseWarning: string;
+  readonly evAddAnyway: string;
   readonly evRestricted: string;
   readonly evDistanceAway: (distance: string) => string;
   readonly evUpTo: (power: string) => string;
@@ -459,11 +464,13 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   reportFailed: "Couldn't send the report. No connection?",
   reportNoLocation: 'No GPS fix yet: nowhere to put it',
   reportTooSoon: (seconds) => 'You can report again in ' + seconds + ' s',
+  reportTooSoonMinutes: (minutes) => 'You can report again in ' + minutes + ' min',
   reportUndo: 'Undo',
   reportSentCamera: 'Speed camera marked on the map',
   reportSentPolice: 'Police marked on the map',
   reportConfirmed: 'Already marked: thanks for confirming',
   reportUndoTooLate: 'Too late to undo: a minute has passed',
+  reportUndoFailed: "Couldn't undo: the server didn't get it. No connection?",
   reportUndone: 'Undone',
   reportThanks: 'Thanks!',
   reportButton: 'Report police or a speed camera',
@@ -476,6 +483,8 @@ export const featureTextsEn: FeatureTexts = Object.freeze({
   // EV charging: station sheet, plug labels, map controls and filters
   evNavigateHere: 'Navigate here',
   evAddStop: 'Add as stop',
+  evAllInUseWarning: 'Every plug here is in use right now',
+  evAddAnyway: 'Add anyway',
   evRestricted: 'Restricted access',
   evDistanceAway: (distance) => distance + ' away',
   evUpTo: (power) => 'up to ' + power + ' kW',
@@ -777,11 +786,13 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   reportFailed: "Не вдалося надіслати. Немає зв'язку?",
   reportNoLocation: 'Ще немає GPS: нема де поставити позначку',
   reportTooSoon: (seconds) => 'Наступне повідомлення — через ' + seconds + ' с',
+  reportTooSoonMinutes: (minutes) => 'Наступне повідомлення — через ' + minutes + ' хв',
   reportUndo: 'Скасувати',
   reportSentCamera: 'Камеру швидкості позначено на мапі',
   reportSentPolice: 'Поліцію позначено на мапі',
   reportConfirmed: 'Вже позначено — дякую, що підтвердили',
   reportUndoTooLate: 'Вже не скасувати: минула хвилина',
+  reportUndoFailed: "Не вдалося скасувати: сервер не отримав. Немає зв'язку?",
   reportUndone: 'Скасовано',
   reportThanks: 'Дякую!',
   reportButton: 'Повідомити про поліцію чи камеру швидкості',
@@ -794,6 +805,8 @@ export const featureTextsUk: FeatureTexts = Object.freeze({
   // EV charging: station sheet, plug labels, map controls and filters
   evNavigateHere: 'Маршрут сюди',
   evAddStop: 'Заїхати дорогою',
+  evAllInUseWarning: "Зараз тут усі роз'єми зайняті",
+  evAddAnyway: 'Однаково заїхати',
   evRestricted: 'Обмежений доступ',
   evDistanceAway: (distance) => distance + ' від тебе',
   evUpTo: (power) => 'до ' + power + ' кВт',

@@ -185,6 +185,11 @@ export interface ShellTexts {
   readonly hazardAccidentTitle: string;
   readonly hazardRoadworksTitle: string;
   readonly hazardCameraTitle: string;
+  /** In place of the distance once the car is at the hazard. */
+  readonly hazardHere: string;
+  readonly hazardHereSpoken: (title: string) => string;
+  /** The card's hazard, then the one beneath it. */
+  readonly hazardNextSpoken: (first: string, next: string) => string;
 
   // Vehicle picker and vehicle names
   readonly vehicleSemantics: (name: string, tagline: string) => string;
@@ -424,6 +429,9 @@ export const shellTextsEn: ShellTexts = {
   hazardAccidentTitle: 'Accident ahead',
   hazardRoadworksTitle: 'Roadworks',
   hazardCameraTitle: 'Speed camera',
+  hazardHere: 'Here',
+  hazardHereSpoken: (title) => `${title}, here`,
+  hazardNextSpoken: (first, next) => `${first}. Next: ${next}`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,
@@ -641,6 +649,9 @@ export const shellTextsUk: ShellTexts = {
   hazardAccidentTitle: 'ДТП попереду',
   hazardRoadworksTitle: 'Дорожні роботи',
   hazardCameraTitle: 'Камера швидкості',
+  hazardHere: 'Тут',
+  hazardHereSpoken: (title) => `${title}, тут`,
+  hazardNextSpoken: (first, next) => `${first}. Далі: ${next}`,
 
   // Vehicle picker and vehicle names
   vehicleSemantics: (name, tagline) => `${name}. ${tagline}`,

@@ -27,6 +27,8 @@ describe('maker answers', () => {
     expect(etag).toBe(etagOf(text));
     expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
     expect(first.headers.get('cache-control')).toBe('no-cache');
+    // Its own contract, whatever origin asks: scripts may read the headers the app relies on.
+    expect(first.headers.get('access-control-expose-headers')).toBe('ETag, Date, Retry-After');
     expect(Number.isNaN(Date.parse(first.headers.get('date') ?? ''))).toBe(false);
 
     const same = await fetch(`${sandbox.url}/maker/thing`, { headers: { 'If-None-Match': etag ?? '' } });

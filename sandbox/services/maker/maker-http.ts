@@ -32,9 +32,16 @@ export function matchesEtag(header: string | string[] | undefined, etag: string)
   return values.some((v) => v === '*' || v === etag);
 }
 
+/** The headers of an answer that scripts of the app's origin may read; the app relies on each. */
+export const EXPOSED_HEADERS = 'ETag, Date, Retry-After';
+
 /** The headers every maker answer carries. */
 export function makerHeaders(now = new Date()): Record<string, string> {
-  return { date: now.toUTCString(), 'cache-control': 'no-cache' };
+  return {
+    date: now.toUTCString(),
+    'cache-control': 'no-cache',
+    'access-control-expose-headers': EXPOSED_HEADERS,
+  };
 }
 
 /**

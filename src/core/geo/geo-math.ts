@@ -61,7 +61,20 @@ export class GeoMath {
 
   /** Projects `p` on the segment a–b in a local flat frame scaled at `p`'s latitude. */
   static projectOnSegment(p: GeoPoint, a: GeoPoint, b: GeoPoint): SegmentProjection {
-    const k = Math.cos(toRad(p.lat));
+    const { fraction, distanceMeters } = GeoMath.segmentPosition(p, a, b);
+    return { point: GeoMath.lerp(a, b, fraction), fraction, distanceMeters };
+  }
+
+  /**
+   * `projectOnSegment` without the projected point, for loops over many segments; `k`, the cosine of
+   * `p`'s latitude, may be given by a caller that projects one point many times.
+   */
+  static segmentPosition(
+    p: GeoPoint,
+    a: GeoPoint,
+    b: GeoPoint,
+    k: number = Math.cos(toRad(p.lat)),
+  ): Omit<SegmentProjection, 'point'> {
     const bx = toRad(b.lng - a.lng) * k * EARTH_RADIUS_M;
     const by = toRad(b.lat - a.lat) * EARTH_RADIUS_M;
     const px = toRad(p.lng - a.lng) * k * EARTH_RADIUS_M;
@@ -70,6 +83,6 @@ export class GeoMath {
     const fraction = len2 === 0 ? 0 : Math.min(1, Math.max(0, (px * bx + py * by) / len2));
     const dx = px - bx * fraction;
     const dy = py - by * fraction;
-    return { point: GeoMath.lerp(a, b, fraction), fraction, distanceMeters: Math.sqrt(dx * dx + dy * dy) };
+    return { fraction, distanceMeters: Math.sqrt(dx * dx + dy * dy) };
   }
 }

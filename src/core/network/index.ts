@@ -1,4 +1,5 @@
 export * from './connectivity';
+export * from './expected-headers';
 export * from './http-client';
 export * from './network-health';
 export * from './network-health-interceptor';

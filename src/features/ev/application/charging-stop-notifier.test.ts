@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { FakeTrip } from '../ev-test-kit';
 import { chargingStopProvider } from './charging-stop-notifier';
@@ -27,9 +28,14 @@ describe('ChargingStopNotifier', () => {
 
   it('ends the trip quietly, guides to the charger and keeps the old destination through arrival', async () => {
     const s = setup();
-    s.trip.duringCancel = () => s.trip.progress();
+    let handingOver = false;
+    s.trip.duringCancel = () => {
+      handingOver = s.container.read(tripHandoverProvider);
+      s.trip.progress();
+    };
     await s.stop.start(charger, 'Volt');
     expect(s.trip.calls).toEqual(['cancel true', 'preview Volt', 'go']);
+    expect([handingOver, s.container.read(tripHandoverProvider)]).toEqual([true, false]);
     expect(s.trip.state.phase).toBe('navigating');
     expect(s.trip.state.destination).toEqual(charger);
     s.trip.set({ phase: 'arrived', destination: charger, label: 'Volt' });
@@ -65,6 +71,18 @@ describe('ChargingStopNotifier', () => {
     await s.stop.start(charger, 'Volt');
     s.trip.set({ phase, destination });
     expect(s.saved() !== undefined).toBe(kept);
+  });
+
+  it('keeps the interrupted destination through a second stop on the way to the first', async () => {
+    const s = setup();
+    await s.stop.start(charger, 'Volt');
+    const second = new GeoPoint(50.45, 30.53);
+    await s.stop.start(second, 'Amper');
+    expect(s.trip.state.destination).toEqual(second);
+    expect(s.saved()).toEqual({ chargerPoint: second, destination: home, label: 'Home', place: homeRef });
+    s.trip.set({ phase: 'arrived', destination: second });
+    await s.stop.resume();
+    expect(s.trip.state).toMatchObject({ phase: 'preview', destination: home, label: 'Home' });
   });
 
   it('forgets the stop on dismiss', async () => {

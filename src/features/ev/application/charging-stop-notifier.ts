@@ -1,5 +1,7 @@
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
+import { S } from '../../../core/strings';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import {
   type NavigationController,
   type NavUiState,
@@ -35,11 +37,22 @@ export class ChargingStopNotifier extends Notifier<ChargingStop | undefined> {
     return this.ref.read(navigationControllerProvider.notifier);
   }
 
-  /** Ends the guided trip quietly and guides to the charger, keeping the destination for later. */
+  /**
+   * Ends the guided trip quietly and guides to the charger, keeping the destination for later. On the way
+   * to a charger of an earlier stop, the destination kept is still the one that stop interrupted.
+   */
   async start(chargerPoint: GeoPoint, label: string): Promise<void> {
     const trip = this.ref.read(navigationControllerProvider);
     if (trip.phase !== 'navigating' || !trip.destination) return;
-    this.state = { chargerPoint, destination: trip.destination, label: trip.label, place: trip.place };
+    const saved = this.state;
+    this.state =
+      saved && samePoint(trip.destination, saved.chargerPoint)
+        ? { ...saved, chargerPoint }
+        : { chargerPoint, destination: trip.destination, label: trip.label, place: trip.place };
+    await this.ref.read(tripHandoverProvider.notifier).during(() => this.detour(chargerPoint, label));
+  }
+
+  private async detour(chargerPoint: GeoPoint, label: string): Promise<void> {
     this.cancelling = true;
     try {
       await this.trip.cancel(true);
@@ -67,9 +80,16 @@ export class ChargingStopNotifier extends Notifier<ChargingStop | undefined> {
   private follow(trip: NavUiState): void {
     const saved = this.state;
     if (!saved || this.cancelling || !routeFlow.has(trip.phase) || !trip.destination) return;
-    const there = trip.destination;
-    if (there.lat !== saved.chargerPoint.lat || there.lng !== saved.chargerPoint.lng) this.state = undefined;
+    if (!samePoint(trip.destination, saved.chargerPoint)) this.state = undefined;
   }
+}
+
+/** The very same point: the trip's destination is the charger's point as it was handed over. */
+const samePoint = (a: GeoPoint, b: GeoPoint) => a.lat === b.lat && a.lng === b.lng;
+
+/** What the continue pill names: the saved label, a dropped pin as such, or nothing. */
+export function continueLabel(saved: ChargingStop): string | undefined {
+  return saved.label ?? (saved.place?.isPin ? S.droppedPin : undefined);
 }
 
 export const chargingStopProvider = notifierProvider(

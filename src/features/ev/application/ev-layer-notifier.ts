@@ -10,9 +10,9 @@ import { LinkState } from '../../../core/network/network-health';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { EvFilters } from '../domain/ev-filters';
-import { EvMapData, type EvViewport } from '../domain/ev-map-data';
+import { composeEvMapData, EvMapData, type EvViewport } from '../domain/ev-map-data';
 import type { EvSource } from '../domain/ev-source';
-import type { EvDataSource, EvStation } from '../domain/ev-station';
+import type { EvStation } from '../domain/ev-station';
 import { EvTile } from '../domain/ev-tile';
 import { EvTileCache } from './ev-tile-cache';
 
@@ -134,20 +134,7 @@ export class EvLayerNotifier extends Notifier<EvMapData> {
 
   private compose(tiles: readonly EvTile[], filters: EvFilters): void {
     if (!this.settings.evChargers) return;
-    const stations: EvStation[] = [];
-    const taken = new Set<string>();
-    const sources = new Set<EvDataSource>();
-    for (const data of this.cache.dataFor(tiles)) {
-      let added = false;
-      for (const station of data.stations) {
-        if (taken.has(station.id) || !filters.matches(station)) continue;
-        taken.add(station.id);
-        stations.push(station);
-        added = true;
-      }
-      if (added && data.source) sources.add(data.source);
-    }
-    this.publish(new EvMapData(stations, sources));
+    this.publish(composeEvMapData(this.cache.dataFor(tiles), filters));
   }
 }
 

@@ -1,3 +1,4 @@
+import { ExpectedHeaders } from '../../../core/network/expected-headers';
 import type { HttpClient } from '../../../core/network/http-client';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { EvLiveStatus, type EvSource, EvTileData, EvTileFetch } from '../domain/ev-source';
@@ -10,6 +11,7 @@ const mismatch = (asked: string, got: string) => new ResponseFormatError(`Asked 
 /** The EV API of the maker's server; an empty base address leaves it unconfigured. */
 export class EvApiClient implements EvSource {
   private readonly base: string;
+  private readonly expected = new ExpectedHeaders('EV');
 
   constructor(
     private readonly http: HttpClient,
@@ -33,7 +35,7 @@ export class EvApiClient implements EvSource {
     if (answer.status === 304) return EvTileFetch.notModified;
     const data = EvTileData.parse(JSON.parse(answer.data ?? ''));
     if (!data.tile.equals(tile)) throw mismatch(tile.id, data.tile.id);
-    return EvTileFetch.fetched(data, answer.headers.get('etag') ?? undefined);
+    return EvTileFetch.fetched(data, this.expected.get(answer.headers, 'ETag') ?? undefined);
   }
 
   async station(id: string): Promise<EvLiveStatus> {

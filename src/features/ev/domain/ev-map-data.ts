@@ -1,4 +1,6 @@
 import type { GeoPoint } from '../../../core/geo';
+import type { EvFilters } from './ev-filters';
+import type { EvTileData } from './ev-source';
 import type { EvDataSource, EvStation } from './ev-station';
 
 /** The part of the world the driving map shows. Compared by value. */
@@ -47,4 +49,25 @@ export class EvMapData {
       other.stations.every((s, i) => s.equals(this.stations[i]))
     );
   }
+}
+
+/**
+ * The stations of the tiles, in tile order, that the filters let through, each id once; the sources of
+ * the tiles that gave one.
+ */
+export function composeEvMapData(tiles: readonly EvTileData[], filters: EvFilters): EvMapData {
+  const stations: EvStation[] = [];
+  const taken = new Set<string>();
+  const sources = new Set<EvDataSource>();
+  for (const data of tiles) {
+    let added = false;
+    for (const station of data.stations) {
+      if (taken.has(station.id) || !filters.matches(station)) continue;
+      taken.add(station.id);
+      stations.push(station);
+      added = true;
+    }
+    if (added && data.source) sources.add(data.source);
+  }
+  return new EvMapData(stations, sources);
 }

@@ -6,6 +6,7 @@ import { ContainerProvider } from '../../../core/di/react';
 import { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
+import { PlaceRef } from '../../places/domain/place-ref';
 import { chargingStopProvider } from '../application/charging-stop-notifier';
 import { FakeTrip } from '../ev-test-kit';
 import { ContinueTripPill } from './ev-pills';
@@ -19,10 +20,10 @@ afterEach(() => {
 const charger = new GeoPoint(50.44, 30.51);
 const home = new GeoPoint(50.46, 30.55);
 
-async function setup(label: string | undefined) {
+async function setup(label: string | undefined, place?: PlaceRef) {
   const container = createContainer({ overrides: [FakeTrip.fakeOverride()] });
   const trip = FakeTrip.in(container);
-  trip.set({ phase: 'navigating', destination: home, label });
+  trip.set({ phase: 'navigating', destination: home, label, place });
   const stop = container.read(chargingStopProvider.notifier);
   render(
     <ContainerProvider container={container}>
@@ -46,10 +47,13 @@ describe('ContinueTripPill', () => {
     expect(s.pill()).toBeNull();
   });
 
-  it('says "Continue the trip" without a label, and goes away on dismiss', async () => {
-    const s = await setup(undefined);
+  it.each([
+    ['a dropped pin', PlaceRef.pin(home), 'Continue to Dropped pin'],
+    ['nothing', undefined, 'Continue the trip'],
+  ])('without a label names %s, and goes away on dismiss', async (_, place, text) => {
+    const s = await setup(undefined, place);
     act(() => s.trip.set({ phase: 'idle' }));
-    expect(s.pill()?.textContent).toBe('Continue the trip');
+    expect(s.pill()?.textContent).toBe(text);
     act(() => fireEvent.click(screen.getByTestId('ev-continue-dismiss')));
     expect(s.pill()).toBeNull();
   });

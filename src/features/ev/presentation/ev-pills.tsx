@@ -15,7 +15,7 @@ import {
   navigationControllerProvider,
 } from '../../navigation/presentation/navigation-controller';
 import { cappedFont, oneLine } from '../../navigation/presentation/widgets/text-fit';
-import { chargingStopProvider } from '../application/charging-stop-notifier';
+import { chargingStopProvider, continueLabel } from '../application/charging-stop-notifier';
 import { evLayerProvider } from '../application/ev-layer-notifier';
 import type { EvMapData } from '../domain/ev-map-data';
 
@@ -56,6 +56,7 @@ export function ContinueTripPill() {
   const saved = useWatch(chargingStopProvider);
   const idle = useSelect(navigationControllerProvider, idleOrArrived);
   if (!saved || !idle) return null;
+  const label = continueLabel(saved);
   const stop = () => container.read(chargingStopProvider.notifier);
   return (
     <div style={{ paddingBottom: 8 }}>
@@ -77,9 +78,7 @@ export function ContinueTripPill() {
             color: cabinColor(palette, 'accentText'),
           }}
         >
-          <span style={pillText}>
-            {saved.label === undefined ? S.evContinueTrip : S.evContinueTo(saved.label)}
-          </span>
+          <span style={pillText}>{label === undefined ? S.evContinueTrip : S.evContinueTo(label)}</span>
         </Button>
         <Tooltip title={S.evDismiss}>
           <IconButton

@@ -126,6 +126,19 @@ describe('EvStationSheet', () => {
     expect(s.answers).toEqual(['addStop']);
   });
 
+  it('says every plug is in use before adding such a station as a stop, and adds it on a second tap', async () => {
+    const s = await open(station({ connectors: [group({ count: 2, available: 0, occupied: 2 })] }), {
+      navigating: true,
+    });
+    const add = () => screen.getByTestId('ev-add-stop');
+    fireEvent.click(add());
+    expect(s.answers).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe('Every plug here is in use right now');
+    expect(add().textContent).toBe('Add anyway');
+    fireEvent.click(add());
+    expect(s.answers).toEqual(['addStop']);
+  });
+
   it('keeps two equal plug groups as two rows', async () => {
     await open(station({ connectors: [group({ powerKw: 50 }), group({ powerKw: 50 })] }));
     expect(screen.getAllByTestId('ev-connector-ccs2-50')).toHaveLength(2);

@@ -66,6 +66,8 @@ export function EvStationSheet(props: {
   const container = useContainer();
   const [open, setOpen] = useState(true);
   const [distance, setDistance] = useState<number | undefined>(undefined);
+  /** "Add as stop" at a station whose every plug is in use asks once more. */
+  const [warnedBusy, setWarnedBusy] = useState(false);
   const entry = useSelect(evLiveProvider, (map) => map.get(station.id), same);
 
   useEffect(() => {
@@ -90,6 +92,10 @@ export function EvStationSheet(props: {
     props.close(answer);
   };
   const shown = station.withConnectors(entry?.connectors ?? station.connectors);
+  const addStop = () => {
+    if (shown.level === 'busy' && !warnedBusy) setWarnedBusy(true);
+    else finish('addStop');
+  };
   const secondary = cabinColor(palette, 'textSecondary');
   const upTo = station.maxPowerKw === undefined ? undefined : S.evUpTo(evKw(station.maxPowerKw));
   const whereLine = [
@@ -157,6 +163,15 @@ export function EvStationSheet(props: {
           {station.source === 'here' ? '© HERE' : '© TomTom'}
         </div>
       )}
+      {navigating && warnedBusy && (
+        <div
+          data-testid="ev-sheet-busy-warning"
+          role="alert"
+          style={{ color: cabinColor(palette, 'warningText'), fontWeight: 600 }}
+        >
+          {S.evAllInUseWarning}
+        </div>
+      )}
       <div style={{ display: 'flex', gap: 12, paddingBottom: 16 }}>
         {navigating ? (
           <>
@@ -168,13 +183,8 @@ export function EvStationSheet(props: {
             >
               {S.evNavigateHere}
             </Button>
-            <Button
-              data-testid="ev-add-stop"
-              variant="contained"
-              sx={{ flex: 1 }}
-              onClick={() => finish('addStop')}
-            >
-              {S.evAddStop}
+            <Button data-testid="ev-add-stop" variant="contained" sx={{ flex: 1 }} onClick={addStop}>
+              {warnedBusy ? S.evAddAnyway : S.evAddStop}
             </Button>
           </>
         ) : (

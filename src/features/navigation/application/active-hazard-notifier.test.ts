@@ -19,6 +19,7 @@ import { fixAt, ORIGIN, offset } from '../domain/test-routes';
 import { NavUiState, navigationControllerProvider } from '../presentation/navigation-controller';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
 import { OnboardNavigationEngine } from './onboard-navigation-engine';
+import { tripHandoverProvider } from './trip-handover';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });
@@ -160,6 +161,25 @@ describe('ActiveHazardNotifier queue', () => {
     expect(s.drain()).toEqual(['c']);
   });
 
+  it.each([
+    ['keeps the card through a quiet replacement of the trip', true, ['a', 300, 300]],
+    ['clears it when the replacement ends without a new leg', false, undefined],
+  ])('%s', async (_, newLeg, after) => {
+    const s = setup();
+    s.navigate();
+    await s.warn([hazard('a'), 300]);
+    let handedOver: (() => void) | undefined;
+    const handover = s.container
+      .read(tripHandoverProvider.notifier)
+      .during(() => new Promise<void>((done) => (handedOver = done)));
+    s.idle();
+    if (newLeg) s.navigate();
+    expect(s.shown()).toEqual(['a', 300, 300]);
+    handedOver!();
+    await handover;
+    expect(s.shown()).toEqual(after);
+  });
+
   it('drops waiting police cards and moves on from a shown one', async () => {
     const s = setup();
     await s.warn([hazard('p1', 'police'), 200], [hazard('cam'), 400], [hazard('p2', 'police'), 300]);
@@ -185,6 +205,37 @@ describe('ActiveHazardNotifier while navigating', () => {
     expect(s.shown()?.[0]).toBe('a');
     s.progress(progressAt(1010.5));
     expect(s.shown()).toEqual(['b', 489.5, 1100]);
+  });
+
+  it('shows the nearest waiting warning beneath the card, its distance kept current', async () => {
+    const s = setup();
+    const a = hazard('a', 'roadworks', ORIGIN, 1000);
+    const b = hazard('b', 'jam', ORIGIN, 1500);
+    const report = hazard('rep:1', 'police', offset(ORIGIN, 2000, 0));
+    s.navigate(progressAt(400));
+    s.container.read(routeHazardsProvider.notifier).state = [a, b];
+    await s.warn([a, 600], [b, 1100], [report, 1600]);
+    const beneath = () => {
+      const then = s.card()?.then;
+      return then && [then.hazard.id, Math.round(then.distance)];
+    };
+    expect(beneath()).toEqual(['b', 1100]);
+    s.progress(progressAt(700, fixAt(offset(ORIGIN, 700, 0))));
+    expect([s.shown(), beneath()]).toEqual([
+      ['a', 300, 600],
+      ['b', 800],
+    ]);
+    s.progress(progressAt(1011, fixAt(offset(ORIGIN, 1011, 0))));
+    expect([s.shown(), beneath()]).toEqual([
+      ['b', 489, 1100],
+      ['rep:1', 989],
+    ]);
+    // A waiting route hazard passed meanwhile no longer shows beneath.
+    s.notifier().dismiss();
+    await s.warn([a, 1200]);
+    expect(beneath()).toEqual(['a', 1200]);
+    s.progress(progressAt(1020, fixAt(offset(ORIGIN, 1020, 0))));
+    expect([s.shown(), beneath()]).toEqual([['rep:1', 980, 1600], undefined]);
   });
 
   it('follows a hazard that is not on the route in a straight line', async () => {

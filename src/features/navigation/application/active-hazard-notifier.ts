@@ -8,6 +8,7 @@ import type { LocationFix } from '../domain/location-fix';
 import type { HazardAhead } from '../domain/nav-event';
 import type { NavProgress } from '../domain/nav-progress';
 import { navigationControllerProvider } from '../presentation/navigation-controller';
+import { tripHandoverProvider } from './trip-handover';
 
 const QUEUE = Object.freeze({
   /** Waiting cards besides the shown one. */
@@ -29,10 +30,13 @@ const idleProvider = select(navigationControllerProvider, (s) => s.phase === 'id
 const progressProvider = select(navigationControllerProvider, (s) => s.progress);
 
 /**
- * The hazard card queue: the shown card and up to two waiting, nearest first. The shown card follows
- * its hazard along the route while navigating, by straight-line distance otherwise.
+ * The hazard card queue: the shown card and up to two waiting, nearest first, the nearest of them shown
+ * beneath it. The shown card follows its hazard along the route while navigating, by straight-line
+ * distance otherwise.
  */
 export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
+  /** The card shown; the published state adds the nearest waiting card beneath it. */
+  private card: ActiveHazard | undefined;
   private queue: ActiveHazard[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private freeFixes: Subscription | undefined;
@@ -42,7 +46,13 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   constructor(ref: Ref) {
     super(ref, undefined);
     const alerts = ref.read(hazardAlertsProvider).listen((alert) => this.onAlert(alert));
-    ref.listen(navigatingProvider, () => this.reset());
+    // A quiet replacement of the trip keeps the card; one that ends without a new leg clears it.
+    ref.listen(navigatingProvider, () => {
+      if (!ref.read(tripHandoverProvider)) this.reset();
+    });
+    ref.listen(tripHandoverProvider, (_previous, handingOver) => {
+      if (!handingOver && !ref.read(navigatingProvider)) this.reset();
+    });
     ref.listen(progressProvider, (_previous, progress) => {
       if (progress !== undefined) this.onProgress(progress);
     });
@@ -70,13 +80,14 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   /** Forgets waiting police cards and moves on from a shown one. */
   drop(): void {
     this.queue = this.queue.filter((card) => card.hazard.kind !== 'police');
-    if (this.state?.hazard.kind === 'police') this.next();
+    if (this.card?.hazard.kind === 'police') this.next();
+    else this.publish();
   }
 
   private onAlert(alert: HazardAhead): void {
     if (!this.ref.mounted) return;
     const { hazard, distance } = alert;
-    const shown = this.state;
+    const shown = this.card;
     if (shown !== undefined && shown.hazard.id === hazard.id) {
       this.show(shown.moved(distance, hazard));
       return;
@@ -85,6 +96,7 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     if (shown !== undefined) {
       if (distance >= shown.distance) {
         this.enqueue(card);
+        this.publish();
         return;
       }
       this.enqueue(shown);
@@ -107,7 +119,14 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
       this.timer = undefined;
       this.reset();
     }, QUEUE.resetMs);
-    this.state = card;
+    this.card = card;
+    this.publish();
+  }
+
+  /** The shown card with the nearest waiting one beneath it: what was said after it is seen too. */
+  private publish(): void {
+    const next = this.card?.withThen(this.queue[0]);
+    if (next !== this.state) this.state = next;
   }
 
   private reset(): void {
@@ -119,12 +138,14 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.closest = undefined;
+    this.card = undefined;
     if (this.state !== undefined) this.state = undefined;
   }
 
   private onProgress(progress: NavProgress): void {
-    const card = this.state;
+    const card = this.card;
     if (card === undefined) return;
+    this.followWaiting(progress.fix, progress.distanceAlong);
     const onRoute = this.ref.read(routeHazardsProvider).find((h) => h.id === card.hazard.id);
     if (onRoute === undefined) {
       this.straightLine(progress.fix);
@@ -135,9 +156,31 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     else this.show(card.moved(Math.max(ahead, 0), onRoute));
   }
 
+  /**
+   * Keeps the distance of the card beneath the shown one current, along the route when it lies on it
+   * (a waiting route hazard already passed is dropped), else in a straight line.
+   */
+  private followWaiting(fix: LocationFix, along?: number): void {
+    for (let waiting = this.queue[0]; waiting !== undefined; waiting = this.queue[0]) {
+      const id = waiting.hazard.id;
+      const onRoute =
+        along === undefined ? undefined : this.ref.read(routeHazardsProvider).find((h) => h.id === id);
+      if (onRoute === undefined) {
+        this.queue[0] = waiting.moved(GeoMath.distance(fix.point, waiting.hazard.point));
+        return;
+      }
+      const ahead = onRoute.startMeters - (along ?? 0);
+      if (ahead >= -QUEUE.passedOnRouteM) {
+        this.queue[0] = waiting.moved(Math.max(ahead, 0), onRoute);
+        return;
+      }
+      this.queue.shift();
+    }
+  }
+
   private straightLine(fix: LocationFix): void {
     this.lastFix = fix;
-    const card = this.state;
+    const card = this.card;
     if (card === undefined) return;
     const d = GeoMath.distance(fix.point, card.hazard.point);
     const closest = Math.min(this.closest ?? d, d);
@@ -176,7 +219,9 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
     this.freeFixes = this.ref.listen(
       freeDriveFixProvider,
       (_previous, value) => {
-        if (value.hasValue) this.straightLine(value.value);
+        if (!value.hasValue) return;
+        if (this.card !== undefined) this.followWaiting(value.value);
+        this.straightLine(value.value);
       },
       { onError: () => {} },
     );

@@ -12,4 +12,9 @@ export class SaidHazards {
     this.said.set(id, now);
     return true;
   }
+
+  /** Forgets every id: the next warning of any hazard passes. */
+  clear(): void {
+    this.said.clear();
+  }
 }

@@ -44,6 +44,18 @@ describe('MessageQueue', () => {
     expect(shown()).toBe('next');
   });
 
+  it('keeps an offered action up for a message that spares it, which then waits alone behind it', () => {
+    queue.show('sent', { durationMs: 5000, action: { label: 'Undo', onPressed: () => {} } });
+    queue.show('later', { replace: true, keepAction: true });
+    queue.show('wait', { replace: true, keepAction: true });
+    expect(shown()).toBe('sent');
+    expect(queue.waiting.map((m) => m.text)).toEqual(['wait']);
+    vi.advanceTimersByTime(5000);
+    expect(shown()).toBe('wait');
+    queue.show('next', { replace: true, keepAction: true });
+    expect(shown()).toBe('next');
+  });
+
   it('runs the action once and hides its message', () => {
     const onPressed = vi.fn();
     queue.show('sent', { action: { label: 'Undo', onPressed } });

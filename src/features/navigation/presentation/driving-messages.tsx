@@ -36,7 +36,8 @@ export class MessageQueue {
   }
 
   show(text: string, options: MessageOptions = {}): void {
-    if (options.replace) this.#drop();
+    if (options.replace && options.keepAction && this.#current?.action) this.#waiting.length = 0;
+    else if (options.replace) this.#drop();
     this.#waiting.push({
       id: this.#nextId++,
       text,

@@ -16,7 +16,7 @@ import { S } from '../../../core/strings';
 import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import { Place } from '../../places/domain/place';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import type { CommunityReports } from '../../reports/application/community-reports';
+import type { CommunityReports, UndoOutcome } from '../../reports/application/community-reports';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import {
   CommunityReport,
@@ -43,11 +43,13 @@ const report = new CommunityReport(
 /** The reports service as the screen sees it, answering as told. */
 class ScriptedReports {
   outcome: ReportOutcome = ReportNotSent;
-  undone = true;
+  /** A report on its way: every call answers with it. */
+  inFlight: Promise<ReportOutcome> | undefined;
+  undone: UndoOutcome = 'undone';
   votes: Array<[string, boolean]> = [];
   state = { types: new Set(), reports: [], mine: new Set(), asking: undefined, located: true, allowed: true };
-  async report() {
-    return this.outcome;
+  report() {
+    return this.inFlight ?? Promise.resolve(this.outcome);
   }
   async undo() {
     return this.undone;
@@ -100,7 +102,9 @@ describe('NavigationScreenActions reports', () => {
     [new ReportMade(report, true), 'Already marked: thanks for confirming', 5000],
     [new ReportWait(400), 'You can report again in 1 s', 4000],
     [new ReportWait(73_900), 'You can report again in 73 s', 4000],
-    [new ReportWait(600_000), 'You can report again in 120 s', 4000],
+    [new ReportWait(120_000), 'You can report again in 120 s', 4000],
+    [new ReportWait(120_001), 'You can report again in 3 min', 4000],
+    [new ReportWait(3_600_000), 'You can report again in 60 min', 4000],
     [ReportNotHere, "Can't report that here, or couldn't check the country", 4000],
     [ReportNotSent, "Couldn't send the report. No connection?", 4000],
     [ReportNoFix, 'No GPS fix yet: nowhere to put it', 4000],
@@ -110,12 +114,25 @@ describe('NavigationScreenActions reports', () => {
     expect(shown.map((m) => [m.text, m.options?.durationMs, m.options?.replace])).toEqual([
       [text, durationMs, true],
     ]);
-    expect(shown[0].options?.action?.label).toBe(outcome instanceof ReportMade ? 'Undo' : undefined);
+    const made = outcome instanceof ReportMade;
+    expect(shown[0].options?.action?.label).toBe(made ? 'Undo' : undefined);
+    // A refusal waits behind an Undo still offered instead of taking it away.
+    expect(shown[0].options?.keepAction).toBe(!made);
   });
 
-  it.each([
-    [true, 'Undone'],
-    [false, 'Too late to undo: a minute has passed'],
+  it('says the outcome of a report once however often it is tapped while on its way', async () => {
+    let answer: (outcome: ReportOutcome) => void = () => {};
+    reports.inFlight = new Promise((resolve) => (answer = resolve));
+    const taps = [actions.report('police'), actions.report('police')];
+    answer(new ReportMade(report, false));
+    await Promise.all(taps);
+    expect(shown.map((m) => m.text)).toEqual(['Speed camera marked on the map']);
+  });
+
+  it.each<[UndoOutcome, string]>([
+    ['undone', 'Undone'],
+    ['tooLate', 'Too late to undo: a minute has passed'],
+    ['notSent', "Couldn't undo: the server didn't get it. No connection?"],
   ])('the undo action answered %s says %s', async (undone, text) => {
     reports.outcome = new ReportMade(report, true);
     reports.undone = undone;

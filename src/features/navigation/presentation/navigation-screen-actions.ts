@@ -15,7 +15,7 @@ import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place
 import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
-import type { CommunityReport, ReportType } from '../../reports/domain/community-report';
+import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
@@ -41,8 +41,20 @@ export interface NavigationScreenDeps {
   readonly sheets: () => SheetContext;
 }
 
+/** The longest wait said in seconds; longer ones are said in whole minutes, rounded up. */
+const WAIT_IN_SECONDS_UP_TO_MS = 120_000;
+
+/** "You can report again in …": whole seconds (at least 1) up to two minutes, minutes beyond. */
+export function reportWaitText(waitMs: number): string {
+  if (waitMs > WAIT_IN_SECONDS_UP_TO_MS) return S.reportTooSoonMinutes(Math.ceil(waitMs / 60_000));
+  return S.reportTooSoon(Math.max(1, Math.floor(waitMs / 1000)));
+}
+
 /** The driving screen's actions; each stops silently once the screen is gone. */
 export class NavigationScreenActions {
+  /** The report the driver's tap is waiting for. */
+  private reportInFlight: Promise<ReportOutcome> | undefined;
+
   constructor(private readonly deps: NavigationScreenDeps) {}
 
   private get controller(): NavigationController {
@@ -125,12 +137,23 @@ export class NavigationScreenActions {
     }
   }
 
-  /** Reports police or a speed camera where the driver is, and tells how it went. */
+  /**
+   * Reports police or a speed camera where the driver is, and tells how it went. A tap while a report
+   * is on its way joins it and says nothing more; a refusal never takes an Undo off the screen.
+   */
   async report(type: ReportType): Promise<void> {
-    const outcome = await this.deps.container.read(communityReportsProvider.notifier).report(type);
+    const attempt = this.deps.container.read(communityReportsProvider.notifier).report(type);
+    if (attempt === this.reportInFlight) return;
+    this.reportInFlight = attempt;
+    let outcome: ReportOutcome;
+    try {
+      outcome = await attempt;
+    } finally {
+      if (this.reportInFlight === attempt) this.reportInFlight = undefined;
+    }
     if (!this.deps.alive()) return;
     const say = (text: string, options: MessageOptions = {}) =>
-      this.deps.showMessage(text, { durationMs: 4000, ...options, replace: true });
+      this.deps.showMessage(text, { durationMs: 4000, keepAction: true, ...options, replace: true });
     switch (outcome.kind) {
       case 'made': {
         const { report, merged } = outcome;
@@ -141,6 +164,7 @@ export class NavigationScreenActions {
             : S.reportSentCamera;
         say(text, {
           durationMs: 5000,
+          keepAction: false,
           action: {
             label: S.reportUndo,
             onPressed: () => fireAndForget(this.undo(report, merged), 'Undoing the report failed: '),
@@ -149,7 +173,7 @@ export class NavigationScreenActions {
         return;
       }
       case 'wait':
-        say(S.reportTooSoon(Math.min(120, Math.max(1, Math.floor(outcome.waitMs / 1000)))));
+        say(reportWaitText(outcome.waitMs));
         return;
       case 'notHere':
         say(S.reportNotHere);
@@ -165,9 +189,12 @@ export class NavigationScreenActions {
 
   /** Takes a report back. */
   async undo(report: CommunityReport, merged: boolean): Promise<void> {
-    const done = await this.deps.container.read(communityReportsProvider.notifier).undo(report, merged);
+    const outcome = await this.deps.container.read(communityReportsProvider.notifier).undo(report, merged);
     if (!this.deps.alive()) return;
-    this.deps.showMessage(done ? S.reportUndone : S.reportUndoTooLate, { replace: true });
+    const text = { undone: S.reportUndone, tooLate: S.reportUndoTooLate, notSent: S.reportUndoFailed }[
+      outcome
+    ];
+    this.deps.showMessage(text, { replace: true });
   }
 
   /** The verify card's answer: the vote goes out without waiting. */

@@ -36,14 +36,22 @@ class FakeApi {
   failure: unknown;
   merged = false;
   undone = true;
+  /** While set, the answers to reports, and to fetches, wait for it. */
+  hold: Promise<void> | undefined;
+  listHold: Promise<void> | undefined;
   private next = 1;
 
   async inArea(area: ReportArea) {
     this.areas.push(area);
+    const listed = this.listed;
+    await this.listHold;
     if (this.failure) throw this.failure;
-    return this.listed;
+    return listed;
   }
+  posts = 0;
   async report(type: ReportType, point: GeoPoint, bearing: number | undefined) {
+    this.posts++;
+    await this.hold;
     if (this.failure) throw this.failure;
     this.sent.push({ type, bearing });
     const report = new CommunityReport(`m${this.next++}`, type, point, bearing, clock.now() + 3_600_000);
@@ -89,6 +97,10 @@ function start(overrides: Partial<CommunityReportsDeps> = {}) {
   container.listen(entry, () => {});
   return { service: container.read(entry.notifier), state: () => container.read(entry) };
 }
+
+/** A report `north` metres north of Warsaw that lasts an hour from now. */
+const anHourLong = (id: string, type: ReportType, north: number) =>
+  new CommunityReport(id, type, offset(warsaw, north, 0), undefined, clock.now() + 3_600_000);
 
 /** Heading north along the road at `kmh`. */
 function fixAt(point: GeoPoint, kmh = 72, north = 0): LocationFix {
@@ -136,12 +148,56 @@ describe('CommunityReports commands', () => {
     expect(api.sent).toEqual([{ type: 'camera', bearing: undefined }]); // too slow for a bearing
   });
 
+  it('sends one report for taps while it is on its way, each answered with its outcome', async () => {
+    const { service } = start();
+    service.handleFix(fixAt(warsaw));
+    let answer = () => {};
+    api.hold = new Promise((resolve) => (answer = resolve));
+    const first = service.report('police');
+    const second = service.report('camera');
+    expect(second).toBe(first);
+    answer();
+    expect(await second).toBeInstanceOf(ReportMade);
+    expect(api.posts).toBe(1);
+    expect(await service.report('camera')).toEqual(new ReportWait(120_000));
+  });
+
+  it('waits out a long server wait in full', async () => {
+    const { service } = start();
+    service.handleFix(fixAt(warsaw));
+    api.failure = new ReportTooSoon(3_600_000);
+    expect(await service.report('police')).toEqual(new ReportWait(3_600_000));
+    api.failure = undefined;
+    clock.advance(121_000);
+    expect(await service.report('police')).toEqual(new ReportWait(3_479_000));
+    clock.advance(3_479_000);
+    expect(await service.report('police')).toBeInstanceOf(ReportMade);
+    expect(api.posts).toBe(2);
+  });
+
+  it.each([
+    ['refused', () => (api.undone = false), 'tooLate'],
+    [
+      'unanswered',
+      () => (api.failure = new HttpError('connectionError', 'down', { url: 'u', method: 'DELETE' })),
+      'notSent',
+    ],
+  ])('keeps the report when the undo is %s, and says why', async (_, fail, outcome) => {
+    const { service, state } = start();
+    service.handleFix(fixAt(warsaw));
+    const made = (await service.report('police')) as ReportMade;
+    fail();
+    expect(await service.undo(made.report, false)).toBe(outcome);
+    expect(state().reports.map((r) => r.id)).toEqual([made.report.id]);
+    expect(await service.report('police')).toBeInstanceOf(ReportWait);
+  });
+
   it('reports again at once after an undo, and hides the undone report', async () => {
     const { service, state } = start();
     service.handleFix(fixAt(warsaw));
     const made = (await service.report('police')) as ReportMade;
     expect(state().mine.has(made.report.id)).toBe(true);
-    expect(await service.undo(made.report, false)).toBe(true);
+    expect(await service.undo(made.report, false)).toBe('undone');
     expect(state().reports).toEqual([]);
     expect(state().mine.size).toBe(0);
     expect(await service.report('police')).toBeInstanceOf(ReportMade);
@@ -154,7 +210,7 @@ describe('CommunityReports commands', () => {
     const made = (await service.report('police')) as ReportMade;
     expect(made.merged).toBe(true);
     expect(state().mine.size).toBe(0);
-    expect(await service.undo(made.report, true)).toBe(true);
+    expect(await service.undo(made.report, true)).toBe('undone');
     expect(state().reports.map((r) => r.id)).toEqual([made.report.id]);
   });
 
@@ -196,13 +252,7 @@ describe('CommunityReports commands', () => {
 
 describe('CommunityReports around the driver', () => {
   it('asks after a passed police report for 8 s, and "Gone" removes it for good', async () => {
-    const police = new CommunityReport(
-      'p1',
-      'police',
-      offset(warsaw, 300, 0),
-      undefined,
-      clock.now() + 3_600_000,
-    );
+    const police = anHourLong('p1', 'police', 300);
     api.listed = [police];
     const { service, state } = start();
     service.handleFix(fixAt(warsaw));
@@ -246,6 +296,26 @@ describe('CommunityReports around the driver', () => {
     expect(await fetchesAfter(44_000, 2)).toBe(2);
     expect(await fetchesAfter(1000, 2)).toBe(3);
     expect(await fetchesAfter(1000, 2, offset(warsaw, 12_000, 0))).toBe(4);
+  });
+
+  it('keeps the own report drawn when a fetch started before it answers with the old list', async () => {
+    const other = anHourLong('o', 'camera', 3000);
+    api.listed = [other];
+    let answer = () => {};
+    api.listHold = new Promise((resolve) => (answer = resolve));
+    const { service, state } = start();
+    service.handleFix(fixAt(warsaw, 5));
+    const mine = ((await service.report('police')) as ReportMade).report;
+    answer();
+    await flush();
+    expect(state().reports.map((r) => r.id)).toEqual(['o', mine.id]);
+
+    // A fetch that started after the report is the server's word again.
+    api.listHold = undefined;
+    clock.advance(121_000);
+    service.handleFix(fixAt(warsaw, 5));
+    await flush();
+    expect(state().reports.map((r) => r.id)).toEqual(['o']);
   });
 
   it('drops a report at the first fix after its expiry', async () => {

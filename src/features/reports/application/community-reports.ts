@@ -86,6 +86,9 @@ export interface CommunityReportsDeps {
   readonly alerts: BroadcastStream<HazardAhead>;
 }
 
+/** How an undo went: gone from the server, refused by it (too late), or it never got an answer. */
+export type UndoOutcome = 'undone' | 'tooLate' | 'notSent';
+
 const sameSet = <T>(a: ReadonlySet<T>, b: ReadonlySet<T>) =>
   a.size === b.size && [...a].every((v) => b.has(v));
 const sameReports = (a: readonly CommunityReport[], b: readonly CommunityReport[]) =>
@@ -102,7 +105,12 @@ export class CommunityReports extends Notifier<ReportsState> {
   private area: ReportArea | undefined;
   private fetchedAt: number | undefined;
   private fetching = false;
-  private reportedAt: number | undefined;
+  /** No report before this time: the cool-down after an accepted report, or the server's wait. */
+  private coolDownEnds: number | undefined;
+  /** The report command running now; a second one joins it. */
+  private reporting: Promise<ReportOutcome> | undefined;
+  /** The driver's reports of this run as the server answered them, with the time of that answer. */
+  private readonly made = new Map<string, { readonly report: CommunityReport; readonly at: number }>();
   private readonly hidden = new Set<string>();
   private readonly voted = new Set<string>();
   private askTimer: ReturnType<typeof setTimeout> | undefined;
@@ -221,6 +229,7 @@ export class CommunityReports extends Notifier<ReportsState> {
 
   private async fetch(area: ReportArea, now: number): Promise<void> {
     this.fetching = true;
+    const startedAt = this.deps.clock();
     try {
       const answer = await this.deps.api.inArea(area);
       if (!this.alive) return;
@@ -229,7 +238,9 @@ export class CommunityReports extends Notifier<ReportsState> {
       const at = this.deps.clock();
       const types = this.state.types;
       if (types.size === 0) return;
-      const shown = answer.filter((r) => r.expiresAt > at && !this.hidden.has(r.id) && types.has(r.type));
+      const shown = this.withOwnSince(startedAt, answer).filter(
+        (r) => r.expiresAt > at && !this.hidden.has(r.id) && types.has(r.type),
+      );
       if (!sameReports(shown, this.state.reports)) {
         this.state = this.state.copy({ reports: shown });
         if (this.lastFix) this.warn(this.lastFix);
@@ -242,6 +253,22 @@ export class CommunityReports extends Notifier<ReportsState> {
     } finally {
       this.fetching = false;
     }
+  }
+
+  /**
+   * The server's answer to a fetch that started at `startedAt`, with the driver's reports made since in
+   * their newer form: the answer cannot hold them yet.
+   */
+  private withOwnSince(startedAt: number, answer: readonly CommunityReport[]): CommunityReport[] {
+    const newer = new Map<string, CommunityReport>();
+    for (const [id, { report, at }] of this.made) {
+      if (at >= startedAt) newer.set(id, report);
+      else this.made.delete(id);
+    }
+    if (newer.size === 0) return [...answer];
+    const merged = answer.map((r) => newer.get(r.id) ?? r);
+    for (const [id, report] of newer) if (!answer.some((r) => r.id === id)) merged.push(report);
+    return merged;
   }
 
   private warn(fix: LocationFix): void {
@@ -278,14 +305,28 @@ export class CommunityReports extends Notifier<ReportsState> {
     }, askMs);
   }
 
-  /** Reports police or a speed camera where the driver is. */
-  async report(type: ReportType): Promise<ReportOutcome> {
+  /**
+   * Reports police or a speed camera where the driver is. While a report is on its way, another call
+   * answers with that report's outcome (the very same promise) and sends nothing.
+   */
+  report(type: ReportType): Promise<ReportOutcome> {
+    if (this.reporting) return this.reporting;
+    const attempt = this.attempt(type);
+    this.reporting = attempt;
+    const settled = () => {
+      if (this.reporting === attempt) this.reporting = undefined;
+    };
+    attempt.then(settled, settled);
+    return attempt;
+  }
+
+  private async attempt(type: ReportType): Promise<ReportOutcome> {
     const fix = this.lastFix;
     if (fix === undefined) return ReportNoFix;
     if (!this.state.types.has(type)) return ReportNotSent;
     const now = this.deps.clock();
-    if (this.reportedAt !== undefined && now - this.reportedAt < coolDownMs)
-      return new ReportWait(coolDownMs - (now - this.reportedAt));
+    if (this.coolDownEnds !== undefined && now < this.coolDownEnds)
+      return new ReportWait(this.coolDownEnds - now);
     const off = this.rules[ReportType.values.indexOf(type)];
     const allowed = await this.fence.allowsNow(fix.point, off, this.deps.offline());
     if (!this.alive) return ReportNotSent;
@@ -297,8 +338,9 @@ export class CommunityReports extends Notifier<ReportsState> {
     try {
       const { merged, report } = await this.deps.api.report(type, fix.point, bearing, this.deps.installId);
       if (!this.alive) return new ReportMade(report, merged);
-      this.reportedAt = now;
+      this.coolDownEnds = now + coolDownMs;
       this.hidden.delete(report.id);
+      this.made.set(report.id, { report, at: this.deps.clock() });
       const mine = new Set(this.state.mine);
       if (!merged) mine.add(report.id);
       this.state = this.state.copy({
@@ -308,7 +350,7 @@ export class CommunityReports extends Notifier<ReportsState> {
       return new ReportMade(report, merged);
     } catch (e) {
       if (e instanceof ReportTooSoon) {
-        this.reportedAt = now - (coolDownMs - e.retryAfterMs);
+        this.coolDownEnds = now + e.retryAfterMs;
         return new ReportWait(e.retryAfterMs);
       }
       if (e instanceof HttpError) {
@@ -320,12 +362,13 @@ export class CommunityReports extends Notifier<ReportsState> {
     }
   }
 
-  /** Takes an own report back; true when it is gone from the server. */
-  async undo(report: CommunityReport, merged: boolean): Promise<boolean> {
+  /** Takes an own report back: undone, refused by the server (too late), or not sent (no answer). */
+  async undo(report: CommunityReport, merged: boolean): Promise<UndoOutcome> {
     try {
       const done = await this.deps.api.undo(report.id, this.deps.installId);
       if (done && this.alive) {
-        this.reportedAt = undefined;
+        this.coolDownEnds = undefined;
+        this.made.delete(report.id);
         if (!merged) {
           this.hidden.add(report.id);
           const mine = new Set(this.state.mine);
@@ -336,9 +379,12 @@ export class CommunityReports extends Notifier<ReportsState> {
           });
         }
       }
-      return done;
+      return done ? 'undone' : 'tooLate';
     } catch (e) {
-      if (e instanceof HttpError) return false;
+      if (e instanceof HttpError) {
+        log(`Reports: undo failed: ${e.kind}`);
+        return 'notSent';
+      }
       throw e;
     }
   }

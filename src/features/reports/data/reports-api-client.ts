@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../../core/geo';
+import { ExpectedHeaders } from '../../../core/network/expected-headers';
 import type { HttpClient } from '../../../core/network/http-client';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import type { AcceptStatus, DataRequestOptions } from '../../../core/network/http-types';
@@ -22,7 +23,10 @@ const safeId = (id: string) => id !== '' && id !== '.' && id !== '..';
 /** Six decimals, read back as a number. */
 const round6 = (v: number) => Number(v.toFixed(6));
 
-/** The retry-after header as whole seconds: 120 when missing, unreadable or negative, at most 3600. */
+/**
+ * The retry-after header as whole seconds: 120 when missing, unreadable or negative; at most 3600, so
+ * that one wrong answer cannot bar reports for the rest of the day.
+ */
 export function retryAfterSeconds(header: string | null): number {
   const text = header?.trim() ?? '';
   if (!/^\d+$/.test(text)) return defaultRetryAfterS;
@@ -49,6 +53,7 @@ export interface ReportsApiOptions {
 /** The HTTP client of the maker's community reports API. Keeps no state and never retries. */
 export class ReportsApiClient {
   private readonly http: HttpClient;
+  private readonly expected = new ExpectedHeaders('Reports');
   readonly baseUrl: string;
 
   constructor(options: ReportsApiOptions) {
@@ -90,7 +95,7 @@ export class ReportsApiClient {
       acceptStatus: statuses(200, 201, 429),
     });
     if (answer.status === 429)
-      throw new ReportTooSoon(retryAfterSeconds(answer.headers.get('retry-after')) * 1000);
+      throw new ReportTooSoon(retryAfterSeconds(this.expected.get(answer.headers, 'Retry-After')) * 1000);
     const json = decode(answer.data);
     const report = json.report;
     if (!isObject(report)) throw new ResponseFormatError('No report');

@@ -215,6 +215,29 @@ describe('LiveIncidentsNotifier', () => {
     expect(k.source.asked).toEqual([home.id]);
   });
 
+  it('hidden during guidance, drops what grew too old at the next position, asking nothing', async () => {
+    const k = await kit();
+    const route = routeOver([centre, offset(centre, 0, 5000)]);
+    k.source.cells.set(home.id, [jam('near', centre)]);
+    await navigate(k.c, route, 0);
+    expect(k.keys(k.live().all)).toEqual(['tomtom:near']);
+    k.lifecycle.set('hidden');
+    await vi.advanceTimersByTimeAsync(44 * minute);
+    await navigate(k.c, route, 100);
+    expect(k.keys(k.live().all)).toEqual(['tomtom:near']);
+    await vi.advanceTimersByTimeAsync(minute);
+    await navigate(k.c, route, 200);
+    expect(k.live().all).toEqual([]);
+    expect(k.source.asked).toEqual([home.id]);
+    // Shown again after 50 minutes: nothing old is shown while the cell is asked again.
+    await vi.advanceTimersByTimeAsync(5 * minute);
+    k.source.gate = new Promise(() => {});
+    k.lifecycle.set('resumed');
+    await settle();
+    expect(k.live().all).toEqual([]);
+    expect(k.source.asked).toEqual([home.id, home.id]);
+  });
+
   it('keeps the 300 nearest on the map and every one in the list', async () => {
     const k = await kit();
     k.source.cells.set(

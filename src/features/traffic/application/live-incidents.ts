@@ -59,6 +59,9 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
   private anchorRoute: NavRoute | undefined;
   private cells: readonly IncidentCell[] = [];
   private lastPublished: GeoPoint | undefined;
+  /** When the published incidents next lose one by age alone (the cache's rules). */
+  private agesAt: number | undefined;
+  private clock: () => number = Date.now;
   private paused = false;
   private generation = 0;
   private refreshing = false;
@@ -70,7 +73,8 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
     const source = ref.watch(trafficSourceProvider);
     if (!source.configured || !ref.watch(roadworksOn)) return;
     if (!ref.watch(incidentsServed)) return;
-    this.cache = new IncidentCellCache(source, ref.read(clockProvider));
+    this.clock = ref.read(clockProvider);
+    this.cache = new IncidentCellCache(source, this.clock);
     const lifecycle = ref.read(appLifecycleProvider);
     this.paused = !lifecycle.isShown;
     const progress = ref.listen(navigationControllerProvider, (previous, next) => {
@@ -122,7 +126,10 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
     this.position = point;
     this.along = along;
     this.route = route;
-    if (this.paused) return;
+    if (this.paused) {
+      this.dropAged();
+      return;
+    }
     this.startTimer();
     this.update(false);
   }
@@ -186,6 +193,7 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
     const position = this.position;
     if (!position || !this.cache || this.disposed) return;
     this.lastPublished = position;
+    this.agesAt = this.cache.shownUntil(this.cells);
     const all = this.cache.incidentsIn(this.cells).sort(byKey);
     const nearby = all
       .map((incident) => ({ incident, d: GeoMath.distance(position, incident.point) }))
@@ -202,6 +210,14 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
     }
   }
 
+  /**
+   * Publishes again from the cache, without asking the server, once an incident shown is too old to
+   * show: no one reads incidents past the cache's age rules, also while the application is hidden.
+   */
+  private dropAged(): void {
+    if (this.agesAt !== undefined && this.clock() >= this.agesAt) this.publish();
+  }
+
   private pause(): void {
     this.paused = true;
     this.generation += 1;
@@ -213,6 +229,7 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
     if (this.disposed) return;
     this.paused = false;
     if (!this.position) return;
+    this.dropAged();
     this.startTimer();
     this.update(true);
   }

@@ -89,6 +89,20 @@ describe('IncidentCellCache', () => {
     expect(keys()).toEqual(shown);
   });
 
+  it.each([
+    ['a jam 10 min behind: when its data turns 45 min old', 'jam', 35],
+    ['roadworks 10 min behind: 45 min after the fetch', 'roadworks', 45],
+  ])('says when the shown incidents next age: %s', async (_, type, minutes) => {
+    const { source, clock, cache } = kit();
+    source.cells.set(a.id, [incident('1', type as IncidentType)]);
+    source.updatedAt = clock.now - 10 * 60 * s;
+    source.date = clock.now;
+    await cache.refresh([a]);
+    expect(cache.shownUntil([a])).toBe(clock.now + minutes * 60 * s);
+    clock.now += 45 * 60 * s;
+    expect(cache.shownUntil([a, b])).toBeUndefined();
+  });
+
   it('lets data answered with 304 grow old', async () => {
     const { source, clock, cache, keys } = kit();
     source.cells.set(a.id, [incident('j', 'jam')]);

@@ -13,8 +13,8 @@ const longestBackoffMs = 1_800_000;
 const shownForMs = 2_700_000;
 const duplicateMeters = 150;
 const bucketDegrees = 0.002;
-/** A bucket's key from its row and column (both far below 10⁶ in magnitude). */
-const bucketOf = (row: number, column: number) => row * 4_000_000 + column;
+/** The kept incidents by bucket row, then column: most rows next to an incident hold none. */
+type Buckets = Map<number, Map<number, TrafficIncident[]>>;
 
 interface Entry {
   data?: CellIncidents;
@@ -24,6 +24,8 @@ interface Entry {
   failedAt?: number;
   failures: number;
 }
+
+const notRoadworks = (incident: TrafficIncident) => incident.type !== 'roadworks';
 
 const backoffMs = (failures: number) =>
   Math.min(firstBackoffMs * 2 ** Math.min(failures - 1, 10), longestBackoffMs);
@@ -80,7 +82,7 @@ export class IncidentCellCache {
     const now = this.clock();
     const seen = new Set<string>();
     const result: TrafficIncident[] = [];
-    const buckets = new Map<number, TrafficIncident[]>();
+    const buckets: Buckets = new Map();
     for (const cell of cells) {
       const entry = this.entries.get(cell.id);
       if (!entry?.data || entry.fetchedAt === undefined || now - entry.fetchedAt >= shownForMs) continue;
@@ -94,13 +96,35 @@ export class IncidentCellCache {
         const column = Math.floor(incident.point.lng / bucketDegrees);
         if (reportedElsewhere(incident, row, column, buckets)) continue;
         result.push(incident);
-        const own = bucketOf(row, column);
-        const list = buckets.get(own);
+        let columns = buckets.get(row);
+        if (columns === undefined) {
+          columns = new Map();
+          buckets.set(row, columns);
+        }
+        const list = columns.get(column);
         if (list) list.push(incident);
-        else buckets.set(own, [incident]);
+        else columns.set(column, [incident]);
       }
     }
     return result;
+  }
+
+  /** When `incidentsIn` of the cells next loses an incident by age alone; none when nothing shown will. */
+  shownUntil(cells: readonly IncidentCell[]): number | undefined {
+    const now = this.clock();
+    let until: number | undefined;
+    const earliest = (t: number) => {
+      if (until === undefined || t < until) until = t;
+    };
+    for (const cell of cells) {
+      const entry = this.entries.get(cell.id);
+      if (!entry?.data || entry.fetchedAt === undefined || now - entry.fetchedAt >= shownForMs) continue;
+      earliest(entry.fetchedAt + shownForMs);
+      const asOf = entry.dataAsOf;
+      if (asOf !== undefined && now - asOf < shownForMs && entry.data.incidents.some(notRoadworks))
+        earliest(asOf + shownForMs);
+    }
+    return until;
   }
 
   /** Some cell of the list has no entry or is due. */
@@ -135,11 +159,15 @@ function reportedElsewhere(
   incident: TrafficIncident,
   row: number,
   column: number,
-  buckets: ReadonlyMap<number, readonly TrafficIncident[]>,
+  buckets: Buckets,
 ): boolean {
   for (let dr = -1; dr <= 1; dr++) {
+    const columns = buckets.get(row + dr);
+    if (columns === undefined) continue;
     for (let dc = -1; dc <= 1; dc++) {
-      for (const kept of buckets.get(bucketOf(row + dr, column + dc)) ?? []) {
+      const near = columns.get(column + dc);
+      if (near === undefined) continue;
+      for (const kept of near) {
         if (
           kept.source !== incident.source &&
           kept.type === incident.type &&

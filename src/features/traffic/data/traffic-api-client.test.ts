@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
+import { captureLog } from '../../../core/log';
 import { HttpClient } from '../../../core/network/http-client';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';
@@ -65,6 +66,18 @@ describe('TrafficApiClient', () => {
     ['12345', undefined],
   ])('reads the date %s', (text, ms) => {
     expect(httpDate(text)).toBe(ms);
+  });
+
+  it('logs once for each header an answer lacks, however many answers lack it', async () => {
+    const log = captureLog();
+    const { client } = kit(() => json(cellAnswer([])));
+    await client.incidents(cell);
+    await client.incidents(cell);
+    expect(log.lines).toEqual([
+      'Traffic: an answer without a readable Date header (not sent, or not exposed to scripts)',
+      'Traffic: an answer without a readable ETag header (not sent, or not exposed to scripts)',
+    ]);
+    log.stop();
   });
 
   it('answers a 304 with an unreadable date as not modified without a date', async () => {

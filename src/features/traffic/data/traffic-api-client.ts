@@ -1,3 +1,4 @@
+import { ExpectedHeaders } from '../../../core/network/expected-headers';
 import type { HttpClient } from '../../../core/network/http-client';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { type CellFetch, CellIncidents, type IncidentCell } from '../domain/incident-cell';
@@ -17,6 +18,7 @@ export function httpDate(value: string | null): number | undefined {
 /** The maker's traffic server under "/api/traffic/". */
 export class TrafficApiClient implements TrafficSource {
   private readonly base: string;
+  private readonly expected = new ExpectedHeaders('Traffic');
 
   /** `baseUrl` ends in "/api/traffic/"; empty leaves the client not configured. */
   constructor(
@@ -51,12 +53,12 @@ export class TrafficApiClient implements TrafficSource {
       headers: etag === undefined ? undefined : { 'If-None-Match': etag },
       acceptStatus: (status) => status === 200 || status === 304,
     });
-    const date = httpDate(answer.headers.get('date'));
+    const date = httpDate(this.expected.get(answer.headers, 'Date'));
     if (answer.status === 304) return { kind: 'notModified', date };
     const incidents = CellIncidents.parse(answer.data ?? '');
     if (!incidents.cell.equals(cell)) {
       throw new ResponseFormatError(`Asked for ${cell.id}, got ${incidents.cell.id}`);
     }
-    return { kind: 'fetched', incidents, etag: answer.headers.get('etag') ?? undefined, date };
+    return { kind: 'fetched', incidents, etag: this.expected.get(answer.headers, 'ETag') ?? undefined, date };
   }
 }

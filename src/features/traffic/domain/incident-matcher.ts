@@ -24,6 +24,10 @@ const kinds: Readonly<Record<IncidentType, HazardKind>> = Object.freeze({
 });
 
 const gridKey = (column: number, row: number) => column * 100000 + row;
+/** Each square is split 5 × 5 into cells of 0.002°, so that a point meets only the segments near it. */
+const cellsPerSide = 5;
+const cellDegrees = gridDegrees / cellsPerSide;
+const squareOf = (cell: number) => Math.floor(cell / cellsPerSide);
 
 /** A place on the route: metres along it and metres off it. */
 export interface RouteMatch {
@@ -39,38 +43,60 @@ export interface RouteSpan {
 
 /** The route's segments by 0.01° grid square, so that a point is tested only against the route near it. */
 export class RouteSegmentIndex {
-  private readonly squares = new Map<number, number[]>();
+  /** By square, its 25 cells (row by row), each the segments whose box touches it, in route order. */
+  private readonly squares = new Map<number, (number[] | undefined)[]>();
   /** Per segment: south, west, north, east. */
   private readonly boxes: Float64Array;
   /** Per segment, the number of the last `match` that met it. */
   private readonly seenIn: Uint32Array;
+  /** Per segment, its direction in degrees once asked for (NaN before). */
+  private readonly directions: Float64Array;
   private matches = 0;
 
   constructor(readonly route: NavRoute) {
     const points = route.coordinates;
-    this.boxes = new Float64Array(Math.max(0, points.length - 1) * 4);
-    this.seenIn = new Uint32Array(Math.max(0, points.length - 1));
-    for (let i = 0; i + 1 < points.length; i++) {
+    const segments = Math.max(0, points.length - 1);
+    this.boxes = new Float64Array(segments * 4);
+    this.seenIn = new Uint32Array(segments);
+    this.directions = new Float64Array(segments).fill(Number.NaN);
+    for (let i = 0; i < segments; i++) {
       const a = points[i];
       const b = points[i + 1];
       const south = Math.min(a.lat, b.lat);
       const west = Math.min(a.lng, b.lng);
       const north = Math.max(a.lat, b.lat);
       const east = Math.max(a.lng, b.lng);
-      this.boxes.set([south, west, north, east], i * 4);
-      const c0 = Math.floor(west / gridDegrees);
-      const c1 = Math.floor(east / gridDegrees);
-      const r0 = Math.floor(south / gridDegrees);
-      const r1 = Math.floor(north / gridDegrees);
-      for (let c = c0; c <= c1; c++) {
-        for (let r = r0; r <= r1; r++) {
-          const key = gridKey(c, r);
-          const list = this.squares.get(key);
-          if (list) list.push(i);
-          else this.squares.set(key, [i]);
-        }
+      const k = i * 4;
+      this.boxes[k] = south;
+      this.boxes[k + 1] = west;
+      this.boxes[k + 2] = north;
+      this.boxes[k + 3] = east;
+      const c1 = Math.floor(east / cellDegrees);
+      const r1 = Math.floor(north / cellDegrees);
+      for (let c = Math.floor(west / cellDegrees); c <= c1; c++) {
+        for (let r = Math.floor(south / cellDegrees); r <= r1; r++) this.cell(c, r, true)?.push(i);
       }
     }
+  }
+
+  /** The segment list of a cell; created when `create` is set, else none for an empty cell. */
+  private cell(column: number, row: number, create: boolean): number[] | undefined {
+    const sc = squareOf(column);
+    const sr = squareOf(row);
+    const key = gridKey(sc, sr);
+    let square = this.squares.get(key);
+    if (square === undefined) {
+      if (!create) return undefined;
+      square = new Array(cellsPerSide * cellsPerSide).fill(undefined);
+      this.squares.set(key, square);
+    }
+    const at = (row - sr * cellsPerSide) * cellsPerSide + (column - sc * cellsPerSide);
+    let list = square[at];
+    if (list === undefined && create) {
+      list = [];
+      square[at] = list;
+    }
+    return list;
   }
 
   /** The nearest route position within `maxDistance` whose direction is within `maxAngle` of `bearing`. */
@@ -82,44 +108,59 @@ export class RouteSegmentIndex {
   ): RouteMatch | undefined {
     const points = this.route.coordinates;
     const cumulative = this.route.cumulativeMeters;
-    const column = Math.floor(point.lng / gridDegrees);
-    const row = Math.floor(point.lat / gridDegrees);
     const stamp = ++this.matches;
     const seenIn = this.seenIn;
     const boxes = this.boxes;
     // Segments whose box lies farther than the maximum distance (with a margin) cannot match.
+    const cosLat = Math.cos((point.lat * Math.PI) / 180);
     const marginLat = (maxDistance * 1.01) / metersPerDegree + 1e-9;
-    const marginLng = marginLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
+    const marginLng = marginLat / Math.max(0.01, cosLat);
+    const south = point.lat - marginLat;
+    const north = point.lat + marginLat;
+    const west = point.lng - marginLng;
+    const east = point.lng + marginLng;
+    // The cells the margin box touches, within the 3 × 3 squares around the point.
+    const column = squareOf(Math.floor(point.lng / cellDegrees));
+    const row = squareOf(Math.floor(point.lat / cellDegrees));
+    const c0 = Math.max((column - 1) * cellsPerSide, Math.floor(west / cellDegrees));
+    const c1 = Math.min((column + 2) * cellsPerSide - 1, Math.floor(east / cellDegrees));
+    const r0 = Math.max((row - 1) * cellsPerSide, Math.floor(south / cellDegrees));
+    const r1 = Math.min((row + 2) * cellsPerSide - 1, Math.floor(north / cellDegrees));
     let best: RouteMatch | undefined;
-    for (let c = column - 1; c <= column + 1; c++) {
-      for (let r = row - 1; r <= row + 1; r++) {
-        for (const i of this.squares.get(gridKey(c, r)) ?? []) {
+    for (let c = c0; c <= c1; c++) {
+      for (let r = r0; r <= r1; r++) {
+        const segments = this.cell(c, r, false);
+        if (segments === undefined) continue;
+        for (let n = 0; n < segments.length; n++) {
+          const i = segments[n];
+          const k = i * 4;
+          if (boxes[k + 2] < south || boxes[k + 3] < west || boxes[k] > north || boxes[k + 1] > east)
+            continue;
           if (seenIn[i] === stamp) continue;
           seenIn[i] = stamp;
-          const k = i * 4;
-          if (
-            point.lat < boxes[k] - marginLat ||
-            point.lng < boxes[k + 1] - marginLng ||
-            point.lat > boxes[k + 2] + marginLat ||
-            point.lng > boxes[k + 3] + marginLng
-          ) {
-            continue;
-          }
-          const projection = GeoMath.projectOnSegment(point, points[i], points[i + 1]);
-          const distance = projection.distanceMeters;
+          const { fraction, distanceMeters: distance } = GeoMath.segmentPosition(
+            point,
+            points[i],
+            points[i + 1],
+            cosLat,
+          );
           if (distance > maxDistance || (best && distance >= best.distance)) continue;
-          if (bearing !== undefined) {
-            const direction = GeoMath.bearing(points[i], points[i + 1]);
-            if (GeoMath.bearingDelta(direction, bearing) > maxAngle) continue;
-          }
-          best = {
-            along: cumulative[i] + projection.fraction * (cumulative[i + 1] - cumulative[i]),
-            distance,
-          };
+          if (bearing !== undefined && GeoMath.bearingDelta(this.direction(i), bearing) > maxAngle) continue;
+          best = { along: cumulative[i] + fraction * (cumulative[i + 1] - cumulative[i]), distance };
         }
       }
     }
     return best;
+  }
+
+  private direction(segment: number): number {
+    let direction = this.directions[segment];
+    if (Number.isNaN(direction)) {
+      const points = this.route.coordinates;
+      direction = GeoMath.bearing(points[segment], points[segment + 1]);
+      this.directions[segment] = direction;
+    }
+    return direction;
   }
 }
 

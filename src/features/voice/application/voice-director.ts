@@ -13,6 +13,7 @@ import {
   freeDriveCamerasProvider,
 } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardTracker } from '../../navigation/domain/hazard-tracker';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { SaidHazards } from '../../navigation/domain/said-hazards';
@@ -81,6 +82,8 @@ export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvi
     else if (held.push(event) === 1) holdTimer = setTimeout(release, voicesWaitMs);
   });
   const said = new SaidHazards();
+  // The new leg of a quietly replaced trip warns of what lies ahead, even if the old leg just did.
+  ref.listen(tripHandoverProvider, () => said.clear());
   const clock = ref.read(clockProvider);
   const alerts = ref.watch(hazardAlertsProvider);
   const warn = (w: HazardAhead) => {

@@ -18,9 +18,10 @@ import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
-import type { RouteHazard } from '../../navigation/domain/route-hazard';
+import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { reportAlertsProvider } from '../../reports/application/report-alerts';
 import { CredentialCache } from '../../settings/data/credential-cache';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
@@ -55,11 +56,15 @@ afterEach(() => {
   container = undefined;
 });
 
-async function kit(voicePackId?: string, options: { early?: NavEvent } = {}) {
+async function kit(voicePackId?: string, options: { early?: NavEvent; policeLines?: boolean } = {}) {
   const assets = new MemoryAssetBundle();
-  assets.put('assets/voices/builtin/manifest.json', JSON.stringify(builtin));
+  const police = { id: 'police', file: 'police.mp3', category: 'police_ahead' };
+  const manifest = options.policeLines ? { ...builtin, clips: [...builtin.clips, police] } : builtin;
+  assets.put('assets/voices/builtin/manifest.json', JSON.stringify(manifest));
   assets.put('assets/voices/builtin/start.mp3', 'start');
   assets.put('assets/voices/builtin/cam.mp3', 'cam');
+  assets.put('assets/voices/builtin/police.mp3', 'police');
+  assets.put('assets/sounds/police_chime.mp3', 'chime');
   const events = new BroadcastStream<NavEvent>();
   const engine = { events, progress: new BroadcastStream(), activeRoute: new BroadcastStream() };
   const inner = new Inner();
@@ -90,11 +95,12 @@ async function until(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
-const camera = (id: string): HazardAhead =>
+const warning = (id: string, kind: HazardKind): HazardAhead =>
   new HazardAhead(
-    { id, kind: 'camera', startMeters: 0, endMeters: 0, point: new GeoPoint(50, 30) } as RouteHazard,
+    { id, kind, startMeters: 0, endMeters: 0, point: new GeoPoint(50, 30) } as RouteHazard,
     300,
   );
+const camera = (id: string) => warning(id, 'camera');
 
 describe('voice wiring', () => {
   it('passes a hazard once in 120 s, whichever source it comes from, to both the voice and the card', async () => {
@@ -114,6 +120,26 @@ describe('voice wiring', () => {
     await settle();
     expect(card.length).toBe(2);
     expect(inner.plays.length).toBe(2);
+  });
+
+  it('lets the new leg of a quietly replaced trip warn again of a hazard just said', async () => {
+    const { c, card } = await kit();
+    c.read(freeDriveAlertsProvider).add(camera('osm:3'));
+    await settle();
+    await c.read(tripHandoverProvider.notifier).during(async () => {});
+    c.read(reportAlertsProvider).add(camera('osm:3'));
+    await settle();
+    expect(card.map((w) => w.hazard.id)).toEqual(['osm:3', 'osm:3']);
+  });
+
+  it.each([
+    ['has no police lines: the chime plays', false, ['police_chime.mp3']],
+    ['has police lines: they play, no chime', true, ['voice_builtin/v1/police.mp3']],
+  ])('for police, when the voice %s', async (_, policeLines, played) => {
+    const { c, inner } = await kit(undefined, { policeLines });
+    c.read(reportAlertsProvider).add(warning('rep:p', 'police'));
+    await until(() => inner.plays.length > 0);
+    expect(inner.plays.flat()).toEqual(played);
   });
 
   it('still shows the card while muted', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, type Ref } from '../../../../core/di';
 import { S } from '../../../../core/strings';
 import { ActiveHazardNotifier, activeHazardProvider } from '../../application/active-hazard-notifier';
-import type { ActiveHazard } from '../../domain/active-hazard';
+import { ActiveHazard } from '../../domain/active-hazard';
 import type { HazardKind } from '../../domain/route-hazard';
 import { HazardAlertCard, HazardAlertCardView, hazardSpoken } from './hazard-alert-card';
 import { activeOf, hazardOf, WidgetFrame } from './widget-test-kit';
@@ -63,7 +63,7 @@ describe('HazardAlertCardView', () => {
     expect(screen.getByTestId('hazard-card-camera-badge')).toBeTruthy();
     expect(screen.getByTestId('hazard-card-distance').textContent).toBe('800 m');
     expect(screen.getByTestId('speed-limit-digits').textContent).toBe('50');
-    expect(screen.getByRole('button', { name: 'Speed camera in 800 m, limit 50 km/h' })).toBe(card());
+    expect(screen.getByRole('group', { name: 'Speed camera in 800 m, limit 50 km/h' })).toBe(card());
     expect(card().textContent).toContain('Speed camera');
 
     rerender(view(activeOf(hazardOf('camera', { id: 'osm:cam-2' }), 800)));
@@ -113,15 +113,31 @@ describe('HazardAlertCardView', () => {
     expect(incomingCard.style.opacity).toBe('1');
   });
 
-  it('dismisses once on a tap on the card or on its close button', () => {
+  it('dismisses only by its close button, not by a tap or a key on the card', () => {
     const onDismiss = vi.fn();
     render(view(activeOf(hazardOf('closure'), 500), onDismiss));
     fireEvent.click(card());
-    expect(onDismiss).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByTestId('hazard-card-close'));
-    expect(onDismiss).toHaveBeenCalledTimes(2);
     fireEvent.keyDown(card(), { key: 'Enter' });
-    expect(onDismiss).toHaveBeenCalledTimes(3);
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [4.9, 'Here', 'Roadworks, here'],
+    [5, '10 m', 'Roadworks in 10 m'],
+  ])('at %s m reads "%s"', (meters, shown, spoken) => {
+    render(view(activeOf(hazardOf('roadworks'), meters, 600)));
+    expect(screen.getByTestId('hazard-card-distance').textContent).toBe(shown);
+    expect(card().getAttribute('aria-label')).toBe(spoken);
+  });
+
+  it('shows the next hazard beneath its own, and says both', () => {
+    const next = activeOf(hazardOf('police'), 600);
+    render(view(new ActiveHazard(hazardOf('roadworks'), 4, 600, next)));
+    expect(screen.getByTestId('hazard-card-distance').textContent).toBe('Here');
+    expect(screen.getByTestId('hazard-card-next').textContent).toBe('Police ahead600 m');
+    expect(card().getAttribute('aria-label')).toBe('Roadworks, here. Next: Police in 600 m');
   });
 
   it('is never wider than 400 nor than its width limit', () => {

@@ -7,7 +7,7 @@ import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../../core/di/react';
 import { formatDistance, formatDuration } from '../../../../core/formatters';
 import { type Strings, S as texts } from '../../../../core/strings';
@@ -107,6 +107,21 @@ function delayOf(hazard: RouteHazard): number | undefined {
   return delay !== undefined && delay >= MIN_JAM_DELAY_SECONDS ? delay : undefined;
 }
 
+/** Closer than this the distance would read 0 m: the car is at the hazard. */
+const HERE_METERS = 5;
+
+/** The card's distance: "Here" at the hazard, else the distance in metres or kilometres. */
+export function hazardDistanceText(meters: number, S: Strings = texts): string {
+  return meters < HERE_METERS ? S.hazardHere : formatDistance(meters);
+}
+
+/** What a screen reader announces for the card's hazard `meters` away: its distance, or that it is here. */
+function cardSpoken(hazard: RouteHazard, meters: number, S: Strings): string {
+  return meters < HERE_METERS
+    ? S.hazardHereSpoken(looks[hazard.kind].title(S))
+    : hazardSpoken(hazard, formatDistance(meters), S);
+}
+
 /** What a screen reader announces for a hazard `distance` (a formatted distance) away. */
 export function hazardSpoken(hazard: RouteHazard, distance: string, S: Strings = texts): string {
   switch (hazard.kind) {
@@ -135,12 +150,12 @@ export function hazardSpoken(hazard: RouteHazard, distance: string, S: Strings =
 
 export type CameraBadgePainter = (canvas: SpriteCanvas) => void;
 
-/** The camera badge, drawn once at the device's pixel ratio and scaled to fit 40 × 40. */
-function Badge(props: { paint: CameraBadgePainter }) {
-  const { paint } = props;
+/** The camera badge, drawn once at the device's pixel ratio and scaled to fit `size` × `size`. */
+function Badge(props: { paint: CameraBadgePainter; size: number }) {
+  const { paint, size } = props;
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = badgeBoxes.camera;
-  const scale = Math.min(40 / width, 40 / height);
+  const scale = Math.min(size / width, size / height);
   useLayoutEffect(() => {
     const canvas = ref.current!;
     const ratio = globalThis.devicePixelRatio || 1;
@@ -159,18 +174,19 @@ function Badge(props: { paint: CameraBadgePainter }) {
   return <canvas ref={ref} aria-hidden style={{ width: width * scale, height: height * scale }} />;
 }
 
-function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }) {
-  const { kind, paintCamera } = props;
+function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter; size?: number }) {
+  const { kind, paintCamera, size = 40 } = props;
   const palette = useCabinPalette();
   const look = looks[kind];
-  const box = { width: 40, height: 40, flex: 'none' } as const;
+  const box = { width: size, height: size, flex: 'none' } as const;
   if (kind === 'camera') {
     return (
       <div
         data-testid="hazard-card-camera-badge"
+        aria-hidden
         style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Badge paint={paintCamera} />
+        <Badge paint={paintCamera} size={size} />
       </div>
     );
   }
@@ -180,6 +196,7 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
   return (
     <div
       data-testid={kind === 'police' ? 'hazard-card-police' : 'hazard-card-symbol'}
+      aria-hidden
       style={{
         ...box,
         borderRadius: '50%',
@@ -191,12 +208,12 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter }
     >
       {Glyph === 'police' ? (
         <PoliceIcon
-          size={28}
+          size={Math.round(size * 0.7)}
           color={cssColor(palette[look.symbolColor])}
           accent={cssColor(palette[look.circle])}
         />
       ) : (
-        Glyph && <Glyph aria-hidden sx={{ fontSize: 24, color: symbolColor }} />
+        Glyph && <Glyph aria-hidden sx={{ fontSize: Math.round(size * 0.6), color: symbolColor }} />
       )}
     </div>
   );
@@ -213,7 +230,9 @@ function Card(props: {
   const palette = useCabinPalette();
   const hazard = active.hazard;
   const look = looks[hazard.kind];
-  const distance = formatDistance(active.distance);
+  const distance = hazardDistanceText(active.distance, S);
+  const then = active.then;
+  const spoken = cardSpoken(hazard, active.distance, S);
   const limit = limitOf(hazard);
   const delay = delayOf(hazard);
   const figure = {
@@ -222,27 +241,19 @@ function Card(props: {
     lineHeight: 1.2,
     ...tabularFigures,
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    onDismiss();
-  };
 
   return (
     <CabinCard
       data-testid="hazard-card"
-      role="button"
-      tabIndex={0}
-      aria-label={hazardSpoken(hazard, distance, S)}
-      aria-description={S.hazardClose}
-      onClick={onDismiss}
-      onKeyDown={onKeyDown}
+      data-hazard={hazard.id}
+      role="group"
+      aria-label={then ? S.hazardNextSpoken(spoken, cardSpoken(then.hazard, then.distance, S)) : spoken}
       borderRadius={16}
-      sx={{ width: '100%', maxWidth: Math.max(0, Math.min(maxWidth, MAX_CARD_WIDTH)), cursor: 'pointer' }}
+      sx={{ width: '100%', maxWidth: Math.max(0, Math.min(maxWidth, MAX_CARD_WIDTH)) }}
     >
-      <div aria-hidden style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 6px 12px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 6px 12px' }}>
         <HazardIcon kind={hazard.kind} paintCamera={paintCamera} />
-        <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        <div aria-hidden style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
           <ScaleDown>
             <span
               style={{
@@ -278,13 +289,9 @@ function Card(props: {
         <Tooltip title={S.hazardClose}>
           <ButtonBase
             data-testid="hazard-card-close"
-            tabIndex={-1}
+            aria-label={S.hazardClose}
             centerRipple
-            onClick={(event) => {
-              // The card around it dismisses too; one tap is one dismissal.
-              event.stopPropagation();
-              onDismiss();
-            }}
+            onClick={onDismiss}
             sx={{ marginLeft: '8px', flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
           >
             <span
@@ -312,11 +319,40 @@ function Card(props: {
           style={{ width: `${active.progress * 100}%`, backgroundColor: cabinColor(palette, look.accent) }}
         />
       </div>
+      {then && <NextHazard next={then} paintCamera={paintCamera} />}
     </CabinCard>
   );
 }
 
-/** The warning of the hazard card queue: one hazard at a time; a tap dismisses it. */
+/** The hazard warned of next, beneath the card's own: its symbol, title and distance, smaller. */
+function NextHazard(props: { next: ActiveHazard; paintCamera: CameraBadgePainter }) {
+  const { next, paintCamera } = props;
+  const S = useStrings();
+  const palette = useCabinPalette();
+  const look = looks[next.hazard.kind];
+  const text = { fontSize: cappedFont(14, TEXT_SCALE_CAP), fontWeight: 600, lineHeight: 1.2 };
+  return (
+    <div
+      data-testid="hazard-card-next"
+      data-hazard={next.hazard.id}
+      aria-hidden
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px' }}
+    >
+      <HazardIcon kind={next.hazard.kind} paintCamera={paintCamera} size={24} />
+      <ScaleDown style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...text, color: cabinColor(palette, 'textSecondary') }}>{look.title(S)}</span>
+        <span
+          data-testid="hazard-card-next-distance"
+          style={{ ...text, ...tabularFigures, marginLeft: 8, color: cabinColor(palette, look.accent) }}
+        >
+          {hazardDistanceText(next.distance, S)}
+        </span>
+      </ScaleDown>
+    </div>
+  );
+}
+
+/** The warning of the hazard card queue: one hazard at a time; its close button dismisses it. */
 export function HazardAlertCardView(props: {
   active: ActiveHazard | undefined;
   landscape: boolean;

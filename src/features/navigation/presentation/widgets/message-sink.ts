@@ -2,6 +2,11 @@
 export interface MessageOptions {
   /** Remove the message shown now instead of queueing behind it. */
   readonly replace?: boolean;
+  /**
+   * With `replace`: a shown message that offers an action stays up, and this one waits behind it in
+   * place of the messages waiting there.
+   */
+  readonly keepAction?: boolean;
   /** How long the message stays; 4 s without it; `Infinity` until acted on or dismissed. */
   readonly durationMs?: number;
   readonly action?: { readonly label: string; readonly onPressed: () => void };
