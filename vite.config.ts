@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
-import { defaultBuildSettings, parseBuildSettings } from './src/app/build-settings';
-import { contentSecurityPolicy, withPolicyMeta } from './src/app/content-security-policy';
+import { defaultBuildSettings, parseBuildSettings } from './src/app/build-settings.ts';
+import { contentSecurityPolicy, withPolicyMeta } from './src/app/content-security-policy.ts';
 
 /**
  * Builds the offline tile service worker as one classic script at the root of the built app ("/sw.js"),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../core/log/captured-log';
-import { defaultBuildSettings, loadBuildSettings, parseBuildSettings } from './build-settings';
+import { defaultBuildSettings, parseBuildSettings } from './build-settings';
+import { loadBuildSettings } from './load-build-settings';
 
 const logged = capturedLog();
 

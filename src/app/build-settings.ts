@@ -1,6 +1,3 @@
-import { withTimeout } from '../core/async';
-import { errorText, log } from '../core/log';
-
 /** The build-time settings, read from "/env.json" at start. */
 export interface BuildSettings {
   /** Sent as "access_token" on every Mapbox request. */
@@ -56,31 +53,4 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     siteHost: text('siteHost') || defaultBuildSettings.siteHost,
     liveHosts: hostList(source.liveHosts) ?? defaultBuildSettings.liveHosts,
   });
-}
-
-/** How long start-up waits for "/env.json" before it goes on with the defaults. */
-export const buildSettingsTimeoutMs = 1500;
-
-/**
- * Reads "/env.json". Without it (a plain static server, a failed request, no answer within
- * `timeoutMs`) the app starts on the defaults and says so in the log.
- */
-export async function loadBuildSettings(
-  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  url = '/env.json',
-  timeoutMs = buildSettingsTimeoutMs,
-): Promise<BuildSettings> {
-  const abort = new AbortController();
-  const read = async () => {
-    const response = await fetchFn(url, { cache: 'no-store', signal: abort.signal });
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    return parseBuildSettings(await response.json());
-  };
-  try {
-    return await withTimeout(read(), timeoutMs);
-  } catch (e) {
-    abort.abort();
-    log('Build settings: "env.json" unreadable, using the defaults: ' + errorText(e));
-    return defaultBuildSettings;
-  }
 }
