@@ -97,6 +97,7 @@ describe('shell text tables', () => {
     ],
     ['arriveAt', (t) => t.arriveAt('9:41 AM'), 'arrive at 9:41 AM', 'прибуття о 9:41 AM'],
     ['via', (t) => t.via('A1'), 'via A1', 'через A1'],
+    ['via a street', (t) => t.via('вулиця Хрещатик'), 'via вулиця Хрещатик', 'через вулицю Хрещатик'],
     [
       'routeOptionSemantics',
       (t) => t.routeOptionSemantics(2, '31 min', '24 km', '+4 min'),

@@ -1,3 +1,5 @@
+import { accusativeStreets } from './ukrainian-accusative';
+
 /** Texts of the shell, the settings and the driving screens, in English and Ukrainian. */
 export interface ShellTexts {
   // Language names
@@ -580,7 +582,7 @@ export const shellTextsUk: ShellTexts = {
   goSimulationHint: 'Симуляція: їду сам, ти лише дивись',
   onlyOneRoute: 'Альтернатив немає. Як і в житті.',
   routeOptions: 'Варіанти маршруту',
-  via: (summary) => `через ${summary}`,
+  via: (summary) => `через ${accusativeStreets(summary)}`,
   go: 'ПОЇХАЛИ!',
   goStarting: 'Звіряю GPS…',
   goHint: 'Почати навігацію з голосовими підказками',

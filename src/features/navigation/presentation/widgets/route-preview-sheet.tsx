@@ -17,6 +17,7 @@ import {
   formatDuration,
   formatDurationDelta,
   roundHalfAwayFromZero,
+  shownMinutes,
 } from '../../../../core/formatters';
 import type { Haptics } from '../../../../core/platform/haptics';
 import { type Strings, S as texts } from '../../../../core/strings';
@@ -80,6 +81,17 @@ export function fastestIndex(plan: RoutePlan): number {
   return best;
 }
 
+/**
+ * How much longer route `index` is than the fastest, as the cards show it: the difference of the shown
+ * minutes, so that "4 min" beside "3 min" never reads as the same time.
+ */
+export function extraText(plan: RoutePlan, index: number, S: Strings = texts): string {
+  const fastest = fastestIndex(plan);
+  if (fastest === index) return S.fastest;
+  const minutes = (i: number) => shownMinutes(plan.routes[i].durationSeconds);
+  return formatDurationDelta(60 * (minutes(index) - minutes(fastest)));
+}
+
 const font = (px: number, weight: number, lineHeight = 1.25): CSSProperties => ({
   fontSize: cappedFont(px, TEXT_SCALE_CAP),
   fontWeight: weight,
@@ -135,8 +147,7 @@ function RouteCard(props: {
   const S = useStrings();
   const palette = useCabinPalette();
   const route = plan.routes[index];
-  const extra =
-    fastestIndex(plan) === index ? S.fastest : formatDurationDelta(plan.extraSecondsVsFastest(index));
+  const extra = extraText(plan, index, S);
   const duration = formatDuration(route.durationSeconds);
   const distance = formatDistance(route.distanceMeters);
   const secondary = { ...font(13, 500), color: cabinColor(palette, 'textSecondary'), ...oneLine };
