@@ -109,6 +109,7 @@ export interface ShellTexts {
   readonly locateMe: string;
   readonly dictateDestination: string;
   readonly noVoicePack: string;
+  readonly noVoicePackDismiss: string;
   readonly simulationBadge: string;
   readonly reframe: string;
   readonly changeDestination: string;
@@ -351,6 +352,7 @@ export const shellTextsEn: ShellTexts = {
   locateMe: 'Where am I? Center the map on me',
   dictateDestination: 'Say where to',
   noVoicePack: 'The built-in voice gives plain directions. Pick a persona with jokes in Settings.',
+  noVoicePackDismiss: 'Hide the tip',
   simulationBadge: 'SIMULATION',
   reframe: 'Whole route',
   changeDestination: 'Change destination',
@@ -567,6 +569,7 @@ export const shellTextsUk: ShellTexts = {
   locateMe: 'Де я? Повернути карту до мене',
   dictateDestination: 'Сказати, куди їдемо',
   noVoicePack: 'Говорить вбудований голос: лише чіткі підказки. Персону з жартами обери в налаштуваннях.',
+  noVoicePackDismiss: 'Сховати підказку',
   simulationBadge: 'СИМУЛЯЦІЯ',
   reframe: 'Весь маршрут',
   changeDestination: 'Змінити адресу',

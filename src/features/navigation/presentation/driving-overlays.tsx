@@ -54,6 +54,8 @@ export interface Frame {
   readonly actions: NavigationScreenActions;
   readonly controller: NavigationController;
   readonly showMessage: MessageSink;
+  /** The built-in voice's tip, until the driver hides it or follows it to the voices. */
+  readonly voiceTip: { readonly onOpen: () => void; readonly onDismiss: () => void } | undefined;
 }
 
 export function TopArea(props: {
@@ -86,7 +88,9 @@ export function TopArea(props: {
             <div style={{ ...live, width: width ?? '100%', maxWidth: '100%', flex: 'none' }}>
               <PreviewTopBar
                 controller={frame.controller}
-                onChangeDestination={() => fireAndForget(actions.openSearch(), 'Opening the search failed: ')}
+                onChangeDestination={() =>
+                  fireAndForget(actions.changeDestination(), 'Opening the search failed: ')
+                }
                 onReframe={onReframe}
               />
             </div>
@@ -315,7 +319,10 @@ function VoiceArea(props: { frame: Frame }) {
   const query = chain.voiceQuery;
   let slot: ReactNode = null;
   if (query.phase === 'idle') {
-    if (chain.noVoicePack) slot = <NoVoicePackHint landscape={landscape} />;
+    const tip = props.frame.voiceTip;
+    if (chain.noVoicePack && tip) {
+      slot = <NoVoicePackHint landscape={landscape} onOpen={tip.onOpen} onDismiss={tip.onDismiss} />;
+    }
   } else {
     slot = (
       <ListeningPanel

@@ -64,6 +64,7 @@ export function NavigationScreen() {
   // What the preview covers, measured: the sheet, and the top bar with the badge under it.
   const previewParts = useRef({ sheet: { width: 0, height: 0 }, topBottom: 0 });
   const [controlsLive, setControlsLive] = useState(true);
+  const [voiceTipDone, setVoiceTipDone] = useState(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(false);
 
@@ -145,6 +146,15 @@ export function NavigationScreen() {
     actions,
     controller,
     showMessage,
+    voiceTip: voiceTipDone
+      ? undefined
+      : {
+          onOpen: () => {
+            setVoiceTipDone(true);
+            actions.openVoices();
+          },
+          onDismiss: () => setVoiceTipDone(true),
+        },
   };
   const arrived = phase === 'arrived';
   const insets = mapViewInsets(metrics, inPreviewFlow, {
