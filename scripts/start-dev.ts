@@ -2,6 +2,7 @@
 // sandbox, which stands in for every service it talks to.
 import { createServer } from 'vite';
 import { startSandbox } from '../sandbox/server';
+import { CENTRE } from '../sandbox/world/geo';
 import { sandboxAppEnv } from './app-env';
 import { freePortFrom } from './free-port';
 
@@ -38,7 +39,8 @@ let sandbox: Awaited<ReturnType<typeof startSandbox>> | undefined;
 if (!token) {
   const asked = portSetting('SANDBOX_PORT', 0);
   sandbox = await startSandbox({ port: asked === 0 ? 0 : await portFrom(asked, 'SANDBOX_PORT') });
-  env = sandboxAppEnv(sandbox.url, simulated);
+  // A simulated car starts in the middle of the sandbox's city, wherever the browser is.
+  env = sandboxAppEnv(sandbox.url, simulated, simulated ? CENTRE : undefined);
 }
 
 const server = await createServer({

@@ -10,6 +10,8 @@ export interface BuildSettings {
   readonly VOICE_CDN_URL: string;
   /** Trips drive themselves along the route. */
   readonly simulatedRoute: boolean;
+  /** Where a simulated car stands before its first trip, as [longitude, latitude]; none: the device's place. */
+  readonly simulatedStart: readonly [number, number] | undefined;
   /** The host of the maker's web site (privacy page). */
   readonly siteHost: string;
   /** The hosts a co-driver grant may send the microphone to. */
@@ -22,6 +24,7 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   apiBaseUrl: '',
   VOICE_CDN_URL: '',
   simulatedRoute: false,
+  simulatedStart: undefined,
   siteHost: 'zarireruze.app',
   liveHosts: Object.freeze(['generativelanguage.googleapis.com']),
 });
@@ -33,6 +36,15 @@ function hostList(value: unknown): readonly string[] | undefined {
   const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : undefined;
   if (!items?.every((item) => typeof item === 'string')) return undefined;
   return Object.freeze(items.map((item) => item.trim().toLowerCase()).filter((item) => hostName.test(item)));
+}
+
+/** A [longitude, latitude] pair on the map, or none. */
+function lngLat(value: unknown): readonly [number, number] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [lng, lat] = value;
+  if (typeof lng !== 'number' || typeof lat !== 'number') return undefined;
+  if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 85)) return undefined;
+  return Object.freeze([lng, lat] as const);
 }
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
@@ -50,6 +62,7 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     apiBaseUrl: withoutTrailingSlash(text('apiBaseUrl')),
     VOICE_CDN_URL: text('VOICE_CDN_URL'),
     simulatedRoute: source.simulatedRoute === true,
+    simulatedStart: lngLat(source.simulatedStart),
     siteHost: text('siteHost') || defaultBuildSettings.siteHost,
     liveHosts: hostList(source.liveHosts) ?? defaultBuildSettings.liveHosts,
   });
