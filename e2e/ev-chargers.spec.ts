@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { expect, seedPreferences, test } from './fixtures';
 import { findMap, project } from './nav-map-probe';
 
@@ -123,6 +124,9 @@ for (const language of ['en', 'uk'] as const) {
     await expect(sheet.getByTestId('ev-connector-nacs-60')).toBeVisible();
     await expect(sheet).toContainText('© HERE');
     await screenshot(page, `${language}-sheet`);
+    // The sheet is a dialog named after its station, and passes the accessibility scan.
+    await expect(page.getByRole('dialog', { name: 'Border Charge' })).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
 
     // Idle, "Navigate here" previews the station.
     await sheet.getByTestId('ev-navigate').click();

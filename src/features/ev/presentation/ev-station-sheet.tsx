@@ -4,7 +4,7 @@ import PowerRounded from '@mui/icons-material/PowerRounded';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import type { Theme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { clockProvider, deviceLocationProvider } from '../../../app/di';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
@@ -97,6 +97,7 @@ export function EvStationSheet(props: {
   ]
     .filter((t) => t !== undefined)
     .join(' · ');
+  const nameId = useId();
   const whereLine = [
     distance === undefined ? undefined : S.evDistanceAway(formatDistance(distance)),
     station.restricted ? S.evRestricted : undefined,
@@ -112,6 +113,7 @@ export function EvStationSheet(props: {
       slotProps={{
         paper: {
           'data-testid': `ev-sheet-${station.id}`,
+          'aria-labelledby': nameId,
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -129,7 +131,7 @@ export function EvStationSheet(props: {
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <SpeedIcon speed={station.speed} />
         <div style={{ minWidth: 0, display: 'grid', gap: 2 }}>
-          <div data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
+          <div id={nameId} data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
             {station.name ?? S.evStation}
           </div>
           {powerLine !== '' && <div style={{ color: secondary, fontSize: 14 }}>{powerLine}</div>}

@@ -19,7 +19,7 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
-import { CabinIconButton, CabinTapTargetPadding } from '../../../theme/widgets/cabin-icon-button';
+import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import { cappedFont, clampLines, oneLine } from './widgets/text-fit';
@@ -66,31 +66,35 @@ export function SearchPill(props: { onOpenSearch: () => void; onDictate: () => v
         </span>
       </ButtonBase>
       <Tooltip title={S.dictateDestination}>
-        <CabinTapTargetPadding
-          style={{
+        {/* The whole 48 × 48 square is the button; the circle drawn in it is 44 across. */}
+        <ButtonBase
+          data-testid="search-mic"
+          aria-label={S.dictateDestination}
+          onClick={props.onDictate}
+          sx={{
             width: 48,
             height: 48,
             flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            borderRadius: '50%',
+            '& .MuiTouchRipple-root': { inset: '2px', borderRadius: '50%' },
           }}
         >
-          <ButtonBase
-            data-testid="search-mic"
-            aria-label={S.dictateDestination}
-            onClick={props.onDictate}
-            sx={{
+          <span
+            aria-hidden
+            style={{
               width: 44,
               height: 44,
               borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               backgroundColor: cabinColor(palette, 'accent'),
               color: cabinColor(palette, 'onAccent'),
             }}
           >
-            <MicNoneRounded aria-hidden />
-          </ButtonBase>
-        </CabinTapTargetPadding>
+            <MicNoneRounded />
+          </span>
+        </ButtonBase>
       </Tooltip>
     </CabinCard>
   );

@@ -172,7 +172,7 @@ export function NavigationScreen() {
   const shownPreviewInsets = useObservable(previewInsets);
 
   return (
-    <div
+    <main
       data-testid="nav-screen"
       data-phase={phase}
       data-orientation={landscape ? 'landscape' : 'portrait'}
@@ -235,6 +235,6 @@ export function NavigationScreen() {
           margins={messageMargins(inPreviewFlow, shownPreviewInsets, bottomInset)}
         />
       </div>
-    </div>
+    </main>
   );
 }

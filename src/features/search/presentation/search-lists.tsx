@@ -191,6 +191,7 @@ function ResultRow(props: {
 }) {
   const palette = useCabinPalette();
   const { end } = props;
+  const save = 'resolving' in end ? undefined : end.save;
   const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div data-testid={props.testId} style={{ position: 'relative' }}>
@@ -200,46 +201,52 @@ function ResultRow(props: {
           style={{ marginLeft: 72, borderTop: `1px solid ${cabinColor(palette, 'hairline')}` }}
         />
       )}
-      <ListItemButton onClick={props.onTap} sx={{ gap: 2, minHeight: 64, paddingRight: 1 }}>
-        <span
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cabinColor(palette, 'control'),
-            color: cabinColor(palette, 'textSecondary'),
-          }}
+      {/* The save button sits beside the row's own button, not in it. */}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemButton
+          onClick={props.onTap}
+          sx={{ gap: 2, minHeight: 64, paddingRight: save ? 0.5 : 1, flex: '1 1 auto', minWidth: 0 }}
         >
-          {props.glyph}
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" sx={ellipsis}>
-            {props.title}
-          </Typography>
-          {props.subtitle !== '' && (
-            <Typography variant="bodyMedium" sx={{ ...ellipsis, color: 'text.secondary' }}>
-              {props.subtitle}
+          <span
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: cabinColor(palette, 'control'),
+              color: cabinColor(palette, 'textSecondary'),
+            }}
+          >
+            {props.glyph}
+          </span>
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="bodyLarge" sx={ellipsis}>
+              {props.title}
             </Typography>
-          )}
-        </span>
-        {'resolving' in end ? (
-          <CircularProgress size={22} aria-label={S.searchResolving} />
-        ) : (
-          <>
-            {end.distance !== undefined && Number.isFinite(end.distance) && (
-              <Typography variant="bodyMedium" sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>
-                {formatDistance(end.distance)}
+            {props.subtitle !== '' && (
+              <Typography variant="bodyMedium" sx={{ ...ellipsis, color: 'text.secondary' }}>
+                {props.subtitle}
               </Typography>
             )}
-            {end.save}
-            {end.glyph}
-          </>
-        )}
-      </ListItemButton>
+          </span>
+          {'resolving' in end ? (
+            <CircularProgress size={22} aria-label={S.searchResolving} />
+          ) : (
+            <>
+              {end.distance !== undefined && Number.isFinite(end.distance) && (
+                <Typography variant="bodyMedium" sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>
+                  {formatDistance(end.distance)}
+                </Typography>
+              )}
+              {end.glyph}
+            </>
+          )}
+        </ListItemButton>
+        {save && <div style={{ flex: 'none', paddingRight: 8 }}>{save}</div>}
+      </div>
     </div>
   );
 }
