@@ -26,6 +26,7 @@ import {
   LANDSCAPE_CONTROLS_ROOM,
   previewPanelWidth,
   previewSheetLimits,
+  reportChoicePlace,
   type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
@@ -49,6 +50,8 @@ const gap = (size: number) => <div aria-hidden style={{ width: size, height: siz
 export interface Frame {
   readonly metrics: WindowMetrics;
   readonly landscape: boolean;
+  /** The space the bottom panel takes from the bottom edge, plus 8. */
+  readonly bottomInset: number;
   readonly side: number;
   readonly chain: GuidanceChain;
   readonly actions: NavigationScreenActions;
@@ -104,6 +107,19 @@ export function TopArea(props: {
             )}
           </div>
         </MeasureSize>
+      </div>
+    );
+  }
+  // While guiding in landscape the car's road runs up the whole right-hand side: the alerts go under the
+  // banner, in the left column the car leaves free.
+  if (landscape && chain.phase === 'navigating') {
+    return (
+      <div style={{ ...box, flexDirection: 'column' }}>
+        <div style={{ width: frame.side, flex: 'none' }}>
+          <TopColumn frame={frame} />
+          {gap(8)}
+          <AlertColumn frame={frame} />
+        </div>
       </div>
     );
   }
@@ -211,6 +227,7 @@ export function ControlsColumn(props: { frame: Frame; camera: MapCamera; control
             <ReportButton
               types={chain.reports.types}
               screenWidth={frame.metrics.width}
+              choicePlace={reportChoicePlace(frame.metrics, frame.bottomInset)}
               onReport={(type) => fireAndForget(actions.report(type), 'Reporting failed: ')}
             />
           ) : undefined

@@ -138,9 +138,11 @@ export function NavigationScreen() {
   usePreviewBackGuard(inPreviewFlow, () => controller.cancelPreview());
 
   const landscape = isLandscape(metrics);
+  const bottomInset = bottomInsetOf(metrics, bottomPanelHeight);
   const frame: Frame = {
     metrics,
     landscape,
+    bottomInset,
     side: sideWidth(metrics),
     chain,
     actions,
@@ -168,7 +170,6 @@ export function NavigationScreen() {
     if (part.topBottom !== undefined) parts.topBottom = part.topBottom;
     previewInsets.set(previewInsetsOf(landscape, parts.sheet, parts.topBottom));
   };
-  const bottomInset = bottomInsetOf(metrics, bottomPanelHeight);
   const shownPreviewInsets = useObservable(previewInsets);
 
   return (
@@ -232,7 +233,7 @@ export function NavigationScreen() {
         )}
         <DrivingMessages
           queue={messages}
-          margins={messageMargins(inPreviewFlow, shownPreviewInsets, bottomInset)}
+          margins={messageMargins(metrics, inPreviewFlow, shownPreviewInsets, bottomInset)}
         />
       </div>
     </main>

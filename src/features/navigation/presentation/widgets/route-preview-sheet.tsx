@@ -203,6 +203,7 @@ function RouteCard(props: {
 
 interface SheetParts {
   readonly state: NavUiState;
+  readonly sidePanel: boolean;
   readonly now: () => number;
   readonly use24h: boolean;
   readonly saved: SavedPlace | undefined;
@@ -239,6 +240,16 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
     parts.haptics.selectionClick();
     parts.controller.selectRoute(index);
   };
+  const via = (
+    <span style={{ ...font(14, 400, 1.3), color: secondary, display: 'block', ...oneLine }}>
+      {route.summary ? S.via(route.summary) : '\u00a0'}
+    </span>
+  );
+  const duration = (
+    <span style={{ ...font(36, 800, 1.1), color: primary, letterSpacing: '-0.5px', ...tabularFigures }}>
+      {formatDuration(route.durationSeconds)}
+    </span>
+  );
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -250,16 +261,28 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
         </span>
         {saveButtons(parts)}
       </div>
-      <span style={{ ...font(14, 400, 1.3), color: secondary, ...oneLine }}>
-        {route.summary ? S.via(route.summary) : '\u00a0'}
-      </span>
-      <ScaleDown testId="preview-duration" style={{ marginTop: 8 }}>
-        <span style={{ ...font(36, 800, 1.1), color: primary, letterSpacing: '-0.5px', ...tabularFigures }}>
-          {formatDuration(route.durationSeconds)}
-        </span>
-      </ScaleDown>
-      <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
-      <div style={{ height: 12 }} />
+      {parts.sidePanel ? (
+        // The low landscape window: the duration beside its arrival line and route, so that the route
+        // choices below stay in view.
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 4 }}>
+          <span data-testid="preview-duration" style={{ flex: 'none' }}>
+            {duration}
+          </span>
+          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+            <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
+            {via}
+          </div>
+        </div>
+      ) : (
+        <>
+          {via}
+          <ScaleDown testId="preview-duration" style={{ marginTop: 8 }}>
+            {duration}
+          </ScaleDown>
+          <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
+        </>
+      )}
+      <div style={{ height: parts.sidePanel ? 8 : 12 }} />
       {plan.routes.length === 1 ? (
         <span data-testid="preview-only-route" style={{ ...font(14, 400, 1.3), color: secondary }}>
           {S.onlyOneRoute}
@@ -279,7 +302,8 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
           ))}
         </div>
       )}
-      {state.simulated && (
+      {/* Beside the side panel the simulation badge already says it. */}
+      {state.simulated && !parts.sidePanel && (
         <span style={{ ...font(13, 600, 1.3), color: cabinColor(palette, 'warningText'), marginTop: 8 }}>
           {S.goSimulationHint}
         </span>
