@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { world } from '../sandbox/world';
 import { expect, seedPreferences, test } from './fixtures';
-import { drawnCar, findMap, mapMoving, project } from './nav-map-probe';
+import { drawnCar, findMap, mapMoving, metres, project } from './nav-map-probe';
 
 // What a driver sees of the map between the overlays: the route overview, the car and the destination
 // in the free map area, and the map's logo and credit there too, in both orientations.
@@ -409,11 +409,6 @@ const onKhreshchatyk = (m: number) => ({
 });
 /** How far ahead of the car the road must stay in view (as far as the window shows it). */
 const ROAD_AHEAD_M = 250;
-
-function metres(a: [number, number], b: [number, number]): number {
-  const k = (Math.PI / 180) * 6_371_000;
-  return Math.hypot((b[1] - a[1]) * k, (b[0] - a[0]) * k * Math.cos((a[1] * Math.PI) / 180));
-}
 
 /** The route from the point nearest `car` on, every 10 m, for `ahead` metres. */
 function roadAhead(route: [number, number][], car: [number, number], ahead: number): [number, number][] {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { axeViolations } from './axe';
 import { expect, seedPreferences, test } from './fixtures';
-import { findMap, project } from './nav-map-probe';
+import { drawnCar, findMap, metres, project } from './nav-map-probe';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 const shots = 'test-results/screenshots/ev-chargers';
@@ -61,6 +61,8 @@ async function screenshot(page: Page, name: string) {
 }
 
 const BORDER: LngLat = [30.53, 50.45745];
+const START: LngLat = [KYIV.longitude, KYIV.latitude];
+
 const PODIL: LngLat = [30.518174, 50.471943];
 
 /** Takes the camera off the car and shows `center` at `zoom`; a camera still easing after the car gets it again. */
@@ -162,10 +164,23 @@ test('on a simulated trip "Add as stop" guides to the charger, then the trip con
   const sheet = page.getByTestId('ev-sheet-here:podil-border');
   await expect(sheet.getByTestId('ev-add-stop')).toBeVisible();
   await screenshot(page, 'uk-sheet-navigating');
+  // The car has left the start well behind by now.
+  await expect
+    .poll(async () => metres((await drawnCar(page))!, START), { timeout: 60_000 })
+    .toBeGreaterThan(300);
+  const car = (await drawnCar(page))!;
   await sheet.getByTestId('ev-add-stop').click();
   await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
   await expect(page.getByTestId('ev-continue-pill')).toHaveCount(0);
+  // The drive to the stop goes on from where the car was, not from the start.
+  const stopRoute = await page.evaluate(() =>
+    (window as unknown as { __zzDev: { tripRoute(): LngLat[] | null } }).__zzDev.tripRoute(),
+  );
+  expect(metres(stopRoute![0], car)).toBeLessThan(150);
   await expect(screen).toHaveAttribute('data-phase', 'arrived', { timeout: 180_000 });
+  // The arrival card shows with the car at the charger.
+  await expect(page.getByTestId('arrived-card')).toBeVisible();
+  expect(metres((await drawnCar(page))!, BORDER)).toBeLessThan(100);
 
   // After arriving, the pill takes the driver on to the first charger, as a preview.
   const pill = page.getByTestId('ev-continue');

@@ -80,3 +80,9 @@ export function drawnCar(page: Page): Promise<[number, number] | null> {
     return feature?.geometry?.coordinates ?? null;
   });
 }
+
+/** Metres between two [lng, lat] positions, flat-earth close enough for a city. */
+export function metres(a: readonly [number, number], b: readonly [number, number]): number {
+  const k = (Math.PI / 180) * 6_371_000;
+  return Math.hypot((b[1] - a[1]) * k, (b[0] - a[0]) * k * Math.cos((a[1] * Math.PI) / 180));
+}
