@@ -4,9 +4,14 @@ import type { Page } from '@playwright/test';
 /** The WCAG 2.1 A and AA rules and axe's best practices (landmarks, heading order). */
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-/** Every rule the page breaks now, one line each: impact, rule and the first elements that break it. */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze();
+/**
+ * Every rule the page breaks now, one line each: impact, rule and the first elements that break it;
+ * `exclude` leaves out the elements of those selectors.
+ */
+export async function axeViolations(page: Page, exclude: readonly string[] = []): Promise<string[]> {
+  let builder = new AxeBuilder({ page }).withTags(tags);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
   return violations.map(
     (v) =>
       `${v.impact} ${v.id}: ${v.nodes
