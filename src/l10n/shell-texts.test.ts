@@ -16,7 +16,7 @@ describe('shell text tables', () => {
   it('hold the same entries in the same order, with the same kind and number of values', () => {
     const en = entriesOf(shellTextsEn);
     const uk = entriesOf(shellTextsUk);
-    expect(en.length).toBe(176);
+    expect(en.length).toBe(177);
     expect(uk.map(([key]) => key)).toEqual(en.map(([key]) => key));
     for (const [key, entry] of en) {
       const other = shellTextsUk[key as keyof ShellTexts] as Entry;
