@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { findMap, mapMoving, project } from './nav-map-probe';
+import { world } from '../sandbox/world';
+import { expect, seedPreferences, test } from './fixtures';
+import { drawnCar, findMap, mapMoving, metres, project } from './nav-map-probe';
 
 // What a driver sees of the map between the overlays: the route overview, the car and the destination
 // in the free map area, and the map's logo and credit there too, in both orientations.
@@ -249,6 +250,42 @@ async function expectTidy(
   }
 }
 
+/** The route choices of the preview (its cards, or the no-alternatives line) not wholly in view in the sheet. */
+function clippedRouteChoices(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const choices = document.querySelectorAll<HTMLElement>(
+      '[data-testid^="route-option-"]:not([data-testid$="-extra"]), [data-testid="preview-only-route"]',
+    );
+    const out: string[] = [];
+    for (const choice of choices) {
+      let view: HTMLElement | null = choice.parentElement;
+      while (view && !/auto|scroll|hidden/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
+      const box = choice.getBoundingClientRect();
+      const shown = (view ?? document.documentElement).getBoundingClientRect();
+      if (box.top < shown.top - 0.5 || box.bottom > shown.bottom + 0.5) {
+        out.push(
+          `${choice.dataset.testid}: ${Math.round(box.top)}–${Math.round(box.bottom)} in ${Math.round(shown.top)}–${Math.round(shown.bottom)}`,
+        );
+      }
+    }
+    return out;
+  });
+}
+
+/** After `open`, the overlay `testId` shows, clear of the car at rest. */
+async function expectCarClearOf(
+  page: Page,
+  size: { width: number; height: number },
+  testId: string,
+  open: () => Promise<void>,
+) {
+  await open();
+  const overlay = page.getByTestId(testId);
+  await expect(overlay).toBeVisible();
+  const car = await project(page, [[KYIV.longitude, KYIV.latitude]]);
+  expect(hidden(car, await boxesOf([overlay]), size, CAR_ROOM), `${testId} over the car`).toEqual([]);
+}
+
 // Two looks by default; ZZ_LAYOUT_MATRIX=1 takes every orientation, language and look.
 const looks = process.env.ZZ_LAYOUT_MATRIX
   ? (['portrait', 'landscape'] as const).flatMap((orientation) =>
@@ -273,7 +310,11 @@ for (const { orientation, language, colorScheme } of looks) {
     await context.setGeolocation({ ...KYIV, accuracy: 5 });
     await page.setViewportSize(size);
     await page.emulateMedia({ colorScheme });
-    await page.addInitScript((lang) => localStorage.setItem('zz.uiLanguage', JSON.stringify(lang)), language);
+    await page.addInitScript((lang) => {
+      localStorage.setItem('zz.uiLanguage', JSON.stringify(lang));
+      // Camera reports are allowed, so that the report button shows.
+      localStorage.setItem('zz.speedCameras', 'true');
+    }, language);
     const routes = watchRoutes(page);
     const moving = moveEverySecond(context);
     const screen = page.getByTestId('nav-screen');
@@ -288,6 +329,10 @@ for (const { orientation, language, colorScheme } of looks) {
         if (!simulated) {
           await expectTidy(page, await drivingOverlays(page), size, 'idle');
           await page.screenshot({ path: `${shots}-${name}-idle.png` });
+          await expectCarClearOf(page, size, 'report-pill', () => page.getByTestId('report-button').click());
+          await page.getByTestId('report-button').click();
+          await expectCarClearOf(page, size, 'nav-message', () => page.getByTestId('shut-up').click());
+          await page.getByTestId('shut-up').click();
         }
 
         // One route, then three farther away.
@@ -304,6 +349,7 @@ for (const { orientation, language, colorScheme } of looks) {
           await expectFramed(page, route, orientation, `${kind} ${label}`);
           await page.screenshot({ path: `${shots}-${name}-preview-${kind}-${label}.png` });
           await expectTidy(page, await previewOverlays(page), size, `${kind} ${label}`);
+          expect(await clippedRouteChoices(page), `${kind} ${label}: route choices cut off`).toEqual([]);
           await page.getByTestId('preview-cancel').click();
           await expect(screen).toHaveAttribute('data-phase', 'idle');
         }
@@ -346,5 +392,125 @@ for (const { orientation, language, colorScheme } of looks) {
     } finally {
       await moving.stop();
     }
+  });
+}
+
+// While guided: the hazard card, the report choice and a message keep clear of the car and the road ahead.
+
+type DevWindow = Window & {
+  __zzDev?: { startTrip(lat: number, lng: number): Promise<string>; tripRoute(): [number, number][] | null };
+};
+const khreshchatykCamera = world().cameras.find((c) => c.id === 'cam-khreshchatyk')!;
+const METERS_PER_DEGREE = 111_195;
+/** A point on Khreshchatyk (it runs due north), `m` metres north of its camera. */
+const onKhreshchatyk = (m: number) => ({
+  latitude: khreshchatykCamera.point[1] + m / METERS_PER_DEGREE,
+  longitude: khreshchatykCamera.point[0],
+});
+/** How far ahead of the car the road must stay in view (as far as the window shows it). */
+const ROAD_AHEAD_M = 250;
+
+/** The route from the point nearest `car` on, every 10 m, for `ahead` metres. */
+function roadAhead(route: [number, number][], car: [number, number], ahead: number): [number, number][] {
+  const points = along(route, 10);
+  let nearest = 0;
+  points.forEach((p, i) => {
+    if (metres(p, car) < metres(points[nearest], car)) nearest = i;
+  });
+  const out: [number, number][] = [];
+  let walked = 0;
+  for (let i = nearest; i < points.length && walked <= ahead; i++) {
+    if (i > nearest) walked += metres(points[i - 1], points[i]);
+    out.push(points[i]);
+  }
+  return out;
+}
+
+/** What of the car and the road ahead lies under `covers` (besides the driving overlays), by name. */
+async function guidedCovered(page: Page, covers: Record<string, Locator>): Promise<string[]> {
+  const car = await drawnCar(page);
+  const route = await page.evaluate(() => (window as DevWindow).__zzDev!.tripRoute());
+  if (!car || !route) return ['no car or route yet'];
+  const [carAt, ...road] = await project(page, [car, ...roadAhead(route, car, ROAD_AHEAD_M)]);
+  const size = page.viewportSize()!;
+  const inWindow = road.filter((p) => p.x >= 0 && p.y >= 0 && p.x <= size.width && p.y <= size.height);
+  const out: string[] = [];
+  for (const [name, locator] of Object.entries(covers)) {
+    const box = (await boxesOf([locator]))[0];
+    if (!box) continue;
+    const under = (p: Point, room: number) =>
+      p.x > box.x - room &&
+      p.x < box.x + box.width + room &&
+      p.y > box.y - room &&
+      p.y < box.y + box.height + room;
+    if (under(carAt, CAR_ROOM)) out.push(`${name} covers the car`);
+    const hiddenRoad = inWindow.filter((p) => under(p, MARKER_ROOM)).length;
+    if (hiddenRoad > 0) out.push(`${name} covers ${hiddenRoad} points of the road ahead`);
+  }
+  return out;
+}
+
+/** `check` at each of the next `times` moves of the car by 10 m or more: what any of them found. */
+async function asTheCarMoves(page: Page, times: number, check: () => Promise<string[]>): Promise<string[]> {
+  const found = new Set<string>();
+  let last = await drawnCar(page);
+  for (let i = 0; i < times; i++) {
+    await expect
+      .poll(async () => {
+        const now = await drawnCar(page);
+        return now && last ? metres(now, last) : 0;
+      })
+      .toBeGreaterThan(10);
+    last = await drawnCar(page);
+    for (const line of await check()) found.add(line);
+  }
+  return [...found];
+}
+
+for (const { orientation, language, colorScheme } of [
+  { orientation: 'portrait', language: 'en', colorScheme: 'light' },
+  { orientation: 'landscape', language: 'uk', colorScheme: 'dark' },
+] as const) {
+  test(`guiding, the hazard card, the report choice and a message leave the car and the road ahead free (${orientation})`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...onKhreshchatyk(-1100), accuracy: 5 });
+    await page.setViewportSize(viewports[orientation]);
+    await page.emulateMedia({ colorScheme });
+    await seedPreferences(page, { uiLanguage: language, speedCameras: true });
+    await page.goto(`${process.env.ZZ_SIMULATED_APP_URL}/nav`);
+    await findMap(page);
+    const destination = onKhreshchatyk(400);
+    expect(
+      await page.evaluate(([lat, lng]) => (window as DevWindow).__zzDev!.startTrip(lat, lng), [
+        destination.latitude,
+        destination.longitude,
+      ] as const),
+    ).toBe('navigating');
+    const card = page.getByTestId('hazard-card');
+    await expect(card).toBeVisible({ timeout: 90_000 });
+    await expect
+      .poll(() => guidedCovered(page, { 'the hazard card': card }), { timeout: 15_000 })
+      .toEqual([]);
+    await page.screenshot({ path: `${shots}-${orientation}-guided-hazard.png` });
+
+    await page.getByTestId('report-button').click();
+    const pill = page.getByTestId('report-pill');
+    await expect(pill).toBeVisible();
+    expect(await asTheCarMoves(page, 2, () => guidedCovered(page, { 'the report choice': pill }))).toEqual(
+      [],
+    );
+    await page.screenshot({ path: `${shots}-${orientation}-guided-report-choice.png` });
+    await page.getByTestId('report-button').click();
+    await expect(pill).toHaveCount(0);
+
+    await page.getByTestId('shut-up').click();
+    const message = page.getByTestId('nav-message');
+    await expect(message).toBeVisible();
+    expect(await asTheCarMoves(page, 2, () => guidedCovered(page, { 'the message': message }))).toEqual([]);
+    await page.screenshot({ path: `${shots}-${orientation}-guided-message.png` });
   });
 }

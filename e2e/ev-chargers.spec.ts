@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { expect, seedPreferences, test } from './fixtures';
-import { findMap, project } from './nav-map-probe';
+import { drawnCar, findMap, metres, project } from './nav-map-probe';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 const shots = 'test-results/screenshots/ev-chargers';
@@ -60,6 +61,8 @@ async function screenshot(page: Page, name: string) {
 }
 
 const BORDER: LngLat = [30.53, 50.45745];
+const START: LngLat = [KYIV.longitude, KYIV.latitude];
+
 const PODIL: LngLat = [30.518174, 50.471943];
 const CENTRE: LngLat = [30.501226, 50.449841];
 
@@ -162,6 +165,9 @@ for (const language of ['en', 'uk'] as const) {
     await expect(sheet).toContainText('© HERE');
     if (language === 'en') await expect(sheet).not.toContainText(/e\+|-50|99 of|1000000000|NaN/);
     await screenshot(page, `${language}-sheet`);
+    // The sheet is a dialog named after its station, and passes the accessibility scan.
+    await expect(page.getByRole('dialog', { name: 'Border Charge' })).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
 
     // Idle, "Navigate here" previews the station.
     await sheet.getByTestId('ev-navigate').click();
@@ -200,10 +206,23 @@ test('on a simulated trip "Add as stop" twice guides to the second charger, then
   await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
   await lookAt(page, BORDER, 15);
   await tapStation(page, 'here:podil-border');
+  // The car has left the start well behind by now.
+  await expect
+    .poll(async () => metres((await drawnCar(page))!, START), { timeout: 60_000 })
+    .toBeGreaterThan(300);
+  const car = (await drawnCar(page))!;
   await addAsStop(page, 'here:podil-border');
   await expect(screen).toHaveAttribute('data-phase', 'navigating', { timeout: 30_000 });
   await expect(page.getByTestId('ev-continue-pill')).toHaveCount(0);
+  // The drive to the stop goes on from where the car was, not from the start.
+  const stopRoute = await page.evaluate(() =>
+    (window as unknown as { __zzDev: { tripRoute(): LngLat[] | null } }).__zzDev.tripRoute(),
+  );
+  expect(metres(stopRoute![0], car)).toBeLessThan(150);
   await expect(screen).toHaveAttribute('data-phase', 'arrived', { timeout: 180_000 });
+  // The arrival card shows with the car at the charger.
+  await expect(page.getByTestId('arrived-card')).toBeVisible();
+  expect(metres((await drawnCar(page))!, BORDER)).toBeLessThan(100);
 
   // After arriving, the pill takes the driver on to the trip's own destination, as a preview.
   const pill = page.getByTestId('ev-continue');

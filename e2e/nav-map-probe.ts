@@ -57,3 +57,32 @@ export function mapMoving(page: Page): Promise<boolean> {
     return map.isMoving() || map.isEasing();
   });
 }
+
+/**
+ * Where the map draws the car now, as [lng, lat]: the guided car's marker layer while navigating, else the
+ * location puck; none before either is drawn.
+ */
+export function drawnCar(page: Page): Promise<[number, number] | null> {
+  return page.evaluate(() => {
+    type Pose = { point: { lat: number; lng: number } };
+    type GlMap = {
+      getLayer(id: string): { shownPose?: Pose } | undefined;
+      getSource(id: string): { serialize(): { data?: unknown } } | undefined;
+    };
+    const map = (window as unknown as { __zzMainRoadMap: GlMap }).__zzMainRoadMap;
+    // The custom layer answers as itself.
+    const pose = map.getLayer('zelvan-car')?.shownPose;
+    if (pose) return [pose.point.lng, pose.point.lat];
+    const data = map.getSource('zelvan-puck')?.serialize().data;
+    const feature = (typeof data === 'string' ? JSON.parse(data) : data) as
+      | { geometry?: { coordinates?: [number, number] } }
+      | undefined;
+    return feature?.geometry?.coordinates ?? null;
+  });
+}
+
+/** Metres between two [lng, lat] positions, flat-earth close enough for a city. */
+export function metres(a: readonly [number, number], b: readonly [number, number]): number {
+  const k = (Math.PI / 180) * 6_371_000;
+  return Math.hypot((b[1] - a[1]) * k, (b[0] - a[0]) * k * Math.cos((a[1] * Math.PI) / 180));
+}

@@ -1,9 +1,26 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { fakeMicrophoneLaunch } from './live-audio-probe';
+import { withCode } from './zelvan-page';
 
-// Everything a driver taps is at least 48 × 48 on every screen they tap it on.
+// Everything a driver taps is at least 48 × 48 on every screen they tap it on: the control itself, or the
+// label it sits in (a tap anywhere on a switch's row flips it).
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
+
+// The co-driver's conversation hears the committed recording through Chromium's fake microphone.
+test.use({ launchOptions: fakeMicrophoneLaunch(true) });
+
+/** One saved home, so that the saved-place chips show. */
+const savedHome = JSON.stringify([
+  {
+    id: 'home-1',
+    kind: 'home',
+    label: 'Home',
+    ref: { pin: [50.4547, 30.5038] },
+    savedAt: '2026-01-05T09:00:00.000',
+  },
+]);
 
 /** The boxes of the visible controls of the page that are smaller than 48 × 48. */
 function smallControls(page: Page): Promise<string[]> {
@@ -33,9 +50,8 @@ function smallControls(page: Page): Promise<string[]> {
       if (element.closest('.mapboxgl-ctrl-logo, .mapboxgl-ctrl-attrib')) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
-      // A control drawn inside a larger target (a switch in its label, a slider's thumb on its strip, a
-      // face in its tap-target padding) is hit through that target.
-      const target = element.closest('label, [data-tap-target], .MuiSlider-root') ?? element;
+      // A switch or a check box in its row's label is hit anywhere on the label.
+      const target = element.closest('label') ?? element;
       const hitBox = target.getBoundingClientRect();
       const width = Math.max(box.width, hitBox.width);
       const height = Math.max(box.height, hitBox.height);
@@ -100,4 +116,68 @@ for (const viewport of [
     await expect(page.getByTestId('ev-settings')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
   });
+
+  test(`no control on the search screen is below 48 × 48: start, typing, a category (${name})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await seedPreferences(page, { uiLanguage: 'en', savedPlaces: savedHome });
+    await page.goto('/nav');
+    await page.getByTestId('search-pill').click();
+    await expect(page.getByTestId('search-screen')).toBeVisible();
+    await expect(page.getByTestId('search-screen').getByTestId('saved-home-1')).toBeVisible();
+    await expect(page.locator('[data-testid^="nearby-"]').first()).toBeVisible();
+    expect(await smallControls(page), 'start').toEqual([]);
+
+    await page.getByTestId('search-field').fill('Kh');
+    await expect(page.getByTestId('saved-places-bar')).toBeVisible();
+    expect(await smallControls(page), 'two letters').toEqual([]);
+    await page.getByTestId('search-field').fill('Khreshchatyk');
+    await expect(page.locator('[data-testid^="section-"]').first()).toBeVisible();
+    expect(await smallControls(page), 'typing').toEqual([]);
+
+    await page.getByTestId('search-clear').click();
+    await page.getByTestId('chip-cafe').click();
+    await expect(page.getByTestId('search-progress')).toHaveCount(0);
+    expect(await smallControls(page), 'a category').toEqual([]);
+  });
+
+  test(`no control on the voice, offline and region picker screens is below 48 × 48 (${name})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await seedPreferences(page, { uiLanguage: 'en' });
+    await page.goto('/nav/settings/voices');
+    await expect(page.getByTestId('country-all')).toBeVisible();
+    await expect(page.locator('[data-testid^="pack-"]').first()).toBeVisible();
+    expect(await smallControls(page), 'voices').toEqual([]);
+
+    await page.goto('/nav/settings/offline');
+    await expect(page.getByTestId('offline-select-own')).toBeVisible();
+    expect(await smallControls(page), 'offline maps').toEqual([]);
+    await page.getByTestId('offline-select-own').click();
+    await expect(page.getByTestId('offline-picker-download')).toBeVisible();
+    await expect(page.getByTestId('offline-name')).toBeVisible();
+    expect(await smallControls(page), 'region picker').toEqual([]);
+  });
 }
+
+test.describe('the co-driver', () => {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    test(`no control of a conversation is below 48 × 48 (${viewport.width} × ${viewport.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await withCode(page, 'en', 'sandbox.hello');
+      expect(await smallControls(page), 'the orb').toEqual([]);
+      await page.getByTestId('zelvan-orb').click();
+      await expect(page.getByTestId('zelvan-phase')).toHaveText('Listening', { timeout: 15_000 });
+      expect(await smallControls(page), 'the panel').toEqual([]);
+      await page.getByTestId('zelvan-stop').click();
+      await expect(page.getByTestId('zelvan-panel')).toBeHidden();
+    });
+  }
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../core/log/captured-log';
-import { defaultBuildSettings, loadBuildSettings, parseBuildSettings } from './build-settings';
+import { defaultBuildSettings, parseBuildSettings } from './build-settings';
+import { loadBuildSettings } from './load-build-settings';
 
 const logged = capturedLog();
 
@@ -13,6 +14,7 @@ describe('build settings', () => {
         apiBaseUrl: 7,
         VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
         simulatedRoute: 'yes',
+        simulatedStart: [30.5234, 50.4501],
         siteHost: 'site.test',
         liveHosts: ['127.0.0.1', ' Live.Example '],
       }),
@@ -22,12 +24,16 @@ describe('build settings', () => {
       apiBaseUrl: '',
       VOICE_CDN_URL: 'http://127.0.0.1:4000/voices/',
       simulatedRoute: false,
+      simulatedStart: [30.5234, 50.4501],
       siteHost: 'site.test',
       liveHosts: ['127.0.0.1', 'live.example'],
     });
     expect(parseBuildSettings({ liveHosts: 'a.test, b.test' }).liveHosts).toEqual(['a.test', 'b.test']);
     expect(parseBuildSettings({ liveHosts: [1] }).liveHosts).toEqual(defaultBuildSettings.liveHosts);
     expect(parseBuildSettings(null)).toEqual(defaultBuildSettings);
+    for (const start of [[30.5], [30.5, 95], ['30.5', 50.4], { lng: 30.5, lat: 50.4 }]) {
+      expect(parseBuildSettings({ simulatedStart: start }).simulatedStart).toBeUndefined();
+    }
   });
 
   it('starts on the defaults when "env.json" cannot be read', async () => {

@@ -1,6 +1,3 @@
-import { withTimeout } from '../core/async';
-import { errorText, log } from '../core/log';
-
 /** The build-time settings, read from "/env.json" at start. */
 export interface BuildSettings {
   /** Sent as "access_token" on every Mapbox request. */
@@ -13,6 +10,8 @@ export interface BuildSettings {
   readonly VOICE_CDN_URL: string;
   /** Trips drive themselves along the route. */
   readonly simulatedRoute: boolean;
+  /** Where a simulated car stands before its first trip, as [longitude, latitude]; none: the device's place. */
+  readonly simulatedStart: readonly [number, number] | undefined;
   /** The host of the maker's web site (privacy page). */
   readonly siteHost: string;
   /** The hosts a co-driver grant may send the microphone to. */
@@ -25,6 +24,7 @@ export const defaultBuildSettings: BuildSettings = Object.freeze({
   apiBaseUrl: '',
   VOICE_CDN_URL: '',
   simulatedRoute: false,
+  simulatedStart: undefined,
   siteHost: 'zarireruze.app',
   liveHosts: Object.freeze(['generativelanguage.googleapis.com']),
 });
@@ -36,6 +36,15 @@ function hostList(value: unknown): readonly string[] | undefined {
   const items = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : undefined;
   if (!items?.every((item) => typeof item === 'string')) return undefined;
   return Object.freeze(items.map((item) => item.trim().toLowerCase()).filter((item) => hostName.test(item)));
+}
+
+/** A [longitude, latitude] pair on the map, or none. */
+function lngLat(value: unknown): readonly [number, number] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [lng, lat] = value;
+  if (typeof lng !== 'number' || typeof lat !== 'number') return undefined;
+  if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 85)) return undefined;
+  return Object.freeze([lng, lat] as const);
 }
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
@@ -53,34 +62,8 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     apiBaseUrl: withoutTrailingSlash(text('apiBaseUrl')),
     VOICE_CDN_URL: text('VOICE_CDN_URL'),
     simulatedRoute: source.simulatedRoute === true,
+    simulatedStart: lngLat(source.simulatedStart),
     siteHost: text('siteHost') || defaultBuildSettings.siteHost,
     liveHosts: hostList(source.liveHosts) ?? defaultBuildSettings.liveHosts,
   });
-}
-
-/** How long start-up waits for "/env.json" before it goes on with the defaults. */
-export const buildSettingsTimeoutMs = 1500;
-
-/**
- * Reads "/env.json". Without it (a plain static server, a failed request, no answer within
- * `timeoutMs`) the app starts on the defaults and says so in the log.
- */
-export async function loadBuildSettings(
-  fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  url = '/env.json',
-  timeoutMs = buildSettingsTimeoutMs,
-): Promise<BuildSettings> {
-  const abort = new AbortController();
-  const read = async () => {
-    const response = await fetchFn(url, { cache: 'no-store', signal: abort.signal });
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    return parseBuildSettings(await response.json());
-  };
-  try {
-    return await withTimeout(read(), timeoutMs);
-  } catch (e) {
-    abort.abort();
-    log('Build settings: "env.json" unreadable, using the defaults: ' + errorText(e));
-    return defaultBuildSettings;
-  }
 }

@@ -1,4 +1,4 @@
-import { isLoopbackHost } from '../core/network/loopback';
+import { isLoopbackHost } from '../core/network/loopback.ts';
 import type { BuildSettings } from './build-settings';
 
 /** The origin of a configured address, or nothing when it is empty or no address. */

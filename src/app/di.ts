@@ -3,6 +3,7 @@ import { fireAndForget } from '../core/async';
 import { type HostTransport, hostTransport } from '../core/channels';
 import { AndroidDeviceChannel, type DeviceChannel } from '../core/device/device-channel';
 import { asyncProvider, provider, type Ref, requiredProvider } from '../core/di';
+import { GeoPoint } from '../core/geo';
 import {
   BrowserTransportSource,
   ConnectivityNetworkInfo,
@@ -36,6 +37,7 @@ import type { EvSource } from '../features/ev/domain/ev-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
 import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
+import { SimulatedCar, SimulatedTripLocation } from '../features/navigation/data/simulated-car';
 import { simulatedSourceMaker } from '../features/navigation/data/simulated-location-source';
 import type { DirectionsRepository } from '../features/navigation/domain/directions-repository';
 import type { LocationSource } from '../features/navigation/domain/location-source';
@@ -187,15 +189,30 @@ export const dioProvider = provider<HttpClient>('dioProvider', (ref) => {
 
 // Routing and guidance.
 
-export const deviceLocationProvider = provider<LocationSource>(
-  'deviceLocationProvider',
-  () => new GeolocatorLocationSource(),
-);
+/** The simulated car of simulated trips: where it starts, and where each drive leaves it. */
+export const simulatedCarProvider = provider<SimulatedCar>('simulatedCarProvider', (ref) => {
+  const start = ref.watch(buildSettingsProvider).simulatedStart;
+  return new SimulatedCar(ref.watch(clockProvider), start && new GeoPoint(start[1], start[0]));
+});
 
-/** Makes a source that drives along a route at 65 km/h, one fix a second. */
+/**
+ * The position everything reads: the device's, or while trips are simulated the simulated car's once it
+ * has one, so that a trip, its arrival and what follows all happen where the car is.
+ */
+export const deviceLocationProvider = provider<LocationSource>('deviceLocationProvider', (ref) => {
+  const device = new GeolocatorLocationSource();
+  if (!ref.watch(buildSettingsProvider).simulatedRoute) return device;
+  return new SimulatedTripLocation(device, ref.watch(simulatedCarProvider), ref.watch(clockProvider));
+});
+
+/** Makes a source that drives along a route at 65 km/h, one fix a second, moving the simulated car. */
 export const simulatedSourceMakerProvider = provider<(route: NavRoute) => LocationSource>(
   'simulatedSourceMakerProvider',
-  (ref) => simulatedSourceMaker(ref.watch(clockProvider)),
+  (ref) => {
+    const drive = simulatedSourceMaker(ref.watch(clockProvider));
+    const car = ref.watch(simulatedCarProvider);
+    return (route) => car.follow(drive(route));
+  },
 );
 
 export const directionsRepositoryProvider = provider<DirectionsRepository>(

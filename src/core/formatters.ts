@@ -16,9 +16,14 @@ export function formatDistance(meters: number): string {
   return S.distanceKilometers(String(roundHalfAwayFromZero(meters / 1000)));
 }
 
+/** The whole minutes `formatDuration` shows for a duration. */
+export function shownMinutes(seconds: number): number {
+  return roundHalfAwayFromZero(seconds / 60);
+}
+
 /** Whole minutes, or hours and two-digit minutes from one hour on (never days). */
 export function formatDuration(seconds: number): string {
-  const minutes = roundHalfAwayFromZero(seconds / 60);
+  const minutes = shownMinutes(seconds);
   if (minutes < 60) return S.durationMinutes(minutes);
   return S.durationHoursMinutes(Math.floor(minutes / 60), twoDigits(minutes % 60));
 }

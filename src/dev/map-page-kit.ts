@@ -1,7 +1,7 @@
 // What the map dev pages share: the hooks they hand the page's map to, and their container's set-up.
 import { useEffect, useState } from 'react';
-import { loadBuildSettings } from '../app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
+import { loadBuildSettings } from '../app/load-build-settings';
 import type { Override, ProviderContainer } from '../core/di';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';

@@ -16,7 +16,7 @@ describe('shell text tables', () => {
   it('hold the same entries in the same order, with the same kind and number of values', () => {
     const en = entriesOf(shellTextsEn);
     const uk = entriesOf(shellTextsUk);
-    expect(en.length).toBe(179);
+    expect(en.length).toBe(180);
     expect(uk.map(([key]) => key)).toEqual(en.map(([key]) => key));
     for (const [key, entry] of en) {
       const other = shellTextsUk[key as keyof ShellTexts] as Entry;
@@ -97,6 +97,7 @@ describe('shell text tables', () => {
     ],
     ['arriveAt', (t) => t.arriveAt('9:41 AM'), 'arrive at 9:41 AM', 'прибуття о 9:41 AM'],
     ['via', (t) => t.via('A1'), 'via A1', 'через A1'],
+    ['via a street', (t) => t.via('вулиця Хрещатик'), 'via вулиця Хрещатик', 'через вулицю Хрещатик'],
     [
       'routeOptionSemantics',
       (t) => t.routeOptionSemantics(2, '31 min', '24 km', '+4 min'),

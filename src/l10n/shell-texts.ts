@@ -1,3 +1,5 @@
+import { accusativeStreets } from './ukrainian-accusative';
+
 /** Texts of the shell, the settings and the driving screens, in English and Ukrainian. */
 export interface ShellTexts {
   // Language names
@@ -107,6 +109,7 @@ export interface ShellTexts {
   readonly locateMe: string;
   readonly dictateDestination: string;
   readonly noVoicePack: string;
+  readonly noVoicePackDismiss: string;
   readonly simulationBadge: string;
   readonly reframe: string;
   readonly changeDestination: string;
@@ -354,6 +357,7 @@ export const shellTextsEn: ShellTexts = {
   locateMe: 'Where am I? Center the map on me',
   dictateDestination: 'Say where to',
   noVoicePack: 'The built-in voice gives plain directions. Pick a persona with jokes in Settings.',
+  noVoicePackDismiss: 'Hide the tip',
   simulationBadge: 'SIMULATION',
   reframe: 'Whole route',
   changeDestination: 'Change destination',
@@ -573,6 +577,7 @@ export const shellTextsUk: ShellTexts = {
   locateMe: 'Де я? Повернути карту до мене',
   dictateDestination: 'Сказати, куди їдемо',
   noVoicePack: 'Говорить вбудований голос: лише чіткі підказки. Персону з жартами обери в налаштуваннях.',
+  noVoicePackDismiss: 'Сховати підказку',
   simulationBadge: 'СИМУЛЯЦІЯ',
   reframe: 'Весь маршрут',
   changeDestination: 'Змінити адресу',
@@ -588,7 +593,7 @@ export const shellTextsUk: ShellTexts = {
   goSimulationHint: 'Симуляція: їду сам, ти лише дивись',
   onlyOneRoute: 'Альтернатив немає. Як і в житті.',
   routeOptions: 'Варіанти маршруту',
-  via: (summary) => `через ${summary}`,
+  via: (summary) => `через ${accusativeStreets(summary)}`,
   go: 'ПОЇХАЛИ!',
   goStarting: 'Звіряю GPS…',
   goHint: 'Почати навігацію з голосовими підказками',

@@ -9,7 +9,7 @@ import {
   cabinColorScheme,
   cabinTypeScale,
 } from './cabin-theme';
-import { cssColor } from './color';
+import { cssColor, withOpacity } from './color';
 
 type CabinVariants = Record<CabinTextRole, CSSProperties>;
 
@@ -185,7 +185,7 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
           backgroundColor: c('card'),
           border: hairlineBorder,
           color: c('textPrimary'),
-          '&.MuiChip-clickable': { height: tapTarget, borderRadius: 16 },
+          '&.MuiChip-clickable': { height: tapTarget, minWidth: tapTarget, flexShrink: 0, borderRadius: 16 },
           '&.MuiChip-colorPrimary': { backgroundColor: c('accent'), border: 'none', color: c('onAccent') },
           '&.MuiChip-colorPrimary .MuiChip-icon': { color: c('onAccent') },
         },
@@ -201,8 +201,32 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
         },
         rail: { backgroundColor: c('outline'), opacity: 1 },
         track: { backgroundColor: c('accent'), borderColor: c('accent') },
-        thumb: { backgroundColor: c('accent') },
+        // The thumb a finger grabs is 48 across; the dot drawn in its middle stays 20.
+        thumb: {
+          width: tapTarget,
+          height: tapTarget,
+          backgroundColor: 'transparent',
+          '&, &:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: 'none' },
+          '&::before': {
+            width: 20,
+            height: 20,
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            backgroundColor: c('accent'),
+            boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+          },
+          '&:hover::before, &.Mui-focusVisible::before': {
+            boxShadow: `0 0 0 8px ${cssColor(withOpacity(p.accent, 0.16))}`,
+          },
+          '&.Mui-active::before': { boxShadow: `0 0 0 14px ${cssColor(withOpacity(p.accent, 0.16))}` },
+          '&::after': { display: 'none' },
+        },
       },
+    },
+    MuiInputBase: {
+      // A field is at least as high as a finger needs, whatever its variant.
+      styleOverrides: { input: { minHeight: tapTarget, boxSizing: 'border-box' } },
     },
     MuiLinearProgress: {
       styleOverrides: { root: { backgroundColor: c('outline') }, bar: { backgroundColor: c('accent') } },
@@ -237,7 +261,11 @@ function cabinComponents(p: CabinPalette): Components<Theme> {
           color: c('background'),
           borderRadius: 12,
         },
-        action: { color: c('inversePrimary'), '& .MuiButton-root': { color: c('inversePrimary') } },
+        // Over the snack bar's inverted fill, a text button takes the other brightness's accent text.
+        action: {
+          color: c('inversePrimary'),
+          '& .MuiButton-root, & .MuiButton-root.MuiButton-text': { color: c('inversePrimary') },
+        },
       },
     },
     MuiTextField: { defaultProps: { variant: 'filled' } },

@@ -10,13 +10,14 @@ import {
   networkHealthProvider,
 } from '../../app/di';
 import { createContainer } from '../../core/di';
-import { GeoPoint } from '../../core/geo';
+import { GeoMath, GeoPoint } from '../../core/geo';
 import { setLogConsole } from '../../core/log';
 import { HttpClient } from '../../core/network/http-client';
 import { NetworkHealth } from '../../core/network/network-health';
 import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
 import { FakeLocationSource } from './data/fake-location-source';
 import { MapboxDirectionsClient } from './data/mapbox-directions-client';
+import { SimulatedCar, SimulatedTripLocation } from './data/simulated-car';
 import { SimulatedLocationSource, simulatedSourceMaker } from './data/simulated-location-source';
 import type { NavEvent } from './domain/nav-event';
 import type { NavRoute } from './domain/nav-route';
@@ -47,9 +48,11 @@ afterEach(async () => {
   setLogConsole(true);
 });
 
-function setup(simulate: boolean) {
+/** A trip state over the sandbox's directions; `car` makes the simulated car the position everyone reads. */
+function setup(simulate: boolean, car?: SimulatedCar) {
   const device = new FakeLocationSource();
   device.current = fixAt(START, { time: clock(), accuracy: 5 });
+  const drive = simulatedSourceMaker(clock);
   const directions = new MapboxDirectionsClient({
     http: new HttpClient(),
     accessToken: 'pk.sandbox',
@@ -64,12 +67,12 @@ function setup(simulate: boolean) {
     deviceSource: device,
     directions,
     isOffline: () => health.link === 'none',
-    simulatorMaker: simulatedSourceMaker(clock),
+    simulatorMaker: car ? (route) => car.follow(drive(route)) : drive,
   });
   const container = createContainer({
     overrides: [
       navigationEngineProvider.overrideWithValue(engine),
-      deviceLocationProvider.overrideWithValue(device),
+      deviceLocationProvider.overrideWithValue(car ? new SimulatedTripLocation(device, car) : device),
       clockProvider.overrideWithValue(clock),
       buildSettingsProvider.overrideWithValue({ ...defaultBuildSettings, simulatedRoute: simulate }),
       networkHealthProvider.overrideWithValue(health),
@@ -133,6 +136,34 @@ describe('a trip on the sandbox city', () => {
 
     s.controller.dismissArrival();
     expect(s.state()).toBe(NavUiState.initial);
+    s.container.dispose();
+  });
+
+  it('arrives where the simulated car is, and plans the next trip from there', async () => {
+    const car = new SimulatedCar(clock);
+    const s = setup(true, car);
+    await preview(s);
+    await s.controller.go();
+    const route = s.state().route!;
+    for (let t = 0; t < 1_000 && s.state().phase === 'navigating'; t++)
+      await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.state().phase).toBe('arrived');
+    // The car stopped where it arrived, by the destination, and everyone reads it there.
+    const end = car.position!.point;
+    expect(GeoMath.distance(end, route.destination)).toBeLessThan(50);
+    const location = s.container.read(deviceLocationProvider);
+    for (const fix of [await location.currentFix(), await location.lastKnownFix()]) {
+      expect(fix?.point).toEqual(end);
+    }
+    expect(s.device.currentFixCalls).toBe(1);
+
+    // The next trip (a stop on the way, say) starts where the car stands, not where the phone is.
+    s.controller.dismissArrival();
+    const next = s.controller.previewTo(START, { label: 'Back' });
+    await until(() => s.state().phase !== 'routing', 'routes back');
+    await next;
+    expect(s.state().phase).toBe('preview');
+    expect(s.state().plan!.origin.point).toEqual(end);
     s.container.dispose();
   });
 

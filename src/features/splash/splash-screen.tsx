@@ -138,7 +138,7 @@ export function SplashScreen() {
   const layout = splashLayout(width, height);
 
   return (
-    <div
+    <main
       ref={frame}
       data-testid="splash"
       data-brightness={brightness}
@@ -181,6 +181,6 @@ export function SplashScreen() {
           objectFit: 'contain',
         }}
       />
-    </div>
+    </main>
   );
 }

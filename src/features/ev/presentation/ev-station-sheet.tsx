@@ -4,7 +4,7 @@ import PowerRounded from '@mui/icons-material/PowerRounded';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import type { Theme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { clockProvider, deviceLocationProvider } from '../../../app/di';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
@@ -98,6 +98,7 @@ export function EvStationSheet(props: {
   };
   const secondary = cabinColor(palette, 'textSecondary');
   const upTo = station.maxPowerKw === undefined ? undefined : S.evUpTo(evKw(station.maxPowerKw));
+  const nameId = useId();
   const whereLine = [
     distance === undefined ? undefined : S.evDistanceAway(formatDistance(distance)),
     station.restricted ? S.evRestricted : undefined,
@@ -113,6 +114,7 @@ export function EvStationSheet(props: {
       slotProps={{
         paper: {
           'data-testid': `ev-sheet-${station.id}`,
+          'aria-labelledby': nameId,
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -130,7 +132,7 @@ export function EvStationSheet(props: {
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <SpeedIcon speed={station.speed} />
         <div style={{ minWidth: 0, display: 'grid', gap: 2 }}>
-          <div data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
+          <div id={nameId} data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
             {station.name === undefined ? S.evStation : <bdi>{station.name}</bdi>}
           </div>
           {(station.operator !== undefined || upTo !== undefined) && (

@@ -184,6 +184,32 @@ describe('GeolocatorLocationSource fixes', () => {
   });
 
   it.each([
+    ['20 s old and 10 m accurate: at once', 20_000, 10, true],
+    ['40 s old: only after the fresh one', 40_000, 10, false],
+    ['20 s old but 80 m accurate: only after the fresh one', 20_000, 80, false],
+  ])('starts from a standing phone’s last fix %s', async (_, age, accuracy, atOnce) => {
+    const geo = new FakeGeolocation();
+    const source = new GeolocatorLocationSource({ geolocation: geo, permissions: permissions('granted') });
+    const sub = source.fixes.listen(() => {});
+    geo.watch().ok(position({ accuracy }, Date.now()));
+    const seen = Date.now();
+    await vi.advanceTimersByTimeAsync(age);
+    let answered: LocationFix | null | undefined;
+    void source.currentFix().then((fix) => {
+      answered = fix;
+    });
+    const again = source.currentFix();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered?.time).toBe(atOnce ? seen : undefined);
+    // One request for both calls; its fresh fix replaces the old one for whoever asks next.
+    expect(geo.requests).toHaveLength(1);
+    geo.requests[0].ok(position({ accuracy: 5 }, Date.now()));
+    expect((await again)?.time).toBe(atOnce ? seen : Date.now());
+    expect((await source.lastKnownFix())?.time).toBe(Date.now());
+    sub.cancel();
+  });
+
+  it.each([
     ['granted', true],
     ['denied', false],
   ] as const)(

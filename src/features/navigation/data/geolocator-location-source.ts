@@ -31,6 +31,13 @@ export { LocationStreamError } from '../domain/location-source';
 
 export const CURRENT_FIX_TIMEOUT_MS = 10_000;
 
+/**
+ * A fix at most this old, and at least this accurate, is a good enough origin: a standing phone may take
+ * the whole time-out to give a fresh one. The fresh one still replaces it when it comes.
+ */
+export const RECENT_FIX_MS = 30_000;
+export const RECENT_FIX_ACCURACY_M = 50;
+
 /** While the position is missing, the watch is made anew this often until a position comes. */
 export const WATCH_RENEW_MS = 4000;
 
@@ -87,6 +94,8 @@ export class GeolocatorLocationSource implements LocationSource {
   /** The watch reported the position missing and has delivered none since. */
   private positionMissing = false;
   private readonly now: () => number;
+  /** The position request under way for `currentFix`, shared by the calls that come meanwhile. */
+  private asking: Promise<Outcome> | undefined;
 
   constructor(private readonly env: DeviceLocationEnv = browserEnv()) {
     this.now = env.now ?? Date.now;
@@ -127,8 +136,25 @@ export class GeolocatorLocationSource implements LocationSource {
     if (!geolocation) return this.last;
     // The watch delivered a position a moment ago: that one is current.
     if (this.lastWatchAt !== undefined && this.now() - this.lastWatchAt <= FRESH_FIX_MS) return this.last;
-    const outcome = await this.request(geolocation, CURRENT_FIX_TIMEOUT_MS);
+    const recent = this.recentFix();
+    if (!this.asking) {
+      const asking = this.request(geolocation, CURRENT_FIX_TIMEOUT_MS);
+      this.asking = asking;
+      void asking.finally(() => {
+        if (this.asking === asking) this.asking = undefined;
+      });
+    }
+    if (recent) return recent;
+    const outcome = await this.asking;
     return 'fix' in outcome ? outcome.fix : this.lastKnownFix();
+  }
+
+  /** The last fix when it is recent and accurate enough to start from. */
+  private recentFix(): LocationFix | null {
+    const last = this.last;
+    if (!last || last.accuracy > RECENT_FIX_ACCURACY_M) return null;
+    const age = this.now() - last.time;
+    return age >= 0 && age <= RECENT_FIX_MS ? last : null;
   }
 
   async lastKnownFix(): Promise<LocationFix | null> {

@@ -1,5 +1,6 @@
 // The small controls the driving screen places over the map; each is given its data and actions.
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import Edit from '@mui/icons-material/Edit';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import LocationSearching from '@mui/icons-material/LocationSearching';
@@ -18,7 +19,7 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
-import { CabinIconButton, CabinTapTargetPadding } from '../../../theme/widgets/cabin-icon-button';
+import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 import { cappedFont, clampLines, oneLine } from './widgets/text-fit';
@@ -65,31 +66,35 @@ export function SearchPill(props: { onOpenSearch: () => void; onDictate: () => v
         </span>
       </ButtonBase>
       <Tooltip title={S.dictateDestination}>
-        <CabinTapTargetPadding
-          style={{
+        {/* The whole 48 × 48 square is the button; the circle drawn in it is 44 across. */}
+        <ButtonBase
+          data-testid="search-mic"
+          aria-label={S.dictateDestination}
+          onClick={props.onDictate}
+          sx={{
             width: 48,
             height: 48,
             flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            borderRadius: '50%',
+            '& .MuiTouchRipple-root': { inset: '2px', borderRadius: '50%' },
           }}
         >
-          <ButtonBase
-            data-testid="search-mic"
-            aria-label={S.dictateDestination}
-            onClick={props.onDictate}
-            sx={{
+          <span
+            aria-hidden
+            style={{
               width: 44,
               height: 44,
               borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               backgroundColor: cabinColor(palette, 'accent'),
               color: cabinColor(palette, 'onAccent'),
             }}
           >
-            <MicNoneRounded aria-hidden />
-          </ButtonBase>
-        </CabinTapTargetPadding>
+            <MicNoneRounded />
+          </span>
+        </ButtonBase>
       </Tooltip>
     </CabinCard>
   );
@@ -162,26 +167,51 @@ export function LocateMeButton(props: { camera: MapCamera; navigating: boolean; 
   );
 }
 
-/** Says that only the plain built-in voice speaks. */
-export function NoVoicePackHint(props: { landscape: boolean }) {
+/** Says that only the plain built-in voice speaks; a tap opens the voices, the ✕ hides the tip. */
+export function NoVoicePackHint(props: { landscape: boolean; onOpen: () => void; onDismiss: () => void }) {
   const S = useStrings();
   const palette = useCabinPalette();
+  const secondary = cabinColor(palette, 'textSecondary');
   return (
     <CabinCard
       data-testid="no-voice-pack"
       borderRadius={16}
-      padding={{ left: 12, right: 12, top: 8, bottom: 8 }}
+      padding={{ left: 0, right: 0, top: 0, bottom: 0 }}
+      sx={{ display: 'flex', alignItems: 'stretch' }}
     >
-      <span
-        style={{
-          fontSize: cappedFont(12, 1.3),
-          lineHeight: 1.35,
-          color: cabinColor(palette, 'textSecondary'),
-          ...clampLines(props.landscape ? 2 : 3),
+      <ButtonBase
+        data-testid="no-voice-pack-open"
+        onClick={props.onOpen}
+        sx={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          minHeight: 48,
+          padding: '8px 4px 8px 12px',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
         }}
       >
-        {S.noVoicePack}
-      </span>
+        <span
+          style={{
+            fontSize: cappedFont(12, 1.3),
+            lineHeight: 1.35,
+            color: secondary,
+            ...clampLines(props.landscape ? 2 : 3),
+          }}
+        >
+          {S.noVoicePack}
+        </span>
+      </ButtonBase>
+      <Tooltip title={S.noVoicePackDismiss}>
+        <ButtonBase
+          data-testid="no-voice-pack-dismiss"
+          aria-label={S.noVoicePackDismiss}
+          onClick={props.onDismiss}
+          sx={{ width: 48, minHeight: 48, flex: 'none', borderRadius: '16px' }}
+        >
+          <CloseRounded aria-hidden sx={{ fontSize: 20, color: secondary }} />
+        </ButtonBase>
+      </Tooltip>
     </CabinCard>
   );
 }

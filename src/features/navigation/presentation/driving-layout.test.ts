@@ -5,6 +5,7 @@ import {
   messageMargins,
   previewPanelWidth,
   previewSheetLimits,
+  reportChoicePlace,
   sideWidth,
   type WindowMetrics,
 } from './driving-layout';
@@ -79,8 +80,20 @@ describe('driving layout', () => {
   it('places messages beside the side panel, above the sheet, or above the bottom panel', () => {
     const side = { ...zeroInsets, left: 420 };
     const sheet = { ...zeroInsets, bottom: 300 };
-    expect(messageMargins(true, side, 176)).toEqual({ left: 432, right: 12, bottom: 8 });
-    expect(messageMargins(true, sheet, 176)).toEqual({ left: 12, right: 12, bottom: 308 });
-    expect(messageMargins(false, sheet, 176)).toEqual({ left: 12, right: 84, bottom: 180 });
+    const portrait = windowOf(412, 892);
+    const landscape = windowOf(1000, 600);
+    expect(messageMargins(landscape, true, side, 176)).toEqual({ left: 432, right: 12, bottom: 8 });
+    expect(messageMargins(portrait, true, sheet, 176)).toEqual({ left: 12, right: 12, bottom: 308 });
+    expect(messageMargins(portrait, false, sheet, 176)).toEqual({ left: 12, right: 84, bottom: 180 });
+    // In landscape within the 500 wide left column.
+    expect(messageMargins(landscape, false, sheet, 176)).toEqual({ left: 12, right: 488, bottom: 180 });
+  });
+
+  it('opens the report choice below the car in portrait and in the left column in landscape', () => {
+    expect(reportChoicePlace(windowOf(412, 892), 240)).toEqual({ right: 84, bottom: 248 });
+    expect(reportChoicePlace(windowOf(1000, 600, { ...zeroInsets, left: 30 }), 130)).toEqual({
+      left: 42,
+      bottom: 138,
+    });
   });
 });

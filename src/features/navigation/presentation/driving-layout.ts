@@ -120,15 +120,37 @@ export interface MessageMargins {
   readonly bottom: number;
 }
 
-/** Beside the landscape side panel or above the portrait sheet; otherwise above the bottom panel. */
+/**
+ * Beside the landscape side panel or above the portrait sheet; otherwise above the bottom panel, and in
+ * landscape within the left column, clear of the car and its road on the right.
+ */
 export function messageMargins(
+  window: WindowMetrics,
   inPreviewFlow: boolean,
   previewInsets: EdgeInsets,
   bottomInset: number,
 ): MessageMargins {
-  return inPreviewFlow
-    ? { left: previewInsets.left + 12, right: 12, bottom: previewInsets.bottom + 8 }
-    : { left: 12, right: LANDSCAPE_CONTROLS_ROOM, bottom: bottomInset + 4 };
+  if (inPreviewFlow) return { left: previewInsets.left + 12, right: 12, bottom: previewInsets.bottom + 8 };
+  if (!isLandscape(window)) return { left: 12, right: LANDSCAPE_CONTROLS_ROOM, bottom: bottomInset + 4 };
+  const left = window.insets.left + 12;
+  return {
+    left,
+    right: Math.max(LANDSCAPE_CONTROLS_ROOM, window.width - left - sideWidth(window)),
+    bottom: bottomInset + 4,
+  };
+}
+
+/**
+ * Where the report choice opens, from the window's edges: in portrait above the bottom panel, left of the
+ * map controls and below the car; in landscape in the left column above the bottom panel, away from the
+ * car's side.
+ */
+export function reportChoicePlace(
+  window: WindowMetrics,
+  bottomInset: number,
+): { readonly bottom: number; readonly left?: number; readonly right?: number } {
+  if (isLandscape(window)) return { left: window.insets.left + 12, bottom: bottomInset + 8 };
+  return { right: window.insets.right + LANDSCAPE_CONTROLS_ROOM, bottom: bottomInset + 8 };
 }
 
 /** The phases in which the screen is kept on. */

@@ -93,6 +93,12 @@ export class NavigationScreenActions {
     });
   }
 
+  /** The preview's destination pill: the search opens on the destination's name; a pick replaces it. */
+  async changeDestination(): Promise<void> {
+    const label = this.deps.container.read(navigationControllerProvider).label?.trim();
+    await this.openSearch(label || undefined);
+  }
+
   /** The search pill's microphone. */
   async dictate(): Promise<void> {
     const { problem, words } = await this.deps.container.read(voiceQueryProvider.notifier).dictate();
@@ -235,6 +241,12 @@ export class NavigationScreenActions {
   openSettings(): void {
     this.cancelVoiceQuery();
     void this.deps.push('/nav/settings');
+  }
+
+  /** The voice and persona screen, from the built-in voice's tip. */
+  openVoices(): void {
+    this.cancelVoiceQuery();
+    void this.deps.push('/nav/settings/voices');
   }
 
   /** A long press on the map goes to that point, except while a trip starts or runs. */

@@ -159,7 +159,10 @@ async function show() {
       {
         path: '/nav',
         element: <NavigationScreen />,
-        children: [{ path: 'search', element: <div data-testid="search-page" /> }],
+        children: [
+          { path: 'search', element: <div data-testid="search-page" /> },
+          { path: 'settings/voices', element: <div data-testid="voices-page" /> },
+        ],
       },
     ],
     { initialEntries: ['/nav'] },
@@ -297,5 +300,34 @@ describe('NavigationScreen', () => {
     });
     expect(trip().cancelPreview).toHaveBeenCalledTimes(1);
     expect(router.state.location.pathname).toBe('/nav');
+  });
+
+  it.each([
+    ['its name', 'Zerno Coffee', 'Zerno Coffee'],
+    ['nothing for a dropped pin', undefined, undefined],
+  ])('opens the search from the preview top bar on %s', async (_, label, query) => {
+    const { router, navigator } = await show();
+    await setTrip({ ...previewState, label });
+    fireEvent.click(screen.getByTestId('preview-destination'));
+    await settle();
+    expect(router.state.location.pathname).toBe('/nav/search');
+    expect(navigator.argOf(router.state.location)).toBe(query);
+  });
+
+  it.each([
+    ['hidden by its ✕', 'no-voice-pack-dismiss', '/nav'],
+    ['followed to the voices', 'no-voice-pack-open', '/nav/settings/voices'],
+  ])('shows the built-in voice’s tip until it is %s, not after the next trip', async (_, button, path) => {
+    const { router } = await show();
+    await settle();
+    expect(screen.getByTestId('no-voice-pack')).toBeTruthy();
+    fireEvent.click(screen.getByTestId(button));
+    await settle();
+    expect(router.state.location.pathname).toBe(path);
+    expect(screen.queryByTestId('no-voice-pack')).toBeNull();
+    await setTrip(navigatingState);
+    await setTrip({ phase: 'arrived' });
+    await setTrip({ phase: 'idle' });
+    expect(screen.queryByTestId('no-voice-pack')).toBeNull();
   });
 });

@@ -300,7 +300,7 @@ export function OfflineMapsScreen() {
   const settings = container.read(settingsControllerProvider.notifier);
   const small: CSSProperties = { fontSize: 13, color: cabinColor(palette, 'textSecondary') };
   return (
-    <div data-testid="offline-screen" style={cabinPageStyle(palette)}>
+    <main data-testid="offline-screen" style={cabinPageStyle(palette)}>
       <PageHeader title={S.offlineMaps} />
       <div
         style={{
@@ -423,6 +423,6 @@ export function OfflineMapsScreen() {
           } as object,
         }}
       />
-    </div>
+    </main>
   );
 }

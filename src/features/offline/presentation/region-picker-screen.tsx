@@ -488,7 +488,7 @@ export function RegionPickerScreen() {
   );
 
   return (
-    <div data-testid="region-picker-screen" style={cabinPageStyle(palette)}>
+    <main data-testid="region-picker-screen" style={cabinPageStyle(palette)}>
       <PageHeader title={S.offlinePickTitle} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: landscape ? 'row' : 'column' }}>
         <MeasureSize
@@ -560,6 +560,6 @@ export function RegionPickerScreen() {
         </MeasureSize>
         {panel}
       </div>
-    </div>
+    </main>
   );
 }

@@ -11,9 +11,10 @@ import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
+import { tapTarget } from '../../../theme/cabin-mui-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
-import { CabinTapTargetPadding, longPressMs } from '../../../theme/widgets/cabin-icon-button';
+import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
 import { Place } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { SavedPlace, SavedPlaceKind } from '../domain/saved-place';
@@ -161,7 +162,35 @@ function QuickChip(props: QuickChipProps) {
     : isAdd
       ? theme.palette.text.secondary
       : theme.palette.primary.main;
-  const chip = (
+  const face = (
+    <span
+      aria-hidden
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        height: 36,
+        boxSizing: 'border-box',
+        padding: '0 12px',
+        borderRadius: 999,
+        whiteSpace: 'nowrap',
+        color: textColor,
+        border: onMap
+          ? 'none'
+          : `1px solid ${isAdd ? theme.palette.divider : theme.palette.action.disabledBackground}`,
+        background: onMap || isAdd ? 'transparent' : theme.palette.background.paper,
+      }}
+    >
+      <span style={{ display: 'flex', color: iconColor }}>
+        {props.busy ? <CircularProgress size={18} sx={{ color: iconColor }} /> : props.icon}
+      </span>
+      <span style={{ fontSize: `min(0.875rem, ${14 * MAX_TEXT_SCALE}px)`, fontWeight: 500 }}>
+        {props.label}
+      </span>
+    </span>
+  );
+  // The whole 48 high strip is the button; the chip drawn in its middle is 36 high.
+  return (
     <ButtonBase
       data-testid={props.testId}
       aria-label={props.label}
@@ -171,42 +200,20 @@ function QuickChip(props: QuickChipProps) {
       }}
       {...press.handlers}
       sx={{
+        flex: 'none',
+        height: tapTarget,
         borderRadius: 999,
-        height: 36,
-        px: 1.5,
-        gap: 0.75,
-        whiteSpace: 'nowrap',
-        color: textColor,
-        border: onMap
-          ? 'none'
-          : `1px solid ${isAdd ? theme.palette.divider : theme.palette.action.disabledBackground}`,
-        background: onMap || isAdd ? 'transparent' : theme.palette.background.paper,
+        '& .MuiTouchRipple-root': { inset: `${(tapTarget - 36) / 2}px 0`, borderRadius: 999 },
       }}
     >
-      <span aria-hidden style={{ display: 'flex', color: iconColor }}>
-        {props.busy ? <CircularProgress size={18} sx={{ color: iconColor }} /> : props.icon}
-      </span>
-      <span
-        aria-hidden
-        style={{
-          fontSize: `min(0.875rem, ${14 * MAX_TEXT_SCALE}px)`,
-          fontWeight: 500,
-        }}
-      >
-        {props.label}
-      </span>
-    </ButtonBase>
-  );
-  return (
-    <CabinTapTargetPadding style={{ padding: '6px 0', display: 'flex' }}>
       {onMap ? (
         <CabinCard borderRadius={999} padding={{ top: 0, bottom: 0, left: 0, right: 0 }}>
-          {chip}
+          {face}
         </CabinCard>
       ) : (
-        chip
+        face
       )}
-    </CabinTapTargetPadding>
+    </ButtonBase>
   );
 }
 

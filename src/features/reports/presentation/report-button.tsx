@@ -23,11 +23,19 @@ export function reportChoiceMetrics(screenWidth: number): { width: number; fontS
   return { width, fontSize: width < 122 ? 13.5 : 15 };
 }
 
+/** Where the choice opens, by its distances from the window's edges; beside the button without one. */
+export interface ReportChoicePlace {
+  readonly bottom: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
 /** The map button that reports police or a speed camera: a tap opens the choice, holding reports police. */
 export function ReportButton(props: {
   onReport: (type: ReportType) => void;
   types: ReadonlySet<ReportType>;
   screenWidth: number;
+  choicePlace?: ReportChoicePlace;
 }) {
   const { onReport, types, screenWidth } = props;
   const S = useStrings();
@@ -101,6 +109,7 @@ export function ReportButton(props: {
         <ReportPill
           types={types}
           metrics={reportChoiceMetrics(screenWidth)}
+          place={props.choicePlace}
           onPick={pick}
           surface={cabinColor(palette, 'surfaceSolid')}
           border={cabinColor(palette, 'hairline')}
@@ -114,6 +123,7 @@ export function ReportButton(props: {
 function ReportPill(props: {
   types: ReadonlySet<ReportType>;
   metrics: { width: number; fontSize: number };
+  place: ReportChoicePlace | undefined;
   onPick: (type: ReportType) => void;
   surface: string;
   border: string;
@@ -154,10 +164,9 @@ function ReportPill(props: {
     <div
       data-testid="report-pill"
       style={{
-        position: 'absolute',
-        right: 'calc(100% + 8px)',
-        top: '50%',
-        transform: 'translateY(-50%)',
+        ...(props.place
+          ? { position: 'fixed', ...props.place }
+          : { position: 'absolute', right: 'calc(100% + 8px)', top: '50%', transform: 'translateY(-50%)' }),
         display: 'flex',
         gap: 8,
         padding: 8,

@@ -1,23 +1,15 @@
-import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
-import History from '@mui/icons-material/History';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useState } from 'react';
-import { useWatch } from '../../../core/di/react';
-import { formatDistance } from '../../../core/formatters';
-import { GeoMath, type GeoPoint } from '../../../core/geo';
+import type { ReactNode } from 'react';
+import type { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
-import { useReducedMotion } from '../../../theme/cabin-motion';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import type { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
@@ -25,23 +17,23 @@ import type { PlaceCategory, PlaceSuggestion } from '../../places/domain/place-s
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import type { RecentPlaceView } from '../../places/presentation/recent-places';
 import { SavedPlaceKindIcon, savedPlaceKindLabel } from '../../places/presentation/saved-place-sheets';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import type { NearbyPlace } from './nearby-places-controller';
 import { PlaceGlyph, type PlaceGlyphName, PlaceIcons } from './place-icons';
 import type { CategoryResults, PlaceSearchState } from './place-search-controller';
 import { SearchCategories } from './search-categories';
+import {
+  distanceFrom,
+  HistoryRow,
+  ResultRow,
+  RowSaveButton,
+  type SaveRow,
+  SuggestionRow,
+} from './search-rows';
 
-/** Saves a row: its reference, its name and its address. */
-export type SaveRow = (ref: PlaceRef, name: string, address: string) => void;
-
-const SLIDE_MS = 200;
-const COLLAPSE_MS = 300;
+export type { SaveRow } from './search-rows';
 
 const chipGlyph = (category: PlaceCategory): PlaceGlyphName =>
   PlaceIcons._byCategory(category.id) ?? PlaceIcons.maki(category.maki) ?? 'category_outlined';
-
-/** The save button's key: the Mapbox id, or a pin's point. */
-const saveKey = (ref: PlaceRef) => 'row-save-' + (ref.mapboxId ?? ref.point?.toString() ?? '');
 
 /** The nine category chips; the open one is selected. */
 export function CategoryChipsRow(props: {
@@ -148,219 +140,6 @@ function Footnote(props: { text: string }) {
     </Typography>
   );
 }
-
-/** A saved place's glyph and label, or "Save place"; follows the saved places. */
-export function RowSaveButton(props: { placeRef: PlaceRef; onSave: () => void }) {
-  useStrings();
-  const theme = useTheme();
-  const saved = useWatch(savedPlacesProvider).find((p) => p.ref.sameAs(props.placeRef));
-  return (
-    <Tooltip title={saved ? S.savedAs(saved.displayLabel) : S.savePlace}>
-      <IconButton
-        data-testid={saveKey(props.placeRef)}
-        aria-label={saved ? S.savedAs(saved.displayLabel) : S.savePlace}
-        data-saved-kind={saved?.kind}
-        onClick={(event) => {
-          event.stopPropagation();
-          props.onSave();
-        }}
-      >
-        {saved ? (
-          <SavedPlaceKindIcon kind={saved.kind} color={theme.palette.primary.main} />
-        ) : (
-          <BookmarkAddOutlined />
-        )}
-      </IconButton>
-    </Tooltip>
-  );
-}
-
-type RowEnd =
-  | { readonly resolving: true }
-  | { readonly distance?: number; readonly save?: ReactNode; readonly glyph?: ReactNode };
-
-/** The common row: a glyph in a circle, title and subtitle, and its end. */
-function ResultRow(props: {
-  testId?: string;
-  glyph: ReactNode;
-  title: string;
-  subtitle: string;
-  end: RowEnd;
-  divider: boolean;
-  onTap: () => void;
-}) {
-  const palette = useCabinPalette();
-  const { end } = props;
-  const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-  return (
-    <div data-testid={props.testId} style={{ position: 'relative' }}>
-      {props.divider && (
-        <div
-          aria-hidden
-          style={{ marginLeft: 72, borderTop: `1px solid ${cabinColor(palette, 'hairline')}` }}
-        />
-      )}
-      <ListItemButton onClick={props.onTap} sx={{ gap: 2, minHeight: 64, paddingRight: 1 }}>
-        <span
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: cabinColor(palette, 'control'),
-            color: cabinColor(palette, 'textSecondary'),
-          }}
-        >
-          {props.glyph}
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" sx={ellipsis}>
-            <bdi>{props.title}</bdi>
-          </Typography>
-          {props.subtitle !== '' && (
-            <Typography variant="bodyMedium" sx={{ ...ellipsis, color: 'text.secondary' }}>
-              <bdi>{props.subtitle}</bdi>
-            </Typography>
-          )}
-        </span>
-        {'resolving' in end ? (
-          <CircularProgress size={22} aria-label={S.searchResolving} />
-        ) : (
-          <>
-            {end.distance !== undefined && Number.isFinite(end.distance) && (
-              <Typography variant="bodyMedium" sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>
-                {formatDistance(end.distance)}
-              </Typography>
-            )}
-            {end.save}
-            {end.glyph}
-          </>
-        )}
-      </ListItemButton>
-    </div>
-  );
-}
-
-const distanceFrom = (here: GeoPoint | undefined, point: GeoPoint | undefined, own?: number) =>
-  here && point ? GeoMath.distance(here, point) : own;
-
-/** A row of the history: swiped towards the start, or by the named action, it leaves. */
-function HistoryRow(props: {
-  row: RecentPlaceView;
-  here: GeoPoint | undefined;
-  divider: boolean;
-  onPick: (place: Place) => void;
-  onForget: (row: RecentPlaceView) => void;
-  onSave?: SaveRow;
-}) {
-  useStrings();
-  const { row } = props;
-  const reduced = useReducedMotion();
-  const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; id: number } | undefined>(undefined);
-  const [dx, setDx] = useState(0);
-  const [leaving, setLeaving] = useState<'slide' | 'collapse' | undefined>(undefined);
-  const swiped = useRef(false);
-
-  const forget = () => {
-    if (leaving) return;
-    const width = box.current?.offsetWidth ?? 400;
-    setDx(-width);
-    setLeaving('slide');
-    const slide = reduced ? 0 : SLIDE_MS;
-    const collapse = reduced ? 0 : COLLAPSE_MS;
-    setTimeout(() => {
-      setLeaving('collapse');
-      setTimeout(() => props.onForget(row), collapse);
-    }, slide);
-  };
-
-  const ref = row.entry.ref;
-  const saveButton =
-    props.onSave && ref.mapboxId !== undefined ? (
-      <RowSaveButton placeRef={ref} onSave={() => props.onSave?.(ref, row.name, row.place.address)} />
-    ) : undefined;
-  const height = box.current?.offsetHeight;
-  return (
-    <div
-      ref={box}
-      data-testid={`recent-${ref.toString()}`}
-      style={{
-        overflow: 'hidden',
-        touchAction: 'pan-y',
-        height: leaving === 'collapse' ? 0 : height && leaving ? height : undefined,
-        transition: leaving === 'collapse' && !reduced ? `height ${COLLAPSE_MS}ms ease` : undefined,
-      }}
-      onPointerDown={(e) => {
-        if (leaving) return;
-        drag.current = { x: e.clientX, id: e.pointerId };
-        swiped.current = false;
-      }}
-      onPointerMove={(e) => {
-        const start = drag.current;
-        if (!start || start.id !== e.pointerId) return;
-        const moved = Math.min(0, e.clientX - start.x);
-        if (moved < -8) swiped.current = true;
-        setDx(moved);
-      }}
-      onPointerUp={(e) => {
-        const start = drag.current;
-        drag.current = undefined;
-        if (!start) return;
-        const width = box.current?.offsetWidth ?? 400;
-        if (e.clientX - start.x < -width * 0.35) forget();
-        else setDx(0);
-      }}
-      onPointerCancel={() => {
-        drag.current = undefined;
-        setDx(0);
-      }}
-      onClickCapture={(e) => {
-        if (swiped.current) {
-          e.stopPropagation();
-          swiped.current = false;
-        }
-      }}
-    >
-      <div
-        style={{
-          transform: dx !== 0 ? `translateX(${dx}px)` : undefined,
-          transition: leaving === 'slide' && !reduced ? `transform ${SLIDE_MS}ms ease-out` : undefined,
-        }}
-      >
-        <ResultRow
-          glyph={<History />}
-          title={row.name}
-          subtitle={row.place.address}
-          end={{ distance: distanceFrom(props.here, row.place.point, row.distance), save: saveButton }}
-          divider={props.divider}
-          onTap={() => props.onPick(row.destination)}
-        />
-      </div>
-      <button
-        type="button"
-        aria-label={S.removeFromHistory}
-        data-testid="remove-from-history"
-        onClick={forget}
-        style={visuallyHidden}
-      />
-    </div>
-  );
-}
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  border: 0,
-  padding: 0,
-  margin: -1,
-} as const;
 
 function HistoryRows(props: {
   rows: readonly RecentPlaceView[];
@@ -471,50 +250,6 @@ export function StartPanel(props: {
 }
 
 import SearchIcon from '@mui/icons-material/Search';
-
-function SuggestionRow(props: {
-  suggestion: PlaceSuggestion;
-  state: PlaceSearchState;
-  divider: boolean;
-  onPick: (suggestion: PlaceSuggestion) => void;
-  onSave?: SaveRow;
-}) {
-  const { suggestion: s, state } = props;
-  const glyph = <PlaceGlyph name={PlaceIcons.suggestion(s)} />;
-  if (s.kind === 'category') {
-    return (
-      <ResultRow
-        testId={`suggestion-${s.id}`}
-        glyph={glyph}
-        title={S.categoryRow(SearchCategories.of(s).label)}
-        subtitle={S.categoryRowHint}
-        end={{ glyph: <ChevronRight sx={{ color: 'text.secondary' }} /> }}
-        divider={props.divider}
-        onTap={() => props.onPick(s)}
-      />
-    );
-  }
-  const ref = PlaceRef.isMapboxId(s.id) ? PlaceRef.mapbox(s.id, s.source) : undefined;
-  const save =
-    ref && props.onSave ? (
-      <RowSaveButton placeRef={ref} onSave={() => props.onSave?.(ref, s.name, s.address)} />
-    ) : undefined;
-  return (
-    <ResultRow
-      testId={`suggestion-${s.id}`}
-      glyph={glyph}
-      title={s.name}
-      subtitle={s.address}
-      end={
-        state.resolvingId === s.id
-          ? { resolving: true }
-          : { distance: s.distanceMeters ?? distanceFrom(state.here, s.point), save }
-      }
-      divider={props.divider}
-      onTap={() => props.onPick(s)}
-    />
-  );
-}
 
 /** History rows, then places and addresses, with their footnotes. */
 export function SuggestionList(props: {

@@ -567,9 +567,11 @@ export function SearchScreen(props: SearchScreenProps) {
         <CategoryChipsRow open={state.categoryResults?.category} onToggle={(c) => search.toggleCategory(c)} />
         <div style={{ height: 4 }}>{state.busy && <LinearProgress data-testid="search-progress" />}</div>
       </header>
-      {strip}
-      <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>{main}</main>
-      <SearchMessages queue={messages} />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {strip}
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{main}</div>
+        <SearchMessages queue={messages} />
+      </main>
     </div>
   );
 }

@@ -151,7 +151,7 @@ export function SettingsScreen() {
 
   return (
     <SettingsMessages>
-      <div data-testid="settings-screen" style={cabinPageStyle(palette)}>
+      <main data-testid="settings-screen" style={cabinPageStyle(palette)}>
         <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 16px 8px 4px' }}>
           <IconButton aria-label={S.back} data-testid="back" onClick={() => close()}>
             <ArrowBackIcon />
@@ -247,7 +247,7 @@ export function SettingsScreen() {
             </SettingsGroup>
           </div>
         </PullToRefresh>
-      </div>
+      </main>
     </SettingsMessages>
   );
 }

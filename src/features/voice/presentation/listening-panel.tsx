@@ -35,7 +35,7 @@ export function LanguageSwitch(props: { language: SpeechLanguage; onPressed: () 
           fontSize: 15,
           fontWeight: 700,
           letterSpacing: '0.04em',
-          color: cabinColor(palette, 'accent'),
+          color: cabinColor(palette, 'accentText'),
         }}
       >
         {props.language.shortCode}

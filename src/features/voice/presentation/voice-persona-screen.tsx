@@ -210,12 +210,12 @@ function VoiceList(props: { state: VoicePacksState; onPreviewFailed: () => void 
       )}
       {shown.map((g) => (
         <section key={groupKey(g.country)} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <h3
+          <h2
             data-testid={`persona-group-${groupKey(g.country)}`}
             style={{ ...secondary, margin: '8px 0 0 4px', fontSize: 13, fontWeight: 600 }}
           >
             {`${flagOf(state, g.country)}  ${countryName(state, g.country, S)}`}
-          </h3>
+          </h2>
           {g.items.map((item) => (
             <PersonaCard
               key={item.id}
@@ -274,7 +274,7 @@ export function VoicePersonaScreen() {
     body = <VoiceList state={value.value} onPreviewFailed={() => setFailedSample((n) => n + 1)} />;
   }
   return (
-    <div data-testid="voices-screen" style={cabinPageStyle(palette)}>
+    <main data-testid="voices-screen" style={cabinPageStyle(palette)}>
       <PageHeader
         title={S.voiceAndPersona}
         action={
@@ -307,6 +307,6 @@ export function VoicePersonaScreen() {
         sx={{ bottom: 'calc(env(safe-area-inset-bottom) + 16px)' }}
         data-testid="preview-failed"
       />
-    </div>
+    </main>
   );
 }

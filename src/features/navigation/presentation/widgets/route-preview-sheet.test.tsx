@@ -108,6 +108,15 @@ describe('RoutePreviewSheetView in preview', () => {
   });
 
   it.each([
+    ['under a minute apart but a shown minute longer', [170, 220], ['fastest', '+1 min']],
+    ['a minute apart but the same shown minutes', [151, 209], ['fastest', 'same time']],
+    ['past the hour', [3_560, 3_620, 4_000], ['fastest', '+1 min', '+8 min']],
+  ])('compares the shown minutes, %s', (_, durations, extras) => {
+    show(stateOf('preview', { plan: planOf(...durations.map((d) => routeOf(d))) }));
+    expect(durations.map((_, i) => byId(`route-option-${i}-extra`).textContent)).toEqual(extras);
+  });
+
+  it.each([
     ['119 s', 719, 600, null],
     ['120 s', 720, 600, '+2 min'],
     ['without a typical duration', 1_500, undefined, null],

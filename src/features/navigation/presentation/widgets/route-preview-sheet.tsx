@@ -17,6 +17,7 @@ import {
   formatDuration,
   formatDurationDelta,
   roundHalfAwayFromZero,
+  shownMinutes,
 } from '../../../../core/formatters';
 import type { Haptics } from '../../../../core/platform/haptics';
 import { type Strings, S as texts } from '../../../../core/strings';
@@ -80,6 +81,17 @@ export function fastestIndex(plan: RoutePlan): number {
   return best;
 }
 
+/**
+ * How much longer route `index` is than the fastest, as the cards show it: the difference of the shown
+ * minutes, so that "4 min" beside "3 min" never reads as the same time.
+ */
+export function extraText(plan: RoutePlan, index: number, S: Strings = texts): string {
+  const fastest = fastestIndex(plan);
+  if (fastest === index) return S.fastest;
+  const minutes = (i: number) => shownMinutes(plan.routes[i].durationSeconds);
+  return formatDurationDelta(60 * (minutes(index) - minutes(fastest)));
+}
+
 const font = (px: number, weight: number, lineHeight = 1.25): CSSProperties => ({
   fontSize: cappedFont(px, TEXT_SCALE_CAP),
   fontWeight: weight,
@@ -135,8 +147,7 @@ function RouteCard(props: {
   const S = useStrings();
   const palette = useCabinPalette();
   const route = plan.routes[index];
-  const extra =
-    fastestIndex(plan) === index ? S.fastest : formatDurationDelta(plan.extraSecondsVsFastest(index));
+  const extra = extraText(plan, index, S);
   const duration = formatDuration(route.durationSeconds);
   const distance = formatDistance(route.distanceMeters);
   const secondary = { ...font(13, 500), color: cabinColor(palette, 'textSecondary'), ...oneLine };
@@ -192,6 +203,7 @@ function RouteCard(props: {
 
 interface SheetParts {
   readonly state: NavUiState;
+  readonly sidePanel: boolean;
   readonly now: () => number;
   readonly use24h: boolean;
   readonly saved: SavedPlace | undefined;
@@ -228,6 +240,16 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
     parts.haptics.selectionClick();
     parts.controller.selectRoute(index);
   };
+  const via = (
+    <span style={{ ...font(14, 400, 1.3), color: secondary, display: 'block', ...oneLine }}>
+      {route.summary ? S.via(route.summary) : '\u00a0'}
+    </span>
+  );
+  const duration = (
+    <span style={{ ...font(36, 800, 1.1), color: primary, letterSpacing: '-0.5px', ...tabularFigures }}>
+      {formatDuration(route.durationSeconds)}
+    </span>
+  );
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -239,16 +261,28 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
         </span>
         {saveButtons(parts)}
       </div>
-      <span style={{ ...font(14, 400, 1.3), color: secondary, ...oneLine }}>
-        {route.summary ? S.via(route.summary) : '\u00a0'}
-      </span>
-      <ScaleDown testId="preview-duration" style={{ marginTop: 8 }}>
-        <span style={{ ...font(36, 800, 1.1), color: primary, letterSpacing: '-0.5px', ...tabularFigures }}>
-          {formatDuration(route.durationSeconds)}
-        </span>
-      </ScaleDown>
-      <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
-      <div style={{ height: 12 }} />
+      {parts.sidePanel ? (
+        // The low landscape window: the duration beside its arrival line and route, so that the route
+        // choices below stay in view.
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 4 }}>
+          <span data-testid="preview-duration" style={{ flex: 'none' }}>
+            {duration}
+          </span>
+          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+            <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
+            {via}
+          </div>
+        </div>
+      ) : (
+        <>
+          {via}
+          <ScaleDown testId="preview-duration" style={{ marginTop: 8 }}>
+            {duration}
+          </ScaleDown>
+          <EtaLine route={route} now={parts.now} use24h={parts.use24h} />
+        </>
+      )}
+      <div style={{ height: parts.sidePanel ? 8 : 12 }} />
       {plan.routes.length === 1 ? (
         <span data-testid="preview-only-route" style={{ ...font(14, 400, 1.3), color: secondary }}>
           {S.onlyOneRoute}
@@ -268,7 +302,8 @@ function RouteDetails(props: { parts: SheetParts; plan: RoutePlan }) {
           ))}
         </div>
       )}
-      {state.simulated && (
+      {/* Beside the side panel the simulation badge already says it. */}
+      {state.simulated && !parts.sidePanel && (
         <span style={{ ...font(13, 600, 1.3), color: cabinColor(palette, 'warningText'), marginTop: 8 }}>
           {S.goSimulationHint}
         </span>
