@@ -71,12 +71,12 @@ function groupOf(id: string): string {
 }
 
 /**
- * Builds the app in `mode` into test-results/`name`; `minify: false` keeps the functions' names for
- * profiles. Answers what index.html starts with.
+ * Builds the app in `mode` into test-results/`name`; for profiles, `minify: false` keeps the functions'
+ * names and `sourcemap` writes source maps. Answers what index.html starts with.
  */
 export async function buildApp(
   name: string,
-  { mode = 'production', minify = true }: { mode?: string; minify?: boolean } = {},
+  { mode = 'production', minify = true, sourcemap = false } = {},
 ): Promise<BuiltApp> {
   const dir = join(root, 'test-results', name);
   const chunks = new Map<string, { mapLibrary: boolean; modules: Map<string, number> }>();
@@ -100,7 +100,7 @@ export async function buildApp(
       configFile: join(root, 'vite.config.ts'),
       mode,
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, minify },
+      build: { outDir: dir, emptyOutDir: true, minify, sourcemap },
       plugins: [sizes],
     });
   } finally {

@@ -1,8 +1,9 @@
 // Where the app's main-thread time goes while it guides, for the drive bench's profile (BENCH_PROFILE=1):
-// a CPU profile by module and function, the calls of the app's functions, and the React components rendered.
-// It reads an unminified build, whose bundle names each module in a line "// <path>" where it begins.
+// a CPU profile by module and function, the calls of the app's functions, the map's changes, the timers, and
+// the React components rendered. It reads an unminified build with its source maps.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from 'playwright-core';
 import { printTable, root } from './app-run';
 
@@ -145,37 +146,29 @@ function countMapCalls(): void {
   }
 }
 
-/** The module of each line of a bundle, from its "// <path>" lines. */
-class BundleModules {
+/** The source file of each place in the app's bundle, from its source map. */
+class BundleSources {
   private readonly lineStarts: number[] = [0];
-  private readonly starts: { line: number; module: string }[] = [];
+  private readonly map: TraceMap;
 
-  constructor(text: string) {
+  constructor(
+    private readonly file: string,
+    text: string,
+  ) {
     for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) this.lineStarts.push(i + 1);
-    const lines = text.split('\n');
-    lines.forEach((line, i) => {
-      const m = line.match(/^\/\/ ((?:src|node_modules)\/\S+)$/);
-      if (m) this.starts.push({ line: i, module: m[1] });
-    });
+    this.map = new TraceMap(readFileSync(`${file}.map`, 'utf8'));
   }
 
-  /** The module at a zero-based line. */
-  at(line: number): string {
-    let lo = 0;
-    let hi = this.starts.length - 1;
-    let found = '(bundler runtime)';
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.starts[mid].line <= line) {
-        found = this.starts[mid].module;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    return found;
+  /** The source ("src/…/x.ts", "node_modules/…") and its one-based line at a zero-based line and column. */
+  at(line: number, column: number): { module: string; line: number } {
+    const found = originalPositionFor(this.map, { line: line + 1, column });
+    if (!found.source) return { module: '(bundler runtime)', line: 0 };
+    const module = relative(root, resolve(join(this.file, '..'), found.source)).replace(/\\/g, '/');
+    return { module, line: found.line ?? 0 };
   }
 
-  /** The zero-based line of a character offset. */
-  lineOf(offset: number): number {
+  /** The zero-based line and column of a character offset. */
+  placeOf(offset: number): [number, number] {
     let lo = 0;
     let hi = this.lineStarts.length - 1;
     while (lo < hi) {
@@ -183,13 +176,13 @@ class BundleModules {
       if (this.lineStarts[mid] <= offset) lo = mid;
       else hi = mid - 1;
     }
-    return lo;
+    return [lo, offset - this.lineStarts[lo]];
   }
 }
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   children?: number[];
 }
 
@@ -202,18 +195,28 @@ const top = <T>(entries: Map<string, T>, score: (v: T) => number, n: number) =>
  */
 export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms: number): Promise<void> {
   const entry = readdirSync(join(dir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
-  const bundle = new BundleModules(readFileSync(join(dir, 'assets', entry), 'utf8'));
-  const moduleOf = (url: string, line: number) => {
-    if (url.endsWith(entry)) return bundle.at(line);
-    if (url.includes('/mapbox-gl-')) return 'mapbox-gl';
-    return url ? (url.split('/').pop() ?? url) : '(no script)';
+  const file = join(dir, 'assets', entry);
+  const bundle = new BundleSources(file, readFileSync(file, 'utf8'));
+  /** The module and line of a place in a script of the page. */
+  const sourceOf = (url: string, line: number, column: number) => {
+    if (url.endsWith(entry)) return bundle.at(line, column);
+    const module = url.includes('/mapbox-gl-')
+      ? 'mapbox-gl'
+      : url
+        ? (url.split('/').pop() ?? url)
+        : '(no script)';
+    return { module, line: line + 1 };
+  };
+  const named = (name: string, url: string, line: number, column: number) => {
+    const at = sourceOf(url, line, column);
+    return `${name || '(anonymous)'} ${at.module}:${at.line}`;
   };
   const seconds = ms / 1000;
   const perSecond = (v: number) => (v / seconds).toFixed(1);
   /** "at f (http://…/assets/index-….js:12:34)" as "f src/…/module.ts:12". */
   const frameName = (frame: string) => {
-    const m = frame.match(/^at (?:(.*?) \()?(.*):(\d+):\d+\)?$/);
-    return m ? `${m[1] ?? '(anonymous)'} ${moduleOf(m[2], Number(m[3]) - 1)}:${m[3]}` : frame;
+    const m = frame.match(/^at (?:(.*?) \()?(.*):(\d+):(\d+)\)?$/);
+    return m ? named(m[1], m[2], Number(m[3]) - 1, Number(m[4]) - 1) : frame;
   };
 
   const style = await page.evaluate(() => {
@@ -263,11 +266,10 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
-  const keyOf = (n: ProfileNode) => {
-    const { functionName, url, lineNumber } = n.callFrame;
-    if (!url) return functionName;
-    return `${functionName || '(anonymous)'} ${moduleOf(url, lineNumber)}:${lineNumber + 1}`;
-  };
+  const keyOf = ({ callFrame: f }: ProfileNode) =>
+    f.url ? named(f.functionName, f.url, f.lineNumber, f.columnNumber) : f.functionName;
+  const moduleOf = ({ callFrame: f }: ProfileNode) =>
+    f.url ? sourceOf(f.url, f.lineNumber, f.columnNumber).module : f.functionName;
   const selfByModule = new Map<string, number>();
   const selfByFunction = new Map<string, number>();
   const totalByAppFunction = new Map<string, number>();
@@ -275,15 +277,13 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const node = nodes.get(id)!;
     if (node.callFrame.functionName === '(idle)') return;
-    const module = node.callFrame.url
-      ? moduleOf(node.callFrame.url, node.callFrame.lineNumber)
-      : node.callFrame.functionName;
+    const module = moduleOf(node);
     selfByModule.set(module, (selfByModule.get(module) ?? 0) + ms);
     selfByFunction.set(keyOf(node), (selfByFunction.get(keyOf(node)) ?? 0) + ms);
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
       const frame = nodes.get(at)!;
-      if (!moduleOf(frame.callFrame.url, frame.callFrame.lineNumber).startsWith('src/')) continue;
+      if (!moduleOf(frame).startsWith('src/')) continue;
       const key = keyOf(frame);
       if (seen.has(key)) continue;
       seen.add(key);
@@ -339,10 +339,9 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
     if (!script.url.endsWith(entry)) continue;
     for (const f of script.functions) {
       const count = f.ranges[0]?.count ?? 0;
-      const line = bundle.lineOf(f.ranges[0]?.startOffset ?? 0);
-      const module = bundle.at(line);
-      if (count === 0 || !module.startsWith('src/')) continue;
-      const key = `${f.functionName || '(anonymous)'} ${module}:${line + 1}`;
+      const at = bundle.at(...bundle.placeOf(f.ranges[0]?.startOffset ?? 0));
+      if (count === 0 || !at.module.startsWith('src/')) continue;
+      const key = `${f.functionName || '(anonymous)'} ${at.module}:${at.line}`;
       calls.set(key, (calls.get(key) ?? 0) + count);
     }
   }

@@ -98,7 +98,7 @@ function recordFrames(): void {
 
 beforeAll(async () => {
   built = PROFILE
-    ? await buildApp('bench-drive-profile-app', { mode: 'e2e', minify: false })
+    ? await buildApp('bench-drive-profile-app', { mode: 'e2e', minify: false, sourcemap: true })
     : await buildApp('bench-drive-app', { mode: 'e2e' });
   app = await serveBuiltApp(built.dir, { simulatedRoute: true });
   const dev = await startDevServer();
