@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { locateDrivingMap } from '../e2e/nav-map-probe';
 import {
@@ -14,13 +14,16 @@ import {
   serveBuiltApp,
 } from './app-run';
 import { launchChromium } from './chromium';
+import { type CpuProfile, ProfileReader, saveProfile, top } from './cpu-profile';
 
 // Cold loads of the release build against the sandbox, each in a browser context of its own, from "/"
 // (the splash) to the driving map: the script the page loads before the map's first frame, the long tasks
 // until the map is idle, when the map first draws and when it is idle, and how long the search, settings
 // and voice screens then take from a tap to their content painted. Beside them, in the same run, the
 // first paint of a trivial page served the same way. Times are ms after the navigation started.
+// BENCH_PROFILE=1 adds one profiled cold load of an unminified build: where each long task's time goes.
 
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const LOADS = 5;
 const TRIVIAL_PAGE = 'bench-trivial.html';
 
@@ -130,25 +133,33 @@ const screens: readonly { name: string; tap: string; content: string; back?: str
 ];
 
 let built: BuiltApp;
+let profiled: { url: string; dir: string } | undefined;
 let browser: Browser | undefined;
 let closeAll: () => Promise<void> = async () => {};
 let appUrl = '';
 const loads: LoadFigures[] = [];
 const trivialPaints: number[] = [];
 
-async function coldLoad(): Promise<LoadFigures> {
+/** A fresh page of `url` with the load probe, loaded until its map is idle; `ready` sees it before. */
+async function loadToIdle(url: string, ready?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await phonePage(browser!, { position: KYIV });
+  await page.addInitScript({ content: `(${loadProbe})(${locateDrivingMap})` });
+  await ready?.(page);
+  await page.goto(`${url}/`);
+  await page.waitForFunction(
+    () => {
+      const probe = (window as unknown as { __zzLoad: LoadProbe }).__zzLoad;
+      return probe.mapIdle !== undefined && probe.firstMapFrame !== undefined;
+    },
+    null,
+    { timeout: 90_000 },
+  );
+  return page;
+}
+
+async function coldLoad(): Promise<LoadFigures> {
+  const page = await loadToIdle(appUrl);
   try {
-    await page.addInitScript({ content: `(${loadProbe})(${locateDrivingMap})` });
-    await page.goto(`${appUrl}/`);
-    await page.waitForFunction(
-      () => {
-        const probe = (window as unknown as { __zzLoad: LoadProbe }).__zzLoad;
-        return probe.mapIdle !== undefined && probe.firstMapFrame !== undefined;
-      },
-      null,
-      { timeout: 90_000 },
-    );
     const read = await page.evaluate(() => ({
       probe: (window as unknown as { __zzLoad: LoadProbe }).__zzLoad,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -185,6 +196,47 @@ async function coldLoad(): Promise<LoadFigures> {
   }
 }
 
+/** One cold load of the unminified build at `url`, profiled: where each long task until the map is idle goes. */
+async function profileLoad(url: string, dir: string): Promise<void> {
+  let cdp: CDPSession | undefined;
+  const page = await loadToIdle(url, async (p) => {
+    cdp = await p.context().newCDPSession(p);
+    await cdp.send('Performance.enable');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await cdp.send('Profiler.start');
+  });
+  const { profile } = (await cdp!.send('Profiler.stop')) as { profile: CpuProfile };
+  const { metrics } = (await cdp!.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const probe = await page.evaluate(() => (window as unknown as { __zzLoad: LoadProbe }).__zzLoad);
+  await page.context().close();
+  // The profile's clock is the browser's: in µs, where the page's times count from its navigation.
+  const navigationStart = (metrics.find((m) => m.name === 'NavigationStart')?.value ?? 0) * 1e6;
+  const clock = (ms: number) => navigationStart + ms * 1000;
+  const reader = new ProfileReader(dir);
+  const list = (times: Map<string, number>, n: number) =>
+    top(times, (v) => v, n)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join('; ');
+  console.log(`Profiled cold load (unminified build), its CPU profile in ${saveProfile('load', profile)}:`);
+  for (const task of probe.longTasks.filter((t) => t.start < probe.mapIdle!)) {
+    const within = (time: number) => time >= clock(task.start) && time <= clock(task.start + task.duration);
+    const { selfByModule, totalByAppFunction } = reader.times(profile, within);
+    console.log(
+      `long task at ${task.start.toFixed(0)} ms, ${task.duration.toFixed(0)} ms\n` +
+        `  self time by module, ms: ${list(selfByModule, 5)}\n` +
+        `  the app's functions with their callees, ms: ${list(totalByAppFunction, 6)}`,
+    );
+  }
+  const { selfByModule } = reader.times(profile, (time) => time <= clock(probe.mapIdle!));
+  printTable('Profiled cold load: self time by module until the map is idle, ms', [
+    ['module', 'ms'],
+    ...top(selfByModule, (v) => v, 25).map(([k, v]) => [k, v.toFixed(0)]),
+  ]);
+}
+
 async function trivialFirstPaint(): Promise<number> {
   const page = await phonePage(browser!);
   try {
@@ -206,16 +258,23 @@ beforeAll(async () => {
   );
   const app = await serveBuiltApp(built.dir);
   appUrl = app.url;
+  const unminified = PROFILE
+    ? await buildApp('bench-load-profile-app', { minify: false, sourcemap: true })
+    : undefined;
+  const profiledApp = unminified && (await serveBuiltApp(unminified.dir));
+  if (unminified && profiledApp) profiled = { url: profiledApp.url, dir: unminified.dir };
   browser = await launchChromium();
   closeAll = async () => {
     await browser?.close();
     await app.close();
+    await profiledApp?.close();
   };
   // The browser's own first start is not the app's.
   await coldLoad();
 }, 240_000);
 
 afterAll(async () => {
+  if (profiled) await profileLoad(profiled.url, profiled.dir);
   await closeAll();
   if (loads.length === 0) return;
   const bytes = (n: number) => Math.round(n).toLocaleString('en');

@@ -1,11 +1,9 @@
 // Where the app's main-thread time goes while it guides, for the drive bench's profile (BENCH_PROFILE=1):
 // a CPU profile by module and function, the calls of the app's functions, the map's changes, the timers, and
 // the React components rendered. It reads an unminified build with its source maps.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { CDPSession, Page } from 'playwright-core';
-import { printTable, root } from './app-run';
+import { printTable } from './app-run';
+import { type CpuProfile, ProfileReader, saveProfile, top } from './cpu-profile';
 
 interface ReactCounts {
   commits: number;
@@ -146,78 +144,14 @@ function countMapCalls(): void {
   }
 }
 
-/** The source file of each place in the app's bundle, from its source map. */
-class BundleSources {
-  private readonly lineStarts: number[] = [0];
-  private readonly map: TraceMap;
-
-  constructor(
-    private readonly file: string,
-    text: string,
-  ) {
-    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) this.lineStarts.push(i + 1);
-    this.map = new TraceMap(readFileSync(`${file}.map`, 'utf8'));
-  }
-
-  /** The source ("src/…/x.ts", "node_modules/…") and its one-based line at a zero-based line and column. */
-  at(line: number, column: number): { module: string; line: number } {
-    const found = originalPositionFor(this.map, { line: line + 1, column });
-    if (!found.source) return { module: '(bundler runtime)', line: 0 };
-    const module = relative(root, resolve(join(this.file, '..'), found.source)).replace(/\\/g, '/');
-    return { module, line: found.line ?? 0 };
-  }
-
-  /** The zero-based line and column of a character offset. */
-  placeOf(offset: number): [number, number] {
-    let lo = 0;
-    let hi = this.lineStarts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.lineStarts[mid] <= offset) lo = mid;
-      else hi = mid - 1;
-    }
-    return [lo, offset - this.lineStarts[lo]];
-  }
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-
-const top = <T>(entries: Map<string, T>, score: (v: T) => number, n: number) =>
-  [...entries].sort((a, b) => score(b[1]) - score(a[1])).slice(0, n);
-
 /**
  * Profiles the page for `ms` (CPU profile and React renders), then counts calls for another `ms`, and prints
  * what it found per second. `dir` holds the unminified build the page runs.
  */
 export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms: number): Promise<void> {
-  const entry = readdirSync(join(dir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
-  const file = join(dir, 'assets', entry);
-  const bundle = new BundleSources(file, readFileSync(file, 'utf8'));
-  /** The module and line of a place in a script of the page. */
-  const sourceOf = (url: string, line: number, column: number) => {
-    if (url.endsWith(entry)) return bundle.at(line, column);
-    const module = url.includes('/mapbox-gl-')
-      ? 'mapbox-gl'
-      : url
-        ? (url.split('/').pop() ?? url)
-        : '(no script)';
-    return { module, line: line + 1 };
-  };
-  const named = (name: string, url: string, line: number, column: number) => {
-    const at = sourceOf(url, line, column);
-    return `${name || '(anonymous)'} ${at.module}:${at.line}`;
-  };
+  const reader = new ProfileReader(dir);
   const seconds = ms / 1000;
   const perSecond = (v: number) => (v / seconds).toFixed(1);
-  /** "at f (http://…/assets/index-….js:12:34)" as "f src/…/module.ts:12". */
-  const frameName = (frame: string) => {
-    const m = frame.match(/^at (?:(.*?) \()?(.*):(\d+):(\d+)\)?$/);
-    return m ? named(m[1], m[2], Number(m[3]) - 1, Number(m[4]) - 1) : frame;
-  };
 
   const style = await page.evaluate(() => {
     const map = (
@@ -243,9 +177,7 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   );
   await cdp.send('Profiler.start');
   await page.waitForTimeout(ms);
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const reactAfter = await page.evaluate(() => (window as unknown as { __zzReact: ReactCounts }).__zzReact);
   const mapCalls = await page.evaluate(
     () => (window as unknown as { __zzMapCalls: Record<string, number> }).__zzMapCalls,
@@ -256,40 +188,8 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
     counts.on = false;
     return counts.calls;
   });
-  const saved = join(root, 'test-results', 'bench-profile');
-  mkdirSync(saved, { recursive: true });
-  writeFileSync(join(saved, 'drive.cpuprofile'), JSON.stringify(profile));
-  console.log(
-    `The CPU profile is in ${join(saved, 'drive.cpuprofile')} (Chromium's developer tools open it).`,
-  );
-
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parents = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
-  const keyOf = ({ callFrame: f }: ProfileNode) =>
-    f.url ? named(f.functionName, f.url, f.lineNumber, f.columnNumber) : f.functionName;
-  const moduleOf = ({ callFrame: f }: ProfileNode) =>
-    f.url ? sourceOf(f.url, f.lineNumber, f.columnNumber).module : f.functionName;
-  const selfByModule = new Map<string, number>();
-  const selfByFunction = new Map<string, number>();
-  const totalByAppFunction = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
-    const node = nodes.get(id)!;
-    if (node.callFrame.functionName === '(idle)') return;
-    const module = moduleOf(node);
-    selfByModule.set(module, (selfByModule.get(module) ?? 0) + ms);
-    selfByFunction.set(keyOf(node), (selfByFunction.get(keyOf(node)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
-      const frame = nodes.get(at)!;
-      if (!moduleOf(frame).startsWith('src/')) continue;
-      const key = keyOf(frame);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      totalByAppFunction.set(key, (totalByAppFunction.get(key) ?? 0) + ms);
-    }
-  });
+  console.log(`The CPU profile is in ${saveProfile('drive', profile)} (Chromium's developer tools open it).`);
+  const { selfByModule, selfByFunction, totalByAppFunction } = reader.times(profile);
   printTable('Profile: self time by module, ms per second', [
     ['module', 'ms/s'],
     ...top(selfByModule, (v) => v, 25).map(([k, v]) => [k, perSecond(v)]),
@@ -312,7 +212,7 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   const timerSites = new Map<string, number>();
   for (const [key, count] of Object.entries(timers)) {
     const at = key.indexOf(' at ');
-    const site = at < 0 ? key : `${key.slice(0, at)} from ${frameName(key.slice(at + 1))}`;
+    const site = at < 0 ? key : `${key.slice(0, at)} from ${reader.frameName(key.slice(at + 1))}`;
     timerSites.set(site, (timerSites.get(site) ?? 0) + count);
   }
   printTable('Timers and animation frames asked for, per second, by caller', [
@@ -336,10 +236,10 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   await cdp.send('Profiler.stopPreciseCoverage');
   const calls = new Map<string, number>();
   for (const script of result) {
-    if (!script.url.endsWith(entry)) continue;
+    if (!script.url.endsWith(reader.entry)) continue;
     for (const f of script.functions) {
       const count = f.ranges[0]?.count ?? 0;
-      const at = bundle.at(...bundle.placeOf(f.ranges[0]?.startOffset ?? 0));
+      const at = reader.bundle.at(...reader.bundle.placeOf(f.ranges[0]?.startOffset ?? 0));
       if (count === 0 || !at.module.startsWith('src/')) continue;
       const key = `${f.functionName || '(anonymous)'} ${at.module}:${at.line}`;
       calls.set(key, (calls.get(key) ?? 0) + count);
