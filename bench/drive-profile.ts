@@ -145,8 +145,9 @@ function countMapCalls(): void {
 }
 
 /**
- * Profiles the page for `ms` (CPU profile and React renders), then counts calls for another `ms`, and prints
- * what it found per second. `dir` holds the unminified build the page runs.
+ * Profiles the page for `ms` (CPU profile and React renders), then counts the calls of the app's functions
+ * for another `ms`, the map's changes and the timers over both, and prints what it found per second. `dir`
+ * holds the unminified build the page runs.
  */
 export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms: number): Promise<void> {
   const reader = new ProfileReader(dir);
@@ -179,15 +180,6 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   await page.waitForTimeout(ms);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const reactAfter = await page.evaluate(() => (window as unknown as { __zzReact: ReactCounts }).__zzReact);
-  const mapCalls = await page.evaluate(
-    () => (window as unknown as { __zzMapCalls: Record<string, number> }).__zzMapCalls,
-  );
-  const timers = await page.evaluate(() => {
-    const counts = (window as unknown as { __zzTimers: { on: boolean; calls: Record<string, number> } })
-      .__zzTimers;
-    counts.on = false;
-    return counts.calls;
-  });
   console.log(`The CPU profile is in ${saveProfile('drive', profile)} (Chromium's developer tools open it).`);
   const { selfByModule, selfByFunction, totalByAppFunction } = reader.times(profile);
   printTable('Profile: self time by module, ms per second', [
@@ -205,20 +197,6 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   const renders = new Map(
     Object.entries(reactAfter.renders).map(([k, v]) => [k, v - (reactBefore.renders[k] ?? 0)] as const),
   );
-  printTable('Calls that change the driving map, per second', [
-    ['call', 'calls/s'],
-    ...top(new Map(Object.entries(mapCalls)), (v) => v, 30).map(([k, v]) => [k, perSecond(v)]),
-  ]);
-  const timerSites = new Map<string, number>();
-  for (const [key, count] of Object.entries(timers)) {
-    const at = key.indexOf(' at ');
-    const site = at < 0 ? key : `${key.slice(0, at)} from ${reader.frameName(key.slice(at + 1))}`;
-    timerSites.set(site, (timerSites.get(site) ?? 0) + count);
-  }
-  printTable('Timers and animation frames asked for, per second, by caller', [
-    ['timer', 'calls/s'],
-    ...top(timerSites, (v) => v, 25).map(([k, v]) => [k, perSecond(v)]),
-  ]);
   printTable(
     `React: ${perSecond(reactAfter.commits - reactBefore.commits)} commits per second; renders per second`,
     [['component', 'renders/s'], ...top(renders, (v) => v, 30).map(([k, v]) => [k, perSecond(v)])],
@@ -248,5 +226,31 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   printTable("Calls of the app's functions, per second", [
     ['function', 'calls/s'],
     ...top(calls, (v) => v, 40).map(([k, v]) => [k, perSecond(v)]),
+  ]);
+
+  // Counted over both windows.
+  const mapCalls = await page.evaluate(
+    () => (window as unknown as { __zzMapCalls: Record<string, number> }).__zzMapCalls,
+  );
+  const timers = await page.evaluate(() => {
+    const counts = (window as unknown as { __zzTimers: { on: boolean; calls: Record<string, number> } })
+      .__zzTimers;
+    counts.on = false;
+    return counts.calls;
+  });
+  const perSecondOfBoth = (v: number) => (v / seconds / 2).toFixed(1);
+  printTable('Calls that change the driving map, per second', [
+    ['call', 'calls/s'],
+    ...top(new Map(Object.entries(mapCalls)), (v) => v, 30).map(([k, v]) => [k, perSecondOfBoth(v)]),
+  ]);
+  const timerSites = new Map<string, number>();
+  for (const [key, count] of Object.entries(timers)) {
+    const at = key.indexOf(' at ');
+    const site = at < 0 ? key : `${key.slice(0, at)} from ${reader.frameName(key.slice(at + 1))}`;
+    timerSites.set(site, (timerSites.get(site) ?? 0) + count);
+  }
+  printTable('Timers and animation frames asked for, per second, by caller', [
+    ['timer', 'calls/s'],
+    ...top(timerSites, (v) => v, 25).map(([k, v]) => [k, perSecondOfBoth(v)]),
   ]);
 }
