@@ -76,9 +76,11 @@ export async function moveDevice(page: Page, position: Position): Promise<void> 
   );
 }
 
-/** Waits for the arrival card of the running trip and closes it back to the idle map. */
+/**
+ * Waits for the arrival card of the running trip and closes it back to the idle map. Through locators: an
+ * element handle would keep the card's nodes alive after it goes.
+ */
 export async function arrive(page: Page, timeoutMs: number): Promise<void> {
-  await page.waitForSelector('[data-testid="arrived-done"]', { timeout: timeoutMs });
-  await page.click('[data-testid="arrived-done"]');
-  await page.waitForSelector('[data-testid="nav-screen"][data-phase="idle"]', { timeout: 30_000 });
+  await page.locator('[data-testid="arrived-done"]').click({ timeout: timeoutMs });
+  await page.locator('[data-testid="nav-screen"][data-phase="idle"]').waitFor({ timeout: 30_000 });
 }
