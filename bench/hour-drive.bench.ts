@@ -24,10 +24,10 @@ import { launchChromium } from './chromium';
 // 1.2 km each, past the Khreshchatyk camera and roadworks), every feature on, in one page of the end-to-end
 // build. Each sample collects the garbage, then reads the heap in use and the DOM counters; the figures set
 // the start against the end, and the first sixth of the drive against the last (ten minutes of an hour).
-// The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 2.
+// The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
 
 const HOUR = process.env.BENCH_HOUR === '1';
-const DRIVE_MS = (HOUR ? 60 : 2) * 60_000;
+const DRIVE_MS = (HOUR ? 60 : 1.5) * 60_000;
 const SAMPLE_MS = HOUR ? 60_000 : 10_000;
 const WINDOW_MS = DRIVE_MS / 6;
 /** The loop driven: south and north on Khreshchatyk, then west and back on the streets beside it. */
@@ -90,7 +90,7 @@ afterAll(async () => {
   if (samples.length < 2) return;
   const first = samples.filter((s) => s.at <= WINDOW_MS);
   const last = samples.filter((s) => s.at >= DRIVE_MS - WINDOW_MS);
-  const minutes = (ms: number) => `${(ms / 60_000).toFixed(ms < 60_000 ? 1 : 0)} min`;
+  const minutes = (ms: number) => (ms < 60_000 ? `${ms / 1000} s` : `${+(ms / 60_000).toFixed(1)} min`);
   const row = (name: string, key: keyof MemoryReading, digits: number) => {
     const a = mean(first.map((s) => s[key]));
     const b = mean(last.map((s) => s[key]));
