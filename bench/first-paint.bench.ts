@@ -1,18 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { startSandbox } from '../sandbox/server';
-import { sandboxAppEnv } from '../scripts/app-env';
-import { serveApp } from '../scripts/serve-app';
+import { buildApp, median, runsOf, serveBuiltApp } from './app-run';
 import { launchChromium } from './chromium';
 
 // How soon the first screen paints: the release build served on loopback against the sandbox, loaded in
 // Chromium in a fresh tab each time. Reports the median first contentful paint and the median time until
 // the splash component has painted its first frame, both in ms after navigation.
 
-const root = join(import.meta.dirname, '..');
-const dist = join(root, 'test-results/bench-app');
 const LOADS = 5;
 
 let browser: Browser | undefined;
@@ -21,25 +15,13 @@ let appUrl = '';
 const firstPaints: number[] = [];
 const splashPaints: number[] = [];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const sandbox = await startSandbox({ port: 0 });
-  const app = await serveApp({ dir: dist, env: sandboxAppEnv(sandbox.url) });
+  const app = await serveBuiltApp((await buildApp('bench-app')).dir);
   appUrl = app.url;
   browser = await launchChromium({ ignoreGpuBlocklist: false });
   closeAll = async () => {
     await browser?.close();
     await app.close();
-    await sandbox.close();
   };
   // The browser's own first start is not the app's.
   await load();
@@ -86,10 +68,5 @@ async function load(): Promise<void> {
 }
 
 describe('first paint in Chromium', () => {
-  bench(`a cold load of the app, to its first paint and its splash`, load, {
-    iterations: LOADS,
-    time: 0,
-    warmupIterations: 0,
-    warmupTime: 0,
-  });
+  bench(`a cold load of the app, to its first paint and its splash`, load, runsOf(LOADS));
 });

@@ -3,6 +3,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
+import { type MainThreadTime, mainThreadTime, median, perSecond } from './app-run';
 import { launchChromium, startDevServer } from './chromium';
 
 // The glide on a real mapbox-gl map in Chromium: the dev server's drive page on the sandbox, the car
@@ -16,15 +17,7 @@ let server: ViteDevServer | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let cdp: CDPSession;
-const samples: { script: number; task: number }[] = [];
-
-async function counters(): Promise<{ script: number; task: number }> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
-}
+const samples: MainThreadTime[] = [];
 
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
@@ -65,7 +58,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (samples.length > 0) {
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(
       `glide on mapbox-gl: main-thread script ${median(samples.map((s) => s.script)).toFixed(1)} ms/s, ` +
         `tasks ${median(samples.map((s) => s.task)).toFixed(1)} ms/s (median of ${samples.length} seconds)`,
@@ -80,13 +72,9 @@ describe('glide frame on mapbox-gl in Chromium', () => {
   bench(
     'one second of gliding (car move, line trim, camera follow)',
     async () => {
-      const before = await counters();
+      const before = await mainThreadTime(cdp);
       await page.waitForTimeout(WINDOW_MS);
-      const after = await counters();
-      samples.push({
-        script: ((after.script - before.script) * 1000) / WINDOW_MS,
-        task: ((after.task - before.task) * 1000) / WINDOW_MS,
-      });
+      samples.push(perSecond(before, await mainThreadTime(cdp), WINDOW_MS));
     },
     { time: 8000, iterations: 6 },
   );

@@ -1,13 +1,12 @@
-import { bench, describe } from 'vitest';
+import { beforeAll, bench, describe } from 'vitest';
 import { GeoPoint } from '../src/core/geo';
-import { parseRoute } from '../src/features/navigation/data/mapbox-directions-client';
+import { HttpClient } from '../src/core/network/http-client';
+import { MapboxDirectionsClient, parseRoute } from '../src/features/navigation/data/mapbox-directions-client';
 
-// A Directions route object as the service sends it: 20,000 points about 10 m apart, 300 steps,
-// the four annotations on every segment, a few incidents and an intersection per step.
-const POINTS = 20_000;
-const STEPS = 300;
-
-function answer(): Record<string, unknown> {
+// A Directions route object as the service sends it with full GeoJSON geometry and steps: `POINTS` points
+// about 10 m apart, `STEPS` steps with their own stretch of the line, the four annotations on every segment,
+// a few incidents and an intersection per step.
+function answer(POINTS: number, STEPS: number): Record<string, unknown> {
   const coordinates: [number, number][] = [];
   for (let i = 0; i < POINTS; i++) {
     // A gentle zigzag eastwards from Kyiv.
@@ -17,6 +16,7 @@ function answer(): Record<string, unknown> {
   const every = Math.floor(segments / (STEPS - 1));
   const steps = Array.from({ length: STEPS }, (_, s) => {
     const index = s === STEPS - 1 ? POINTS - 1 : s * every;
+    const end = s >= STEPS - 2 ? POINTS : (s + 1) * every + 1;
     return {
       maneuver: {
         type: s === 0 ? 'depart' : s === STEPS - 1 ? 'arrive' : 'turn',
@@ -27,6 +27,7 @@ function answer(): Record<string, unknown> {
         location: coordinates[index],
       },
       name: `Street ${s}`,
+      geometry: { type: 'LineString', coordinates: coordinates.slice(index, Math.max(end, index + 1)) },
       distance: every * 10,
       duration: every,
       driving_side: 'right',
@@ -74,12 +75,62 @@ function answer(): Record<string, unknown> {
   };
 }
 
-// The client reads the decoded JSON; decode it once, as the HTTP client would.
-const route = JSON.parse(JSON.stringify(answer()));
 const destination = new GeoPoint(50.4501, 33.3);
 
-describe(`parseRoute of ${POINTS} points and ${STEPS} steps`, () => {
+// The client reads the decoded JSON; decode it once, as the HTTP client would.
+const route = JSON.parse(JSON.stringify(answer(20_000, 300)));
+
+describe('parseRoute of 20000 points and 300 steps', () => {
   bench('parse one route', () => {
     parseRoute(route, destination, 0, 'bench', 0);
   });
+});
+
+// A long trip's answer of one route: 200,000 points and 4,000 steps, the text about 19.6 MB.
+let longText = '';
+let longRoute: unknown;
+
+beforeAll(async () => {
+  longText = JSON.stringify({ code: 'Ok', uuid: 'bench', routes: [answer(200_000, 4_000)], waypoints: [] });
+  longRoute = (JSON.parse(longText) as { routes: unknown[] }).routes[0];
+  const client = new MapboxDirectionsClient({
+    http: new HttpClient({
+      fetch: async () => new Response(longText, { headers: { 'content-type': 'application/json' } }),
+    }),
+    accessToken: 'pk.bench',
+    baseUrl: 'http://127.0.0.1:9',
+    languageCode: () => 'en',
+  });
+  const verdict = await client.routes(destination, new GeoPoint(50.4501, 30.5234)).then(
+    (routes) => `accepted, ${routes[0].coordinates.length} points`,
+    (e: unknown) => `refused: ${String(e instanceof Error ? e.message : e).replace(/^.*: /, '')}`,
+  );
+  console.log(
+    `a Directions answer of one 200,000-point route: ${(Buffer.byteLength(longText) / 1e6).toFixed(1)} MB; the directions client: ${verdict}`,
+  );
+}, 120_000);
+
+describe('a Directions answer of one 200,000-point route, about 19.6 MB, on the main thread', () => {
+  const runs = { iterations: 8, time: 0, warmupIterations: 1, warmupTime: 0 };
+  bench(
+    'decode the answer text (JSON.parse)',
+    () => {
+      JSON.parse(longText);
+    },
+    runs,
+  );
+  bench(
+    'parseRoute of the decoded route',
+    () => {
+      parseRoute(longRoute, destination, 0, 'bench', 0);
+    },
+    runs,
+  );
+  bench(
+    'both: the parse the answer costs today',
+    () => {
+      parseRoute((JSON.parse(longText) as { routes: unknown[] }).routes[0], destination, 0, 'bench', 0);
+    },
+    runs,
+  );
 });

@@ -1,0 +1,138 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import {
+  arrive,
+  drivingBrowserArgs,
+  moveDevice,
+  openDrivingScreen,
+  type Position,
+  startTrip,
+} from './app-drive';
+import {
+  buildApp,
+  type MemoryReading,
+  mean,
+  memoryAfterGc,
+  printTable,
+  runsOf,
+  type ServedApp,
+  serveBuiltApp,
+} from './app-run';
+import { launchChromium } from './chromium';
+
+// A long drive: simulated trips one after the other round a loop of the sandbox city's centre (about
+// 1.2 km each, past the Khreshchatyk camera and roadworks), every feature on, in one page of the end-to-end
+// build. Each sample collects the garbage, then reads the heap in use and the DOM counters; the figures set
+// the start against the end, and the first sixth of the drive against the last (ten minutes of an hour).
+// The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
+
+const HOUR = process.env.BENCH_HOUR === '1';
+const DRIVE_MS = (HOUR ? 60 : 1.5) * 60_000;
+const SAMPLE_MS = HOUR ? 60_000 : 10_000;
+const WINDOW_MS = DRIVE_MS / 6;
+/** The loop driven: south and north on Khreshchatyk, then west and back on the streets beside it. */
+const loop: readonly Position[] = [
+  { latitude: 50.444, longitude: 30.5234 },
+  { latitude: 50.455, longitude: 30.5234 },
+  { latitude: 50.455, longitude: 30.506 },
+  { latitude: 50.444, longitude: 30.506 },
+];
+/** The longest a trip of the loop may take. */
+const TRIP_MS = 10 * 60_000;
+
+interface Sample extends MemoryReading {
+  readonly at: number;
+  readonly trips: number;
+}
+
+let app: ServedApp | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let cdp: CDPSession;
+let started = 0;
+let trips = 0;
+let stopped = false;
+let driving: Promise<void> | undefined;
+let drivingError: unknown;
+const samples: Sample[] = [];
+
+/** Drives the loop until stopped: a trip to the next point, arrival, the device moved there, again. */
+async function driveLoop(): Promise<void> {
+  for (let leg = 0; !stopped; leg++) {
+    if (leg > 0) await moveDevice(page, loop[leg % loop.length]);
+    await startTrip(page, loop[(leg + 1) % loop.length]);
+    await arrive(page, TRIP_MS);
+    trips++;
+  }
+}
+
+async function startDriving(): Promise<void> {
+  page = await openDrivingScreen(browser!, app!.url, loop[0]);
+  cdp = await page.context().newCDPSession(page);
+  driving = driveLoop().catch((e: unknown) => {
+    if (!stopped) drivingError = e;
+  });
+  started = Date.now();
+}
+
+beforeAll(async () => {
+  const built = await buildApp('bench-hour-app', { mode: 'e2e' });
+  app = await serveBuiltApp(built.dir, { simulatedRoute: true });
+  browser = await launchChromium({ args: drivingBrowserArgs });
+}, 180_000);
+
+afterAll(async () => {
+  stopped = true;
+  await page?.context().close();
+  await driving;
+  await browser?.close();
+  await app?.close();
+  if (samples.length < 2) return;
+  const first = samples.filter((s) => s.at <= WINDOW_MS);
+  const last = samples.filter((s) => s.at >= DRIVE_MS - WINDOW_MS);
+  const minutes = (ms: number) => (ms < 60_000 ? `${ms / 1000} s` : `${+(ms / 60_000).toFixed(1)} min`);
+  const row = (name: string, key: keyof MemoryReading, digits: number) => {
+    const a = mean(first.map((s) => s[key]));
+    const b = mean(last.map((s) => s[key]));
+    return [
+      name,
+      samples[0][key].toFixed(digits),
+      samples.at(-1)![key].toFixed(digits),
+      a.toFixed(digits),
+      b.toFixed(digits),
+      `${(((b - a) / a) * 100).toFixed(1)} %`,
+    ];
+  };
+  printTable(
+    `A drive of ${minutes(DRIVE_MS)}, ${samples.at(-1)!.trips} trips, every feature on: after a full garbage collection`,
+    [
+      ['figure', 'start', 'end', `first ${minutes(WINDOW_MS)}`, `last ${minutes(WINDOW_MS)}`, 'last / first'],
+      row('heap in use, MB', 'heapMb', 1),
+      row('DOM nodes', 'nodes', 0),
+      row('event listeners', 'listeners', 0),
+      row('documents', 'documents', 0),
+    ],
+  );
+  printTable('Every sample', [
+    ['minute', 'trips', 'heap MB', 'nodes', 'listeners'],
+    ...samples.map((s) => [(s.at / 60_000).toFixed(1), s.trips, s.heapMb.toFixed(1), s.nodes, s.listeners]),
+  ]);
+  const heap = (list: Sample[]) => mean(list.map((s) => s.heapMb)).toFixed(1);
+  console.log(
+    `long drive: heap after GC ${heap(first)} MB in the first ${minutes(WINDOW_MS)}, ${heap(last)} MB in the last; ` +
+      `nodes ${samples[0].nodes} → ${samples.at(-1)!.nodes}, listeners ${samples[0].listeners} → ${samples.at(-1)!.listeners}`,
+  );
+});
+
+describe(`a drive of ${DRIVE_MS / 60_000} minutes in Chromium`, () => {
+  bench(
+    `heap after GC and DOM counters, every ${SAMPLE_MS / 1000} s`,
+    async () => {
+      const due = started + samples.length * SAMPLE_MS;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+      if (drivingError) throw drivingError;
+      samples.push({ ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips });
+    },
+    runsOf(DRIVE_MS / SAMPLE_MS + 1, startDriving),
+  );
+});
