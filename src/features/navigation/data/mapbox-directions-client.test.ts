@@ -4,6 +4,7 @@ import { inProcessWorker, type WorkerLike } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
 import { durationCeilingSeconds, RoutingException } from '../domain';
+import { routeWithPoints } from '../domain/test-routes';
 import { routesBodyLimit } from './directions-body-limit';
 import { answerBuffers, answerDirectionsJob } from './directions-wire';
 import {
@@ -663,5 +664,17 @@ describe('MapboxDirectionsClient body limit', () => {
       client({ http, spawnReader: null }).routes(DESTINATION, ORIGIN, { alternatives }),
     );
     expect(String(e)).toBe('RoutingException(noRoute: read whole)');
+  });
+
+  it('reads the traffic refresh of a long trip, its annotations at their widest', async () => {
+    const route = routeWithPoints(200_000, { uuid: 'u-long' });
+    const entry = '"moderate",100,1234.567,{"speed":130,"unit":"km/h"},';
+    const bytes = new Uint8Array(200_000 * entry.length).fill(0x20);
+    bytes.set(
+      new TextEncoder().encode('{"code":"Ok","route":{"legs":[{"annotation":{"congestion":["low"]}}]}}'),
+    );
+    const http = new HttpClient({ fetch: (async () => new Response(bytes)) as typeof fetch });
+    const update = await client({ http, spawnReader: null }).refreshTraffic(route, 0);
+    expect(update?.congestion).toEqual(['low']);
   });
 });
