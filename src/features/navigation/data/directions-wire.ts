@@ -106,9 +106,19 @@ export function packRoute(route: NavRoute): PackedRoute {
 /** Points and list entries rebuilt in one task; a long route takes several, the event loop free between. */
 const sliceLength = 50_000;
 
-/** Lets the next task run. */
+/**
+ * Lets the tasks waiting run, then goes on. Through a message, not a timer: a hidden page's timers are
+ * held back for up to a minute.
+ */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /** `out[i] = read(i)` for every i below `n`, a slice per task. */
