@@ -24,6 +24,8 @@ export interface FaultSpec {
   readonly truncate?: boolean;
   /** Answer 200 with this many bytes of filler, streamed without a length, as fast as the client reads. */
   readonly floodBytes?: number;
+  /** Answer 200 with a Directions answer of one long trip of this many points (`long-route.ts`). */
+  readonly longRoutePoints?: number;
   /** How many matching requests it applies to; every one when absent. */
   readonly times?: number;
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type Fault, type FaultSpec, SandboxControl } from './control';
+import { longRouteAnswer } from './long-route';
 import { services as defaultServices } from './services';
 import type { SandboxRequest, SandboxResponse, SandboxService } from './types';
 
@@ -121,18 +122,28 @@ async function handle(
     return;
   }
   const answer: SandboxResponse =
-    fault?.status !== undefined
-      ? {
-          status: fault.status,
-          headers: fault.headers,
-          body: fault.body ?? { message: `Fault ${fault.status}` },
-        }
-      : await answerOf(request, list);
+    fault?.longRoutePoints !== undefined
+      ? longTrip(fault.longRoutePoints)
+      : fault?.status !== undefined
+        ? {
+            status: fault.status,
+            headers: fault.headers,
+            body: fault.body ?? { message: `Fault ${fault.status}` },
+          }
+        : await answerOf(request, list);
   if (fault?.stallBody || fault?.truncate) {
     sendPart(res, answer, fault);
     return;
   }
   send(res, answer);
+}
+
+let lastLongTrip: { points: number; text: string } | undefined;
+
+/** The answer of a long trip, made once for the same number of points. */
+function longTrip(points: number): SandboxResponse {
+  if (lastLongTrip?.points !== points) lastLongTrip = { points, text: longRouteAnswer({ points }) };
+  return { status: 200, headers: { 'content-type': 'application/json' }, body: lastLongTrip.text };
 }
 
 async function answerOf(request: SandboxRequest, list: readonly SandboxService[]): Promise<SandboxResponse> {

@@ -2,9 +2,11 @@
 export async function installDevTools(): Promise<void> {
   const { runFileStoreCheck } = await import('./file-store-check');
   const { runTileStoreCheck } = await import('./tile-store-check');
+  const { runDirectionsCheck } = await import('./directions-check');
   (window as unknown as { __zzDev: object }).__zzDev = {
     fileStoreCheck: runFileStoreCheck,
     tileStoreCheck: runTileStoreCheck,
+    directionsCheck: runDirectionsCheck,
   };
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./probes')).probes);
   Object.assign((window as unknown as { __zzDev: object }).__zzDev, (await import('./sprite-bench')).hooks);
@@ -21,5 +23,7 @@ export async function devPage(path: string): Promise<React.ComponentType | undef
   if (path === '/dev/map') return (await import('./map-page')).default;
   if (path === '/dev/map-drive') return (await import('./map-drive-page')).default;
   if (path === '/dev/live-audio') return (await import('./live-audio-page')).default;
+  // Nothing on it and nothing started: the main thread free for measuring one piece of work.
+  if (path === '/dev/quiet') return () => null;
   return undefined;
 }

@@ -29,6 +29,21 @@ describe('runInWorker', () => {
     expect(worker?.onmessage).toBeNull();
   });
 
+  it('moves the buffers named for transfer in and out instead of copying them', async () => {
+    const input = new Float64Array([1, 2, 3]);
+    let answer: Float64Array | undefined;
+    const doubler = () =>
+      inProcessWorker(
+        (a: Float64Array) => (answer = a.map((x) => x * 2)),
+        (out) => [out.buffer],
+      );
+    const out = await runInWorker<Float64Array, Float64Array>(doubler, input, { transfer: [input.buffer] });
+    expect([...out]).toEqual([2, 4, 6]);
+    // Both senders' copies were moved away.
+    expect(input.byteLength).toBe(0);
+    expect(answer?.byteLength).toBe(0);
+  });
+
   it.each<[string, (w: WorkerLike) => void, string]>([
     ['never answers', () => {}, 'The worker did not answer within 30 s'],
     [

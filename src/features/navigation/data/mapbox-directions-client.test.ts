@@ -1,14 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../../sandbox/server';
+import { inProcessWorker, type WorkerLike } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
 import { durationCeilingSeconds, RoutingException } from '../domain';
+import { routeWithPoints } from '../domain/test-routes';
+import { routesBodyLimit } from './directions-body-limit';
+import { answerBuffers, answerDirectionsJob } from './directions-wire';
 import {
-  DIRECTIONS_MAX_RESPONSE_BYTES,
   decimal,
   MapboxDirectionsClient,
   parseRoute,
   parseTrafficRefresh,
+  workerAboveBytes,
 } from './mapbox-directions-client';
 
 type Json = Record<string, unknown>;
@@ -30,13 +34,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function client(options: { http?: HttpClient; clock?: () => number; baseUrl?: string } = {}) {
+function client(
+  options: {
+    http?: HttpClient;
+    clock?: () => number;
+    baseUrl?: string;
+    spawnReader?: (() => WorkerLike) | null;
+  } = {},
+) {
   return new MapboxDirectionsClient({
     http: options.http ?? new HttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     accessToken: TOKEN,
     baseUrl: options.baseUrl ?? sandbox.url,
     languageCode: () => 'en',
     clock: options.clock,
+    spawnReader: options.spawnReader,
   });
 }
 
@@ -281,8 +293,8 @@ describe('MapboxDirectionsClient answers', () => {
     const http = new HttpClient({ fetch: (async () => new Response(body)) as typeof fetch });
     const e = await failure(client({ http }).routes(DESTINATION, ORIGIN));
     expect(e.failure).toBe('unknown');
-    expect(e.message).toContain(`larger than ${DIRECTIONS_MAX_RESPONSE_BYTES} bytes`);
-    expect(pulled).toBeLessThanOrEqual(DIRECTIONS_MAX_RESPONSE_BYTES + (2 << 20));
+    expect(e.message).toContain(`larger than ${routesBodyLimit(false)} bytes`);
+    expect(pulled).toBeLessThanOrEqual(routesBodyLimit(false) + (2 << 20));
   });
 
   it('fails with network when the service does not answer in time or cannot be reached', async () => {
@@ -478,5 +490,191 @@ describe('MapboxDirectionsClient traffic refresh', () => {
     ]) {
       expect(parseTrafficRefresh(answer, 0)).toBeNull();
     }
+  });
+});
+
+describe('MapboxDirectionsClient on a background worker', () => {
+  /** Workers that read answers as the real one does, counting how many were made and ended. */
+  function readers() {
+    const made = { spawned: 0, ended: 0 };
+    const spawn = (): WorkerLike => {
+      made.spawned++;
+      const worker = inProcessWorker(answerDirectionsJob, answerBuffers);
+      const terminate = worker.terminate;
+      worker.terminate = () => {
+        made.ended++;
+        terminate();
+      };
+      return worker;
+    };
+    return { spawn, made };
+  }
+
+  /** A long route with every member the reading turns into values, and a short plain one. */
+  function longAnswer(): string {
+    const n = 12_000;
+    const segments = n - 1;
+    const steps = (fixtureRoute().legs as Json[])[0].steps as Json[];
+    const long = fixtureRoute(
+      n,
+      {
+        admins: [{ iso_3166_1: 'ua' }, { iso_3166_1: 'md' }],
+        annotation: {
+          congestion: Array.from({ length: segments }, (_, i) => ['low', 'heavy', 'jam', 'severe'][i % 4]),
+          congestion_numeric: Array.from({ length: segments }, (_, i) => (i % 3 ? null : i % 100)),
+          duration: Array.from({ length: segments }, (_, i) => (i % 5 ? 1.5 : 'x')),
+          maxspeed: Array.from(
+            { length: segments },
+            (_, i) => [{ speed: 30, unit: 'mph' }, { speed: 90 }, { unknown: true }][i % 3],
+          ),
+        },
+        incidents: [
+          { id: 7, type: 'construction', geometry_index_start: 10, start_time: '2025-03-01T08:00:00Z' },
+          { id: 'x', type: 'accident', geometry_index_start: n },
+        ],
+        steps: [
+          { ...steps[0], intersections: [{ geometry_index: 0 }, { geometry_index: 400, admin_index: 1 }] },
+          { ...steps[1], maneuver: { type: 'roundabout', exit: 2, location: at(2) }, driving_side: 'left' },
+          { ...steps[2], maneuver: { type: 'arrive', location: at(n - 1) } },
+        ],
+      },
+      { duration_typical: undefined },
+    );
+    return JSON.stringify({ code: 'Ok', uuid: 'u-long', routes: [long, fixtureRoute(5)] });
+  }
+
+  const fixed = () => 5000;
+
+  it('reads an answer over the threshold on a worker to the same routes, and a small one here', async () => {
+    const text = longAnswer();
+    expect(text.length).toBeGreaterThan(workerAboveBytes);
+    const { spawn, made } = readers();
+    answerOnce('/directions/v5/', 200, text);
+    const here = await client({ clock: fixed, spawnReader: null }).routes(DESTINATION, ORIGIN);
+    answerOnce('/directions/v5/', 200, text);
+    const there = await client({ clock: fixed, spawnReader: spawn }).routes(DESTINATION, ORIGIN);
+    expect(there).toStrictEqual(here);
+    expect(there[0].destination).toBe(DESTINATION);
+    expect(there[0].incidents).toHaveLength(1);
+    expect(made).toEqual({ spawned: 1, ended: 1 });
+
+    answerOnce('/directions/v5/', 200, { code: 'Ok', routes: [fixtureRoute()] });
+    await client({ spawnReader: spawn }).routes(DESTINATION, ORIGIN);
+    expect(made.spawned).toBe(1);
+  });
+
+  // Each body padded past the threshold, so that the worker reads it.
+  const padded = (text: string) => text + ' '.repeat(workerAboveBytes + 1);
+  const okWith = (route: Json) => JSON.stringify({ code: 'Ok', routes: [route] });
+
+  it.each<[string, string]>([
+    ['no route', '{"code":"NoRoute","message":"No route found"}'],
+    ['no routes listed', '{"code":"Ok","routes":[]}'],
+    ['another code echoing the token', `{"code":"InvalidToken","message":"Token ${TOKEN} is not valid"}`],
+    ['an empty body', ''],
+    ['a body that is no JSON', '{"code":"Ok",'],
+    ['a malformed route', okWith(fixtureRoute(5, {}, { duration: 'soon' }))],
+    [
+      'a coordinate that is no number',
+      okWith(fixtureRoute(5, {}, { geometry: { coordinates: [['a', 'b']] } })),
+    ],
+    ['a one-point route', okWith(fixtureRoute(5, {}, { geometry: { coordinates: [at(0)] } }))],
+  ])('fails for %s on a worker as it does here', async (_what, text) => {
+    const outcome = async (reader: (() => WorkerLike) | null) => {
+      answerOnce('/directions/v5/', 200, padded(text));
+      const e = await client({ spawnReader: reader })
+        .routes(DESTINATION, ORIGIN)
+        .then(
+          () => undefined,
+          (x: unknown) => x,
+        );
+      return e instanceof Error ? [e.constructor.name, e.name, String(e)] : e;
+    };
+    const { spawn, made } = readers();
+    const here = await outcome(null);
+    expect(here).toBeInstanceOf(Array);
+    expect(String(here)).not.toContain(TOKEN);
+    expect(await outcome(spawn)).toEqual(here);
+    expect(made).toEqual({ spawned: 1, ended: 1 });
+  });
+
+  it.each<[string, () => WorkerLike]>([
+    [
+      'fails',
+      () =>
+        inProcessWorker(() => {
+          throw new Error('out of memory');
+        }),
+    ],
+    [
+      'cannot be started',
+      () => {
+        throw new DOMException('refused by the page policy', 'SecurityError');
+      },
+    ],
+  ])('fails as unknown when the worker %s', async (_what, spawn) => {
+    answerOnce('/directions/v5/', 200, padded(okWith(fixtureRoute())));
+    const e = await failure(client({ spawnReader: spawn }).routes(DESTINATION, ORIGIN));
+    expect(e.failure).toBe('unknown');
+    expect(e.message).toMatch(/out of memory|refused by the page policy/);
+  });
+
+  it('reads a large traffic refresh on a worker to the same update', async () => {
+    const route = parseRoute(fixtureRoute(25_000), DESTINATION, 0, 'u-1', 0);
+    const segments = 24_999 - 7;
+    const body = JSON.stringify({
+      code: 'Ok',
+      route: {
+        legs: [
+          {
+            annotation: {
+              congestion: Array.from({ length: segments }, (_, i) => (i % 2 ? 'heavy' : 'low')),
+              duration: Array.from({ length: segments }, (_, i) => (i % 7 ? 2.5 : null)),
+              maxspeed: Array.from({ length: segments }, (_, i) =>
+                i % 4 ? { speed: 50 } : { unknown: true },
+              ),
+            },
+          },
+        ],
+      },
+    });
+    expect(body.length).toBeGreaterThan(workerAboveBytes);
+    const { spawn, made } = readers();
+    answerOnce('/directions-refresh/v1/', 200, body);
+    const here = await client({ spawnReader: null }).refreshTraffic(route, 7);
+    answerOnce('/directions-refresh/v1/', 200, body);
+    const there = await client({ spawnReader: spawn }).refreshTraffic(route, 7);
+    expect(there).toStrictEqual(here);
+    expect(there?.congestion).toHaveLength(segments);
+    expect(made).toEqual({ spawned: 1, ended: 1 });
+  });
+});
+
+describe('MapboxDirectionsClient body limit', () => {
+  // A long trip's answer of one route is 19.6 MB; three such routes come with alternatives.
+  it.each([
+    [false, 19_616_620],
+    [true, 3 * 19_616_620],
+  ])('reads an answer of a long trip (alternatives %s, %i bytes)', async (alternatives, size) => {
+    const text = '{"code":"NoRoute","message":"read whole"}';
+    const bytes = new Uint8Array(size).fill(0x20);
+    bytes.set(new TextEncoder().encode(text));
+    const http = new HttpClient({ fetch: (async () => new Response(bytes)) as typeof fetch });
+    const e = await failure(
+      client({ http, spawnReader: null }).routes(DESTINATION, ORIGIN, { alternatives }),
+    );
+    expect(String(e)).toBe('RoutingException(noRoute: read whole)');
+  });
+
+  it('reads the traffic refresh of a long trip, its annotations at their widest', async () => {
+    const route = routeWithPoints(200_000, { uuid: 'u-long' });
+    const entry = '"moderate",100,1234.567,{"speed":130,"unit":"km/h"},';
+    const bytes = new Uint8Array(200_000 * entry.length).fill(0x20);
+    bytes.set(
+      new TextEncoder().encode('{"code":"Ok","route":{"legs":[{"annotation":{"congestion":["low"]}}]}}'),
+    );
+    const http = new HttpClient({ fetch: (async () => new Response(bytes)) as typeof fetch });
+    const update = await client({ http, spawnReader: null }).refreshTraffic(route, 0);
+    expect(update?.congestion).toEqual(['low']);
   });
 });

@@ -14,6 +14,14 @@ describe('NavRoute', () => {
     expect(route.hasSegmentDurations).toBe(false);
     expect(route.cumulativeMeters[0]).toBe(0);
     expect(route.distanceMeters).toBeCloseTo(110, 6);
+    // Distances already known are kept, copied, when they fit the coordinates; others are computed.
+    const known = route.cumulativeMeters.map((m) => m * 2);
+    const given = routeWithPoints(12, { cumulativeMeters: known });
+    expect(given.cumulativeMeters).toEqual(known);
+    expect(given.cumulativeMeters).not.toBe(known);
+    expect(routeWithPoints(12, { cumulativeMeters: [0, 1] }).cumulativeMeters).toEqual(
+      route.cumulativeMeters,
+    );
 
     const eleven: Congestion[] = Array(11).fill('low');
     const durations = Array(11).fill(1);
@@ -143,6 +151,7 @@ describe('NavRoute', () => {
       T0 + 5_000,
     );
     expect(refreshed.coordinates).toBe(route.coordinates);
+    expect(refreshed.cumulativeMeters).toBe(route.cumulativeMeters);
     expect(refreshed.steps).toBe(route.steps);
     expect(refreshed.congestion).toEqual([...Array(10).fill('low'), 'heavy', 'heavy']);
     expect(refreshed.segmentDurations).toEqual([...Array(10).fill(10), 25, 40]);

@@ -39,6 +39,8 @@ export interface SegmentPosition {
 
 export interface NavRouteInit {
   readonly coordinates: readonly GeoPoint[];
+  /** `NavRoute.cumulativeDistances` of the coordinates when already known; computed when absent. */
+  readonly cumulativeMeters?: readonly number[];
   readonly steps: readonly RouteStep[];
   readonly durationSeconds: number;
   /** The destination asked for, not the last coordinate. */
@@ -74,6 +76,13 @@ function splice<T>(list: readonly T[], start: number, fresh: readonly T[] | unde
   return out;
 }
 
+/** The distances an init brings for its coordinates, frozen; none when it brings none that fit. */
+function knownDistances(init: NavRouteInit): readonly number[] | undefined {
+  const known = init.cumulativeMeters;
+  if (known?.length !== init.coordinates.length) return undefined;
+  return Object.isFrozen(known) ? known : Object.freeze(known.slice());
+}
+
 /**
  * One route from the directions service. Immutable and shared by reference; two routes are the same route
  * when they hold the same `coordinates` list. A route has at least two coordinates and at least one step.
@@ -105,7 +114,8 @@ export class NavRoute {
   constructor(init: NavRouteInit) {
     const segments = Math.max(0, init.coordinates.length - 1);
     this.coordinates = init.coordinates;
-    this.cumulativeMeters = Object.freeze(NavRoute.cumulativeDistances(init.coordinates));
+    this.cumulativeMeters =
+      knownDistances(init) ?? Object.freeze(NavRoute.cumulativeDistances(init.coordinates));
     this.steps = init.steps;
     this.durationSeconds = init.durationSeconds;
     this.destination = init.destination;
@@ -266,6 +276,7 @@ export class NavRoute {
     durationSeconds = Number.isNaN(durationSeconds) ? this.durationSeconds : boundedDuration(durationSeconds);
     return new NavRoute({
       coordinates: this.coordinates,
+      cumulativeMeters: this.cumulativeMeters,
       steps: this.steps,
       durationSeconds,
       destination: this.destination,
