@@ -252,6 +252,8 @@ async function trivialFirstPaint(): Promise<number> {
 
 beforeAll(async () => {
   built = await buildApp('bench-load-app');
+  if (built.devModules.length > 0)
+    throw new Error(`Development pages' code in the release build: ${built.devModules.join(', ')}`);
   writeFileSync(
     join(built.dir, TRIVIAL_PAGE),
     '<!doctype html><html lang="en"><meta charset="utf-8"><title>Trivial</title><p>A trivial page.</p></html>',

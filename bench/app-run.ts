@@ -58,6 +58,8 @@ export interface BuiltApp {
   readonly startChunks: readonly StartChunk[];
   /** The application's start chunks by group of modules, largest first (mapbox-gl aside). */
   readonly startShares: readonly CodeShare[];
+  /** Modules of the development pages (src/dev) found in any chunk of the build. */
+  readonly devModules: readonly string[];
 }
 
 /** "@mui/material", "react-dom", "src/features/search", "src/app": where a module of the bundle comes from. */
@@ -130,7 +132,10 @@ export async function buildApp(
   const startShares = [...shares]
     .map(([group, bytes]) => ({ group, bytes: Math.round(bytes) }))
     .sort((a, b) => b.bytes - a.bytes);
-  return { dir, startChunks, startShares };
+  const devModules = [...chunks.values()].flatMap((c) =>
+    [...c.modules.keys()].filter((id) => groupOf(id).startsWith('src/dev')),
+  );
+  return { dir, startChunks, startShares, devModules };
 }
 
 export interface ServedApp {

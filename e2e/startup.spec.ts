@@ -147,6 +147,32 @@ test('an unknown path shows the error page, whose action goes to the start', asy
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
+test.describe('a screen whose code cannot be fetched', () => {
+  // The page's own requests only: a service worker would answer them from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('offers a reload over the driving screen, and the reload opens it', async ({ page }) => {
+    const settingsCode = /\/assets\/settings-screen-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(settingsCode, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/nav');
+    await page.getByTestId('nav-settings').click();
+    await expect(page.getByTestId('route-error')).toBeVisible();
+    await expect(page.getByText('Щось пішло не так')).toBeVisible();
+    // The driving screen stays below the message.
+    await expect(page.getByTestId('nav-screen')).toBeAttached();
+    expect(refused).toBeGreaterThan(0);
+
+    await page.unroute(settingsCode);
+    await page.getByTestId('route-error-retry').click();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await expect(page.getByTestId('route-error')).toHaveCount(0);
+  });
+});
+
 test('an old plaintext tester code moves into encrypted storage and leaves localStorage', async ({
   page,
 }) => {

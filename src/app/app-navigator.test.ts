@@ -2,7 +2,7 @@ import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { AppNavigator } from './app-navigator';
 
-function setUp(initial: string | string[] = '/nav') {
+function setUp(initial: string | string[] = '/nav', searchCode: () => Promise<null> = async () => null) {
   const stub = { element: null };
   const router = createMemoryRouter(
     [
@@ -11,7 +11,7 @@ function setUp(initial: string | string[] = '/nav') {
         path: '/nav',
         ...stub,
         children: [
-          { path: 'search', ...stub },
+          { path: 'search', ...stub, loader: searchCode },
           { path: 'settings', ...stub, children: [{ path: 'voices', ...stub }] },
         ],
       },
@@ -34,6 +34,26 @@ describe('AppNavigator', () => {
     navigator.pop('picked');
     await expect(result).resolves.toBe('picked');
     expect(path()).toBe('/nav');
+  });
+
+  it('waits for a screen whose code is still coming before it hands its caller a result', async () => {
+    let arrive = () => {};
+    const { navigator, path, settled } = setUp(
+      '/nav',
+      () => new Promise((resolve) => (arrive = () => resolve(null))),
+    );
+    let answered = false;
+    const result = navigator.push<string>('/nav/search').then((r) => {
+      answered = true;
+      return r;
+    });
+    await settled();
+    expect([path(), answered]).toEqual(['/nav', false]);
+    arrive();
+    await settled();
+    expect([path(), answered]).toEqual(['/nav/search', false]);
+    navigator.pop('picked');
+    await expect(result).resolves.toBe('picked');
   });
 
   it('answers nothing to a screen left by the back gesture, and to each screen above', async () => {

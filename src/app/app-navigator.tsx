@@ -38,7 +38,13 @@ export class AppNavigator {
 
   constructor(private readonly router: AppRouterInstance) {
     this.stack = [idOf(router.state.location)];
-    router.subscribe((state) => this.follow(state.location, state.historyAction));
+    let seen = router.state.location;
+    // The router also tells of a screen whose code is still coming: only a new location moves the stack.
+    router.subscribe((state) => {
+      if (state.location === seen) return;
+      seen = state.location;
+      this.follow(state.location, state.historyAction);
+    });
   }
 
   /** Replaces the whole stack with the screens of `path`. */

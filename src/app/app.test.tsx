@@ -61,7 +61,7 @@ describe('ZarireRuzeApp', () => {
   it('switches every text to the chosen language, on the screens below the top one too', async () => {
     const { controller } = await start('/nav/settings');
     expect(root().dataset.locale).toBe('uk');
-    expect(screen.getByRole('heading', { name: 'Налаштування' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Налаштування' }, { timeout: 15_000 })).toBeTruthy();
 
     await act(() => controller.setUiLanguage('en'));
     expect(root().dataset.locale).toBe('en');

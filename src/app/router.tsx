@@ -13,14 +13,10 @@ import {
 import { errorText, log } from '../core/log';
 import { useStrings } from '../core/strings-react';
 import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
-import { OfflineMapsScreen } from '../features/offline/presentation/offline-maps-screen';
-import { RegionPickerScreen } from '../features/offline/presentation/region-picker-screen';
-import { SearchRoute } from '../features/search/presentation/search-screen';
-import { SettingsScreen } from '../features/settings/presentation/settings-screen';
-import { SplashScreen } from '../features/splash/splash-screen';
-import { VoicePersonaScreen } from '../features/voice/presentation/voice-persona-screen';
+import { SplashFrame, SplashScreen } from '../features/splash/splash-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
+import { isFailedImport, preloadScreens, type ScreenName, screenModules } from './screen-modules';
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps
@@ -42,12 +38,17 @@ export function Stacked(props: { children: ReactNode }) {
   );
 }
 
-/** Shown for a location that matches no screen, or a screen that failed; its one action goes to "/". */
-function RouteErrorPage() {
+/**
+ * Shown for a location that matches no screen, or a screen that failed; its one action goes to "/". A
+ * screen whose code could not be fetched (offline, or a new version of the app replaced it) offers a
+ * reload of the page instead, which fetches the current code.
+ */
+export function RouteErrorPage() {
   const S = useStrings();
   const navigator = useAppNavigator();
   const error = useRouteError();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
+  const notFetched = isFailedImport(error);
   useEffect(() => {
     if (!notFound) log('Router: screen failed: ' + errorText(error));
   }, [error, notFound]);
@@ -71,11 +72,43 @@ function RouteErrorPage() {
       <Typography variant="titleLarge" component="h1">
         {notFound ? S.pageNotFound : S.screenFailed}
       </Typography>
-      <Button variant="contained" data-testid="route-error-home" onClick={() => navigator.go('/')}>
-        {S.backToStart}
-      </Button>
+      {notFetched ? (
+        <Button variant="contained" data-testid="route-error-retry" onClick={() => location.reload()}>
+          {S.retry}
+        </Button>
+      ) : (
+        <Button variant="contained" data-testid="route-error-home" onClick={() => navigator.go('/')}>
+          {S.backToStart}
+        </Button>
+      )}
     </div>
   );
+}
+
+/**
+ * A screen over its parent whose code (`load`) is fetched when it is first opened: the screen below stays
+ * until it is in, and a failure shows in its place. Once it is in, so is the code of the screens it
+ * opens (`next`).
+ */
+export function lazyScreen<M>(
+  path: string,
+  load: () => Promise<M>,
+  view: (module: M) => ReactNode,
+  options: { children?: RouteObject[]; next?: readonly ScreenName[] } = {},
+): RouteObject {
+  let module: M | undefined;
+  const Screen = () => (module ? view(module) : null);
+  return {
+    path,
+    loader: async () => {
+      module = await load();
+      preloadScreens(options.next ?? []);
+      return null;
+    },
+    element: <Screen />,
+    errorElement: <RouteErrorPage />,
+    children: options.children,
+  };
 }
 
 /** The screens by path; every child path opens over its parent. */
@@ -83,6 +116,7 @@ export const appRoutes: RouteObject[] = [
   {
     element: <Outlet />,
     errorElement: <RouteErrorPage />,
+    hydrateFallbackElement: <SplashFrame />,
     children: [
       { path: '/', element: <SplashScreen /> },
       {
@@ -93,27 +127,41 @@ export const appRoutes: RouteObject[] = [
           </Stacked>
         ),
         children: [
-          { path: 'search', element: <SearchRoute /> },
-          {
-            path: 'settings',
-            element: (
+          lazyScreen('search', screenModules.search, ({ SearchRoute }) => <SearchRoute />),
+          lazyScreen(
+            'settings',
+            screenModules.settings,
+            ({ SettingsScreen }) => (
               <Stacked>
                 <SettingsScreen />
               </Stacked>
             ),
-            children: [
-              { path: 'voices', element: <VoicePersonaScreen /> },
-              {
-                path: 'offline',
-                element: (
-                  <Stacked>
-                    <OfflineMapsScreen />
-                  </Stacked>
+            {
+              next: ['voices', 'offline'],
+              children: [
+                lazyScreen('voices', screenModules.voices, ({ VoicePersonaScreen }) => (
+                  <VoicePersonaScreen />
+                )),
+                lazyScreen(
+                  'offline',
+                  screenModules.offline,
+                  ({ OfflineMapsScreen }) => (
+                    <Stacked>
+                      <OfflineMapsScreen />
+                    </Stacked>
+                  ),
+                  {
+                    next: ['regionPicker'],
+                    children: [
+                      lazyScreen('select', screenModules.regionPicker, ({ RegionPickerScreen }) => (
+                        <RegionPickerScreen />
+                      )),
+                    ],
+                  },
                 ),
-                children: [{ path: 'select', element: <RegionPickerScreen /> }],
-              },
-            ],
-          },
+              ],
+            },
+          ),
         ],
       },
     ],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, setLogConsole } from '../log';
 import { BroadcastStream } from './broadcast-stream';
 import { CancelledError, CancelToken } from './cancel-token';
-import { delay, fireAndForget, firstValue, TimeoutError } from './helpers';
+import { delay, fireAndForget, firstValue, loadOnce, TimeoutError } from './helpers';
 
 beforeEach(() => setLogConsole(false));
 afterEach(() => {
@@ -82,5 +82,19 @@ describe('fireAndForget', () => {
       'Sync: sync',
     ]);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadOnce', () => {
+  it('loads once for every caller, and again after a failed load', async () => {
+    let calls = 0;
+    const load = loadOnce(async () => {
+      calls++;
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return calls;
+    });
+    await expect(load()).rejects.toThrow('Failed to fetch');
+    const [a, b] = await Promise.all([load(), load()]);
+    expect([a, b, await load(), calls]).toEqual([2, 2, 2, 2]);
   });
 });

@@ -90,3 +90,15 @@ export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>),
     if (!isCancelledError(e)) log(prefix + errorText(e));
   });
 }
+
+/** Loads a module (or anything) once and keeps it; a failed load is tried again by the next caller. */
+export function loadOnce<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}

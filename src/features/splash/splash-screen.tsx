@@ -3,6 +3,7 @@ import { useAppNavigator } from '../../app/app-navigator';
 import { deviceSettingsProvider } from '../../app/di';
 import { useObservable } from '../../app/use-observable';
 import { useWatch } from '../../core/di/react';
+import type { Brightness } from '../../core/platform/device-settings';
 import { useStrings } from '../../core/strings-react';
 import { useReducedMotion } from '../../theme/cabin-motion';
 import { cabinFontFamily, cabinTextCss } from '../../theme/cabin-mui-theme';
@@ -108,9 +109,70 @@ function SplashCopy(props: { box: { width: number; height: number }; ink: string
   );
 }
 
+type Layout = ReturnType<typeof splashLayout>;
+
+function SplashLogo(props: { brightness: Brightness; layout: Layout }) {
+  const S = useStrings();
+  const { brightness, layout } = props;
+  return (
+    <img
+      data-testid="splash-logo"
+      src={assetUrl(Brand.splashLogoFor(brightness))}
+      alt={S.splashLogoSemantics}
+      width={layout.logo.size}
+      height={layout.logo.size}
+      decoding="async"
+      style={{ position: 'absolute', left: layout.logo.left, top: layout.logo.top, objectFit: 'contain' }}
+    />
+  );
+}
+
+function SplashBranding(props: { brightness: Brightness; layout: Layout }) {
+  const { brightness, layout } = props;
+  return (
+    <img
+      data-testid="splash-branding"
+      src={assetUrl(Brand.brandingFor(brightness))}
+      alt=""
+      aria-hidden="true"
+      width={layout.branding.width}
+      height={layout.branding.height}
+      decoding="async"
+      style={{
+        position: 'absolute',
+        left: layout.branding.left,
+        bottom: layout.branding.bottom,
+        objectFit: 'contain',
+      }}
+    />
+  );
+}
+
+/**
+ * The splash's still frame, as the page draws it before any script runs: what shows while a screen
+ * opened straight from its address fetches its code.
+ */
+export function SplashFrame() {
+  const brightness = useObservable(useWatch(deviceSettingsProvider).brightness);
+  const layout = splashLayout(globalThis.innerWidth ?? 0, globalThis.innerHeight ?? 0);
+  return (
+    <div
+      data-testid="splash-frame"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        background: cssColor(Brand.splashBackground(brightness)),
+      }}
+    >
+      <SplashLogo brightness={brightness} layout={layout} />
+      <SplashBranding brightness={brightness} layout={layout} />
+    </div>
+  );
+}
+
 /** The brand for 1400 ms, then the driving screen in its place. */
 export function SplashScreen() {
-  const S = useStrings();
   const navigator = useAppNavigator();
   const brightness = useObservable(useWatch(deviceSettingsProvider).brightness);
   const frame = useRef<HTMLDivElement>(null);
@@ -144,15 +206,7 @@ export function SplashScreen() {
       data-brightness={brightness}
       style={{ position: 'fixed', inset: 0, overflow: 'hidden', background, colorScheme: brightness }}
     >
-      <img
-        data-testid="splash-logo"
-        src={assetUrl(Brand.splashLogoFor(brightness))}
-        alt={S.splashLogoSemantics}
-        width={layout.logo.size}
-        height={layout.logo.size}
-        decoding="async"
-        style={{ position: 'absolute', left: layout.logo.left, top: layout.logo.top, objectFit: 'contain' }}
-      />
+      <SplashLogo brightness={brightness} layout={layout} />
       {layout.copy && (
         <div
           style={{
@@ -166,21 +220,7 @@ export function SplashScreen() {
           <SplashCopy box={layout.copy} ink={ink} shown={copyShown} />
         </div>
       )}
-      <img
-        data-testid="splash-branding"
-        src={assetUrl(Brand.brandingFor(brightness))}
-        alt=""
-        aria-hidden="true"
-        width={layout.branding.width}
-        height={layout.branding.height}
-        decoding="async"
-        style={{
-          position: 'absolute',
-          left: layout.branding.left,
-          bottom: layout.branding.bottom,
-          objectFit: 'contain',
-        }}
-      />
+      <SplashBranding brightness={brightness} layout={layout} />
     </main>
   );
 }

@@ -3,13 +3,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
+import { preloadScreens } from '../../../app/screen-modules';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { useObservable } from '../../../app/use-observable';
 import { voiceQueryProvider } from '../../../app/voice-query';
-import { fireAndForget } from '../../../core/async';
+import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
-import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
 import {
@@ -43,6 +43,15 @@ import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
 import type { MessageSink } from './widgets/message-sink';
 
+/** The charger sheet's code, fetched on the first tap of a charger (or ahead of it, once the map is idle). */
+export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));
+
+/** Once the first map has drawn: the code of what the next taps open, so that none waits for it. */
+function fetchWhatTapsOpen(): void {
+  preloadScreens(['search', 'settings', 'voices']);
+  fireAndForget(loadEvStationSheet(), 'Preloading the charger sheet failed: ');
+}
+
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */
 export const CONTROLS_LOCK_MS = 800;
 
@@ -67,6 +76,7 @@ export function NavigationScreen() {
   const [voiceTipDone, setVoiceTipDone] = useState(false);
   const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(false);
+  const aheadFetched = useRef(false);
 
   useEffect(() => {
     // After the first frame has been drawn.
@@ -97,12 +107,15 @@ export function NavigationScreen() {
         camera,
         showMessage: (text, options) => showMessage(text, options),
         alive: () => alive.current,
-        showEvStationSheet: (station, navigating) =>
-          showEvStationSheet(
+        showEvStationSheet: async (station, navigating) => {
+          const { showEvStationSheet } = await loadEvStationSheet();
+          if (!alive.current) return undefined;
+          return showEvStationSheet(
             { container, theme: theme.current, mounted: () => alive.current },
             station,
             navigating,
-          ),
+          );
+        },
         sheets: () => sheetContextOf(theme.current, () => alive.current),
       }),
   );
@@ -196,6 +209,11 @@ export function NavigationScreen() {
           onSelectRoute={(index) => actions.selectRoute(index)}
           onSavedPlaceTap={(place, point) => actions.savedPlaceTap(place as SavedPlace, point)}
           onEvStation={(id) => fireAndForget(actions.openEvStation(id), 'Opening the charger failed: ')}
+          onIdle={() => {
+            if (aheadFetched.current) return;
+            aheadFetched.current = true;
+            fetchWhatTapsOpen();
+          }}
         />
       </div>
       <div data-testid="nav-overlays" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -45,13 +45,15 @@ describe('start-up jobs', () => {
     container.listen(offlineStartupProvider, () => {});
     container.listen(voiceStartupRefreshProvider, () => {});
     expect(count()).toEqual({ store: 1, offline: 0, voice: 0 });
-    vi.advanceTimersByTime(3_999);
+    await vi.advanceTimersByTimeAsync(3_999);
     expect(count().voice).toBe(0);
-    vi.advanceTimersByTime(1);
-    expect(count().voice).toBe(1);
-    vi.advanceTimersByTime(1_999);
+    await vi.advanceTimersByTimeAsync(1);
+    // Their code is fetched when they are due.
+    await vi.waitUntil(() => count().voice === 1);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(count().offline).toBe(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitUntil(() => count().offline === 1);
     expect(count()).toEqual({ store: 1, offline: 1, voice: 1 });
     dispose();
   });
@@ -61,7 +63,7 @@ describe('start-up jobs', () => {
     container.read(offlineStartupProvider);
     container.read(voiceStartupRefreshProvider);
     dispose();
-    vi.advanceTimersByTime(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(count()).toEqual({ store: 0, offline: 0, voice: 0 });
   });
 });

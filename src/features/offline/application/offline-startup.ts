@@ -1,6 +1,7 @@
 import { offlineMapsSupportedProvider, offlineTileStoreProvider } from '../../../app/di';
+import { fireAndForget } from '../../../core/async';
 import { provider } from '../../../core/di';
-import { offlineMapsControllerProvider } from './offline-maps-controller';
+import { loadOfflineMapsController } from './offline-maps-controller-module';
 
 /** How long after start the offline maps controller is created. */
 export const offlineStartupDelayMs = 6_000;
@@ -13,7 +14,11 @@ export const offlineStartupProvider = provider<void>('offlineStartupProvider', (
   if (!ref.read(offlineMapsSupportedProvider)) return;
   ref.watch(offlineTileStoreProvider);
   const timer = setTimeout(() => {
-    if (ref.mounted) ref.read(offlineMapsControllerProvider);
+    if (!ref.mounted) return;
+    fireAndForget(async () => {
+      const { offlineMapsControllerProvider } = await loadOfflineMapsController();
+      if (ref.mounted) ref.read(offlineMapsControllerProvider);
+    }, 'ZelvanOffline: controller not started: ');
   }, offlineStartupDelayMs);
   ref.onDispose(() => clearTimeout(timer));
 });

@@ -16,7 +16,7 @@ import type { RegionEstimate, RegionRequest, StoredRegion } from '../domain/offl
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
 import { RouteCorridor } from '../domain/route-corridor';
 import { PackSet, packLimits } from '../domain/tile-packs';
-import { offlineMapsControllerProvider } from './offline-maps-controller';
+import { loadOfflineMapsController } from './offline-maps-controller-module';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';
 
 const cache = Object.freeze({
@@ -222,6 +222,8 @@ export class RouteTileCache extends Notifier<RouteCacheState> {
 
   /** A run up to issuing the load; the caller clears `running`, so a later run may start while it loads. */
   private async plan(route: NavRoute, stale: () => boolean): Promise<void> {
+    const { offlineMapsControllerProvider } = await loadOfflineMapsController();
+    if (stale()) return;
     const controller = this.ref.read(offlineMapsControllerProvider.notifier);
     await controller.firstState;
     if (stale()) return;
@@ -313,7 +315,8 @@ export class RouteTileCache extends Notifier<RouteCacheState> {
     log(`ZelvanOffline: route cache stored, ${stored.completed}/${stored.required}, ${stored.sizeBytes} B`);
     if (stale()) return;
     this.state = new RouteCacheState(corridor.squares.length, reach);
-    void this.ref.read(offlineMapsControllerProvider.notifier).routeCacheChanged();
+    const { offlineMapsControllerProvider } = await loadOfflineMapsController();
+    if (!stale()) void this.ref.read(offlineMapsControllerProvider.notifier).routeCacheChanged();
   }
 }
 

@@ -43,6 +43,8 @@ export interface NavMapDeps<S> {
   askLocationAccess(): Promise<unknown>;
   scenes: RouteSceneKit<S>;
   families?: Partial<LaterFamilies>;
+  /** The map has drawn everything it is showing. */
+  onIdle?(): void;
 }
 
 /** What the driving overlays cover of the map, logical pixels. */
@@ -317,6 +319,7 @@ export class NavMapController<S = unknown> implements NavMapContext, MapViewHand
 
   onMapIdle(): void {
     this.families.reportChargingStationViewport(this);
+    this.deps.onIdle?.();
   }
 
   // Inputs.

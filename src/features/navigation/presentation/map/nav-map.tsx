@@ -86,6 +86,8 @@ export interface NavMapProps {
   puckInsets?: EdgeInsets;
   /** The driving screen is hidden behind another screen. */
   covered?: boolean;
+  /** The map has drawn everything it is showing (again after each change). */
+  onIdle?: () => void;
 }
 
 const readScreen = () => ({
@@ -136,6 +138,7 @@ export function NavMap(props: NavMapProps) {
       camera: latest.current.camera,
       askLocationAccess: () => container.read(deviceLocationProvider).ensureAvailable(),
       scenes,
+      onIdle: () => latest.current.props.onIdle?.(),
       families: Object.assign(
         cameraFamiliesIn(container, {
           camera: () => latest.current.camera,
