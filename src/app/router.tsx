@@ -85,6 +85,10 @@ export function RouteErrorPage() {
   );
 }
 
+function LoadedScreen({ render }: { render: () => ReactNode }) {
+  return render();
+}
+
 /**
  * A screen over its parent whose code (`load`) is fetched when it is first opened: the screen below stays
  * until it is in, and a failure shows in its place. Once it is in, so is the code of the screens it
@@ -97,7 +101,7 @@ export function lazyScreen<M>(
   options: { children?: RouteObject[]; next?: readonly ScreenName[] } = {},
 ): RouteObject {
   let module: M | undefined;
-  const Screen = () => (module ? view(module) : null);
+  const render = () => (module ? view(module) : null);
   return {
     path,
     loader: async () => {
@@ -105,7 +109,7 @@ export function lazyScreen<M>(
       preloadScreens(options.next ?? []);
       return null;
     },
-    element: <Screen />,
+    element: <LoadedScreen render={render} />,
     errorElement: <RouteErrorPage />,
     children: options.children,
   };
