@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import type { BuildSettings } from './app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
+import { hostReadyProvider } from './app/host-ready';
 import { loadBuildSettings } from './app/load-build-settings';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
@@ -58,6 +59,11 @@ async function main() {
       buildSettingsProvider.overrideWithValue(buildSettings),
       sharedPreferencesProvider.overrideWithValue(preferences),
       credentialCacheProvider.overrideWithValue(credentials),
+      // Imported when first asked, so that the bridge stays in the driving screen's code.
+      hostReadyProvider.overrideWith((ref) => async () => {
+        const { tripBridgeProvider } = await import('./app/trip-bridge');
+        return ref.read(tripBridgeProvider).ready;
+      }),
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

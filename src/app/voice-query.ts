@@ -22,7 +22,7 @@ import {
   sharedPreferencesProvider,
   speechInputProvider,
 } from './di';
-import { tripBridgeProvider } from './trip-bridge';
+import { hostReadyProvider } from './host-ready';
 
 export type VoiceQueryPhase = 'idle' | 'listening' | 'asking';
 
@@ -129,7 +129,7 @@ export const voiceQueryDepsProvider = provider<VoiceQueryDeps>('voiceQueryDepsPr
   refused: () => ref.read(micRefusedProvider),
   refuse: (language) => ref.read(micRefusedProvider.notifier).add(language),
   offline: () => ref.read(networkHealthProvider).offline,
-  hostReady: () => ref.read(tripBridgeProvider).ready,
+  hostReady: () => ref.read(hostReadyProvider)(),
   carConnected: () => ref.read(carSessionProvider),
   tripIdle: () => ref.read(navigationControllerProvider).phase === 'idle',
   activePack: () => ref.read(activeVoicePackProvider.future),

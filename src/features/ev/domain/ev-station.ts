@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../../core/geo';
 import { Plausible, pointOnEarth, within } from '../../../core/plausible';
-import { EvConnectorType } from './ev-filters';
+import { EvConnectorType } from './ev-connector-type';
 
 const SPEEDS = ['ac', 'dc', 'hpc'] as const;
 

@@ -1,7 +1,7 @@
 import { errorText, log } from '../../../core/log';
 import type { PreferencesCache } from '../../../core/platform/preferences';
 import { EvFilters } from '../../ev/domain/ev-filters';
-import { VehicleCatalog } from '../../vehicles/domain/vehicle';
+import { VehicleCatalog } from '../../vehicles/domain/vehicle-catalog';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
 import { AppSettings, defaultAppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import type { CredentialCache } from './credential-cache';

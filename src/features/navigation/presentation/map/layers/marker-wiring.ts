@@ -17,8 +17,8 @@ import { mapIncidentsProvider } from '../../../../traffic/application/live-incid
 import { vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import { navigationControllerProvider } from '../../navigation-controller';
 import type { LaterFamilies } from '../later-families';
-import type { NavMapPlugin } from '../nav-map';
 import type { NavMapContext } from '../nav-map-context';
+import type { NavMapPlugin } from '../nav-map-plugin';
 import { markerBadgesOf } from './marker-badges';
 import { MarkerFamilies, type MarkerMapView } from './marker-families';
 
