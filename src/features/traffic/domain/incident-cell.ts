@@ -1,5 +1,5 @@
 import { GeoMath, GeoPoint, slippyTile, tileBlock, tileColumnLng, tileRowLat } from '../../../core/geo';
-import { errorText } from '../../../core/log';
+import { readJson } from '../../../core/json';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { isoTime, TrafficIncident } from './traffic-incident';
 
@@ -12,15 +12,6 @@ const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const rowLat = (y: number) => tileRowLat(ZOOM, y);
 const columnLng = (x: number) => tileColumnLng(ZOOM, x);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** A JSON body; one that does not parse is a format error. */
-export function readJson(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch (e) {
-    throw new ResponseFormatError(errorText(e), { cause: e });
-  }
-}
 
 /** A zoom-9 Web Mercator tile: the unit in which incidents are fetched. Compared by value. */
 export class IncidentCell {
