@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useLayoutEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { useObservable } from '../core/async/use-observable';
 import { useListen, useSelect, useWatch } from '../core/di/react';
 import type { Brightness } from '../core/platform/device-settings';
 import { S } from '../core/strings';
@@ -15,7 +16,6 @@ import { networkStatusProvider } from './network-status';
 import { resolveUiLocale } from './resolve-ui-locale';
 import { type AppRouter, appRouter } from './router';
 import { ShellLocaleContext, UiLocaleSync } from './ui-locale-sync';
-import { useObservable } from './use-observable';
 
 const uiLanguageOf = (s: AppSettings) => s.uiLanguage;
 const mapThemeOf = (s: AppSettings) => s.mapTheme;

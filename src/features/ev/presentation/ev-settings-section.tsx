@@ -9,9 +9,9 @@ import { useContainer, useSelect } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { rowHintStyle, rowTextInset, ToggleRow } from '../../../theme/widgets/settings-rows';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import { rowHintStyle, rowTextInset, ToggleRow } from '../../settings/presentation/settings-rows';
 import { type EvConnectorType, EvFilters } from '../domain/ev-filters';
 import { evConnectorLabel } from './ev-labels';
 

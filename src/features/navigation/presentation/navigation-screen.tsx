@@ -4,11 +4,12 @@ import { useOutlet } from 'react-router';
 import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
-import { useObservable } from '../../../app/use-observable';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
+import { useObservable } from '../../../core/async/use-observable';
 import { useContainer } from '../../../core/di/react';
+import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
@@ -41,7 +42,6 @@ import { type NavPhase, navigationControllerProvider } from './navigation-contro
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
-import type { MessageSink } from './widgets/message-sink';
 
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */
 export const CONTROLS_LOCK_MS = 800;

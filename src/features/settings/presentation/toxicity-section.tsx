@@ -8,6 +8,7 @@ import { errorText, log } from '../../../core/log';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { rowHintStyle } from '../../../theme/widgets/settings-rows';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { voiceStatusProvider } from '../../voice/application/voice-status';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
@@ -15,7 +16,6 @@ import type { VoiceStatus } from '../../voice/domain/voice-status';
 import type { AppSettings } from '../domain/app-settings';
 import { settingsControllerProvider } from './settings-controller';
 import { useSettingsMessage } from './settings-messages';
-import { rowHintStyle } from './settings-rows';
 
 const toxicityOf = (s: AppSettings) => s.toxicity;
 /** "No status yet" counts as no pack. */

@@ -5,8 +5,8 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColorScheme } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
+import { ActionRow } from '../../../theme/widgets/settings-rows';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import { ActionRow } from '../../settings/presentation/settings-rows';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import { flagOf, voicePackIdOf } from './voice-persona-screen';
 
