@@ -24,11 +24,14 @@ export function ruleBroken(from: string, to: string): Rule | undefined {
     return fromFeature?.[2].startsWith('domain/') && UI_PACKAGES.test(to) ? 'domain-imports-ui' : undefined;
   }
   const inCore = (p: string) => p.startsWith('src/core/');
-  if (to.startsWith('src/app/') && (inCore(from) || fromFeature)) return 'imports-app';
+  // The settings kernel sits below the features and above their domains.
+  const inKernel = from.startsWith('src/settings-kernel/');
+  if (to.startsWith('src/app/') && (inCore(from) || inKernel || fromFeature)) return 'imports-app';
   // The text tables sit beside core, under the strings that read them.
   if (inCore(from) && !inCore(to) && !to.startsWith('src/l10n/')) return 'core-imports-above';
   const toFeature = feature(to);
-  if (fromFeature && toFeature && fromFeature[1] !== toFeature[1] && !toFeature[2].startsWith('domain/')) {
+  const fromOther = inKernel || (fromFeature && fromFeature[1] !== toFeature?.[1]);
+  if (fromOther && toFeature && !toFeature[2].startsWith('domain/')) {
     return 'feature-reaches-past-domain';
   }
   return undefined;

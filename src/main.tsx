@@ -12,8 +12,8 @@ import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
-import { CredentialCache } from './features/settings/data/credential-cache';
 import { prepareSplashHandover } from './features/splash/splash-handover';
+import { CredentialCache } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */
 function configureMapSdk(settings: BuildSettings): void {

@@ -6,8 +6,6 @@ import { errorText, log } from '../core/log';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
-import type { AppSettings } from '../features/settings/domain/app-settings';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import type { AudioOutput } from '../features/voice/domain/audio-output';
@@ -15,6 +13,8 @@ import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/
 import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
+import type { AppSettings } from '../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { carSessionProvider } from './car-session';
 import {
   audioOutputProvider,

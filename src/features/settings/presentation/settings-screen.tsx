@@ -13,6 +13,11 @@ import { useClose } from '../../../app/app-navigator';
 import { evSourceProvider, offlineMapsSupportedProvider } from '../../../app/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings, MapTheme, UiLanguage } from '../../../settings-kernel/app-settings';
+import {
+  type SettingsController,
+  settingsControllerProvider,
+} from '../../../settings-kernel/settings-controller';
 import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { PullToRefresh } from '../../../theme/widgets/pull-to-refresh';
@@ -29,9 +34,7 @@ import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
 import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
 import { ZelvanSettingsSection } from '../../zelvan/presentation/zelvan-settings-section';
-import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import { PrivacyPolicyTile } from './privacy-policy-tile';
-import { type SettingsController, settingsControllerProvider } from './settings-controller';
 import { SettingsMessages } from './settings-messages';
 import { SpeechLanguageTile } from './speech-language-tile';
 import { ToxicitySection } from './toxicity-section';

@@ -6,6 +6,7 @@ import {
 } from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
 import { provider, select } from '../../../core/di';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   freeDriveAlertsProvider,
   freeDriveCamerasProvider,
@@ -16,7 +17,6 @@ import { HazardTracker } from '../../navigation/domain/hazard-tracker';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { SaidHazards } from '../../navigation/domain/said-hazards';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { VoiceDirector } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
 import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';
