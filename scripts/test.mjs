@@ -1,4 +1,4 @@
-// npm test: installs what is missing, then type check, lint, unit tests and end-to-end tests.
+// npm test: installs what is missing, then type check, lint, import boundaries, unit tests and end-to-end tests.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2eBuildDir, ensureChromium, ensureDependencies, root, run } from './lib.mjs';
@@ -13,6 +13,7 @@ rmSync(join(results, 'e2e.json'), { force: true });
 const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['import boundaries', 'npx', ['tsx', 'scripts/import-boundaries.ts']],
   [
     'unit tests',
     'npx',

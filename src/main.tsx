@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import type { BuildSettings } from './app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
+import { hostReadyProvider } from './app/host-ready';
 import { loadBuildSettings } from './app/load-build-settings';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
@@ -11,8 +12,8 @@ import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
-import { CredentialCache } from './features/settings/data/credential-cache';
 import { prepareSplashHandover } from './features/splash/splash-handover';
+import { CredentialCache } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */
 function configureMapSdk(settings: BuildSettings): void {
@@ -58,6 +59,11 @@ async function main() {
       buildSettingsProvider.overrideWithValue(buildSettings),
       sharedPreferencesProvider.overrideWithValue(preferences),
       credentialCacheProvider.overrideWithValue(credentials),
+      // Imported when first asked, so that the bridge stays in the driving screen's code.
+      hostReadyProvider.overrideWith((ref) => async () => {
+        const { tripBridgeProvider } = await import('./app/trip-bridge');
+        return ref.read(tripBridgeProvider).ready;
+      }),
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

@@ -10,8 +10,8 @@ import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { CredentialCache } from '../features/settings/data/credential-cache';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
+import { CredentialCache } from '../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { ZarireRuzeApp } from './app';
 import { defaultBuildSettings } from './build-settings';
 import {

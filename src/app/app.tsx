@@ -1,13 +1,14 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useLayoutEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { useObservable } from '../core/async/use-observable';
 import { useListen, useSelect, useWatch } from '../core/di/react';
 import type { Brightness } from '../core/platform/device-settings';
 import { S } from '../core/strings';
 import { offlineStartupProvider } from '../features/offline/application/offline-startup';
-import type { AppSettings, MapTheme, UiLanguage } from '../features/settings/domain/app-settings';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { voiceStartupRefreshProvider } from '../features/voice/application/voice-startup-refresh';
+import type { AppSettings, MapTheme, UiLanguage } from '../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { AppNavigatorProvider } from './app-navigator';
 import { deviceSettingsProvider } from './di';
@@ -15,7 +16,6 @@ import { networkStatusProvider } from './network-status';
 import { resolveUiLocale } from './resolve-ui-locale';
 import { type AppRouter, appRouter } from './router';
 import { ShellLocaleContext, UiLocaleSync } from './ui-locale-sync';
-import { useObservable } from './use-observable';
 
 const uiLanguageOf = (s: AppSettings) => s.uiLanguage;
 const mapThemeOf = (s: AppSettings) => s.mapTheme;

@@ -56,9 +56,7 @@ import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import { ReportsApiClient } from '../features/reports/data/reports-api-client';
 import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
-import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
-import { SettingsRepository } from '../features/settings/data/settings-repository';
 import { TrafficApiClient } from '../features/traffic/data/traffic-api-client';
 import type { TrafficSource } from '../features/traffic/domain/traffic-source';
 import { CdnVoicePackRepository } from '../features/voice/data/cdn-voice-pack-repository';
@@ -67,6 +65,8 @@ import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
 import type { SpeechInput } from '../features/voice/domain/speech-input';
 import type { VoicePackRepository } from '../features/voice/domain/voice-pack-repository';
 import { GatedAudioOutput, PromptGate } from '../features/zelvan/application/prompt-gate';
+import type { CredentialCache } from '../settings-kernel/credential-cache';
+import { SettingsRepository } from '../settings-kernel/settings-repository';
 import type { BuildSettings } from './build-settings';
 
 // Supplied by start-up.

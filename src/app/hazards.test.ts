@@ -12,14 +12,14 @@ import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 import { RouteIncident } from '../features/navigation/domain/route-incident';
 import { SpeedCamera } from '../features/navigation/domain/speed-camera';
 import { offset, routeWithPoints } from '../features/navigation/domain/test-routes';
-import { CredentialCache } from '../features/settings/data/credential-cache';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import {
   LiveIncidents,
   type LiveIncidentsNotifier,
   liveIncidentsProvider,
 } from '../features/traffic/application/live-incidents';
 import { TrafficIncident } from '../features/traffic/domain/traffic-incident';
+import { CredentialCache } from '../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import {
   clockProvider,
   credentialCacheProvider,

@@ -6,9 +6,9 @@ import { CameraMatcher } from '../features/cameras/domain/camera-matcher';
 import { camerasAllowed } from '../features/cameras/domain/camera-rules';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import { RouteHazard } from '../features/navigation/domain/route-hazard';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { liveIncidentsProvider } from '../features/traffic/application/live-incidents';
 import { IncidentMatcher, RouteSegmentIndex } from '../features/traffic/domain/incident-matcher';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { clockProvider, navigationEngineProvider, speedCameraSourceProvider } from './di';
 
 const none: readonly RouteHazard[] = Object.freeze([]);

@@ -48,10 +48,10 @@ import {
   SavedPlacesController,
   savedPlacesProvider,
 } from '../features/places/presentation/saved-places-controller';
-import { CredentialCache } from '../features/settings/data/credential-cache';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
+import { CredentialCache } from '../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { defaultBuildSettings } from './build-settings';
 import { carSessionProvider } from './car-session';
 import {

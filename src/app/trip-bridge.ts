@@ -23,10 +23,10 @@ import type { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
 import type { SavedPlace, SavedPlaceKind } from '../features/places/domain/saved-place';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import type { MapTheme } from '../features/settings/domain/app-settings';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
+import type { MapTheme } from '../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { carSessionProvider } from './car-session';
 import {
   clockProvider,

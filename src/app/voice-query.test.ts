@@ -4,12 +4,12 @@ import { capturedLog } from '../core/log/captured-log';
 import { FakeSpeechRecognizer } from '../core/platform/fake-speech-recognizer';
 import { memoryPreferences, type PreferenceKey, type PreferenceValue } from '../core/platform/preferences';
 import { S } from '../core/strings';
-import { type AppSettings, defaultAppSettings } from '../features/settings/domain/app-settings';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
 import type { SpeechLanguage, SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { VoiceClip, VoicePersona } from '../features/voice/domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../features/voice/domain/voice-pack-manifest';
+import { type AppSettings, defaultAppSettings } from '../settings-kernel/app-settings';
 import { carSessionProvider } from './car-session';
 import {
   listeningLanguage,

@@ -6,8 +6,6 @@ import { errorText, log } from '../core/log';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
-import type { AppSettings } from '../features/settings/domain/app-settings';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import type { AudioOutput } from '../features/voice/domain/audio-output';
@@ -15,6 +13,8 @@ import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/
 import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
+import type { AppSettings } from '../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { carSessionProvider } from './car-session';
 import {
   audioOutputProvider,
@@ -22,7 +22,7 @@ import {
   sharedPreferencesProvider,
   speechInputProvider,
 } from './di';
-import { tripBridgeProvider } from './trip-bridge';
+import { hostReadyProvider } from './host-ready';
 
 export type VoiceQueryPhase = 'idle' | 'listening' | 'asking';
 
@@ -129,7 +129,7 @@ export const voiceQueryDepsProvider = provider<VoiceQueryDeps>('voiceQueryDepsPr
   refused: () => ref.read(micRefusedProvider),
   refuse: (language) => ref.read(micRefusedProvider.notifier).add(language),
   offline: () => ref.read(networkHealthProvider).offline,
-  hostReady: () => ref.read(tripBridgeProvider).ready,
+  hostReady: () => ref.read(hostReadyProvider)(),
   carConnected: () => ref.read(carSessionProvider),
   tripIdle: () => ref.read(navigationControllerProvider).phase === 'idle',
   activePack: () => ref.read(activeVoicePackProvider.future),

@@ -5,7 +5,6 @@ import { type AppLifecycle, isShownState } from '../core/platform/app-lifecycle'
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
 import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
@@ -16,6 +15,7 @@ import { ZelvanAccessClient } from '../features/zelvan/data/zelvan-access-client
 import type { LiveConnector, ZelvanAccess } from '../features/zelvan/domain/ports';
 import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import {
   appLifecycleProvider,
   audioOutputProvider,

@@ -12,7 +12,7 @@ import {
 } from '../features/navigation/presentation/map/map-factory';
 import type { MapPort } from '../features/navigation/presentation/map/map-port';
 import type { MapboxMapAdapter } from '../features/navigation/presentation/map/mapbox-map';
-import { CredentialCache } from '../features/settings/data/credential-cache';
+import { CredentialCache } from '../settings-kernel/credential-cache';
 
 export interface MapDevHooks {
   /** The mapbox-gl map of the page. */

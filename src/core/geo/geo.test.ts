@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { GeoBounds, GeoMath, GeoPoint, slippyTile, tileBounds } from './index';
+import {
+  GeoBounds,
+  GeoMath,
+  GeoPoint,
+  slippyTile,
+  tileBlock,
+  tileBounds,
+  tileColumnLng,
+  tileRowLat,
+  wrapLng,
+  wrapTileColumn,
+} from './index';
 
 const p = (lat: number, lng: number) => new GeoPoint(lat, lng);
 const R = 6371008.8;
@@ -109,6 +120,12 @@ describe('geometry', () => {
     [11, -90, -180, 0, 2047],
     [0, 50.45, 30.52, 0, 0],
     [0, -89, 179.9, 0, 0],
+    [9, 89, 0, 256, 0],
+    [9, -89, 0, 256, 511],
+    [9, 0, 180, 511, 256],
+    [9, 0, -180, 0, 256],
+    [9, 50.45, 30.52, 299, 172],
+    [12, 50.4501, 30.5234, 2395, 1381],
   ])('slippyTile(z%d, %d, %d) = (%d, %d)', (z, lat, lng, x, y) => {
     expect(slippyTile(z, lat, lng)).toEqual({ x, y });
   });
@@ -128,5 +145,44 @@ describe('geometry', () => {
     const t = slippyTile(11, 50.4501, 30.5234);
     const b = tileBounds(t.x, t.y);
     expect(30.5234 >= b.west && 30.5234 < b.east && 50.4501 >= b.south && 50.4501 < b.north).toBe(true);
+  });
+
+  it.each([
+    [
+      'wraps east of the 180th meridian',
+      12,
+      4095,
+      7,
+      ['4094/6', '4094/7', '4094/8', '4095/6', '4095/7', '4095/8', '0/6', '0/7', '0/8'],
+    ],
+    ['wraps west of it and cuts the top row', 12, 0, 0, ['4095/0', '4095/1', '0/0', '0/1', '1/0', '1/1']],
+    ['cuts the bottom row', 9, 300, 511, ['299/510', '299/511', '300/510', '300/511', '301/510', '301/511']],
+  ])('tileBlock %s', (_case, z, x, y, ids) => {
+    expect(tileBlock(z, x, y).map((t) => `${t.x}/${t.y}`)).toEqual(ids);
+  });
+
+  it.each([
+    [-1, 4095],
+    [4096, 0],
+    [2000, 2000],
+  ])('column %d wraps to %d at zoom 12', (x, wrapped) => {
+    expect(wrapTileColumn(12, x)).toBe(wrapped);
+  });
+
+  it.each([
+    [181, -179],
+    [-181, 179],
+    [180, 180],
+    [-180, -180],
+    [30.5, 30.5],
+  ])('wrapLng(%d) = %d', (lng, wrapped) => {
+    expect(wrapLng(lng)).toBe(wrapped);
+  });
+
+  it('edges of rows and columns', () => {
+    expect(tileColumnLng(9, 0)).toBe(-180);
+    expect(tileColumnLng(9, 512)).toBe(180);
+    expect(tileRowLat(9, 256)).toBeCloseTo(0, 12);
+    expect(tileRowLat(12, 0)).toBeCloseTo(85.0511, 4);
   });
 });

@@ -1,6 +1,6 @@
 import { type Stream, type Subscription, withTimeout } from '../async';
 import { errorText, log } from '../log';
-import { LinkState } from './network-health';
+import { LinkState } from './link-state';
 
 /**
  * One active transport as the platform reports it. `unknown` stands for a platform that is online but

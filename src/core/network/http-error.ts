@@ -1,4 +1,4 @@
-import type { HttpResponse } from './http-types';
+import type { HttpResponse } from './http-response';
 
 /** What went wrong with a request; callers and the health hook branch on it. */
 export type HttpErrorKind =

@@ -1,5 +1,8 @@
 import type { CancelToken } from '../async';
 import type { HttpError } from './http-error';
+import type { HttpResponse } from './http-response';
+
+export type { HttpHeaders, HttpResponse } from './http-response';
 
 export type QueryValue = string | number | boolean;
 
@@ -20,22 +23,6 @@ export type AcceptStatus = (status: number) => boolean;
 
 export const acceptSuccessStatus: AcceptStatus = (status) => status >= 200 && status < 300;
 export const acceptAnyStatus: AcceptStatus = () => true;
-
-/** Response headers, read case-insensitively. */
-export interface HttpHeaders {
-  get(name: string): string | null;
-  has(name: string): boolean;
-  forEach(fn: (value: string, name: string) => void): void;
-}
-
-export interface HttpResponse<T> {
-  readonly status: number;
-  readonly statusText: string;
-  readonly headers: HttpHeaders;
-  readonly data: T;
-  /** The request address, secrets redacted. */
-  readonly url: string;
-}
 
 export type RequestBody = string | Uint8Array | object;
 

@@ -2,19 +2,9 @@ import { BroadcastStream, type Stream } from '../async';
 import { errorText, log } from '../log';
 import { type Clock, systemClock } from '../platform/clock';
 import type { NetworkLink } from './connectivity';
+import { LinkState } from './link-state';
 
-/** The kind of link the device has; `unknown` until the connectivity view first answers. */
-export const LinkState = {
-  unknown: 'unknown',
-  none: 'none',
-  metered: 'metered',
-  unmetered: 'unmetered',
-} as const;
-export type LinkState = (typeof LinkState)[keyof typeof LinkState];
-
-export function linkStateText(state: LinkState): string {
-  return 'LinkState.' + state;
-}
+export { LinkState, linkStateText } from './link-state';
 
 const failingWindowMs = 45_000;
 const keepWindowMs = 60_000;

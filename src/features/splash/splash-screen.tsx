@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
 import { deviceSettingsProvider } from '../../app/di';
-import { useObservable } from '../../app/use-observable';
+import { useObservable } from '../../core/async/use-observable';
 import { useWatch } from '../../core/di/react';
 import type { Brightness } from '../../core/platform/device-settings';
 import { useStrings } from '../../core/strings-react';

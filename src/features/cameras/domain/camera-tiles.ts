@@ -2,6 +2,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { type GeoPoint, GeoPoint as Point, slippyTile } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { Plausible, pointOnEarth, within } from '../../../core/plausible';
 import { SpeedCamera } from '../../navigation/domain/speed-camera';
@@ -34,9 +35,6 @@ export function tilesAlong(points: readonly GeoPoint[]): string[] {
   }
   return [...keys];
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Tile key → hash, from the text of "index.json"; fails with "Not a schema-1 camera index". */
 export function readCameraIndex(text: string): Map<string, string> {

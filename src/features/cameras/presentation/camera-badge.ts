@@ -1,5 +1,5 @@
-import { centredRect, paintBadgeFrame, squareWithTip } from '../../vehicles/presentation/alert-drawing';
-import type { SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
+import { centredRect, paintBadgeFrame, squareWithTip } from '../../../theme/alert-drawing';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import { SpeedCameraGlyph } from './speed-camera-glyph';
 
 const FILL = '#E53935';

@@ -7,8 +7,8 @@ import {
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network/network-health';
-import type { AppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { EvFilters } from '../domain/ev-filters';
 import { composeEvMapData, EvMapData, type EvViewport } from '../domain/ev-map-data';
 import type { EvSource } from '../domain/ev-source';

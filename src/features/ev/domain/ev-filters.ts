@@ -1,27 +1,7 @@
+import { EvConnectorType } from './ev-connector-type';
 import type { EvConnectorGroup, EvStation } from './ev-station';
 
-const CONNECTORS = [
-  'ccs2',
-  'type2',
-  'chademo',
-  'nacs',
-  'ccs1',
-  'type1',
-  'gbt',
-  'household',
-  'other',
-] as const;
-
-/** A charging plug type, in the order filters list them. */
-export type EvConnectorType = (typeof CONNECTORS)[number];
-
-export const EvConnectorType = {
-  values: CONNECTORS as readonly EvConnectorType[],
-  /** The member whose name equals the value exactly; anything else is `other`. */
-  parse(value: unknown): EvConnectorType {
-    return (CONNECTORS as readonly unknown[]).includes(value) ? (value as EvConnectorType) : 'other';
-  },
-} as const;
+export { EvConnectorType } from './ev-connector-type';
 
 const POWERS = [0, 22, 50, 150] as const;
 
@@ -42,7 +22,7 @@ export class EvFilters {
 
   /** The selected plug names joined by "," in member order. */
   get connectorsKey(): string {
-    return CONNECTORS.filter((c) => this.connectors.has(c)).join(',');
+    return EvConnectorType.values.filter((c) => this.connectors.has(c)).join(',');
   }
 
   /** The plug names among the trimmed pieces between commas; other pieces are skipped. */
@@ -50,7 +30,7 @@ export class EvFilters {
     const found = new Set<EvConnectorType>();
     for (const piece of (text ?? '').split(',')) {
       const name = piece.trim();
-      if ((CONNECTORS as readonly string[]).includes(name)) found.add(name as EvConnectorType);
+      if ((EvConnectorType.values as readonly string[]).includes(name)) found.add(name as EvConnectorType);
     }
     return found;
   }

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { Plausible, pointOnEarth, within } from '../../../core/plausible';
-import { EvConnectorType } from './ev-filters';
+import { EvConnectorType } from './ev-connector-type';
 
 const SPEEDS = ['ac', 'dc', 'hpc'] as const;
 
@@ -34,8 +35,7 @@ export const EvDataSource = {
 /** A JSON object, as the EV answers hold them. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-export const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isJsonObject: (value: unknown) => value is JsonObject = isObject;
 
 /** A plausible number of plugs, truncated; else none. */
 const countOf = (value: unknown): number | undefined => {

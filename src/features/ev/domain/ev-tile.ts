@@ -1,4 +1,12 @@
-import { GeoMath, GeoPoint } from '../../../core/geo';
+import {
+  GeoMath,
+  GeoPoint,
+  slippyTile,
+  tileBlock,
+  tileColumnLng,
+  tileRowLat,
+  wrapLng,
+} from '../../../core/geo';
 
 const ZOOM = 12;
 const SIZE = 2 ** ZOOM;
@@ -12,8 +20,6 @@ export const evTileLimits = Object.freeze({
 });
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const rowLat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / SIZE))) * 180) / Math.PI;
-const wrap = (lng: number) => (lng > 180 ? lng - 360 : lng < -180 ? lng + 360 : lng);
 
 /** A square of the zoom-12 web-Mercator grid. Compared by value. */
 export class EvTile {
@@ -27,37 +33,30 @@ export class EvTile {
   }
 
   get north(): number {
-    return rowLat(this.y);
+    return tileRowLat(ZOOM, this.y);
   }
 
   get south(): number {
-    return rowLat(this.y + 1);
+    return tileRowLat(ZOOM, this.y + 1);
   }
 
   get west(): number {
-    return (this.x / SIZE) * 360 - 180;
+    return tileColumnLng(ZOOM, this.x);
   }
 
   get east(): number {
-    return ((this.x + 1) / SIZE) * 360 - 180;
+    return tileColumnLng(ZOOM, this.x + 1);
   }
 
   /** The tile holding the point; the latitude is clamped to ±85.0511° first. */
   static of(point: GeoPoint): EvTile {
-    const phi = (clamp(point.lat, -MAX_LAT, MAX_LAT) * Math.PI) / 180;
-    const x = Math.floor(((point.lng + 180) / 360) * SIZE);
-    const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * SIZE);
-    return new EvTile(clamp(x, 0, SIZE - 1), clamp(y, 0, SIZE - 1));
+    const { x, y } = slippyTile(ZOOM, point.lat, point.lng);
+    return new EvTile(x, y);
   }
 
   /** This tile and its eight neighbours, columns wrapped across the 180th meridian; rows off the grid are left out. */
   block(): EvTile[] {
-    const tiles: EvTile[] = [];
-    for (let dx = -1; dx <= 1; dx++) {
-      const x = (((this.x + dx) % SIZE) + SIZE) % SIZE;
-      for (let y = this.y - 1; y <= this.y + 1; y++) if (y >= 0 && y < SIZE) tiles.push(new EvTile(x, y));
-    }
-    return tiles;
+    return tileBlock(ZOOM, this.x, this.y).map(({ x, y }) => new EvTile(x, y));
   }
 
   /** The tiles under a map view, nearest to its centre first, at most 12; none below zoom 11. */
@@ -69,8 +68,8 @@ export class EvTile {
     const r = (Math.hypot(size.width, size.height) / 2) * metresPerPixel;
     const dLat = r / 111320;
     const dLng = r / (Math.max(c, 0.01) * 111320);
-    const a = EvTile.of(new GeoPoint(Math.min(lat + dLat, MAX_LAT), wrap(center.lng - dLng)));
-    const b = EvTile.of(new GeoPoint(Math.max(lat - dLat, -MAX_LAT), wrap(center.lng + dLng)));
+    const a = EvTile.of(new GeoPoint(Math.min(lat + dLat, MAX_LAT), wrapLng(center.lng - dLng)));
+    const b = EvTile.of(new GeoPoint(Math.max(lat - dLat, -MAX_LAT), wrapLng(center.lng + dLng)));
     const columns: number[] = [];
     if (b.x >= a.x) for (let x = a.x; x <= b.x; x++) columns.push(x);
     else {

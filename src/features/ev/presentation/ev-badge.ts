@@ -5,8 +5,8 @@ import {
   addTriangle,
   fillShape,
   paintBadgeFrame,
-} from '../../vehicles/presentation/alert-drawing';
-import type { SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
+} from '../../../theme/alert-drawing';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { EvSpeed } from '../domain/ev-station';
 
 const GREEN = '#16A34A';

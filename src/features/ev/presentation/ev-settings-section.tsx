@@ -7,11 +7,11 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useContainer, useSelect } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import type { AppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import { rowHintStyle, rowTextInset, ToggleRow } from '../../settings/presentation/settings-rows';
+import { rowHintStyle, rowTextInset, ToggleRow } from '../../../theme/widgets/settings-rows';
 import { type EvConnectorType, EvFilters } from '../domain/ev-filters';
 import { evConnectorLabel } from './ev-labels';
 

@@ -1,6 +1,7 @@
 // Reading Directions and Directions Refresh answers into the route model. Pure: it runs on the event loop
 // for small answers and on a background worker for large ones.
 import { GeoMath, GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { jsonOfBytes } from '../../../core/network/json-bytes';
 import { Congestion } from '../domain/congestion';
 import { Maneuver, ManeuverModifier, ManeuverType } from '../domain/maneuver';
@@ -16,7 +17,6 @@ const MPH_TO_KMH = 1.609344;
 
 type Json = Record<string, unknown>;
 
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number';
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 

@@ -1,5 +1,6 @@
 import { runInWorker, type WorkerLike } from '../../../core/async';
 import type { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { redact, redactedValue } from '../../../core/log';
 import {
   type HttpClient,
@@ -18,7 +19,7 @@ import {
   RoutingException,
   type RoutingFailure,
 } from '../domain';
-import { isObject, type Reading, readRefreshBytes, readRoutesBytes } from './directions-answer';
+import { type Reading, readRefreshBytes, readRoutesBytes } from './directions-answer';
 import { refreshBodyLimit, routesBodyLimit } from './directions-body-limit';
 import {
   type DirectionsJob,

@@ -2,8 +2,8 @@ import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useSyncExternalStore } from 'react';
 import { useReducedMotion } from '../../../theme/cabin-motion';
+import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import type { MessageMargins } from './driving-layout';
-import type { MessageOptions } from './widgets/message-sink';
 
 /** How long a message stays unless it says otherwise. */
 export const MESSAGE_DURATION_MS = 4000;

@@ -9,12 +9,12 @@ import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-que
 import { fireAndForget } from '../../../core/async';
 import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
 import { routeTileCacheProvider } from '../../offline/application/route-tile-cache';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportType } from '../../reports/domain/community-report';
-import type { AppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';

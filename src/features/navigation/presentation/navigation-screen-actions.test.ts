@@ -13,6 +13,7 @@ import { FakeClock } from '../../../core/platform/fake-clock';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { memoryPreferences } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
+import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import { Place } from '../../places/domain/place';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
@@ -30,7 +31,6 @@ import {
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import { MapCamera } from './map/map-camera';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import type { MessageOptions } from './widgets/message-sink';
 
 const report = new CommunityReport(
   'r1',

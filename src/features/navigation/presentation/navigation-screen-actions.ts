@@ -4,6 +4,7 @@ import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
+import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
 import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';
 import { evLayerProvider } from '../../ev/application/ev-layer-notifier';
 import type { EvStation } from '../../ev/domain/ev-station';
@@ -19,7 +20,6 @@ import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/d
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
-import type { MessageOptions, MessageSink } from './widgets/message-sink';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;

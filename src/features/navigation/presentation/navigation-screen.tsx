@@ -5,11 +5,12 @@ import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
 import { preloadScreens } from '../../../app/screen-modules';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
-import { useObservable } from '../../../app/use-observable';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
+import { useObservable } from '../../../core/async/use-observable';
 import { useContainer } from '../../../core/di/react';
+import type { MessageSink } from '../../../theme/widgets/message-sink';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
 import {
@@ -41,7 +42,6 @@ import { type NavPhase, navigationControllerProvider } from './navigation-contro
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';
-import type { MessageSink } from './widgets/message-sink';
 
 /** The charger sheet's code, fetched on the first tap of a charger (or ahead of it, once the map is idle). */
 export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));

@@ -12,7 +12,7 @@ import type { GeoBounds } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
 import { S } from '../../../core/strings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   cameraGrid,
   type OfflineMapsState,

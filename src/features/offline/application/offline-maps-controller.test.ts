@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoBounds } from '../../../core/geo';
 import { LinkState } from '../../../core/network';
 import { S } from '../../../core/strings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { OfflineException, OfflineFailure, type StoredRegion } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta, RegionStatus, routeRegionId } from '../domain/region-meta';
 import type { Square } from '../domain/tile-packs';

@@ -3,8 +3,8 @@ import { AsyncValue, notifierProvider, type Ref, select } from '../../../core/di
 import type { GeoBounds } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
-import type { AppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   OfflineMapsState,
   PackBudget,

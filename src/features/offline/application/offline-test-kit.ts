@@ -21,7 +21,7 @@ import {
   type PreferenceValue,
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../settings/data/credential-cache';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import { FakeOfflineTileStore } from '../data/fake-offline-tile-store';
 import { defaultOfflineTilesets } from '../domain/offline-tilesets';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';

@@ -19,17 +19,17 @@ import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { formatDate } from '../../../core/formatters';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { type CabinCssColor, cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import { SettingsGroup, ToggleRow } from '../../settings/presentation/settings-rows';
+import { PageHeader } from '../../../theme/widgets/page-header';
+import { SettingsGroup, ToggleRow } from '../../../theme/widgets/settings-rows';
 import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
 import { PACK_SCALE } from '../domain/area-estimate';
 import { OfflineMapsState, regionName } from '../domain/offline-maps-state';
 import { OfflineFailure } from '../domain/offline-tile-store';
 import { type OfflineRegion, RegionStatus } from '../domain/region-meta';
 import { PackSet } from '../domain/tile-packs';
-import { PageHeader } from './page-header';
 
 const MESSAGE_MS = 4_000;
 

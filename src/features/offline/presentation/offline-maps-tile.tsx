@@ -3,7 +3,7 @@ import { useAppNavigator } from '../../../app/app-navigator';
 import { useWatch } from '../../../core/di/react';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
-import { ActionRow } from '../../settings/presentation/settings-rows';
+import { ActionRow } from '../../../theme/widgets/settings-rows';
 import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
 import { OfflineMapsState } from '../domain/offline-maps-state';
 

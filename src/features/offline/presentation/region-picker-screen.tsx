@@ -16,6 +16,7 @@ import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import type { Brightness } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
+import { PageHeader } from '../../../theme/widgets/page-header';
 import { mapFactoryProvider } from '../../navigation/presentation/map/map-factory';
 import type { MapPort, ScreenSize } from '../../navigation/presentation/map/map-port';
 import { basemapImportId, cabinBasemapConfig } from '../../navigation/presentation/map/map-style';
@@ -27,7 +28,6 @@ import type { AreaHit } from '../domain/area-search';
 import type { OfflineMapsState } from '../domain/offline-maps-state';
 import { RegionKind } from '../domain/region-meta';
 import { type PlaceLabel, suggestRegionName } from '../domain/region-name';
-import { PageHeader } from './page-header';
 import { AreaSearchField } from './picker/area-search-field';
 import { DownloadButton, EstimateLine, LimitGauge } from './picker/estimate-panel';
 import {

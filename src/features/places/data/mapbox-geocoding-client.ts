@@ -7,26 +7,13 @@ import { type Place, pinNumber } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import { isSearchSuperseded, PlaceSuggestion } from '../domain/place-suggestion';
 import { isJsonObject, MapboxSearchJson as J, type JsonObject } from './mapbox-search-json';
-import { inCyprusBox, NEAR_DRIVER_M, StreetNames } from './street-names';
+import { inCyprusBox, NEAR_DRIVER_M, StreetNames, type V6Row } from './street-names';
 import { UkrainianLatin } from './transliteration';
+
+export type { V6Row } from './street-names';
 
 const FORWARD_PATH = '/search/geocode/v6/forward';
 const TYPES = 'address,street,place,locality,neighborhood,postcode';
-
-/** One Geocoding answer row with what the name repair needs. */
-export interface V6Row {
-  readonly suggestion: PlaceSuggestion;
-  /** Upper case. */
-  readonly countryCode: string | undefined;
-  /** Names of the context entries other than "address" and "street", in answer order. */
-  readonly contextNames: ReadonlyMap<string, string>;
-  /** Context entries the service did not have in the language asked. */
-  readonly untranslatedIds: ReadonlySet<string>;
-  /** The row's own id when it is also one of its context entries. */
-  readonly ownContextId: string | undefined;
-  /** The house number of the context "address" entry. */
-  readonly addressNumber: string | undefined;
-}
 
 /** A request's answer or failure, as a value. */
 export type Settled<T> = { readonly value: T } | { readonly failure: unknown };

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { redact, redactedValue } from '../../../core/log';
 import { HttpError, isTransportFailure } from '../../../core/network/http-client';
 import { Plausible, pointOnEarth, within } from '../../../core/plausible';
@@ -9,8 +10,7 @@ import { SearchSuperseded } from '../domain/place-suggestion';
 
 export type JsonObject = Record<string, unknown>;
 
-export const isJsonObject = (v: unknown): v is JsonObject =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isJsonObject: (v: unknown) => v is JsonObject = isObject;
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

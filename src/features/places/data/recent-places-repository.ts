@@ -1,13 +1,11 @@
 import { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import type { PreferencesCache } from '../../../core/platform/preferences';
 import { PlaceRef } from '../domain/place-ref';
 import { RecentPlace } from '../domain/recent-place';
 import { storedList } from './stored-json';
 
 const KEY = 'recentPlaces';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A latitude-first pair of numbers on the globe, or undefined. */
 export function storedPoint(value: unknown): GeoPoint | undefined {

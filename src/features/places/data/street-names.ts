@@ -1,7 +1,21 @@
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import type { PlaceSuggestion } from '../domain/place-suggestion';
-import type { V6Row } from './mapbox-geocoding-client';
 import { UkrainianLatin } from './transliteration';
+
+/** One Geocoding answer row with what the name repair needs. */
+export interface V6Row {
+  readonly suggestion: PlaceSuggestion;
+  /** Upper case. */
+  readonly countryCode: string | undefined;
+  /** Names of the context entries other than "address" and "street", in answer order. */
+  readonly contextNames: ReadonlyMap<string, string>;
+  /** Context entries the service did not have in the language asked. */
+  readonly untranslatedIds: ReadonlySet<string>;
+  /** The row's own id when it is also one of its context entries. */
+  readonly ownContextId: string | undefined;
+  /** The house number of the context "address" entry. */
+  readonly addressNumber: string | undefined;
+}
 
 const NEVER_HELP = [
   'BY',

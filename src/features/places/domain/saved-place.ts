@@ -1,3 +1,4 @@
+import { isObject } from '../../../core/json';
 import { type AppLocalizations, S } from '../../../core/strings';
 import { PlaceRef } from './place-ref';
 
@@ -104,9 +105,6 @@ export class SavedAt {
     return `${date}T${time}.${fraction}${z ? 'Z' : ''}`;
   }
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface SavedPlaceInit {
   readonly id: string;

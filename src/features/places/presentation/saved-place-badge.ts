@@ -1,5 +1,5 @@
-import { paintBadgeFrame } from '../../vehicles/presentation/alert-drawing';
-import { paint, type SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
+import { paintBadgeFrame } from '../../../theme/alert-drawing';
+import { paint, type SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { SavedPlaceKind } from '../domain/saved-place';
 
 const FILL: Record<SavedPlaceKind, number> = { home: 0xff1565c0, work: 0xff6a3fc8, other: 0xffe6950a };

@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import { ExpectedHeaders } from '../../../core/network/expected-headers';
 import type { HttpClient } from '../../../core/network/http-client';
 import { ResponseFormatError } from '../../../core/network/http-error';
@@ -8,9 +9,6 @@ import { CommunityReport, type ReportArea, ReportTooSoon, type ReportType } from
 const timeoutMs = 10_000;
 const defaultRetryAfterS = 120;
 const longestRetryAfterS = 3600;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const statuses =
   (...accepted: number[]): AcceptStatus =>

@@ -5,8 +5,8 @@ import {
   paintFitted,
   type Rect,
   type TwoColourGlyph,
-} from '../../vehicles/presentation/alert-drawing';
-import type { SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
+} from '../../../theme/alert-drawing';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 
 const RED_LAMP = '#E31937';
 const BLUE_LAMP = '#0052D6';

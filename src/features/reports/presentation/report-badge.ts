@@ -1,6 +1,6 @@
+import { centredRect, paintBadgeFrame, squareWithTip } from '../../../theme/alert-drawing';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import { SpeedCameraGlyph } from '../../cameras/presentation/speed-camera-glyph';
-import { centredRect, paintBadgeFrame, squareWithTip } from '../../vehicles/presentation/alert-drawing';
-import type { SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
 import type { ReportType } from '../domain/community-report';
 import { PoliceGlyph } from './police-glyph';
 

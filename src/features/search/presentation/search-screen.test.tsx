@@ -25,6 +25,7 @@ import { FakeClock } from '../../../core/platform/fake-clock';
 import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import type { LocationSource } from '../../navigation/domain/location-source';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { Place } from '../../places/domain/place';
@@ -34,7 +35,6 @@ import type { PlaceSearchRepository } from '../../places/domain/place-search-rep
 import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { recentPlacesProvider } from '../../places/presentation/recent-places-controller';
-import { CredentialCache } from '../../settings/data/credential-cache';
 import { SpeechLanguage } from '../../voice/domain/speech-language';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { SearchRoute } from './search-screen';

@@ -23,10 +23,11 @@ import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/r
 import type { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { MessageQueue } from '../../navigation/presentation/driving-messages';
-import type { MessageOptions } from '../../navigation/presentation/widgets/message-sink';
 import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import type { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
@@ -44,7 +45,6 @@ import {
   showSavePlaceSheet,
 } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { LanguageSwitch } from '../../voice/presentation/listening-panel';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { nearbyPlacesProvider } from './nearby-places-controller';

@@ -6,8 +6,8 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import type { LanguageCode } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { ActionRow } from '../../../theme/widgets/settings-rows';
 import { useSettingsMessage } from './settings-messages';
-import { ActionRow } from './settings-rows';
 
 /** The host of the maker's web site (the build setting "siteHost"). */
 export const makerSiteHostProvider = provider<string>(

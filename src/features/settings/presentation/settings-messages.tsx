@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
-import { settingsControllerProvider } from './settings-controller';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 
 /** How long a message of the settings page stays. */
 export const settingsMessageMs = 4_000;

@@ -23,6 +23,9 @@ import { memoryPreferences, type PreferenceValue } from '../../../core/platform/
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import { bundledVoiceProvider } from '../../voice/application/voice-packs';
@@ -32,10 +35,7 @@ import {
 } from '../../voice/application/voice-packs-controller';
 import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { CredentialCache } from '../data/credential-cache';
-import type { AppSettings } from '../domain/app-settings';
 import { makerSiteHostProvider, privacyPolicyUrl } from './privacy-policy-tile';
-import { settingsControllerProvider } from './settings-controller';
 import { SettingsScreen } from './settings-screen';
 
 capturedLog();

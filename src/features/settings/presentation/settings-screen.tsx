@@ -13,20 +13,29 @@ import { useClose } from '../../../app/app-navigator';
 import { evSourceProvider, offlineMapsSupportedProvider } from '../../../app/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings, MapTheme, UiLanguage } from '../../../settings-kernel/app-settings';
+import {
+  type SettingsController,
+  settingsControllerProvider,
+} from '../../../settings-kernel/settings-controller';
 import { cabinColor, cabinPageStyle } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { PullToRefresh } from '../../../theme/widgets/pull-to-refresh';
+import {
+  rowHintStyle,
+  rowTextInset,
+  SegmentedRow,
+  SettingsGroup,
+  ToggleRow,
+} from '../../../theme/widgets/settings-rows';
 import { EvSettingsSection } from '../../ev/presentation/ev-settings-section';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
 import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
 import { ZelvanSettingsSection } from '../../zelvan/presentation/zelvan-settings-section';
-import type { AppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
 import { PrivacyPolicyTile } from './privacy-policy-tile';
-import { PullToRefresh } from './pull-to-refresh';
-import { type SettingsController, settingsControllerProvider } from './settings-controller';
 import { SettingsMessages } from './settings-messages';
-import { rowHintStyle, rowTextInset, SegmentedRow, SettingsGroup, ToggleRow } from './settings-rows';
 import { SpeechLanguageTile } from './speech-language-tile';
 import { ToxicitySection } from './toxicity-section';
 

@@ -9,12 +9,12 @@ import { useId, useState } from 'react';
 import { useContainer, useSelect } from '../../../core/di/react';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { ActionRow } from '../../../theme/widgets/settings-rows';
 import { SpeechLanguage } from '../../voice/domain/speech-language';
-import type { AppSettings } from '../domain/app-settings';
-import { settingsControllerProvider } from './settings-controller';
-import { ActionRow } from './settings-rows';
 
 const auto = 'auto';
 

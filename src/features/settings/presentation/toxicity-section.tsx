@@ -6,16 +6,16 @@ import type { AsyncValue } from '../../../core/di';
 import { useContainer, useSelect } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { rowHintStyle } from '../../../theme/widgets/settings-rows';
 import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { voiceStatusProvider } from '../../voice/application/voice-status';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
-import type { AppSettings } from '../domain/app-settings';
-import { settingsControllerProvider } from './settings-controller';
 import { useSettingsMessage } from './settings-messages';
-import { rowHintStyle } from './settings-rows';
 
 const toxicityOf = (s: AppSettings) => s.toxicity;
 /** "No status yet" counts as no pack. */

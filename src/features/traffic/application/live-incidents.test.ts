@@ -18,6 +18,8 @@ import { LinkState, NetworkHealth } from '../../../core/network/network-health';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
 import { FakeDirectionsRepository } from '../../navigation/data/fake-directions-repository';
 import { FakeLocationSource } from '../../navigation/data/fake-location-source';
@@ -28,8 +30,6 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../../navigation/presentation/navigation-controller';
-import { CredentialCache } from '../../settings/data/credential-cache';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { FakeTrafficSource } from '../data/fake-traffic-source';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';

@@ -10,9 +10,9 @@ import { Notifier, notifierProvider, provider, type Ref, select } from '../../..
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network/network-health';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';

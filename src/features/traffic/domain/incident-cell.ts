@@ -1,28 +1,17 @@
-import { GeoMath, GeoPoint } from '../../../core/geo';
-import { errorText } from '../../../core/log';
+import { GeoMath, GeoPoint, slippyTile, tileBlock, tileColumnLng, tileRowLat } from '../../../core/geo';
+import { readJson } from '../../../core/json';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { isoTime, TrafficIncident } from './traffic-incident';
 
 const ZOOM = 9;
-const SIDE = 512;
-const MAX_LAT = 85.0511;
 const AROUND_M = 10_000;
 const ALONG_M = 40_000;
 const ALONG_CELLS = 5;
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
-const rowLat = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / SIDE))) * 180) / Math.PI;
-const columnLng = (x: number) => (x / SIDE) * 360 - 180;
+const rowLat = (y: number) => tileRowLat(ZOOM, y);
+const columnLng = (x: number) => tileColumnLng(ZOOM, x);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** A JSON body; one that does not parse is a format error. */
-export function readJson(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch (e) {
-    throw new ResponseFormatError(errorText(e), { cause: e });
-  }
-}
 
 /** A zoom-9 Web Mercator tile: the unit in which incidents are fetched. Compared by value. */
 export class IncidentCell {
@@ -81,14 +70,7 @@ export class IncidentCell {
 
   /** The cell holding the point. */
   static of(point: GeoPoint): IncidentCell {
-    const lat = clamp(point.lat, -MAX_LAT, MAX_LAT);
-    const x = clamp(Math.floor(((point.lng + 180) / 360) * SIDE), 0, SIDE - 1);
-    const phi = (lat * Math.PI) / 180;
-    const y = clamp(
-      Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * SIDE),
-      0,
-      SIDE - 1,
-    );
+    const { x, y } = slippyTile(ZOOM, point.lat, point.lng);
     return new IncidentCell(x, y);
   }
 
@@ -96,15 +78,11 @@ export class IncidentCell {
   static around(point: GeoPoint): IncidentCell[] {
     const own = IncidentCell.of(point);
     const found: { cell: IncidentCell; d: number }[] = [{ cell: own, d: 0 }];
-    for (const dx of [-1, 0, 1]) {
-      for (const dy of [-1, 0, 1]) {
-        if (dx === 0 && dy === 0) continue;
-        const y = own.y + dy;
-        if (y < 0 || y >= SIDE) continue;
-        const cell = new IncidentCell((((own.x + dx) % SIDE) + SIDE) % SIDE, y);
-        const d = cell.distanceTo(point);
-        if (d <= AROUND_M) found.push({ cell, d });
-      }
+    for (const { x, y } of tileBlock(ZOOM, own.x, own.y)) {
+      if (x === own.x && y === own.y) continue;
+      const cell = new IncidentCell(x, y);
+      const d = cell.distanceTo(point);
+      if (d <= AROUND_M) found.push({ cell, d });
     }
     return found.sort((a, b) => a.d - b.d).map((f) => f.cell);
   }

@@ -1,5 +1,5 @@
+import { readJson } from '../../../core/json';
 import { ResponseFormatError } from '../../../core/network/http-error';
-import { readJson } from './incident-cell';
 
 /** An integer 0..22, else the fallback. */
 function zoom(value: unknown, fallback: number): number {

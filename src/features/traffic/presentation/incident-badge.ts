@@ -1,5 +1,5 @@
-import { addTriangle, type Point, paintBadgeFrame } from '../../vehicles/presentation/alert-drawing';
-import type { SpriteCanvas } from '../../vehicles/presentation/sprite-canvas';
+import { addTriangle, type Point, paintBadgeFrame } from '../../../theme/alert-drawing';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { IncidentType } from '../domain/traffic-incident';
 
 const LOOK: Readonly<Record<IncidentType, { fill: string; icon: string }>> = {

@@ -51,5 +51,3 @@ export const Vehicle = {
     }
   },
 } as const;
-
-export { VehicleCatalog } from './vehicle-catalog';

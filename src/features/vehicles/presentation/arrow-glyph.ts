@@ -1,8 +1,8 @@
 import type { Brightness } from '../../../theme/cabin-theme';
 import type { ArgbColor } from '../../../theme/color';
+import { paint, type SpriteCanvas, withAlpha } from '../../../theme/sprite-canvas';
 import { MarkerColor } from '../domain/marker-color';
 import { blurredStroke, fillWith, type GlyphPath, polygon, roundStroke, tracePath } from './glyph-path';
-import { paint, type SpriteCanvas, withAlpha } from './sprite-canvas';
 
 const tip = { x: 0.5, y: 0.14 };
 const notch = { x: 0.5, y: 0.64 };

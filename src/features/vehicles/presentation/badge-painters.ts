@@ -1,4 +1,5 @@
 import { provider } from '../../../core/di';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import { CameraBadge } from '../../cameras/presentation/camera-badge';
 import type { EvSpeed } from '../../ev/domain/ev-station';
 import { EvBadge } from '../../ev/presentation/ev-badge';
@@ -8,7 +9,6 @@ import type { ReportType } from '../../reports/domain/community-report';
 import { ReportBadge } from '../../reports/presentation/report-badge';
 import type { IncidentType } from '../../traffic/domain/traffic-incident';
 import { IncidentBadge } from '../../traffic/presentation/incident-badge';
-import type { SpriteCanvas } from './sprite-canvas';
 
 export type { EvSpeed, IncidentType, ReportType, SavedPlaceKind };
 

@@ -1,3 +1,4 @@
+import { paint, type SpriteCanvas } from '../../../theme/sprite-canvas';
 import { MarkerColor } from '../domain/marker-color';
 import {
   blurredStroke,
@@ -7,7 +8,6 @@ import {
   roundStroke,
   tracePath,
 } from './glyph-path';
-import { paint, type SpriteCanvas } from './sprite-canvas';
 
 const tip: GlyphPoint = { x: 0.5, y: 0.08 };
 const rightWing: GlyphPoint = { x: 0.8, y: 0.84 };

@@ -1,9 +1,9 @@
 import type { Brightness } from '../../../theme/cabin-theme';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { MarkerColor } from '../domain/marker-color';
 import { Vehicle } from '../domain/vehicle';
 import { ArrowGlyph } from './arrow-glyph';
 import { ChevronGlyph } from './chevron-glyph';
-import type { SpriteCanvas } from './sprite-canvas';
 
 /** Paints a glyph into an area of any shape: a square of the shorter side, centred. */
 export interface GlyphPainter {

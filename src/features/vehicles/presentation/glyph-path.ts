@@ -1,4 +1,4 @@
-import type { SpriteCanvas } from './sprite-canvas';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 
 /** A point in fractions of the glyph square's side; y grows downwards. */
 export interface GlyphPoint {

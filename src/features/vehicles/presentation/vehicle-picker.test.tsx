@@ -8,9 +8,9 @@ import { FakeHaptics } from '../../../core/platform/haptics';
 import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
-import { CredentialCache } from '../../settings/data/credential-cache';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { MarkerColor } from '../domain/marker-color';
 import { VehicleSection } from './vehicle-picker';
 

@@ -22,10 +22,10 @@ import {
   shuffled,
   stageRow,
 } from '../domain/utterance-composition';
+import type { VoiceDirector } from '../domain/voice-director';
 import { ClipCategory, type VoiceClip } from '../domain/voice-pack';
 import type { InstalledVoicePack } from '../domain/voice-pack-manifest';
 import type { VoiceStatus } from '../domain/voice-status';
-import type { VoiceDirector } from './voice-director';
 
 /** The numbers of the queue and the sulk; times in milliseconds. */
 export const DirectorConfig = Object.freeze({

@@ -5,9 +5,8 @@ import {
   navigationEngineProvider,
 } from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
-import type { Stream } from '../../../core/async';
 import { provider, select } from '../../../core/di';
-import type { LocalFile } from '../../../core/platform/local-file';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   freeDriveAlertsProvider,
   freeDriveCamerasProvider,
@@ -18,33 +17,11 @@ import { HazardTracker } from '../../navigation/domain/hazard-tracker';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { SaidHazards } from '../../navigation/domain/said-hazards';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import type { VoiceStatus } from '../domain/voice-status';
+import type { VoiceDirector } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
 import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';
 
-/** The one guidance voice of the run. */
-export interface VoiceDirector {
-  /** A snapshot, built on each read. */
-  readonly status: VoiceStatus;
-  /** Every new status; nothing after dispose. */
-  readonly statusStream: Stream<VoiceStatus>;
-  /** Unmuting also ends a sulk; muting silences what plays and waits (completes when silenced). */
-  setMuted(muted: boolean): Promise<void>;
-  /** Fully on while muted or sulking, else muted. */
-  toggleMute(): Promise<void>;
-  /** Two minutes without jokes, banter or chimes; directions go on. */
-  shutUp(): Promise<void>;
-  /** Plays a sample of the active pack; false when there is none. */
-  preview(): Promise<boolean>;
-  /** Plays one file, silencing the rest; completes when it has finished or was dropped. */
-  playSample(file: LocalFile): Promise<boolean>;
-  stopSample(): void;
-  /** Asks "Where to?"; true only when the question played to its end. */
-  askDestination(): Promise<boolean>;
-  /** Drops the question, queued or playing. */
-  stopQuestion(): void;
-}
+export type { VoiceDirector } from '../domain/voice-director';
 
 /** The longest wait of a navigation event for the voices to be read. */
 const voicesWaitMs = 3000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreError } from '../../../core/platform/file-store-error';
 import { LocalFile } from '../../../core/platform/local-file';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { VoiceCatalogNotConfigured, VoicePackNotFound } from '../domain/voice-pack-repository';

@@ -4,7 +4,7 @@ import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/
 import { errorText, log } from '../../../core/log';
 import { isStorageFull } from '../../../core/platform/file-store-error';
 import type { LocalFile } from '../../../core/platform/local-file';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import type { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
 import {

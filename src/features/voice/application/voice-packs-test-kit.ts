@@ -17,8 +17,8 @@ import {
   type PreferenceValue,
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import { FakeNetworkInfo } from '../../offline/application/offline-test-kit';
-import { CredentialCache } from '../../settings/data/credential-cache';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import { VoiceCatalog, VoiceCountry, VoicePackSummary } from '../domain/voice-catalog';
 import { VoiceClip, VoicePersona, type VoicePersonaInit } from '../domain/voice-pack';

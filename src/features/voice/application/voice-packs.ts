@@ -2,8 +2,8 @@
 
 import { assetBundleProvider, supportFileStoreProvider, voicePackRepositoryProvider } from '../../../app/di';
 import { asyncProvider, select } from '../../../core/di';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { type BundledVoice, BundledVoicePack } from '../data/bundled-voice-pack';
 import type { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
 

@@ -16,6 +16,8 @@ import { FakeClock } from '../../../core/platform/fake-clock';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
@@ -23,8 +25,6 @@ import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domai
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
 import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { reportAlertsProvider } from '../../reports/application/report-alerts';
-import { CredentialCache } from '../../settings/data/credential-cache';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
 import { FakeAudioOutput } from '../domain/fake-audio-output';
 import { VoicePersona } from '../domain/voice-pack';

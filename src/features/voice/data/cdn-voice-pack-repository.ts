@@ -1,4 +1,5 @@
 import { CancelToken, SingleSubscriberStream, type Stream } from '../../../core/async';
+import { parseJson } from '../../../core/json';
 import { errorText, log } from '../../../core/log';
 import { type HttpClient, HttpError, isTransportFailure } from '../../../core/network/http-client';
 import { isLoopbackHost } from '../../../core/network/loopback';
@@ -67,13 +68,8 @@ function isTransient(e: HttpError): boolean {
   }
 }
 
-function parseJson(bytes: Uint8Array): unknown {
-  try {
-    return JSON.parse(decoder.decode(bytes));
-  } catch (e) {
-    throw new VoicePackFormatError(`Unreadable JSON: ${errorText(e)}`);
-  }
-}
+const parseJsonBytes = (bytes: Uint8Array): unknown =>
+  parseJson(decoder.decode(bytes), (e) => new VoicePackFormatError(`Unreadable JSON: ${errorText(e)}`));
 
 const onSkippedPack = (entry: unknown, e: unknown) =>
   log(`Voice catalog: skipped ${JSON.stringify(entry)} (${errorText(e)})`);
@@ -160,7 +156,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
 
   private async getJson(path: string): Promise<unknown> {
     const response = await this.http.get(this.resolve(path), { responseType: 'bytes' });
-    return parseJson(response.data);
+    return parseJsonBytes(response.data);
   }
 
   private async save(doc: unknown): Promise<void> {
@@ -355,7 +351,7 @@ export class CdnVoicePackRepository implements VoicePackRepository {
       }
       return data;
     });
-    const doc = parseJson(bytes);
+    const doc = parseJsonBytes(bytes);
     if (!isJsonObject(doc)) throw new VoicePackFormatError('manifest.json is not an object');
     const manifest = VoicePackManifest.fromJson(doc, {
       onInvalidClip: (entry, e) =>

@@ -2,11 +2,11 @@ import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutl
 import { useAppNavigator } from '../../../app/app-navigator';
 import { useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColorScheme } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
-import { ActionRow } from '../../settings/presentation/settings-rows';
+import { ActionRow } from '../../../theme/widgets/settings-rows';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import { flagOf, voicePackIdOf } from './voice-persona-screen';
 

@@ -1,12 +1,10 @@
 import type { GeoPoint } from '../../../core/geo';
+import { isObject } from '../../../core/json';
 import type { HttpClient } from '../../../core/network/http-client';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import type { PlaceName } from '../domain/trip-port';
 
 const REVERSE_PATH = '/search/geocode/v6/reverse';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface MapboxPlaceNamesOptions {
   readonly http: HttpClient;

@@ -13,7 +13,7 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
-import type { MessageSink } from '../../navigation/presentation/widgets/message-sink';
+import type { MessageSink } from '../../../theme/widgets/message-sink';
 import type { ZelvanPhase, ZelvanProblem } from '../domain/zelvan-state';
 
 export function problemText(problem: ZelvanProblem, S: Strings): string {

@@ -6,13 +6,13 @@ import TextField from '@mui/material/TextField';
 import { type CSSProperties, useState } from 'react';
 import { useContainer, useSelect } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { rowHintStyle, rowTextInset, ToggleRow } from '../../../theme/widgets/settings-rows';
 import { clampLines } from '../../navigation/presentation/widgets/text-fit';
-import type { AppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { useSettingsMessage } from '../../settings/presentation/settings-messages';
-import { rowHintStyle, rowTextInset, ToggleRow } from '../../settings/presentation/settings-rows';
 
 const zelvanEnabledOf = (s: AppSettings) => s.zelvanEnabled;
 const zelvanCodeOf = (s: AppSettings) => s.zelvanCode;

@@ -6,9 +6,9 @@ import { type ZelvanController, zelvanAvailableProvider, zelvanProvider } from '
 import { createContainer, Notifier, type Ref } from '../../../core/di';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
+import { defaultAppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
-import { defaultAppSettings } from '../../settings/domain/app-settings';
-import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { ZelvanState, type ZelvanStateFields } from '../domain/zelvan-state';
 import { barHeight, levelBarWeights } from './level-bars';
 import { ZelvanOrb } from './zelvan-orb';

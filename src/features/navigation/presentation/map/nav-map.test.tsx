@@ -25,9 +25,9 @@ import { LinkState, NetworkHealth } from '../../../../core/network/network-healt
 import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
 import { memoryPreferences } from '../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../core/platform/secret-store';
+import { CredentialCache } from '../../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../../../../theme/cabin-theme-provider';
-import { CredentialCache } from '../../../settings/data/credential-cache';
-import { settingsControllerProvider } from '../../../settings/presentation/settings-controller';
 import { trafficStatusProvider } from '../../../traffic/application/traffic-status-provider';
 import { TrafficStatus } from '../../../traffic/domain/traffic-status';
 import { RoutePlan } from '../../domain/route-plan';

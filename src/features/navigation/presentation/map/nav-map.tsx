@@ -13,12 +13,11 @@ import { MethodChannel } from '../../../../core/channels';
 import { type ProviderContainer, provider, select } from '../../../../core/di';
 import { useContainer } from '../../../../core/di/react';
 import { GeoPoint } from '../../../../core/geo';
+import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import type { Brightness } from '../../../../theme/cabin-theme';
-import { settingsControllerProvider } from '../../../settings/presentation/settings-controller';
 import { trafficStatusProvider } from '../../../traffic/application/traffic-status-provider';
 import { navigationControllerProvider } from '../navigation-controller';
 import { cameraFamiliesIn } from './camera/camera-families';
-import type { LaterFamilies } from './later-families';
 import { markerNavMapPlugin } from './layers/marker-wiring';
 import type { MapCamera } from './map-camera';
 import { mapFactoryProvider } from './map-factory';
@@ -26,10 +25,13 @@ import type { EdgeInsets, InteractionContext } from './map-port';
 import { mapRenderChannelName } from './map-render-rate';
 import { basemapConfig } from './map-style';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
+import type { NavMapPlugin } from './nav-map-plugin';
 import type { RouteSceneKit } from './route-family';
 import { routeSceneKit } from './route-scene';
 import { mapStyleMissingProvider } from './style-keeper';
 import { tomtomFlow } from './traffic-layer';
+
+export type { NavMapPlugin } from './nav-map-plugin';
 
 /** Where the map opens before it knows the location. */
 export const initialCenter = new GeoPoint(50.4501, 30.5234);
@@ -48,13 +50,6 @@ export const routeSceneKitProvider = provider<RouteSceneKit<unknown>>(
   'routeSceneKitProvider',
   () => routeSceneKit as RouteSceneKit<unknown>,
 );
-
-/** Layer families that come with their own inputs, made for each map view. */
-export interface NavMapPlugin {
-  readonly families: Partial<LaterFamilies>;
-  /** Listens to the plugin's inputs for `view`; the subscriptions end with the view. */
-  attach?(view: NavMapController): Subscription[];
-}
 
 /** Makers of the plugins of a map view, in order; a later plugin's step replaces an earlier one's. */
 export const navMapPluginsProvider = provider<ReadonlyArray<(container: ProviderContainer) => NavMapPlugin>>(

@@ -8,8 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { type CSSProperties, useEffect, useReducer } from 'react';
 import { clockProvider, deviceSettingsProvider, hapticsProvider } from '../../../../app/di';
-import { useObservable } from '../../../../app/use-observable';
 import { fireAndForget } from '../../../../core/async';
+import { useObservable } from '../../../../core/async/use-observable';
 import { useContainer, useWatch } from '../../../../core/di/react';
 import {
   formatClock,

@@ -13,10 +13,10 @@ import { cabinColor } from '../../../../theme/cabin-css';
 import type { CabinColorRole } from '../../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../../theme/widgets/cabin-icon-button';
+import type { MessageSink } from '../../../../theme/widgets/message-sink';
 import { type VoiceDirector, voiceDirectorProvider } from '../../../voice/application/voice-director';
 import { voiceStatusProvider } from '../../../voice/application/voice-status';
 import type { VoiceStatus } from '../../../voice/domain/voice-status';
-import type { MessageSink } from './message-sink';
 
 /** What the button needs of the voice director. */
 export type ShutUpVoice = Pick<VoiceDirector, 'status' | 'setMuted' | 'shutUp'>;

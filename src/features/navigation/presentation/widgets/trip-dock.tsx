@@ -2,7 +2,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { deviceSettingsProvider } from '../../../../app/di';
-import { useObservable } from '../../../../app/use-observable';
+import { useObservable } from '../../../../core/async/use-observable';
 import { useSelect, useWatch } from '../../../../core/di/react';
 import { formatClock, formatDistance, formatDuration } from '../../../../core/formatters';
 import { useStrings } from '../../../../core/strings-react';

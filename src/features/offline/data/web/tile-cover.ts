@@ -1,3 +1,4 @@
+import { slippyTile } from '../../../../core/geo';
 import type { JsonMap } from '../../domain/offline-tile-store';
 
 export interface LngLatBox {
@@ -5,18 +6,6 @@ export interface LngLatBox {
   readonly south: number;
   readonly east: number;
   readonly north: number;
-}
-
-const MAX_LAT = 85.0511;
-
-function tileX(lng: number, n: number): number {
-  return Math.min(n - 1, Math.max(0, Math.floor(((lng + 180) / 360) * n)));
-}
-
-function tileY(lat: number, n: number): number {
-  const phi = (Math.min(MAX_LAT, Math.max(-MAX_LAT, lat)) * Math.PI) / 180;
-  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
-  return Math.min(n - 1, Math.max(0, y));
 }
 
 /** The boxes of a GeoJSON "Polygon" or "MultiPolygon" (one per polygon, around its outer ring). */
@@ -69,8 +58,10 @@ export function tileCover(boxes: readonly LngLatBox[], z: number, limit?: LngLat
   for (const raw of boxes) {
     const box = limit ? intersect(raw, limit) : raw;
     if (!box) continue;
-    for (let y = tileY(box.north, n); y <= tileY(box.south, n); y++) {
-      for (let x = tileX(box.west, n); x <= tileX(box.east, n); x++) {
+    const nw = slippyTile(z, box.north, box.west);
+    const se = slippyTile(z, box.south, box.east);
+    for (let y = nw.y; y <= se.y; y++) {
+      for (let x = nw.x; x <= se.x; x++) {
         const k = y * n + x;
         if (seen.has(k)) continue;
         seen.add(k);

@@ -4,9 +4,9 @@ import { networkStatusProvider } from '../../../../app/network-status';
 import { useSelect } from '../../../../core/di/react';
 import type { Strings } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
+import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { type CabinCssColor, cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
-import { settingsControllerProvider } from '../../../settings/presentation/settings-controller';
 import { type AreaEstimate, EstimatePhase, PACK_SCALE } from '../../domain/area-estimate';
 
 interface Line {

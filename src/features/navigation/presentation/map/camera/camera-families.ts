@@ -1,8 +1,8 @@
 import { deviceLocationProvider } from '../../../../../app/di';
 import { freeDriveFixProvider } from '../../../../../app/live-drive';
 import type { ProviderContainer } from '../../../../../core/di';
+import { settingsControllerProvider } from '../../../../../settings-kernel/settings-controller';
 import { savedPlaceMarkersProvider } from '../../../../places/application/saved-place-markers';
-import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
 import { vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import type { NavProgress } from '../../../domain/nav-progress';
 import { navigationControllerProvider } from '../../navigation-controller';

@@ -7,18 +7,18 @@ import {
 import { mapHazardsProvider } from '../../../../../app/hazards';
 import type { Subscription } from '../../../../../core/async/stream';
 import { type ProviderBase, type ProviderContainer, select } from '../../../../../core/di';
+import { settingsControllerProvider } from '../../../../../settings-kernel/settings-controller';
 import { evLayerProvider } from '../../../../ev/application/ev-layer-notifier';
 import { offlineTilesetsProvider } from '../../../../offline/application/offline-tilesets-controller';
 import { savedPlaceLocationsProvider } from '../../../../places/application/saved-place-locations';
 import { savedPlaceMarkersProvider } from '../../../../places/application/saved-place-markers';
 import { mapReportsProvider } from '../../../../reports/application/map-reports-provider';
-import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
 import { mapIncidentsProvider } from '../../../../traffic/application/live-incidents';
 import { vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import { navigationControllerProvider } from '../../navigation-controller';
 import type { LaterFamilies } from '../later-families';
-import type { NavMapPlugin } from '../nav-map';
 import type { NavMapContext } from '../nav-map-context';
+import type { NavMapPlugin } from '../nav-map-plugin';
 import { markerBadgesOf } from './marker-badges';
 import { MarkerFamilies, type MarkerMapView } from './marker-families';
 

@@ -1,5 +1,5 @@
-import type { ArgbColor } from '../../../theme/color';
-import { cssColor } from '../../../theme/color';
+import type { ArgbColor } from './color';
+import { cssColor } from './color';
 
 /**
  * The part of the 2D canvas API that glyphs and badges draw with. A browser canvas context (DOM or

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CameraBadge } from '../../cameras/presentation/camera-badge';
-import { SpeedCameraGlyph } from '../../cameras/presentation/speed-camera-glyph';
-import { EvBadge } from '../../ev/presentation/ev-badge';
-import { PoliceGlyph } from '../../reports/presentation/police-glyph';
-import { ReportBadge } from '../../reports/presentation/report-badge';
-import { IncidentBadge } from '../../traffic/presentation/incident-badge';
-import { recordingCanvas } from './fake-sprite-backend';
+import { CameraBadge } from '../features/cameras/presentation/camera-badge';
+import { SpeedCameraGlyph } from '../features/cameras/presentation/speed-camera-glyph';
+import { EvBadge } from '../features/ev/presentation/ev-badge';
+import { PoliceGlyph } from '../features/reports/presentation/police-glyph';
+import { ReportBadge } from '../features/reports/presentation/report-badge';
+import { IncidentBadge } from '../features/traffic/presentation/incident-badge';
+import { recordingCanvas } from '../features/vehicles/presentation/fake-sprite-backend';
 import type { SpriteCanvas } from './sprite-canvas';
 
 describe('glyph fitting', () => {

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { capturedLog } from '../../../core/log/captured-log';
+import { capturedLog } from '../core/log/captured-log';
 import {
   loadPreferences,
   type MemoryStorage,
   memoryPreferences,
   type PreferenceValue,
-} from '../../../core/platform/preferences';
-import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { SeededRandom } from '../../../core/platform/secure-random';
-import { EvFilters } from '../../ev/domain/ev-filters';
-import { defaultAppSettings } from '../domain/app-settings';
+} from '../core/platform/preferences';
+import { MemorySecretStore } from '../core/platform/secret-store';
+import { SeededRandom } from '../core/platform/secure-random';
+import { EvFilters } from '../features/ev/domain/ev-filters';
+import { installIdOf } from '../features/settings/data/install-id';
+import { defaultAppSettings } from './app-settings';
 import { CredentialCache } from './credential-cache';
-import { installIdOf } from './install-id';
 import { SettingsRepository } from './settings-repository';
 
 const logged = capturedLog();

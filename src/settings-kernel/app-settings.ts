@@ -1,5 +1,5 @@
-import { EvFilters } from '../../ev/domain/ev-filters';
-import { ToxicityLevel } from '../../voice/domain/toxicity-level';
+import { EvFilters } from '../features/ev/domain/ev-filters';
+import { ToxicityLevel } from '../features/voice/domain/toxicity-level';
 
 const UI_LANGUAGES = ['auto', 'uk', 'en'] as const;
 

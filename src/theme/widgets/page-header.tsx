@@ -2,8 +2,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useClose } from '../../../app/app-navigator';
-import { useStrings } from '../../../core/strings-react';
+import { useClose } from '../../app/app-navigator';
+import { useStrings } from '../../core/strings-react';
 
 /** A page's app bar: a back button that closes the screen, its title and an optional action at the end. */
 export function PageHeader(props: { title: string; action?: ReactNode }) {

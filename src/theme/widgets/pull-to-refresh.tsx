@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
-import { errorText, log } from '../../../core/log';
+import { errorText, log } from '../../core/log';
 
 const triggerPx = 64;
 const maxPullPx = 96;

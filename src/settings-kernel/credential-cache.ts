@@ -1,5 +1,5 @@
-import { errorText, log } from '../../../core/log';
-import type { SecretStore } from '../../../core/platform/secret-store';
+import { errorText, log } from '../core/log';
+import type { SecretStore } from '../core/platform/secret-store';
 
 /** The entries of protected storage; only the co-driver tester code. */
 export type CredentialKey = 'zelvanCode';

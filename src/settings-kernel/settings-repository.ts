@@ -1,9 +1,9 @@
-import { errorText, log } from '../../../core/log';
-import type { PreferencesCache } from '../../../core/platform/preferences';
-import { EvFilters } from '../../ev/domain/ev-filters';
-import { VehicleCatalog } from '../../vehicles/domain/vehicle';
-import { ToxicityLevel } from '../../voice/domain/toxicity-level';
-import { AppSettings, defaultAppSettings, MapTheme, UiLanguage } from '../domain/app-settings';
+import { errorText, log } from '../core/log';
+import type { PreferencesCache } from '../core/platform/preferences';
+import { EvFilters } from '../features/ev/domain/ev-filters';
+import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
+import { ToxicityLevel } from '../features/voice/domain/toxicity-level';
+import { AppSettings, defaultAppSettings, MapTheme, UiLanguage } from './app-settings';
 import type { CredentialCache } from './credential-cache';
 
 const d = defaultAppSettings;

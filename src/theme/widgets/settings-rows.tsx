@@ -6,8 +6,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import { Children, type CSSProperties, Fragment, isValidElement, type ReactNode, useId } from 'react';
-import { cabinColor, cabinShadow } from '../../../theme/cabin-css';
-import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { cabinColor, cabinShadow } from '../cabin-css';
+import { useCabinPalette } from '../cabin-theme-provider';
 
 const rowPadding = '12px 16px';
 const iconColumn = 24;

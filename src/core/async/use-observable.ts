@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from '../core/async/observable-value';
+import type { Observable } from './observable-value';
 
 /** The current value of `source`; the component renders again when it changes. */
 export function useObservable<T>(source: Observable<T>): T {
