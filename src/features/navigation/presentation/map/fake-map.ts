@@ -1,6 +1,8 @@
 import type { Subscription } from '../../../../core/async/stream';
 import { GeoPoint } from '../../../../core/geo';
 import type {
+  BasemapConfig,
+  BasemapConfigValue,
   CameraAnimation,
   CameraMove,
   CameraState,
@@ -22,7 +24,6 @@ import type {
   UserGesture,
   VectorSourceSpec,
 } from './map-port';
-import type { BasemapConfig, BasemapConfigValue } from './map-style';
 
 export interface FakeMapCall {
   readonly op: string;

@@ -6,8 +6,7 @@ import { provider } from '../../../../core/di';
 import type { GeoPoint } from '../../../../core/geo';
 import { errorText, log } from '../../../../core/log';
 import { FrameRateThrottle } from './frame-rate-throttle';
-import type { MapViewHandlers } from './map-port';
-import { type BasemapConfig, basemapImportId } from './map-style';
+import { type BasemapConfig, basemapImportId, type MapViewHandlers } from './map-port';
 import { MapboxMapAdapter } from './mapbox-map';
 import { StyleKeeper } from './style-keeper';
 

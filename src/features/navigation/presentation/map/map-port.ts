@@ -1,6 +1,12 @@
 import type { Subscription } from '../../../../core/async/stream';
 import type { GeoPoint } from '../../../../core/geo';
-import type { BasemapConfig, BasemapConfigValue } from './map-style';
+
+/** A value of a style import's configuration. */
+export type BasemapConfigValue = boolean | number | string;
+export type BasemapConfig = Record<string, BasemapConfigValue>;
+
+/** The style import the driving map configures. */
+export const basemapImportId = 'basemap';
 
 // The map as the driving map uses it. Every style mutator answers a promise that rejects when the map
 // refuses the operation (no loaded style, a missing or duplicate source or layer, an invalid value), so a

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelOutcome, MethodChannel, RecordingHostTransport } from '../../../../core/channels';
-import type { NavPhase } from '../navigation-controller';
-import { MapRenderRate, mapFrameRateCap, mapRenderChannelName } from './map-render-rate';
-
-describe('mapFrameRateCap', () => {
-  it.each<[boolean, NavPhase, boolean, number | null]>([
-    [false, 'preview', false, null],
-    [false, 'routing', true, null],
-    [true, 'navigating', false, null],
-    [false, 'navigating', true, 20],
-    [false, 'idle', false, 30],
-    [false, 'arrived', false, 30],
-  ])('touched %s, %s, stopped %s → %s', (touched, phase, stopped, fps) => {
-    expect(mapFrameRateCap(touched, phase, stopped)).toBe(fps);
-  });
-});
+import { MapRenderRate, mapRenderChannelName } from './map-render-rate';
 
 describe('MapRenderRate', () => {
   function setUp(answer: (args: unknown) => ChannelOutcome) {

@@ -1,18 +1,7 @@
 import type { MethodChannel } from '../../../../core/channels';
-import type { NavPhase } from '../navigation-controller';
 
 /** The host channel that caps the map's frame rate. */
 export const mapRenderChannelName = 'zelvan_zura/map_render';
-
-const MOVING_FPS = 30;
-const STOPPED_FPS = 20;
-
-/** Frames per second for the map, or null for no cap: none while touched and outside the following phases. */
-export function mapFrameRateCap(touched: boolean, phase: NavPhase, stopped: boolean): number | null {
-  if (touched) return null;
-  if (phase !== 'idle' && phase !== 'navigating' && phase !== 'arrived') return null;
-  return stopped ? STOPPED_FPS : MOVING_FPS;
-}
 
 /**
  * Sends the cap to the host ("setMaximumFps"), once per value; an answer of 0 (not applied) makes the next

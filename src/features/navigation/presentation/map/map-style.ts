@@ -1,12 +1,6 @@
 import { type Brightness, CabinPalette } from '../../../../theme/cabin-theme';
 import { type ArgbColor, blueOf, greenOf, redOf } from '../../../../theme/color';
-
-/** A value of a style import's configuration. */
-export type BasemapConfigValue = boolean | number | string;
-export type BasemapConfig = Record<string, BasemapConfigValue>;
-
-/** The style import the driving map configures. */
-export const basemapImportId = 'basemap';
+import type { BasemapConfig } from './map-port';
 
 function hex2(v: number): string {
   return v.toString(16).padStart(2, '0').toUpperCase();

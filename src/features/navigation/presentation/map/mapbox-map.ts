@@ -6,6 +6,8 @@ import { MarkerGlLayer } from './camera/marker-gl-layer';
 import type { FrameRateThrottle } from './frame-rate-throttle';
 import { type LongTapHost, LongTapInteractions } from './interactions/long-tap-interactions';
 import type {
+  BasemapConfig,
+  BasemapConfigValue,
   CameraAnimation,
   CameraMove,
   CameraState,
@@ -27,7 +29,6 @@ import type {
   UserGesture,
   VectorSourceSpec,
 } from './map-port';
-import type { BasemapConfig, BasemapConfigValue } from './map-style';
 
 type AnyLayer = Parameters<MapboxMap['addLayer']>[0];
 type AnySource = Parameters<MapboxMap['addSource']>[1];

@@ -9,10 +9,12 @@ import type { NavProgress } from '../../domain/nav-progress';
 import type { NavPhase, NavUiState } from '../navigation-controller';
 import { AutoZoom } from './auto-zoom';
 import { DriveFollower } from './drive-follower';
+import { mapFrameRateCap } from './frame-rate-cap';
 import { type LaterFamilies, laterFamilies } from './later-families';
 import type { MapCamera } from './map-camera';
 import { MapOperationQueue } from './map-operation-queue';
 import {
+  basemapImportId,
   type EdgeInsets,
   type MapLayerSpec,
   type MapPort,
@@ -20,8 +22,8 @@ import {
   type ScreenSize,
   zeroInsets,
 } from './map-port';
-import { MapRenderRate, mapFrameRateCap } from './map-render-rate';
-import { basemapConfig, basemapImportId } from './map-style';
+import { MapRenderRate } from './map-render-rate';
+import { basemapConfig } from './map-style';
 import type { BadgeImage, NavMapContext, UpsertOptions } from './nav-map-context';
 import { RouteFamily, type RouteSceneKit } from './route-family';
 import { Standstill } from './standstill';

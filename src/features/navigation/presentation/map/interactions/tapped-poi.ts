@@ -1,6 +1,5 @@
 import { GeoPoint } from '../../../../../core/geo';
-import type { InteractionContext, MapFeature, MapPort } from '../map-port';
-import { basemapImportId } from '../map-style';
+import { basemapImportId, type InteractionContext, type MapFeature, type MapPort } from '../map-port';
 
 export const poiTapId = 'zelvan-poi-tap';
 
