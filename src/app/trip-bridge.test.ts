@@ -34,7 +34,6 @@ import {
   T0,
 } from '../features/navigation/domain/test-routes';
 import { AutoZoom } from '../features/navigation/presentation/map/auto-zoom';
-import { cabinBasemapConfig } from '../features/navigation/presentation/map/map-style';
 import {
   NavUiState,
   navigationControllerProvider,
@@ -52,6 +51,7 @@ import { CredentialCache } from '../features/settings/data/credential-cache';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
+import { cabinBasemapConfig } from '../theme/map-style';
 import { defaultBuildSettings } from './build-settings';
 import { carSessionProvider } from './car-session';
 import {

@@ -11,7 +11,6 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { AutoZoom } from '../features/navigation/presentation/map/auto-zoom';
-import { cabinBasemapConfig } from '../features/navigation/presentation/map/map-style';
 import { Standstill } from '../features/navigation/presentation/map/standstill';
 import {
   type NavPhase,
@@ -27,6 +26,7 @@ import type { MapTheme } from '../features/settings/domain/app-settings';
 import { settingsControllerProvider } from '../features/settings/presentation/settings-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
+import { cabinBasemapConfig } from '../theme/map-style';
 import { carSessionProvider } from './car-session';
 import {
   clockProvider,

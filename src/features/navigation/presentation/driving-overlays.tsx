@@ -2,6 +2,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { listeningLanguage } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
+import type { MapCamera } from '../../../core/map/map-camera';
+import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills';
@@ -31,8 +33,6 @@ import {
   type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
-import type { MapCamera } from './map/map-camera';
-import { MeasureSize } from './map/measure-size';
 import type { NavigationController } from './navigation-controller';
 import type { NavigationScreenActions } from './navigation-screen-actions';
 import { HazardAlertCard } from './widgets/hazard-alert-card';

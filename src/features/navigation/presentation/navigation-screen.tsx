@@ -9,6 +9,8 @@ import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
+import { MapCamera } from '../../../core/map/map-camera';
+import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
 import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
@@ -34,8 +36,6 @@ import {
   TopArea,
 } from './driving-overlays';
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
-import { MapCamera } from './map/map-camera';
-import { type EdgeInsets, zeroInsets } from './map/map-port';
 import { NavMap } from './map/nav-map';
 import { type NavPhase, navigationControllerProvider } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';

@@ -1,7 +1,7 @@
+import type { MapLayerSpec, MapPort } from '../../../../core/map/map-port';
 import type { Brightness } from '../../../../theme/cabin-theme';
 import type { NavUiState } from '../navigation-controller';
 import type { DriveFollower } from './drive-follower';
-import type { MapLayerSpec, MapPort } from './map-port';
 
 /** One badge image of a family, PNG bytes rendered for a pixel ratio. */
 export interface BadgeImage {

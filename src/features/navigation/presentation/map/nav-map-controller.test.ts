@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { capturedLog } from '../../../../core/log/captured-log';
+import { FakeMap } from '../../../../core/map/fake-map';
+import { MapCamera } from '../../../../core/map/map-camera';
+import type { MapLayerSpec } from '../../../../core/map/map-port';
+import { mapRenderChannelName } from '../../../../core/map/map-render-rate';
 import { RoutePlan } from '../../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../domain/test-routes';
 import { NavUiState } from '../navigation-controller';
-import { FakeMap } from './fake-map';
 import type { LaterFamilies } from './later-families';
-import { MapCamera } from './map-camera';
-import type { MapLayerSpec } from './map-port';
-import { mapRenderChannelName } from './map-render-rate';
 import type { NavMapContext } from './nav-map-context';
 import { startedNavMapController } from './nav-map-test-kit';
 import { routeSceneKit } from './route-scene';

@@ -1,18 +1,8 @@
 import { fireAndForget, type Observable } from '../../../../core/async';
 import type { Subscription } from '../../../../core/async/stream';
 import type { MethodChannel } from '../../../../core/channels';
-import type { AppLifecycle, AppLifecycleState } from '../../../../core/platform/app-lifecycle';
-import { isShownState } from '../../../../core/platform/app-lifecycle';
-import type { Brightness } from '../../../../theme/cabin-theme';
-import type { TrafficStatus } from '../../../traffic/domain/traffic-status';
-import type { NavProgress } from '../../domain/nav-progress';
-import type { NavPhase, NavUiState } from '../navigation-controller';
-import { AutoZoom } from './auto-zoom';
-import { DriveFollower } from './drive-follower';
-import { mapFrameRateCap } from './frame-rate-cap';
-import { type LaterFamilies, laterFamilies } from './later-families';
-import type { MapCamera } from './map-camera';
-import { MapOperationQueue } from './map-operation-queue';
+import type { MapCamera } from '../../../../core/map/map-camera';
+import { MapOperationQueue } from '../../../../core/map/map-operation-queue';
 import {
   basemapImportId,
   type EdgeInsets,
@@ -21,9 +11,19 @@ import {
   type MapViewHandlers,
   type ScreenSize,
   zeroInsets,
-} from './map-port';
-import { MapRenderRate } from './map-render-rate';
-import { basemapConfig } from './map-style';
+} from '../../../../core/map/map-port';
+import { MapRenderRate } from '../../../../core/map/map-render-rate';
+import type { AppLifecycle, AppLifecycleState } from '../../../../core/platform/app-lifecycle';
+import { isShownState } from '../../../../core/platform/app-lifecycle';
+import type { Brightness } from '../../../../theme/cabin-theme';
+import { basemapConfig } from '../../../../theme/map-style';
+import type { TrafficStatus } from '../../../traffic/domain/traffic-status';
+import type { NavProgress } from '../../domain/nav-progress';
+import type { NavPhase, NavUiState } from '../navigation-controller';
+import { AutoZoom } from './auto-zoom';
+import { DriveFollower } from './drive-follower';
+import { mapFrameRateCap } from './frame-rate-cap';
+import { type LaterFamilies, laterFamilies } from './later-families';
 import type { BadgeImage, NavMapContext, UpsertOptions } from './nav-map-context';
 import { RouteFamily, type RouteSceneKit } from './route-family';
 import { Standstill } from './standstill';

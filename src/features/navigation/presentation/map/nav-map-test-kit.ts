@@ -1,12 +1,12 @@
 // The driving map's controller for tests: started on a recording host channel and a fake lifecycle.
 import { MethodChannel, RecordingHostTransport } from '../../../../core/channels';
+import { MapCamera } from '../../../../core/map/map-camera';
+import type { ScreenSize } from '../../../../core/map/map-port';
+import { mapRenderChannelName } from '../../../../core/map/map-render-rate';
 import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
 import { TrafficStatus } from '../../../traffic/domain/traffic-status';
 import { NavUiState } from '../navigation-controller';
 import type { LaterFamilies } from './later-families';
-import { MapCamera } from './map-camera';
-import type { ScreenSize } from './map-port';
-import { mapRenderChannelName } from './map-render-rate';
 import { NavMapController } from './nav-map-controller';
 import { routeSceneKit } from './route-scene';
 

@@ -21,6 +21,10 @@ import {
 } from '../../../../core/di';
 import { ContainerProvider } from '../../../../core/di/react';
 import { setLogConsole } from '../../../../core/log';
+import { FakeMap } from '../../../../core/map/fake-map';
+import { MapCamera } from '../../../../core/map/map-camera';
+import { type MapFactory, mapFactoryProvider } from '../../../../core/map/map-factory';
+import { mapStyleMissingProvider } from '../../../../core/map/style-keeper';
 import { LinkState, NetworkHealth } from '../../../../core/network/network-health';
 import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
 import { memoryPreferences } from '../../../../core/platform/preferences';
@@ -37,11 +41,7 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../navigation-controller';
-import { FakeMap } from './fake-map';
-import { MapCamera } from './map-camera';
-import { type MapFactory, mapFactoryProvider } from './map-factory';
 import { mapFlowTilesProvider, NavMap } from './nav-map';
-import { mapStyleMissingProvider } from './style-keeper';
 
 class Trip extends Notifier<NavUiState> {
   constructor(ref: Ref) {

@@ -13,22 +13,22 @@ import { MethodChannel } from '../../../../core/channels';
 import { type ProviderContainer, provider, select } from '../../../../core/di';
 import { useContainer } from '../../../../core/di/react';
 import { GeoPoint } from '../../../../core/geo';
+import type { MapCamera } from '../../../../core/map/map-camera';
+import { mapFactoryProvider } from '../../../../core/map/map-factory';
+import type { EdgeInsets, InteractionContext } from '../../../../core/map/map-port';
+import { mapRenderChannelName } from '../../../../core/map/map-render-rate';
+import { mapStyleMissingProvider } from '../../../../core/map/style-keeper';
 import type { Brightness } from '../../../../theme/cabin-theme';
+import { basemapConfig } from '../../../../theme/map-style';
 import { settingsControllerProvider } from '../../../settings/presentation/settings-controller';
 import { trafficStatusProvider } from '../../../traffic/application/traffic-status-provider';
 import { navigationControllerProvider } from '../navigation-controller';
 import { cameraFamiliesIn } from './camera/camera-families';
 import type { LaterFamilies } from './later-families';
 import { markerNavMapPlugin } from './layers/marker-wiring';
-import type { MapCamera } from './map-camera';
-import { mapFactoryProvider } from './map-factory';
-import type { EdgeInsets, InteractionContext } from './map-port';
-import { mapRenderChannelName } from './map-render-rate';
-import { basemapConfig } from './map-style';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { RouteSceneKit } from './route-family';
 import { routeSceneKit } from './route-scene';
-import { mapStyleMissingProvider } from './style-keeper';
 import { tomtomFlow } from './traffic-layer';
 
 /** Where the map opens before it knows the location. */

@@ -1,6 +1,6 @@
 import { GeoPoint } from '../../../../core/geo';
+import type { EdgeInsets, ScreenSize } from '../../../../core/map/map-port';
 import type { PlanBounds } from '../../domain/route-plan';
-import type { EdgeInsets, ScreenSize } from './map-port';
 
 const TOP_BAR = 80;
 const GAP = 16;

@@ -1,6 +1,6 @@
+import type { MapLayerSpec } from '../../../../core/map/map-port';
 import type { NavRoute } from '../../domain/nav-route';
 import type { NavUiState } from '../navigation-controller';
-import type { MapLayerSpec } from './map-port';
 import type { NavMapContext } from './nav-map-context';
 import { TrafficPalette } from './traffic-palette';
 

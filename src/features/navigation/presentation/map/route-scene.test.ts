@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MethodChannel, NoHostTransport } from '../../../../core/channels';
 import { GeoPoint } from '../../../../core/geo';
+import { FakeMap } from '../../../../core/map/fake-map';
+import { MapCamera } from '../../../../core/map/map-camera';
 import { FakeAppLifecycle } from '../../../../core/platform/app-lifecycle';
 import { TrafficStatus } from '../../../traffic/domain/traffic-status';
 import type { Congestion } from '../../domain/congestion';
@@ -9,8 +11,6 @@ import type { NavRoute } from '../../domain/nav-route';
 import { RoutePlan } from '../../domain/route-plan';
 import { fixAt, ORIGIN, routeWithPoints, T0 } from '../../domain/test-routes';
 import { NavUiState, type NavUiStateInit } from '../navigation-controller';
-import { FakeMap } from './fake-map';
-import { MapCamera } from './map-camera';
 import { NavMapController } from './nav-map-controller';
 import { transparent } from './route-geojson';
 import { RouteScene, type RouteSceneSource, routeSceneKit } from './route-scene';

@@ -1,7 +1,7 @@
 import { expression, featureFilter } from 'mapbox-gl/dist/style-spec/index.es.js';
 import { describe, expect, it } from 'vitest';
+import { FakeMap } from '../../../../core/map/fake-map';
 import { TrafficStatus } from '../../../traffic/domain/traffic-status';
-import { FakeMap } from './fake-map';
 import {
   TrafficLayer,
   tomtomCasingId,

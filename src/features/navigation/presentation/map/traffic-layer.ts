@@ -1,6 +1,6 @@
+import type { MapLayerSpec, MapPort } from '../../../../core/map/map-port';
 import type { Brightness } from '../../../../theme/cabin-theme';
 import type { TrafficStatus } from '../../../traffic/domain/traffic-status';
-import type { MapLayerSpec, MapPort } from './map-port';
 import { TrafficPalette } from './traffic-palette';
 
 export const trafficSourceId = 'zelvan-traffic';

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockProvider, networkHealthProvider } from '../../../../app/di';
 import { createContainer } from '../../../../core/di';
+import { mapStyleMissingProvider } from '../../../../core/map/style-keeper';
 import { LinkState, NetworkHealth } from '../../../../core/network/network-health';
 import { S } from '../../../../core/strings';
-import { mapStyleMissingProvider } from '../map/style-keeper';
 import { OfflinePill } from './offline-pill';
 import { progressOf, TripStateStub, WidgetFrame } from './widget-test-kit';
 

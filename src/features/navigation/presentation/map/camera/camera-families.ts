@@ -1,6 +1,7 @@
 import { deviceLocationProvider } from '../../../../../app/di';
 import { freeDriveFixProvider } from '../../../../../app/live-drive';
 import type { ProviderContainer } from '../../../../../core/di';
+import type { MapCamera } from '../../../../../core/map/map-camera';
 import { savedPlaceMarkersProvider } from '../../../../places/application/saved-place-markers';
 import { settingsControllerProvider } from '../../../../settings/presentation/settings-controller';
 import { vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
@@ -9,7 +10,6 @@ import { navigationControllerProvider } from '../../navigation-controller';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';
 import type { LaterFamilies } from '../later-families';
 import { encodePng } from '../layers/sprite-png';
-import type { MapCamera } from '../map-camera';
 import type { NavMapContext } from '../nav-map-context';
 import { readSafeArea } from './safe-area';
 import { type CameraMapView, VehicleCamera, type VehicleCameraDeps } from './vehicle-camera';

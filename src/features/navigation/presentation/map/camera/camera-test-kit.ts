@@ -1,6 +1,10 @@
 // A driving map for tests: the map view over a FakeMap with the camera, vehicle and interaction steps.
 import { ObservableValue } from '../../../../../core/async';
 import { AsyncValue } from '../../../../../core/di';
+import { FakeMap } from '../../../../../core/map/fake-map';
+import { MapCamera } from '../../../../../core/map/map-camera';
+import type { CameraAnimation, CameraMove, EdgeInsets } from '../../../../../core/map/map-port';
+import { zeroInsets } from '../../../../../core/map/map-port';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import type { LocationFix } from '../../../domain/location-fix';
 import { NavProgress } from '../../../domain/nav-progress';
@@ -8,11 +12,7 @@ import type { NavRoute } from '../../../domain/nav-route';
 import { RoutePlan } from '../../../domain/route-plan';
 import { fixAlong, fixAt, ORIGIN, T0 } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
-import { FakeMap } from '../fake-map';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';
-import { MapCamera } from '../map-camera';
-import type { CameraAnimation, CameraMove, EdgeInsets } from '../map-port';
-import { zeroInsets } from '../map-port';
 import { startedNavMapController } from '../nav-map-test-kit';
 import { routeSceneKit } from '../route-scene';
 import { cameraLaterFamilies } from './camera-families';

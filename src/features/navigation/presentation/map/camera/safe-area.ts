@@ -1,4 +1,4 @@
-import type { EdgeInsets } from '../map-port';
+import type { EdgeInsets } from '../../../../../core/map/map-port';
 
 /** The screen's safe-area insets in logical pixels, as CSS resolves `env(safe-area-inset-*)`. */
 export function readSafeArea(doc: Document = document): EdgeInsets {

@@ -3,6 +3,15 @@ import type { Subscription } from '../../../../../core/async/stream';
 import type { AsyncValue } from '../../../../../core/di';
 import type { GeoPoint } from '../../../../../core/geo';
 import { log } from '../../../../../core/log';
+import type { MapCamera } from '../../../../../core/map/map-camera';
+import {
+  type CameraAnimation,
+  type CameraMove,
+  type EdgeInsets,
+  type MapPort,
+  type ScreenSize,
+  zeroInsets,
+} from '../../../../../core/map/map-port';
 import type { Brightness } from '../../../../../theme/cabin-theme';
 import { MarkerColor } from '../../../../vehicles/domain/marker-color';
 import type { Vehicle } from '../../../../vehicles/domain/vehicle';
@@ -16,15 +25,6 @@ import type { NavRoute } from '../../../domain/nav-route';
 import type { NavPhase, NavUiState } from '../../navigation-controller';
 import { AutoZoom } from '../auto-zoom';
 import { isStandingJitter } from '../drive-follower';
-import type { MapCamera } from '../map-camera';
-import {
-  type CameraAnimation,
-  type CameraMove,
-  type EdgeInsets,
-  type MapPort,
-  type ScreenSize,
-  zeroInsets,
-} from '../map-port';
 import type { NavMapContext } from '../nav-map-context';
 import { boundsWith, overviewPadding, overviewPolygon } from '../overview';
 import type { Standstill } from '../standstill';

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
+import { FakeMap } from '../../../../../core/map/fake-map';
+import { dispatchLongTap } from '../../../../../core/map/long-tap-interactions';
+import type {
+  FeatureQuery,
+  FeatureTarget,
+  InteractionContext,
+  MapFeature,
+  ScreenPoint,
+} from '../../../../../core/map/map-port';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../../places/domain/place-ref';
 import { SavedPlace } from '../../../../places/domain/saved-place';
 import { lShapedRoute, straightRoute, T0 } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
 import { cameraRig, navigating, previewOf, type Rig } from '../camera/camera-test-kit';
-import { FakeMap } from '../fake-map';
 import { evClustersId, evPinsId, savedPlacesLayerId } from '../layers/marker-layers';
-import type { FeatureQuery, FeatureTarget, InteractionContext, MapFeature, ScreenPoint } from '../map-port';
 import { altCasingId, routeCasingId, routeLineId } from '../route-family';
-import { dispatchLongTap } from './long-tap-interactions';
 import {
   altRouteTapId,
   evClusterTapId,

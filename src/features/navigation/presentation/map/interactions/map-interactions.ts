@@ -1,9 +1,15 @@
 import type { GeoPoint } from '../../../../../core/geo';
 import { errorText, log } from '../../../../../core/log';
+import type {
+  CameraMove,
+  InteractionContext,
+  MapFeature,
+  MapPort,
+  ScreenPoint,
+} from '../../../../../core/map/map-port';
 import type { SavedPlaceMarker } from '../../../../places/application/saved-place-markers';
 import type { SavedPlace } from '../../../../places/domain/saved-place';
 import { evClustersId, evPinsId, savedPlacesLayerId } from '../layers/marker-layers';
-import type { CameraMove, InteractionContext, MapFeature, MapPort, ScreenPoint } from '../map-port';
 import type { NavMapContext } from '../nav-map-context';
 import { altCasingId, routeCasingId, routeLineId } from '../route-family';
 import { addPoiTapInteraction, type TappedPoi } from './tapped-poi';

@@ -1,5 +1,10 @@
 import { GeoPoint } from '../../../../../core/geo';
-import { basemapImportId, type InteractionContext, type MapFeature, type MapPort } from '../map-port';
+import {
+  basemapImportId,
+  type InteractionContext,
+  type MapFeature,
+  type MapPort,
+} from '../../../../../core/map/map-port';
 
 export const poiTapId = 'zelvan-poi-tap';
 

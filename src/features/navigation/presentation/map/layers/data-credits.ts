@@ -1,6 +1,6 @@
+import type { MapLayerSpec } from '../../../../../core/map/map-port';
 import type { EvDataSource } from '../../../../ev/domain/ev-station';
 import type { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
-import type { MapLayerSpec } from '../map-port';
 
 /** The data providers the map may have to credit, in the order their credits are applied. */
 export const creditProviders = ['tomtom', 'here'] as const;

@@ -1,6 +1,6 @@
 import { GeoPoint } from '../../../../../core/geo';
+import type { CameraState, ScreenSize } from '../../../../../core/map/map-port';
 import { EvViewport } from '../../../../ev/domain/ev-map-data';
-import type { CameraState, ScreenSize } from '../map-port';
 
 /** How often the map's view is reported to the EV layer while chargers are shown. */
 export const evViewportPeriodMs = 8_000;

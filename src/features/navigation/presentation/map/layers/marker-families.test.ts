@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
+import { FakeMap } from '../../../../../core/map/fake-map';
 import { EvMapData, type EvViewport } from '../../../../ev/domain/ev-map-data';
 import { type EvDataSource, EvStation } from '../../../../ev/domain/ev-station';
 import type { SavedPlaceSightings } from '../../../../places/application/saved-place-locations';
@@ -13,7 +14,6 @@ import { TrafficStatus } from '../../../../traffic/domain/traffic-status';
 import type { HazardKind, RouteHazard } from '../../../domain/route-hazard';
 import { straightRoute } from '../../../domain/test-routes';
 import { NavUiState } from '../../navigation-controller';
-import { FakeMap } from '../fake-map';
 import type { NavMapController } from '../nav-map-controller';
 import { startedNavMapController } from '../nav-map-test-kit';
 import type { MarkerBadges } from './marker-badges';

@@ -1,4 +1,10 @@
 import { errorText, log } from '../../../../../core/log';
+import type {
+  CameraState,
+  GeoJsonSourceOptions,
+  MapLayerSpec,
+  ScreenSize,
+} from '../../../../../core/map/map-port';
 import type { EvMapData, EvViewport } from '../../../../ev/domain/ev-map-data';
 import { EvSpeed } from '../../../../ev/domain/ev-station';
 import type { OfflineTilesetsController } from '../../../../offline/application/offline-tilesets-controller';
@@ -8,7 +14,6 @@ import { SavedPlaceKind } from '../../../../places/domain/saved-place';
 import { type CommunityReport, ReportType } from '../../../../reports/domain/community-report';
 import { IncidentType, type TrafficIncident } from '../../../../traffic/domain/traffic-incident';
 import type { RouteHazard } from '../../../domain/route-hazard';
-import type { CameraState, GeoJsonSourceOptions, MapLayerSpec, ScreenSize } from '../map-port';
 import type { BadgeImage, NavMapContext } from '../nav-map-context';
 import { hazardsGeoJson } from '../route-geojson';
 import {

@@ -1,9 +1,9 @@
 import { expression, featureFilter } from 'mapbox-gl/dist/style-spec/index.es.js';
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../../../core/geo';
+import type { MapLayerSpec } from '../../../../../core/map/map-port';
 import { EvConnectorGroup, type EvConnectorGroupInit, EvStation } from '../../../../ev/domain/ev-station';
 import { TrafficIncident } from '../../../../traffic/domain/traffic-incident';
-import type { MapLayerSpec } from '../map-port';
 import { evStationsGeoJson, incidentsGeoJson } from './marker-geojson';
 import {
   evLayers,

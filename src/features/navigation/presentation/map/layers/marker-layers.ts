@@ -1,8 +1,8 @@
+import type { MapLayerSpec } from '../../../../../core/map/map-port';
 import type { EvSpeed } from '../../../../ev/domain/ev-station';
 import type { SavedPlaceKind } from '../../../../places/domain/saved-place';
 import type { ReportType } from '../../../../reports/domain/community-report';
 import { IncidentType } from '../../../../traffic/domain/traffic-incident';
-import type { MapLayerSpec } from '../map-port';
 
 export const reportsSourceId = 'zelvan-reports';
 export const reportPinsId = 'zelvan-report-pins';

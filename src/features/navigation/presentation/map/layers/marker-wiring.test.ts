@@ -9,6 +9,7 @@ import { mapHazardsProvider } from '../../../../../app/hazards';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../../core/di';
 import { GeoPoint } from '../../../../../core/geo';
 import { capturedLog } from '../../../../../core/log/captured-log';
+import { FakeMap } from '../../../../../core/map/fake-map';
 import { NetworkHealth } from '../../../../../core/network/network-health';
 import { memoryPreferences } from '../../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../../core/platform/secret-store';
@@ -19,7 +20,6 @@ import { alertBadgePainters } from '../../../../vehicles/presentation/badge-pain
 import { FakeSpriteBackend } from '../../../../vehicles/presentation/fake-sprite-backend';
 import { VehicleSprites, vehicleSpritesProvider } from '../../../../vehicles/presentation/vehicle-sprites';
 import type { RouteHazard } from '../../../domain/route-hazard';
-import { FakeMap } from '../fake-map';
 import { startedNavMapController } from '../nav-map-test-kit';
 import { markerNavMapPlugin } from './marker-wiring';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../../../../core/geo';
+import { GeoPoint } from '../geo';
 import { markerCorners, mercatorOf, sizeAtZoom } from './marker-gl-layer';
 
 describe('sizeAtZoom', () => {

@@ -1,5 +1,5 @@
-import type { Subscription } from '../../../../core/async/stream';
-import type { GeoPoint } from '../../../../core/geo';
+import type { Subscription } from '../async/stream';
+import type { GeoPoint } from '../geo';
 
 /** A value of a style import's configuration. */
 export type BasemapConfigValue = boolean | number | string;

@@ -1,5 +1,5 @@
-import { ObservableValue } from '../../../../core/async';
-import { Notifier, notifierProvider, type Ref } from '../../../../core/di';
+import { ObservableValue } from '../async';
+import { Notifier, notifierProvider, type Ref } from '../di';
 
 /** The first wait before the style is asked for again; each further failure doubles it. */
 export const STYLE_RETRY_FIRST_MS = 2_000;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GeoPoint } from '../../../../core/geo';
-import { capturedLog } from '../../../../core/log/captured-log';
+import { basemapConfig } from '../../theme/map-style';
+import { GeoPoint } from '../geo';
+import { capturedLog } from '../log/captured-log';
 import { LeanMapFactory, mapboxRequestTransform, standardStyleUrl } from './map-factory';
 import type { MapPort, MapViewHandlers } from './map-port';
-import { basemapConfig } from './map-style';
 
 describe('mapboxRequestTransform', () => {
   it('is not needed on Mapbox itself', () => {

@@ -1,10 +1,10 @@
 import type { Map as MapboxMap, RequestParameters } from 'mapbox-gl';
-import type { BuildSettings } from '../../../../app/build-settings';
-import { buildSettingsProvider } from '../../../../app/di';
-import type { Observable } from '../../../../core/async';
-import { provider } from '../../../../core/di';
-import type { GeoPoint } from '../../../../core/geo';
-import { errorText, log } from '../../../../core/log';
+import type { BuildSettings } from '../../app/build-settings';
+import { buildSettingsProvider } from '../../app/di';
+import type { Observable } from '../async';
+import { provider } from '../di';
+import type { GeoPoint } from '../geo';
+import { errorText, log } from '../log';
 import { FrameRateThrottle } from './frame-rate-throttle';
 import { type BasemapConfig, basemapImportId, type MapViewHandlers } from './map-port';
 import { MapboxMapAdapter } from './mapbox-map';

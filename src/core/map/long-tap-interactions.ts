@@ -1,6 +1,6 @@
-import type { GeoPoint } from '../../../../../core/geo';
-import type { FeatureTarget, InteractionContext, MapFeature, MapInteraction, ScreenPoint } from '../map-port';
+import type { GeoPoint } from '../geo';
 import { bindLongPress } from './long-press-recognizer';
+import type { FeatureTarget, InteractionContext, MapFeature, MapInteraction, ScreenPoint } from './map-port';
 
 /**
  * Runs the long-tap interactions for one press: first those whose target lies under it, the latest

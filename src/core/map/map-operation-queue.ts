@@ -1,4 +1,4 @@
-import { errorText, log } from '../../../../core/log';
+import { errorText, log } from '../log';
 
 /** Map operations run one after another; a failure is logged and never stops the ones after it. */
 export class MapOperationQueue {

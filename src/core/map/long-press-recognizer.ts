@@ -1,4 +1,4 @@
-import type { ScreenPoint } from '../map-port';
+import type { ScreenPoint } from './map-port';
 
 export const LONG_PRESS_MS = 500;
 /** Pixels a pressed pointer may wander before the press counts as a drag. */

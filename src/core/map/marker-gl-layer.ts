@@ -1,4 +1,4 @@
-import type { MarkerLayerSpec, MarkerPose, ZoomStops } from '../map-port';
+import type { MarkerLayerSpec, MarkerPose, ZoomStops } from './map-port';
 
 // A flat image on the ground drawn by the map's own renderer (a custom style layer), placed and turned on
 // the main thread: moving it is a repaint, never a data update sent to the map's worker.

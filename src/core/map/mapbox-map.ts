@@ -1,10 +1,9 @@
 import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
-import type { Subscription } from '../../../../core/async/stream';
-import { GeoPoint } from '../../../../core/geo';
-import { errorText, log } from '../../../../core/log';
-import { MarkerGlLayer } from './camera/marker-gl-layer';
+import type { Subscription } from '../async/stream';
+import { GeoPoint } from '../geo';
+import { errorText, log } from '../log';
 import type { FrameRateThrottle } from './frame-rate-throttle';
-import { type LongTapHost, LongTapInteractions } from './interactions/long-tap-interactions';
+import { type LongTapHost, LongTapInteractions } from './long-tap-interactions';
 import type {
   BasemapConfig,
   BasemapConfigValue,
@@ -29,6 +28,7 @@ import type {
   UserGesture,
   VectorSourceSpec,
 } from './map-port';
+import { MarkerGlLayer } from './marker-gl-layer';
 
 type AnyLayer = Parameters<MapboxMap['addLayer']>[0];
 type AnySource = Parameters<MapboxMap['addSource']>[1];

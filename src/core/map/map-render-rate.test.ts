@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelOutcome, MethodChannel, RecordingHostTransport } from '../../../../core/channels';
+import { ChannelOutcome, MethodChannel, RecordingHostTransport } from '../channels';
 import { MapRenderRate, mapRenderChannelName } from './map-render-rate';
 
 describe('MapRenderRate', () => {

@@ -1,5 +1,5 @@
-import type { Subscription } from '../../../../core/async/stream';
-import { GeoPoint } from '../../../../core/geo';
+import type { Subscription } from '../async/stream';
+import { GeoPoint } from '../geo';
 import type {
   BasemapConfig,
   BasemapConfigValue,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenPoint } from '../map-port';
 import { bindLongPress, LongPressRecognizer } from './long-press-recognizer';
+import type { ScreenPoint } from './map-port';
 
 let pressed: ScreenPoint[];
 let recognizer: LongPressRecognizer;

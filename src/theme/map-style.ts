@@ -1,6 +1,6 @@
-import { type Brightness, CabinPalette } from '../../../../theme/cabin-theme';
-import { type ArgbColor, blueOf, greenOf, redOf } from '../../../../theme/color';
-import type { BasemapConfig } from './map-port';
+import type { BasemapConfig } from '../core/map/map-port';
+import { type Brightness, CabinPalette } from './cabin-theme';
+import { type ArgbColor, blueOf, greenOf, redOf } from './color';
 
 function hex2(v: number): string {
   return v.toString(16).padStart(2, '0').toUpperCase();

@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../../../../core/channels';
+import type { MethodChannel } from '../channels';
 
 /** The host channel that caps the map's frame rate. */
 export const mapRenderChannelName = 'zelvan_zura/map_render';
