@@ -7,11 +7,11 @@ import { GeoPoint } from '../core/geo';
 import { FakeHaptics } from '../core/platform/haptics';
 import { S } from '../core/strings';
 import { useStrings } from '../core/strings-react';
+import { HazardAlertCardView } from '../features/hazards/presentation/hazard-alert-card';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { RoutingFailure } from '../features/navigation/domain/routing-exception';
 import { fixAt, ORIGIN } from '../features/navigation/domain/test-routes';
 import { NavUiState, type NavUiStateInit } from '../features/navigation/presentation/navigation-controller';
-import { HazardAlertCardView } from '../features/navigation/presentation/widgets/hazard-alert-card';
 import {
   freeDriveReading,
   InstrumentClusterView,

@@ -7,6 +7,7 @@ import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills';
+import { HazardAlertCard } from '../../hazards/presentation/hazard-alert-card';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { ReportButton } from '../../reports/presentation/report-button';
@@ -35,7 +36,6 @@ import {
 import type { GuidanceChain } from './guidance-chain';
 import type { NavigationController } from './navigation-controller';
 import type { NavigationScreenActions } from './navigation-screen-actions';
-import { HazardAlertCard } from './widgets/hazard-alert-card';
 import { InstrumentCluster } from './widgets/instrument-cluster';
 import { ManeuverBanner } from './widgets/maneuver-banner';
 import type { MessageSink } from './widgets/message-sink';

@@ -11,7 +11,7 @@ import { freeDriveFixProvider } from '../../../app/live-drive';
 import type { Subscription } from '../../../core/async';
 import { notifierProvider, provider, select } from '../../../core/di';
 import { LinkState } from '../../../core/network/network-health';
-import { activeHazardProvider } from '../../navigation/application/active-hazard-notifier';
+import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { CommunityReport } from '../domain/community-report';

@@ -17,7 +17,7 @@ import { MemoryFileStore } from '../../../core/platform/memory-file-store';
 import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';

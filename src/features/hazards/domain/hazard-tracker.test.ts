@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
+import { NavProgress } from '../../navigation/domain/nav-progress';
+import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
+import { T0 } from '../../navigation/domain/test-routes';
 import { HazardTracker } from './hazard-tracker';
-import { NavProgress } from './nav-progress';
-import { type HazardKind, RouteHazard } from './route-hazard';
-import { T0 } from './test-routes';
 
 const point = new GeoPoint(50.45, 30.52);
 

@@ -1,7 +1,7 @@
 import type { GeoPoint } from '../../../core/geo';
-import { HazardAhead } from './nav-event';
-import type { NavProgress } from './nav-progress';
-import type { HazardKind, RouteHazard } from './route-hazard';
+import { HazardAhead } from '../../navigation/domain/nav-event';
+import type { NavProgress } from '../../navigation/domain/nav-progress';
+import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 

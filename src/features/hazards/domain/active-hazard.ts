@@ -1,4 +1,4 @@
-import type { RouteHazard } from './route-hazard';
+import type { RouteHazard } from '../../navigation/domain/route-hazard';
 
 /**
  * The hazard the card shows, with its distance kept current, and the next one warned of beneath it.

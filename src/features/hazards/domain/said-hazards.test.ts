@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { T0 } from '../../navigation/domain/test-routes';
 import { SaidHazards } from './said-hazards';
-import { T0 } from './test-routes';
 
 describe('SaidHazards', () => {
   it('lets an id through, refuses it 119 s later, lets it through at 120 s', () => {

@@ -9,17 +9,20 @@ import { routeHazardsProvider } from '../../../app/hazards';
 import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { FakeDirectionsRepository } from '../data/fake-directions-repository';
-import { FakeLocationSource } from '../data/fake-location-source';
-import type { LocationFix } from '../domain/location-fix';
-import { HazardAhead } from '../domain/nav-event';
-import { NavProgress } from '../domain/nav-progress';
-import { type HazardKind, RouteHazard } from '../domain/route-hazard';
-import { fixAt, ORIGIN, offset } from '../domain/test-routes';
-import { NavUiState, navigationControllerProvider } from '../presentation/navigation-controller';
+import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import { FakeDirectionsRepository } from '../../navigation/data/fake-directions-repository';
+import { FakeLocationSource } from '../../navigation/data/fake-location-source';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import { HazardAhead } from '../../navigation/domain/nav-event';
+import { NavProgress } from '../../navigation/domain/nav-progress';
+import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
+import { fixAt, ORIGIN, offset } from '../../navigation/domain/test-routes';
+import {
+  NavUiState,
+  navigationControllerProvider,
+} from '../../navigation/presentation/navigation-controller';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
-import { OnboardNavigationEngine } from './onboard-navigation-engine';
-import { tripHandoverProvider } from './trip-handover';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });

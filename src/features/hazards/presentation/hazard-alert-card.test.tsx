@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, type Ref } from '../../../../core/di';
-import { S } from '../../../../core/strings';
-import { ActiveHazardNotifier, activeHazardProvider } from '../../application/active-hazard-notifier';
-import { ActiveHazard } from '../../domain/active-hazard';
-import type { HazardKind } from '../../domain/route-hazard';
+import { createContainer, type Ref } from '../../../core/di';
+import { S } from '../../../core/strings';
+import type { HazardKind } from '../../navigation/domain/route-hazard';
+import { activeOf, hazardOf, WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { ActiveHazardNotifier, activeHazardProvider } from '../application/active-hazard-notifier';
+import { ActiveHazard } from '../domain/active-hazard';
 import { HazardAlertCard, HazardAlertCardView, hazardSpoken } from './hazard-alert-card';
-import { activeOf, hazardOf, WidgetFrame } from './widget-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();

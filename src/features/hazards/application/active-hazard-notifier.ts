@@ -3,12 +3,12 @@ import { freeDriveFixProvider } from '../../../app/live-drive';
 import { BroadcastStream, type Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath } from '../../../core/geo';
+import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import type { HazardAhead } from '../../navigation/domain/nav-event';
+import type { NavProgress } from '../../navigation/domain/nav-progress';
+import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import { ActiveHazard } from '../domain/active-hazard';
-import type { LocationFix } from '../domain/location-fix';
-import type { HazardAhead } from '../domain/nav-event';
-import type { NavProgress } from '../domain/nav-progress';
-import { navigationControllerProvider } from '../presentation/navigation-controller';
-import { tripHandoverProvider } from './trip-handover';
 
 const QUEUE = Object.freeze({
   /** Waiting cards besides the shown one. */
