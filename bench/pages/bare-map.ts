@@ -4,7 +4,7 @@ import { GeoPoint } from '../../src/core/geo';
 import { FrameRateThrottle } from '../../src/core/map/frame-rate-throttle';
 import { basemapImportId } from '../../src/core/map/map-port';
 import { MarkerGlLayer } from '../../src/core/map/marker-gl-layer';
-import { mapFrameRateCap } from '../../src/features/navigation/presentation/map/frame-rate-cap';
+import { mapFrameRateCap } from '../../src/features/driving-map/presentation/frame-rate-cap';
 import { basemapConfig } from '../../src/theme/map-style';
 
 // mapbox-gl alone with the driving map's style, its frame-rate cap while driving and a car drawn as the app

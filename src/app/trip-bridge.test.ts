@@ -19,6 +19,7 @@ import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
+import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { deferred, FakeDirectionsRepository } from '../features/navigation/data/fake-directions-repository';
 import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
@@ -33,7 +34,6 @@ import {
   straightRoute,
   T0,
 } from '../features/navigation/domain/test-routes';
-import { AutoZoom } from '../features/navigation/presentation/map/auto-zoom';
 import {
   NavUiState,
   navigationControllerProvider,

@@ -7,12 +7,12 @@ import { ContainerProvider } from '../core/di/react';
 import { GeoMath, GeoPoint } from '../core/geo';
 import { MapCamera } from '../core/map/map-camera';
 import type { EdgeInsets } from '../core/map/map-port';
+import { NavMap } from '../features/driving-map/presentation/nav-map';
 import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { makeStep, offset } from '../features/navigation/domain/test-routes';
-import { NavMap } from '../features/navigation/presentation/map/nav-map';
 import {
   type NavigationController,
   NavUiState,

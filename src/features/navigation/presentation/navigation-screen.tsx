@@ -11,6 +11,7 @@ import { ObservableValue } from '../../../core/async/observable-value';
 import { useContainer } from '../../../core/di/react';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
+import { NavMap } from '../../driving-map/presentation/nav-map';
 import { showEvStationSheet } from '../../ev/presentation/ev-station-sheet';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
@@ -36,7 +37,6 @@ import {
   TopArea,
 } from './driving-overlays';
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
-import { NavMap } from './map/nav-map';
 import { type NavPhase, navigationControllerProvider } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
