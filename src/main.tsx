@@ -4,6 +4,7 @@ import { ZarireRuzeApp } from './app/app';
 import type { BuildSettings } from './app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
 import { loadBuildSettings } from './app/load-build-settings';
+import { mapLayerBindings } from './app/map-layers';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
@@ -58,6 +59,7 @@ async function main() {
       buildSettingsProvider.overrideWithValue(buildSettings),
       sharedPreferencesProvider.overrideWithValue(preferences),
       credentialCacheProvider.overrideWithValue(credentials),
+      ...mapLayerBindings,
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
 import { loadBuildSettings } from '../app/load-build-settings';
+import { mapLayerBindings } from '../app/map-layers';
 import type { Override, ProviderContainer } from '../core/di';
 import { LeanMapFactory, type MapFactory, mapFactoryProvider } from '../core/map/map-factory';
 import type { MapPort } from '../core/map/map-port';
@@ -62,6 +63,7 @@ export async function mapPageOverrides(): Promise<Override[]> {
     sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
     credentialCacheProvider.overrideWithValue(credentials),
     mapFactoryProvider.overrideWithValue(exposing(new LeanMapFactory(settings))),
+    ...mapLayerBindings,
   ];
 }
 

@@ -25,7 +25,6 @@ import { settingsControllerProvider } from '../../settings/presentation/settings
 import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
 import { cameraFamiliesIn } from './camera/camera-families';
 import type { LaterFamilies } from './later-families';
-import { markerNavMapPlugin } from './layers/marker-wiring';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { RouteSceneKit } from './route-family';
 import { routeSceneKit } from './route-scene';
@@ -56,10 +55,13 @@ export interface NavMapPlugin {
   attach?(view: NavMapController): Subscription[];
 }
 
-/** Makers of the plugins of a map view, in order; a later plugin's step replaces an earlier one's. */
+/**
+ * Makers of the plugins of a map view, in order; a later plugin's step replaces an earlier one's. The root
+ * binds them.
+ */
 export const navMapPluginsProvider = provider<ReadonlyArray<(container: ProviderContainer) => NavMapPlugin>>(
   'navMapPluginsProvider',
-  () => [markerNavMapPlugin],
+  () => [],
 );
 
 export interface NavMapProps {
