@@ -11,8 +11,9 @@ import { type MapInteractionCallbacks, MapInteractions } from '../interactions/m
 import type { LaterFamilies } from '../later-families';
 import { encodePng } from '../layers/sprite-png';
 import type { NavMapContext } from '../nav-map-context';
+import type { CameraMapView, VehicleCameraDeps } from './camera-view';
 import { readSafeArea } from './safe-area';
-import { type CameraMapView, VehicleCamera, type VehicleCameraDeps } from './vehicle-camera';
+import { VehicleCamera } from './vehicle-camera';
 
 /** The map view's steps of the camera, the vehicle and the interactions. */
 export interface CameraFamilies extends Partial<LaterFamilies> {

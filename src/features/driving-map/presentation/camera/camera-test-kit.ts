@@ -16,7 +16,8 @@ import { type MapInteractionCallbacks, MapInteractions } from '../interactions/m
 import { startedNavMapController } from '../nav-map-test-kit';
 import { routeSceneKit } from '../route-scene';
 import { cameraLaterFamilies } from './camera-families';
-import { VehicleCamera, type VehicleSettings } from './vehicle-camera';
+import type { VehicleSettings } from './camera-view';
+import { VehicleCamera } from './vehicle-camera';
 import { carLayerId } from './vehicle-layers';
 
 /** A progress on `route` at `along`, `side` metres north of the line. */

@@ -1,95 +1,26 @@
-import { fireAndForget, type Observable } from '../../../../core/async';
+import { fireAndForget } from '../../../../core/async';
 import type { Subscription } from '../../../../core/async/stream';
 import type { AsyncValue } from '../../../../core/di';
 import type { GeoPoint } from '../../../../core/geo';
 import { log } from '../../../../core/log';
-import type { MapCamera } from '../../../../core/map/map-camera';
 import {
   type CameraAnimation,
   type CameraMove,
   type EdgeInsets,
   type MapPort,
-  type ScreenSize,
   zeroInsets,
 } from '../../../../core/map/map-port';
-import type { Brightness } from '../../../../theme/cabin-theme';
 import type { LocationFix } from '../../../navigation/domain/location-fix';
-import type { LocationSource } from '../../../navigation/domain/location-source';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
 import type { NavRoute } from '../../../navigation/domain/nav-route';
 import type { NavPhase, NavUiState } from '../../../navigation/presentation/navigation-controller';
-import { MarkerColor } from '../../../vehicles/domain/marker-color';
-import type { Vehicle } from '../../../vehicles/domain/vehicle';
-import { VehicleCatalog } from '../../../vehicles/domain/vehicle-catalog';
-import { DrawnVehicle } from '../../../vehicles/presentation/drawn-vehicle';
-import { vehicleZoomScaleOf } from '../../../vehicles/presentation/vehicle-sprites';
 import { AutoZoom } from '../auto-zoom';
 import { isStandingJitter } from '../drive-follower';
-import type { NavMapContext } from '../nav-map-context';
 import { boundsWith, overviewPadding, overviewPolygon } from '../overview';
-import type { Standstill } from '../standstill';
+import type { CameraMapView, VehicleCameraDeps, ViewportState } from './camera-view';
 import { GlideTimer } from './glide-timer';
-import {
-  CarMarker,
-  carLayerId,
-  puckLayer,
-  puckLayerId,
-  puckSourceId,
-  puckSpriteId,
-  VehicleMarker,
-  type VehiclePose,
-} from './vehicle-layers';
-
-/** What the camera reads and sets of the map view beyond the shared context. */
-export interface CameraMapView extends NavMapContext {
-  readonly covered: boolean;
-  readonly appHidden: boolean;
-  /** The user is moving the map, and for 2 s after. */
-  touching: boolean;
-  readonly screenHeight: number;
-  readonly screenSize: ScreenSize | undefined;
-  readonly insets: {
-    readonly bottomInset: number;
-    readonly ornamentLeft: number;
-    readonly leftInset: number;
-    readonly ornamentBottom?: number;
-    readonly puckInsets?: EdgeInsets;
-  };
-  readonly previewInsets: Observable<EdgeInsets> | undefined;
-  readonly autoZoom: AutoZoom;
-  readonly standstill: Standstill;
-  readonly route: { applyTrim(minStep?: number): Promise<void> };
-  applyRenderRate(): void;
-}
-
-/** The settings the camera reads when it needs them. */
-export interface VehicleSettings {
-  readonly autoZoom: boolean;
-  readonly vehicleId: string;
-  readonly markerColor: string;
-}
-
-export interface VehicleCameraDeps {
-  settings(): VehicleSettings;
-  location(): Pick<LocationSource, 'isAvailable' | 'ensureAvailable'>;
-  /** Listens to the free-drive fixes, the current value first. */
-  listenFreeDrive(listener: (value: AsyncValue<LocationFix>) => void): Subscription;
-  /** The vehicle's top image as PNG bytes for a pixel ratio. */
-  sprite(
-    vehicle: Vehicle,
-    brightness: Brightness,
-    color: MarkerColor,
-    pixelRatio: number,
-  ): Promise<Uint8Array>;
-  /** The `MapCamera` the map view is given now. */
-  camera(): MapCamera;
-  /** The screen's safe-area insets. */
-  safeArea(): EdgeInsets;
-  now?(): number;
-}
-
-/** Which camera state the map's viewport holds; anything but idle moves the camera by itself. */
-export type ViewportState = 'idle' | 'car' | 'puck' | 'overview' | 'camera';
+import { OrnamentMargins } from './ornament-margins';
+import { VehicleMarkers } from './vehicle-markers';
 
 export const FIXED_DRIVE_ZOOM = 17;
 export const DRIVE_PITCH = 55;
@@ -108,9 +39,6 @@ const GLIDE_MS = 1000;
 const TRIM_EVERY_MS = 150;
 const TRIM_MIN_STEP_M = 1;
 const ON_LINE_MIN_M = 30;
-const ORNAMENT_STEP = 8;
-const PREVIEW_ORNAMENT_GAP = 8;
-const LOGO_WIDTH = 88;
 
 export function inFollowingPhase(phase: NavPhase): boolean {
   return phase === 'idle' || phase === 'navigating' || phase === 'arrived';
@@ -134,28 +62,24 @@ export class VehicleCamera {
   framePending = false;
   /** Route of the last progress handed to the follower. */
   followedRoute: NavRoute | undefined;
-  /** The key the puck was last set for. */
-  puckKey: string | undefined;
   /** The latest device position outside navigation, or the last fix of the trip. */
   puckFix: LocationFix | undefined;
-  readonly car = new CarMarker();
-  readonly puck = new VehicleMarker(puckSourceId, puckLayerId, puckSpriteId);
+  readonly markers: VehicleMarkers;
 
   private phase: NavPhase;
+  private readonly ornaments = new OrnamentMargins();
   private puckBearing = 0;
   /** End of the transition into following the puck. */
   private puckTransitionUntil = 0;
   /** Where the camera was last sent while following the puck. */
   private puckTarget: GeoPoint | undefined;
   private puckFrameQueued = false;
-  private ornamentInsets: { left: number; bottom: number } | undefined;
   private touchTimer: ReturnType<typeof setTimeout> | undefined;
   private overviewTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the framings asked for; a framing cut short by a newer one is not made again. */
   private overviewSeq = 0;
   private overviewRetries = 0;
   private freeDrive: Subscription | undefined;
-  private seenGeneration = -1;
   private readonly glide: GlideTimer;
   private readonly now: () => number;
   private lastTrimAt = 0;
@@ -170,6 +94,11 @@ export class VehicleCamera {
     this.phase = initialPhase;
     this.now = deps.now ?? Date.now;
     this.glide = new GlideTimer(this.now);
+    this.markers = new VehicleMarkers(deps, () => ({
+      enabled: this.locationEnabled,
+      fix: this.puckFix,
+      bearing: this.puckBearing,
+    }));
   }
 
   get gliding(): boolean {
@@ -440,79 +369,20 @@ export class VehicleCamera {
   }
 
   /** Shows the puck in the vehicle's look outside navigation and hides it while navigating. */
-  async applyPuckIfStale(v: CameraMapView): Promise<void> {
-    const map = v.map;
-    if (!map || !this.locationEnabled || !v.mounted) return;
-    const navigating = v.ui().phase === 'navigating';
-    const { vehicle, color } = this.vehicle();
-    const key = navigating
-      ? `-|-|${v.pixelRatio}|true|${vehicle.id}`
-      : `${this.lookOf(v, vehicle)}|${color}|${v.pixelRatio}|false|${vehicle.id}`;
-    if (key === this.puckKey) return;
-    if (navigating) await this.puck.remove(map);
-    else await this.drawPuck(v);
-    this.puckKey = key;
+  applyPuckIfStale(v: CameraMapView): Promise<void> {
+    return this.markers.applyPuckIfStale(v);
   }
 
   /** Draws the puck at the latest device position, in the current look. */
-  async drawPuck(v: CameraMapView): Promise<void> {
-    const map = v.map;
-    if (!map || !v.styleReady || !v.mounted) return;
-    this.noteStyle(v);
-    const fix = this.puckFix;
-    if (!this.locationEnabled || !fix || v.ui().phase === 'navigating') {
-      if (this.puck.lastPose || map.layerExists(puckLayerId) || map.sourceExists(puckSourceId)) {
-        await this.puck.remove(map);
-      }
-      return;
-    }
-    const pose: VehiclePose = { point: fix.point, bearing: this.puckBearing };
-    const { vehicle, color } = this.vehicle();
-    const ratio = v.pixelRatio;
-    const ready = await this.puck.ensureSprite(
-      map,
-      `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
-      () => v.styleGeneration,
-      () => this.deps.sprite(vehicle, v.brightness ?? 'light', color, ratio),
-      ratio,
-    );
-    if (!ready || !v.mounted) return;
-    await this.puck.place(map, pose, () => puckLayer(vehicleZoomScaleOf(vehicle)));
+  drawPuck(v: CameraMapView): Promise<void> {
+    return this.markers.drawPuck(v);
   }
 
   // The car while navigating.
 
-  async ensureCarSprite(v: CameraMapView): Promise<boolean> {
-    const map = v.map;
-    if (!map) return false;
-    const { vehicle, color } = this.vehicle();
-    const ratio = v.pixelRatio;
-    return this.car.ensureSprite(
-      `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
-      () => v.styleGeneration,
-      () => this.deps.sprite(vehicle, v.brightness ?? 'light', color, ratio),
-      ratio,
-    );
-  }
-
   /** Draws the car at the follower's shown pose while navigating, and removes it otherwise. */
-  async drawCar(v: CameraMapView, redraw = false): Promise<void> {
-    const map = v.map;
-    if (!map || !v.styleReady || !v.mounted) return;
-    this.noteStyle(v);
-    const follower = v.follower;
-    const shown = follower.shownPoint;
-    const pose =
-      v.ui().phase === 'navigating' && shown ? { bearing: follower.shownBearing, point: shown } : undefined;
-    if (!pose || redraw) {
-      if (this.car.lastPose || map.layerExists(carLayerId)) await this.car.remove(map);
-      if (!pose) return;
-    }
-    const g = v.styleGeneration;
-    const ready = await this.ensureCarSprite(v);
-    if (!ready || g !== v.styleGeneration || !v.mounted) return;
-    const vehicle = this.vehicle().vehicle;
-    await this.car.place(map, pose, vehicleZoomScaleOf(vehicle));
+  drawCar(v: CameraMapView, redraw = false): Promise<void> {
+    return this.markers.drawCar(v, redraw);
   }
 
   /** The trip state's progress while navigating, null otherwise. */
@@ -620,31 +490,7 @@ export class VehicleCamera {
   // Ornaments, frame rate, free-drive fixes.
 
   updateOrnaments(v: CameraMapView): void {
-    const map = v.map;
-    if (!map) return;
-    let left: number;
-    let bottom: number;
-    if (v.ui().inPreviewFlow) {
-      const covered = v.previewInsets?.value ?? zeroInsets;
-      left = covered.left + PREVIEW_ORNAMENT_GAP;
-      bottom = covered.bottom + PREVIEW_ORNAMENT_GAP;
-    } else {
-      left = v.insets.ornamentLeft;
-      bottom = v.insets.ornamentBottom ?? v.insets.bottomInset;
-    }
-    const last = this.ornamentInsets;
-    if (
-      last &&
-      Math.abs(left - last.left) < ORNAMENT_STEP &&
-      Math.abs(bottom - last.bottom) < ORNAMENT_STEP
-    ) {
-      return;
-    }
-    this.ornamentInsets = { left, bottom };
-    v.enqueue(async () => {
-      await map.setOrnaments({ margins: { left, bottom } });
-      await map.setOrnaments({ attribution: { left: left + LOGO_WIDTH, bottom } });
-    });
+    this.ornaments.update(v);
   }
 
   /** Holds the free-drive fixes while the map exists outside navigation. */
@@ -717,26 +563,5 @@ export class VehicleCamera {
   /** Under reduced motion only `essential` moves (the per-fix following) stay animated; the others jump. */
   private move(map: MapPort, move: CameraMove, animation: CameraAnimation): void {
     fireAndForget(map.easeTo(move, animation), 'NavMap: camera move failed: ');
-  }
-
-  /** Forgets what a replaced style held. */
-  private noteStyle(v: CameraMapView): void {
-    if (v.styleGeneration === this.seenGeneration) return;
-    this.seenGeneration = v.styleGeneration;
-    this.car.styleLoaded();
-    this.puck.styleLoaded();
-  }
-
-  private vehicle(): { vehicle: Vehicle; color: MarkerColor } {
-    const settings = this.deps.settings();
-    return {
-      vehicle: VehicleCatalog.byId(settings.vehicleId),
-      color: MarkerColor.parse(settings.markerColor),
-    };
-  }
-
-  /** The theme's brightness for a vehicle that follows it, none for the others. */
-  private lookOf(v: CameraMapView, vehicle: Vehicle): string {
-    return DrawnVehicle.followsBrightness(vehicle) ? (v.brightness ?? 'light') : 'none';
   }
 }
