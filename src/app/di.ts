@@ -49,13 +49,13 @@ import { browserOfflineSdk, offlineFreeBytes } from '../features/offline/data/we
 import type { AreaSearch } from '../features/offline/domain/area-search';
 import type { SpeedCamerasAlong } from '../features/offline/domain/offline-maps-state';
 import type { OfflineTileStore } from '../features/offline/domain/offline-tile-store';
+import { CombinedPlaceSearch } from '../features/places/data/combined-place-search';
 import { MapboxGeocodingClient } from '../features/places/data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from '../features/places/data/mapbox-search-box-client';
 import { RecentPlacesRepository } from '../features/places/data/recent-places-repository';
 import { SearchSession } from '../features/places/data/search-session';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
 import { ReportsApiClient } from '../features/reports/data/reports-api-client';
-import { CombinedPlaceSearch } from '../features/search/data/combined-place-search';
 import type { CredentialCache } from '../features/settings/data/credential-cache';
 import { installIdOf } from '../features/settings/data/install-id';
 import { SettingsRepository } from '../features/settings/data/settings-repository';

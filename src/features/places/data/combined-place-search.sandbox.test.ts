@@ -10,11 +10,11 @@ import { capturedLog } from '../../../core/log/captured-log';
 import { HttpClient } from '../../../core/network/http-client';
 import { SeededRandom } from '../../../core/platform/secure-random';
 import { S } from '../../../core/strings';
-import { MapboxGeocodingClient } from '../../places/data/mapbox-geocoding-client';
-import { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
-import { SearchSession } from '../../places/data/search-session';
-import { SearchSuperseded } from '../../places/domain/place-suggestion';
+import { SearchSuperseded } from '../domain/place-suggestion';
 import { CombinedPlaceSearch } from './combined-place-search';
+import { MapboxGeocodingClient } from './mapbox-geocoding-client';
+import { MapboxSearchBoxClient } from './mapbox-search-box-client';
+import { SearchSession } from './search-session';
 
 const CENTRE = new GeoPoint(50.4501, 30.5234);
 

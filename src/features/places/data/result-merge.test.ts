@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
-import { PlaceSuggestion, type PlaceSuggestionInit } from '../../places/domain/place-suggestion';
+import { PlaceSuggestion, type PlaceSuggestionInit } from '../domain/place-suggestion';
 import {
   _nearestFirst,
   _unique,

@@ -1,7 +1,7 @@
 import { GeoMath, type GeoPoint } from '../../../core/geo';
-import { UkrainianLatin } from '../../places/data/transliteration';
-import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
-import { SearchText } from '../../places/domain/search-text';
+import { PlaceSuggestion, SuggestionResults } from '../domain/place-suggestion';
+import { SearchText } from '../domain/search-text';
+import { UkrainianLatin } from './transliteration';
 
 const NEAR_M = 50_000;
 const MIDDLE_M = 500_000;

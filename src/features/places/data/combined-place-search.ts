@@ -2,28 +2,21 @@ import { CancelToken } from '../../../core/async';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
-import { AirportIntent, BrandAliases, FuelStationNames } from '../../places/data/brand-aliases';
-import { LatinAliases } from '../../places/data/latin-aliases';
-import {
-  isSettledValue,
-  type MapboxGeocodingClient,
-  type Settled,
-} from '../../places/data/mapbox-geocoding-client';
-import type { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
-import { SearchLanguages } from '../../places/data/search-languages';
-import { SearchBounds } from '../../places/data/search-session';
-import { UkrainianLatin } from '../../places/data/transliteration';
-import { Place } from '../../places/domain/place';
-import type { PlaceRef } from '../../places/domain/place-ref';
-import { PlaceSearchException } from '../../places/domain/place-search-exception';
-import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { Place } from '../domain/place';
+import type { PlaceRef } from '../domain/place-ref';
+import { PlaceSearchException } from '../domain/place-search-exception';
+import type { PlaceSearchRepository } from '../domain/place-search-repository';
 import {
   isSearchSuperseded,
   PlaceSuggestion,
   SearchSuperseded,
   type SuggestionResults,
-} from '../../places/domain/place-suggestion';
-import { SearchText } from '../../places/domain/search-text';
+} from '../domain/place-suggestion';
+import { SearchText } from '../domain/search-text';
+import { AirportIntent, BrandAliases, FuelStationNames } from './brand-aliases';
+import { LatinAliases } from './latin-aliases';
+import { isSettledValue, type MapboxGeocodingClient, type Settled } from './mapbox-geocoding-client';
+import type { MapboxSearchBoxClient } from './mapbox-search-box-client';
 import {
   _nearestFirst,
   _unique,
@@ -37,6 +30,9 @@ import {
   merge,
   nearbyFirst,
 } from './result-merge';
+import { SearchLanguages } from './search-languages';
+import { SearchBounds } from './search-session';
+import { UkrainianLatin } from './transliteration';
 
 type Outcome = Settled<PlaceSuggestion[]>;
 
