@@ -32,13 +32,13 @@ import { CameraTilesRepository } from '../features/cameras/data/camera-tiles-rep
 import { MapboxCountryLocator } from '../features/cameras/data/mapbox-country-locator';
 import type { CountryLocator } from '../features/cameras/domain/country-locator';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
+import { MapboxDirectionsClient } from '../features/directions/data/mapbox-directions-client';
 import { EvApiClient } from '../features/ev/data/ev-api-client';
 import type { EvSource } from '../features/ev/domain/ev-source';
+import { GeolocatorLocationSource } from '../features/location/data/geolocator-location-source';
+import { SimulatedCar, SimulatedTripLocation } from '../features/location/data/simulated-car';
+import { simulatedSourceMaker } from '../features/location/data/simulated-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
-import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
-import { SimulatedCar, SimulatedTripLocation } from '../features/navigation/data/simulated-car';
-import { simulatedSourceMaker } from '../features/navigation/data/simulated-location-source';
 import type { DirectionsRepository } from '../features/navigation/domain/directions-repository';
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';

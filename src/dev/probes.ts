@@ -8,7 +8,7 @@ import { openCameraTile } from '../features/cameras/data/camera-tiles-repository
 import { openTileBytes } from '../features/cameras/domain/camera-tiles';
 import { chargingStopProvider } from '../features/ev/application/charging-stop-notifier';
 import { hazardAlertsProvider } from '../features/hazards/application/active-hazard-notifier';
-import { GeolocatorLocationSource } from '../features/navigation/data/geolocator-location-source';
+import { GeolocatorLocationSource } from '../features/location/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';

@@ -30,11 +30,11 @@ import { memoryPreferences } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
+import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { CredentialCache } from '../../settings/data/credential-cache';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { FakeLocationSource } from '../data/fake-location-source';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
 import {

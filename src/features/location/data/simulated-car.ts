@@ -1,8 +1,8 @@
 import { BroadcastStream, type Listener, type Stream, type Subscription } from '../../../core/async';
 import type { GeoPoint } from '../../../core/geo';
 import { type Clock, systemClock } from '../../../core/platform/clock';
-import type { LocationFix } from '../domain/location-fix';
-import type { LocationSource } from '../domain/location-source';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import type { LocationSource } from '../../navigation/domain/location-source';
 
 /** How often a parked simulated car reports where it stands, like a phone lying still. */
 export const PARKED_TICK_MS = 1_000;

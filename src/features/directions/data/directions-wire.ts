@@ -1,11 +1,11 @@
 // Routes and traffic updates as a background worker sends them back: the long per-point and per-segment
 // lists as typed arrays whose buffers move between threads instead of being copied.
 import { GeoPoint } from '../../../core/geo';
-import { Congestion } from '../domain/congestion';
-import { Maneuver, type ManeuverInit } from '../domain/maneuver';
-import { NavRoute, type RouteCountry } from '../domain/nav-route';
-import { RouteIncident, type RouteIncidentInit } from '../domain/route-incident';
-import type { RouteTrafficUpdate } from '../domain/route-traffic-update';
+import { Congestion } from '../../navigation/domain/congestion';
+import { Maneuver, type ManeuverInit } from '../../navigation/domain/maneuver';
+import { NavRoute, type RouteCountry } from '../../navigation/domain/nav-route';
+import { RouteIncident, type RouteIncidentInit } from '../../navigation/domain/route-incident';
+import type { RouteTrafficUpdate } from '../../navigation/domain/route-traffic-update';
 import { type Reading, readRefreshBytes, readRoutesBytes } from './directions-answer';
 
 interface PackedStep {

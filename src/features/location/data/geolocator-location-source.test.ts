@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationFix } from '../domain/location-fix';
-import { isPassingLocationError } from '../domain/location-source';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import { isPassingLocationError } from '../../navigation/domain/location-source';
 import {
   type GeolocationLike,
   GeolocatorLocationSource,

@@ -1,7 +1,7 @@
 import { BroadcastStream, type Stream } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
-import { FRESH_FIX_MS, type LocationFix } from '../domain/location-fix';
-import { type LocationSource, LocationStreamError } from '../domain/location-source';
+import { FRESH_FIX_MS, type LocationFix } from '../../navigation/domain/location-fix';
+import { type LocationSource, LocationStreamError } from '../../navigation/domain/location-source';
 
 /** The parts of `navigator.geolocation` this source uses. */
 export type GeolocationLike = Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
@@ -27,7 +27,7 @@ export interface DeviceLocationEnv {
   readonly now?: () => number;
 }
 
-export { LocationStreamError } from '../domain/location-source';
+export { LocationStreamError } from '../../navigation/domain/location-source';
 
 export const CURRENT_FIX_TIMEOUT_MS = 10_000;
 

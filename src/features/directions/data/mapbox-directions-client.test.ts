@@ -3,8 +3,8 @@ import { type Sandbox, startSandbox } from '../../../../sandbox/server';
 import { inProcessWorker, type WorkerLike } from '../../../core/async';
 import { GeoPoint } from '../../../core/geo';
 import { HttpClient } from '../../../core/network/http-client';
-import { durationCeilingSeconds, RoutingException } from '../domain';
-import { routeWithPoints } from '../domain/test-routes';
+import { durationCeilingSeconds, RoutingException } from '../../navigation/domain';
+import { routeWithPoints } from '../../navigation/domain/test-routes';
 import { routesBodyLimit } from './directions-body-limit';
 import { answerBuffers, answerDirectionsJob } from './directions-wire';
 import {

@@ -2,9 +2,9 @@ import type { Listener, Stream, Subscription } from '../../../core/async';
 import { GeoMath } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { type Clock, systemClock } from '../../../core/platform/clock';
-import type { LocationFix } from '../domain/location-fix';
-import type { LocationSource } from '../domain/location-source';
-import type { NavRoute } from '../domain/nav-route';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import type { LocationSource } from '../../navigation/domain/location-source';
+import type { NavRoute } from '../../navigation/domain/nav-route';
 
 export const SIMULATED_SPEED_KMH = 65;
 export const SIMULATED_TICK_MS = 1_000;

@@ -2,13 +2,13 @@
 // for small answers and on a background worker for large ones.
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { jsonOfBytes } from '../../../core/network/json-bytes';
-import { Congestion } from '../domain/congestion';
-import { Maneuver, ManeuverModifier, ManeuverType } from '../domain/maneuver';
-import { boundedDuration, NavRoute, type RouteCountry } from '../domain/nav-route';
-import { RouteIncident } from '../domain/route-incident';
-import type { RouteStep } from '../domain/route-step';
-import type { RouteTrafficUpdate } from '../domain/route-traffic-update';
-import { RoutingException, type RoutingFailure } from '../domain/routing-exception';
+import { Congestion } from '../../navigation/domain/congestion';
+import { Maneuver, ManeuverModifier, ManeuverType } from '../../navigation/domain/maneuver';
+import { boundedDuration, NavRoute, type RouteCountry } from '../../navigation/domain/nav-route';
+import { RouteIncident } from '../../navigation/domain/route-incident';
+import type { RouteStep } from '../../navigation/domain/route-step';
+import type { RouteTrafficUpdate } from '../../navigation/domain/route-traffic-update';
+import { RoutingException, type RoutingFailure } from '../../navigation/domain/routing-exception';
 
 const MAX_ROUTES = 3;
 const MATCH_METERS = 0.5;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoMath } from '../../../core/geo';
-import type { LocationFix } from '../domain/location-fix';
-import { lShapedRoute, straightRoute, T0 } from '../domain/test-routes';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import { lShapedRoute, straightRoute, T0 } from '../../navigation/domain/test-routes';
 import { SimulatedLocationSource } from './simulated-location-source';
 
 describe('SimulatedLocationSource', () => {

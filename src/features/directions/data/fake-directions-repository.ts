@@ -1,8 +1,11 @@
 import type { GeoPoint } from '../../../core/geo';
-import type { DirectionsRepository, RouteRequestOptions } from '../domain/directions-repository';
-import type { NavRoute } from '../domain/nav-route';
-import type { RouteTrafficUpdate } from '../domain/route-traffic-update';
-import { RoutingException } from '../domain/routing-exception';
+import type {
+  DirectionsRepository,
+  RouteRequestOptions,
+} from '../../navigation/domain/directions-repository';
+import type { NavRoute } from '../../navigation/domain/nav-route';
+import type { RouteTrafficUpdate } from '../../navigation/domain/route-traffic-update';
+import { RoutingException } from '../../navigation/domain/routing-exception';
 
 export interface RoutesCall {
   readonly destination: GeoPoint;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
-import type { LocationFix } from '../domain/location-fix';
-import { fixAt, straightRoute } from '../domain/test-routes';
+import type { LocationFix } from '../../navigation/domain/location-fix';
+import { fixAt, straightRoute } from '../../navigation/domain/test-routes';
 import { FakeLocationSource } from './fake-location-source';
 import { PARKED_TICK_MS, SimulatedCar, SimulatedTripLocation } from './simulated-car';
 import { SimulatedLocationSource } from './simulated-location-source';

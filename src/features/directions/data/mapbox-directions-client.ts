@@ -17,7 +17,7 @@ import {
   type RouteTrafficUpdate,
   RoutingException,
   type RoutingFailure,
-} from '../domain';
+} from '../../navigation/domain';
 import { isObject, type Reading, readRefreshBytes, readRoutesBytes } from './directions-answer';
 import { refreshBodyLimit, routesBodyLimit } from './directions-body-limit';
 import {
