@@ -21,8 +21,8 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
+import { cappedFont, clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
-import { cappedFont, clampLines, oneLine } from './widgets/text-fit';
 
 const gap = (height: number) => <div aria-hidden style={{ height, flex: 'none' }} />;
 

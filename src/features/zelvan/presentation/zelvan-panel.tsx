@@ -9,7 +9,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
-import { clampLines, oneLine } from '../../navigation/presentation/widgets/text-fit';
+import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import type { ZelvanState } from '../domain/zelvan-state';
 import { LevelBars } from './level-bars';

@@ -8,7 +8,7 @@ import { useContainer, useSelect } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import { clampLines } from '../../navigation/presentation/widgets/text-fit';
+import { clampLines } from '../../../theme/widgets/text-fit';
 import type { AppSettings } from '../../settings/domain/app-settings';
 import { settingsControllerProvider } from '../../settings/presentation/settings-controller';
 import { useSettingsMessage } from '../../settings/presentation/settings-messages';

@@ -7,9 +7,9 @@ import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
+import { RevealSwitcher } from '../../../../theme/widgets/reveal-switcher';
+import { cappedFont, oneLine } from '../../../../theme/widgets/text-fit';
 import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
-import { RevealSwitcher } from './reveal-switcher';
-import { cappedFont, oneLine } from './text-fit';
 
 const visuallyHidden = {
   position: 'absolute',

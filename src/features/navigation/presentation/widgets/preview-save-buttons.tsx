@@ -14,9 +14,9 @@ import type { Strings } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
+import { oneLine } from '../../../../theme/widgets/text-fit';
 import type { PlaceRef } from '../../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../../places/domain/saved-place';
-import { oneLine } from './text-fit';
 
 const saveChoices: readonly {
   kind: SavedPlaceKind;

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { type CabinAnimation, easeInCubic, easeOutCubic } from '../../../../theme/cabin-animation';
-import { useReducedMotion } from '../../../../theme/cabin-motion';
-import { CabinReveal } from '../../../../theme/widgets/cabin-card';
-import { CabinSwitcher } from '../../../../theme/widgets/cabin-switcher';
+import { type CabinAnimation, easeInCubic, easeOutCubic } from '../cabin-animation';
+import { useReducedMotion } from '../cabin-motion';
+import { CabinReveal } from './cabin-card';
+import { CabinSwitcher } from './cabin-switcher';
 
 /** Where a child starts from, as fractions of its own width (`x`) and height (`y`). */
 export interface RevealOffset {
