@@ -33,6 +33,7 @@ import {
 } from '../../../../theme/widgets/text-fit';
 import type { PlaceRef } from '../../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../../places/domain/saved-place';
+import { PreviewSaveButtons } from '../../../places/presentation/preview-save-buttons';
 import { savedPlacesProvider } from '../../../places/presentation/saved-places-controller';
 import type { NavRoute } from '../../domain/nav-route';
 import type { RoutePlan } from '../../domain/route-plan';
@@ -42,7 +43,6 @@ import {
   type NavUiState,
   navigationControllerProvider,
 } from '../navigation-controller';
-import { PreviewSaveButtons } from './preview-save-buttons';
 
 /** How often the arrival clock moves on while the sheet shows. */
 export const ETA_REFRESH_MS = 30_000;

@@ -10,13 +10,13 @@ import WorkRounded from '@mui/icons-material/WorkRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { Strings } from '../../../../core/strings';
-import { useStrings } from '../../../../core/strings-react';
-import { cabinColor } from '../../../../theme/cabin-css';
-import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
-import { oneLine } from '../../../../theme/widgets/text-fit';
-import type { PlaceRef } from '../../../places/domain/place-ref';
-import type { SavedPlace, SavedPlaceKind } from '../../../places/domain/saved-place';
+import type { Strings } from '../../../core/strings';
+import { useStrings } from '../../../core/strings-react';
+import { cabinColor } from '../../../theme/cabin-css';
+import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { oneLine } from '../../../theme/widgets/text-fit';
+import type { PlaceRef } from '../domain/place-ref';
+import type { SavedPlace, SavedPlaceKind } from '../domain/saved-place';
 
 const saveChoices: readonly {
   kind: SavedPlaceKind;

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../../../core/di';
-import { FakeHaptics } from '../../../../core/platform/haptics';
-import { S } from '../../../../core/strings';
-import { longPressMs } from '../../../../theme/widgets/cabin-icon-button';
-import { PackVoiceDirector } from '../../../voice/application/pack-voice-director';
-import { voiceDirectorProvider } from '../../../voice/application/voice-director';
-import { FakeAudioOutput } from '../../../voice/domain/fake-audio-output';
-import type { VoiceStatus } from '../../../voice/domain/voice-status';
+import { createContainer } from '../../../core/di';
+import { FakeHaptics } from '../../../core/platform/haptics';
+import { S } from '../../../core/strings';
+import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
+import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { PackVoiceDirector } from '../application/pack-voice-director';
+import { voiceDirectorProvider } from '../application/voice-director';
+import { FakeAudioOutput } from '../domain/fake-audio-output';
+import type { VoiceStatus } from '../domain/voice-status';
 import { ShutUpButton, ShutUpButtonView, type ShutUpVoice } from './shut-up-button';
-import { WidgetFrame } from './widget-test-kit';
 
 const quiet: VoiceStatus = { speaking: false, muted: false, sulking: false, hasPack: true };
 const muted: VoiceStatus = { ...quiet, muted: true };

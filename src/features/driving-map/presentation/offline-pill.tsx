@@ -1,15 +1,18 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { networkStatusProvider } from '../../../../app/network-status';
-import { useSelect, useWatch } from '../../../../core/di/react';
-import { mapStyleMissingProvider } from '../../../../core/map/style-keeper';
-import type { NetworkStatus } from '../../../../core/network/network-status';
-import { useStrings } from '../../../../core/strings-react';
-import { cabinColor } from '../../../../theme/cabin-css';
-import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
-import { CabinCard } from '../../../../theme/widgets/cabin-card';
-import { RevealSwitcher } from '../../../../theme/widgets/reveal-switcher';
-import { cappedFont, oneLine } from '../../../../theme/widgets/text-fit';
-import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
+import { networkStatusProvider } from '../../../app/network-status';
+import { useSelect, useWatch } from '../../../core/di/react';
+import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
+import type { NetworkStatus } from '../../../core/network/network-status';
+import { useStrings } from '../../../core/strings-react';
+import { cabinColor } from '../../../theme/cabin-css';
+import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { CabinCard } from '../../../theme/widgets/cabin-card';
+import { RevealSwitcher } from '../../../theme/widgets/reveal-switcher';
+import { cappedFont, oneLine } from '../../../theme/widgets/text-fit';
+import {
+  type NavUiState,
+  navigationControllerProvider,
+} from '../../navigation/presentation/navigation-controller';
 
 const visuallyHidden = {
   position: 'absolute',

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockProvider, networkHealthProvider } from '../../../../app/di';
-import { createContainer } from '../../../../core/di';
-import { mapStyleMissingProvider } from '../../../../core/map/style-keeper';
-import { LinkState, NetworkHealth } from '../../../../core/network/network-health';
-import { S } from '../../../../core/strings';
+import { clockProvider, networkHealthProvider } from '../../../app/di';
+import { createContainer } from '../../../core/di';
+import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
+import { LinkState, NetworkHealth } from '../../../core/network/network-health';
+import { S } from '../../../core/strings';
+import {
+  progressOf,
+  TripStateStub,
+  WidgetFrame,
+} from '../../navigation/presentation/widgets/widget-test-kit';
 import { OfflinePill } from './offline-pill';
-import { progressOf, TripStateStub, WidgetFrame } from './widget-test-kit';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) });
