@@ -8,12 +8,12 @@ import { sandboxAppEnv } from '../scripts/app-env';
 import { serveApp } from '../scripts/serve-app';
 import { GeoPoint } from '../src/core/geo';
 import type { DirectionsCheck } from '../src/dev/directions-check';
-import { readRoutesBytes } from '../src/features/navigation/data/directions-answer';
+import { readRoutesBytes } from '../src/features/directions/data/directions-answer';
 import {
   answerDirectionsJob,
   type RoutesJobAnswer,
   unpackRoute,
-} from '../src/features/navigation/data/directions-wire';
+} from '../src/features/directions/data/directions-wire';
 
 const root = join(import.meta.dirname, '..');
 const appDir = 'test-results/bench-directions-app';

@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
 import { setLogConsole } from '../src/core/log';
-import { routeWithPoints, T0 } from '../src/features/navigation/domain/test-routes';
 import {
   cameraRig,
   navigating,
   progressAt,
-} from '../src/features/navigation/presentation/map/camera/camera-test-kit';
+} from '../src/features/driving-map/presentation/camera/camera-test-kit';
+import { routeWithPoints, T0 } from '../src/features/navigation/domain/test-routes';
 
 // One glide frame of the driving map against the FakeMap: the follower's advance, the trim check of the
 // travelled line and the car's move, on a 20,000-point route while gliding at 14 m/s.

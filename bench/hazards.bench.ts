@@ -2,7 +2,7 @@ import { bench, describe } from 'vitest';
 import { GeoPoint } from '../src/core/geo';
 import { CameraMatcher } from '../src/features/cameras/domain/camera-matcher';
 import { openTileBytes, workerTileBytes } from '../src/features/cameras/domain/camera-tiles';
-import { HazardTracker } from '../src/features/navigation/domain/hazard-tracker';
+import { HazardTracker } from '../src/features/hazards/domain/hazard-tracker';
 import { NavProgress } from '../src/features/navigation/domain/nav-progress';
 import { hazardKinds, RouteHazard } from '../src/features/navigation/domain/route-hazard';
 import { SpeedCamera } from '../src/features/navigation/domain/speed-camera';

@@ -1,7 +1,7 @@
 import { beforeAll, bench, describe } from 'vitest';
 import { GeoPoint } from '../src/core/geo';
 import { HttpClient } from '../src/core/network/http-client';
-import { MapboxDirectionsClient, parseRoute } from '../src/features/navigation/data/mapbox-directions-client';
+import { MapboxDirectionsClient, parseRoute } from '../src/features/directions/data/mapbox-directions-client';
 
 // A Directions route object as the service sends it with full GeoJSON geometry and steps: `POINTS` points
 // about 10 m apart, `STEPS` steps with their own stretch of the line, the four annotations on every segment,

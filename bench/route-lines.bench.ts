@@ -1,12 +1,9 @@
 import { bench, describe } from 'vitest';
+import { congestionGradient, routeLinesJson } from '../src/features/driving-map/presentation/route-geojson';
+import { TrafficPalette } from '../src/features/driving-map/presentation/traffic-palette';
 import type { Congestion } from '../src/features/navigation/domain/congestion';
 import type { NavRoute } from '../src/features/navigation/domain/nav-route';
 import { routeWithPoints, T0 } from '../src/features/navigation/domain/test-routes';
-import {
-  congestionGradient,
-  routeLinesJson,
-} from '../src/features/navigation/presentation/map/route-geojson';
-import { TrafficPalette } from '../src/features/navigation/presentation/map/traffic-palette';
 
 // Three routes of 10,000 points 10 m apart; congestion changes every 7 to 40 segments, so about a third of
 // each route is slow in a few hundred runs.

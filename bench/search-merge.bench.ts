@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
 import { EARTH_RADIUS_M, GeoPoint } from '../src/core/geo';
+import { CombinedPlaceSearch, queryVariants } from '../src/features/places/data/combined-place-search';
 import { Place } from '../src/features/places/domain/place';
 import { PlaceRef } from '../src/features/places/domain/place-ref';
 import { PlaceSuggestion } from '../src/features/places/domain/place-suggestion';
 import { RecentPlace } from '../src/features/places/domain/recent-place';
 import { RecentPlaces, refKey } from '../src/features/places/presentation/recent-places';
-import { CombinedPlaceSearch, queryVariants } from '../src/features/search/data/combined-place-search';
 
 // One keystroke's ranking work: the rewrites of a Cyrillic brand query typed abroad (all five variants)
 // and the merge of 30 addresses and 40 places, among them branches of the asked-for chain.

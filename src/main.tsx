@@ -5,6 +5,7 @@ import type { BuildSettings } from './app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
 import { hostReadyProvider } from './app/host-ready';
 import { loadBuildSettings } from './app/load-build-settings';
+import { mapLayerBindings } from './app/map-layers';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
@@ -64,6 +65,7 @@ async function main() {
         const { tripBridgeProvider } = await import('./app/trip-bridge');
         return ref.read(tripBridgeProvider).ready;
       }),
+      ...mapLayerBindings,
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

@@ -1,10 +1,11 @@
 import mapboxgl from 'mapbox-gl';
 import 'mapbox-gl/dist/mapbox-gl.css';
 import { GeoPoint } from '../../src/core/geo';
-import { MarkerGlLayer } from '../../src/features/navigation/presentation/map/camera/marker-gl-layer';
-import { FrameRateThrottle } from '../../src/features/navigation/presentation/map/frame-rate-throttle';
-import { mapFrameRateCap } from '../../src/features/navigation/presentation/map/map-render-rate';
-import { basemapConfig, basemapImportId } from '../../src/features/navigation/presentation/map/map-style';
+import { FrameRateThrottle } from '../../src/core/map/frame-rate-throttle';
+import { basemapImportId } from '../../src/core/map/map-port';
+import { MarkerGlLayer } from '../../src/core/map/marker-gl-layer';
+import { mapFrameRateCap } from '../../src/features/driving-map/presentation/frame-rate-cap';
+import { basemapConfig } from '../../src/theme/map-style';
 
 // mapbox-gl alone with the driving map's style, its frame-rate cap while driving and a car drawn as the app
 // draws it, for the drive bench: it replays a camera path recorded in the app, one camera and car pose a

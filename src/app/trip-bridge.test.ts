@@ -19,9 +19,10 @@ import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
+import { deferred, FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
+import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
+import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { deferred, FakeDirectionsRepository } from '../features/navigation/data/fake-directions-repository';
-import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import {
@@ -33,8 +34,6 @@ import {
   straightRoute,
   T0,
 } from '../features/navigation/domain/test-routes';
-import { AutoZoom } from '../features/navigation/presentation/map/auto-zoom';
-import { cabinBasemapConfig } from '../features/navigation/presentation/map/map-style';
 import {
   NavUiState,
   navigationControllerProvider,
@@ -52,6 +51,7 @@ import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/app
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import { CredentialCache } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { cabinBasemapConfig } from '../theme/map-style';
 import { defaultBuildSettings } from './build-settings';
 import { carSessionProvider } from './car-session';
 import {

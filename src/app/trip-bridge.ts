@@ -9,10 +9,9 @@ import type { Clock } from '../core/platform/clock';
 import type { Brightness } from '../core/platform/device-settings';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
+import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
+import { Standstill } from '../features/driving-map/presentation/standstill';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
-import { AutoZoom } from '../features/navigation/presentation/map/auto-zoom';
-import { cabinBasemapConfig } from '../features/navigation/presentation/map/map-style';
-import { Standstill } from '../features/navigation/presentation/map/standstill';
 import {
   type NavPhase,
   type NavUiState,
@@ -27,6 +26,7 @@ import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/app
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import type { MapTheme } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { cabinBasemapConfig } from '../theme/map-style';
 import { carSessionProvider } from './car-session';
 import {
   clockProvider,

@@ -1,7 +1,7 @@
 import { loadBuildSettings } from '../app/load-build-settings';
 import { GeoPoint } from '../core/geo';
 import { HttpClient } from '../core/network/http-client';
-import { MapboxDirectionsClient } from '../features/navigation/data/mapbox-directions-client';
+import { MapboxDirectionsClient } from '../features/directions/data/mapbox-directions-client';
 
 export interface DirectionsCheckOptions {
   readonly destination: [number, number];

@@ -5,14 +5,14 @@ import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
 import { GeoMath, GeoPoint } from '../core/geo';
-import { FakeLocationSource } from '../features/navigation/data/fake-location-source';
+import { MapCamera } from '../core/map/map-camera';
+import type { EdgeInsets } from '../core/map/map-port';
+import { NavMap } from '../features/driving-map/presentation/nav-map';
+import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { makeStep, offset } from '../features/navigation/domain/test-routes';
-import { MapCamera } from '../features/navigation/presentation/map/map-camera';
-import type { EdgeInsets } from '../features/navigation/presentation/map/map-port';
-import { NavMap } from '../features/navigation/presentation/map/nav-map';
 import {
   type NavigationController,
   NavUiState,

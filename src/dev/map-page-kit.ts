@@ -2,16 +2,13 @@
 import { useEffect, useState } from 'react';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
 import { loadBuildSettings } from '../app/load-build-settings';
+import { mapLayerBindings } from '../app/map-layers';
 import type { Override, ProviderContainer } from '../core/di';
+import { LeanMapFactory, type MapFactory, mapFactoryProvider } from '../core/map/map-factory';
+import type { MapPort } from '../core/map/map-port';
+import type { MapboxMapAdapter } from '../core/map/mapbox-map';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
-import {
-  LeanMapFactory,
-  type MapFactory,
-  mapFactoryProvider,
-} from '../features/navigation/presentation/map/map-factory';
-import type { MapPort } from '../features/navigation/presentation/map/map-port';
-import type { MapboxMapAdapter } from '../features/navigation/presentation/map/mapbox-map';
 import { CredentialCache } from '../settings-kernel/credential-cache';
 
 export interface MapDevHooks {
@@ -66,6 +63,7 @@ export async function mapPageOverrides(): Promise<Override[]> {
     sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
     credentialCacheProvider.overrideWithValue(credentials),
     mapFactoryProvider.overrideWithValue(exposing(new LeanMapFactory(settings))),
+    ...mapLayerBindings,
   ];
 }
 

@@ -2,10 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { useState, useSyncExternalStore } from 'react';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
+import { MapCamera } from '../core/map/map-camera';
+import { NavMap } from '../features/driving-map/presentation/nav-map';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { fixAt, lShapedRoute, ORIGIN, straightRoute, T0 } from '../features/navigation/domain/test-routes';
-import { MapCamera } from '../features/navigation/presentation/map/map-camera';
-import { NavMap } from '../features/navigation/presentation/map/nav-map';
 import {
   type NavigationController,
   NavUiState,

@@ -7,26 +7,22 @@ import { GeoPoint } from '../core/geo';
 import { FakeHaptics } from '../core/platform/haptics';
 import { S } from '../core/strings';
 import { useStrings } from '../core/strings-react';
+import { OfflinePillView } from '../features/driving-map/presentation/offline-pill';
+import { HazardAlertCardView } from '../features/hazards/presentation/hazard-alert-card';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { RoutingFailure } from '../features/navigation/domain/routing-exception';
 import { fixAt, ORIGIN } from '../features/navigation/domain/test-routes';
 import { NavUiState, type NavUiStateInit } from '../features/navigation/presentation/navigation-controller';
-import { HazardAlertCardView } from '../features/navigation/presentation/widgets/hazard-alert-card';
 import {
   freeDriveReading,
   InstrumentClusterView,
   navigatingReading,
 } from '../features/navigation/presentation/widgets/instrument-cluster';
 import { ManeuverBannerView } from '../features/navigation/presentation/widgets/maneuver-banner';
-import { OfflinePillView } from '../features/navigation/presentation/widgets/offline-pill';
 import {
   type PreviewController,
   RoutePreviewSheetView,
 } from '../features/navigation/presentation/widgets/route-preview-sheet';
-import {
-  ShutUpButtonView,
-  type ShutUpVoice,
-} from '../features/navigation/presentation/widgets/shut-up-button';
 import { TripDockView } from '../features/navigation/presentation/widgets/trip-dock';
 import {
   activeOf,
@@ -38,6 +34,7 @@ import {
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
+import { ShutUpButtonView, type ShutUpVoice } from '../features/voice/presentation/shut-up-button';
 import { cabinColor } from '../theme/cabin-css';
 import type { Brightness } from '../theme/cabin-theme';
 import { CabinThemeProvider, useCabinPalette } from '../theme/cabin-theme-provider';

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { basemapConfig } from '../../../src/features/navigation/presentation/map/map-style';
+import { basemapConfig } from '../../../src/theme/map-style';
 import type { SandboxResponse } from '../../types';
 
 const ASSETS: Record<string, { file: string; type: string }> = {

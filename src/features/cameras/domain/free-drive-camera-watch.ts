@@ -1,5 +1,5 @@
 import { GeoMath } from '../../../core/geo';
-import { HazardTracker } from '../../navigation/domain/hazard-tracker';
+import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import { HazardAhead } from '../../navigation/domain/nav-event';
 import { RouteHazard } from '../../navigation/domain/route-hazard';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MapCamera } from '../../../core/map/map-camera';
 import { LocateMeButton } from './driving-controls';
-import { MapCamera } from './map/map-camera';
 import { WidgetFrame } from './widgets/widget-test-kit';
 
 afterEach(cleanup);

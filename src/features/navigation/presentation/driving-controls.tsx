@@ -15,14 +15,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useWatch } from '../../../core/di/react';
+import type { MapCamera } from '../../../core/map/map-camera';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
-import type { MapCamera } from './map/map-camera';
+import { cappedFont, clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
-import { cappedFont, clampLines, oneLine } from './widgets/text-fit';
 
 const gap = (height: number) => <div aria-hidden style={{ height, flex: 'none' }} />;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { zeroInsets } from '../../../core/map/map-port';
 import {
   bottomInsetOf,
   mapViewInsets,
@@ -9,7 +10,6 @@ import {
   sideWidth,
   type WindowMetrics,
 } from './driving-layout';
-import { zeroInsets } from './map/map-port';
 
 const windowOf = (width: number, height: number, insets = zeroInsets): WindowMetrics => ({
   width,

@@ -1,4 +1,4 @@
-import type { EdgeInsets } from './map/map-port';
+import type { EdgeInsets } from '../../../core/map/map-port';
 import type { NavPhase } from './navigation-controller';
 
 /** The window's size and the parts of it the system bars and cut-outs cover, in logical pixels. */

@@ -2,16 +2,21 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { listeningLanguage } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
+import type { MapCamera } from '../../../core/map/map-camera';
+import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
+import { OfflinePill } from '../../driving-map/presentation/offline-pill';
 import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills';
+import { HazardAlertCard } from '../../hazards/presentation/hazard-alert-card';
 import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { ReportButton } from '../../reports/presentation/report-button';
 import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
+import { ShutUpButton } from '../../voice/presentation/shut-up-button';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
 import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
 import { ZelvanPreviewStop } from '../../zelvan/presentation/zelvan-preview-stop';
@@ -32,16 +37,11 @@ import {
   type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
-import type { MapCamera } from './map/map-camera';
-import { MeasureSize } from './map/measure-size';
 import type { NavigationController } from './navigation-controller';
 import type { NavigationScreenActions } from './navigation-screen-actions';
-import { HazardAlertCard } from './widgets/hazard-alert-card';
 import { InstrumentCluster } from './widgets/instrument-cluster';
 import { ManeuverBanner } from './widgets/maneuver-banner';
-import { OfflinePill } from './widgets/offline-pill';
 import { RoutePreviewSheet } from './widgets/route-preview-sheet';
-import { ShutUpButton } from './widgets/shut-up-button';
 import { TripDock } from './widgets/trip-dock';
 
 const live: CSSProperties = { pointerEvents: 'auto' };

@@ -9,9 +9,11 @@ import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-que
 import { fireAndForget } from '../../../core/async';
 import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
+import type { MapCamera } from '../../../core/map/map-camera';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
+import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
 import { routeTileCacheProvider } from '../../offline/application/route-tile-cache';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportType } from '../../reports/domain/community-report';
@@ -19,8 +21,6 @@ import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';
 import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
-import { activeHazardProvider } from '../application/active-hazard-notifier';
-import type { MapCamera } from './map/map-camera';
 import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
 
 /** What the map controls and the verify card read of community reports. */

@@ -8,6 +8,7 @@ import {
 import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
+import { MapCamera } from '../../../core/map/map-camera';
 import { NetworkHealth } from '../../../core/network/network-health';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { FakeHaptics } from '../../../core/platform/haptics';
@@ -29,7 +30,6 @@ import {
   ReportWait,
 } from '../../reports/domain/community-report';
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
-import { MapCamera } from './map/map-camera';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
 const report = new CommunityReport(

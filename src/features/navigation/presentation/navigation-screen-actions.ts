@@ -3,6 +3,7 @@ import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
+import type { MapCamera } from '../../../core/map/map-camera';
 import { S } from '../../../core/strings';
 import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
 import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';
@@ -18,7 +19,6 @@ import { savedPlacesProvider } from '../../places/presentation/saved-places-cont
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
 import { SavePick, SearchRequest } from '../../search/domain/search-request';
-import type { MapCamera } from './map/map-camera';
 import { type NavigationController, navigationControllerProvider } from './navigation-controller';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */

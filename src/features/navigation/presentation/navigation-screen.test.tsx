@@ -21,6 +21,8 @@ import { createContainer, Notifier, type ProviderContainer, type Ref } from '../
 import { ContainerProvider } from '../../../core/di/react';
 import { GeoPoint } from '../../../core/geo';
 import { setLogConsole } from '../../../core/log';
+import { FakeMap } from '../../../core/map/fake-map';
+import { type MapFactory, mapFactoryProvider } from '../../../core/map/map-factory';
 import type { TransportList } from '../../../core/network/connectivity';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { FakeDeviceSettings } from '../../../core/platform/device-settings';
@@ -29,14 +31,12 @@ import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
 import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
+import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { FakeLocationSource } from '../data/fake-location-source';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
-import { FakeMap } from './map/fake-map';
-import { type MapFactory, mapFactoryProvider } from './map/map-factory';
 import {
   type NavigationController,
   NavUiState,

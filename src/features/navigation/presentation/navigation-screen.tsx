@@ -10,7 +10,10 @@ import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useObservable } from '../../../core/async/use-observable';
 import { useContainer } from '../../../core/di/react';
+import { MapCamera } from '../../../core/map/map-camera';
+import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
+import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
 import {
@@ -35,9 +38,6 @@ import {
   TopArea,
 } from './driving-overlays';
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
-import { MapCamera } from './map/map-camera';
-import { type EdgeInsets, zeroInsets } from './map/map-port';
-import { NavMap } from './map/nav-map';
 import { type NavPhase, navigationControllerProvider } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { zeroInsets } from '../../../core/map/map-port';
 import type { WindowMetrics } from './driving-layout';
-import { zeroInsets } from './map/map-port';
 
 const probeStyle =
   'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { basemapStyle } from '../../../../sandbox/services/map/basemap-style';
 import { createContainer } from '../../../core/di';
 import { addLogSink } from '../../../core/log';
-import { FakeMap } from '../../navigation/presentation/map/fake-map';
+import { FakeMap } from '../../../core/map/fake-map';
 import { defaultOfflineTilesets } from '../domain/offline-tilesets';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';
 

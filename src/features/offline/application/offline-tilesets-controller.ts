@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
-import type { MapPort } from '../../navigation/presentation/map/map-port';
+import type { MapPort } from '../../../core/map/map-port';
 import { defaultOfflineTilesets, OfflineTilesets } from '../domain/offline-tilesets';
 
 /** The tileset list of offline loads, learnt once per run from the driving map's loaded style. */

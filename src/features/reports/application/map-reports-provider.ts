@@ -12,7 +12,7 @@ import type { Subscription } from '../../../core/async';
 import { notifierProvider, provider, select } from '../../../core/di';
 import { LinkState } from '../../../core/network/network-health';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { activeHazardProvider } from '../../navigation/application/active-hazard-notifier';
+import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import type { CommunityReport } from '../domain/community-report';
 import { CommunityReports, followWhile } from './community-reports';

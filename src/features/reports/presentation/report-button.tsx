@@ -8,8 +8,8 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
+import { cappedFont, clampLines } from '../../../theme/widgets/text-fit';
 import { SpeedCameraIcon } from '../../cameras/presentation/speed-camera-icon';
-import { cappedFont, clampLines } from '../../navigation/presentation/widgets/text-fit';
 import { ReportType } from '../domain/community-report';
 import { PoliceIcon } from './police-icon';
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import { clampLines, oneLine } from '../../navigation/presentation/widgets/text-fit';
+import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import type { CommunityReport } from '../domain/community-report';
 import { PoliceIcon } from './police-icon';
 

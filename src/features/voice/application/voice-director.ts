@@ -11,11 +11,11 @@ import {
   freeDriveAlertsProvider,
   freeDriveCamerasProvider,
 } from '../../cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
+import { HazardTracker } from '../../hazards/domain/hazard-tracker';
+import { SaidHazards } from '../../hazards/domain/said-hazards';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
-import { HazardTracker } from '../../navigation/domain/hazard-tracker';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
-import { SaidHazards } from '../../navigation/domain/said-hazards';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
 import type { VoiceDirector } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';

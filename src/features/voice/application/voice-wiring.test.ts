@@ -19,7 +19,7 @@ import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../navigation/application/active-hazard-notifier';
+import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';

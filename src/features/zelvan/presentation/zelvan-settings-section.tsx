@@ -11,7 +11,7 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { rowHintStyle, rowTextInset, ToggleRow } from '../../../theme/widgets/settings-rows';
-import { clampLines } from '../../navigation/presentation/widgets/text-fit';
+import { clampLines } from '../../../theme/widgets/text-fit';
 import { useSettingsMessage } from '../../settings/presentation/settings-messages';
 
 const zelvanEnabledOf = (s: AppSettings) => s.zelvanEnabled;

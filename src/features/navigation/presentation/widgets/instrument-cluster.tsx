@@ -10,10 +10,10 @@ import { mediaQuerySignal, useReducedMotion } from '../../../../theme/cabin-moti
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
 import { SpeedLimitSign } from '../../../../theme/widgets/speed-limit-sign';
+import { cappedFont, ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
 import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import type { NavProgress } from '../../domain/nav-progress';
 import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
-import { cappedFont, ScaleDown, tabularFigures } from './text-fit';
 
 /** What the speed display shows. */
 export interface ClusterReading {

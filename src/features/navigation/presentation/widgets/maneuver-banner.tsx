@@ -5,12 +5,12 @@ import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard, CabinStrip } from '../../../../theme/widgets/cabin-card';
+import { clampLines, oneLine, tabularFigures } from '../../../../theme/widgets/text-fit';
 import type { Maneuver } from '../../domain/maneuver';
 import type { NavProgress } from '../../domain/nav-progress';
 import { navigationControllerProvider } from '../navigation-controller';
 import { ManeuverGlyph, maneuverIcon } from './maneuver-icon';
 import { isRoundaboutManeuver, streetOf } from './maneuver-street';
-import { clampLines, oneLine, tabularFigures } from './text-fit';
 
 /** A following maneuver at most this far behind the next one gets the "Then" strip. */
 export const FOLLOWING_STRIP_MAX_GAP_METERS = 150;

@@ -24,8 +24,16 @@ import { type Strings, S as texts } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor, cabinShadow } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
+import {
+  cappedFont,
+  clampLines,
+  oneLine,
+  ScaleDown,
+  tabularFigures,
+} from '../../../../theme/widgets/text-fit';
 import type { PlaceRef } from '../../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../../places/domain/saved-place';
+import { PreviewSaveButtons } from '../../../places/presentation/preview-save-buttons';
 import { savedPlacesProvider } from '../../../places/presentation/saved-places-controller';
 import type { NavRoute } from '../../domain/nav-route';
 import type { RoutePlan } from '../../domain/route-plan';
@@ -35,8 +43,6 @@ import {
   type NavUiState,
   navigationControllerProvider,
 } from '../navigation-controller';
-import { PreviewSaveButtons } from './preview-save-buttons';
-import { cappedFont, clampLines, oneLine, ScaleDown, tabularFigures } from './text-fit';
 
 /** How often the arrival clock moves on while the sheet shows. */
 export const ETA_REFRESH_MS = 30_000;

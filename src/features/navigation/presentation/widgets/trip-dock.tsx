@@ -10,9 +10,9 @@ import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
+import { ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
 import type { NavProgress } from '../../domain/nav-progress';
 import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
-import { ScaleDown, tabularFigures } from './text-fit';
 
 function Stat(props: { value: string; label: string; emphasized?: boolean; testId: string }) {
   const { value, label, emphasized = false, testId } = props;

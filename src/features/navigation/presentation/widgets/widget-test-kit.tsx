@@ -5,7 +5,7 @@ import { ContainerProvider } from '../../../../core/di/react';
 import { CabinMotionProvider, constantSignal } from '../../../../theme/cabin-motion';
 import type { Brightness } from '../../../../theme/cabin-theme';
 import { CabinThemeProvider } from '../../../../theme/cabin-theme-provider';
-import { ActiveHazard } from '../../domain/active-hazard';
+import { ActiveHazard } from '../../../hazards/domain/active-hazard';
 import { Maneuver, type ManeuverInit } from '../../domain/maneuver';
 import { NavProgress, type NavProgressInit } from '../../domain/nav-progress';
 import type { HazardKind, RouteHazard } from '../../domain/route-hazard';

@@ -1,0 +1,135 @@
+import {
+  evSourceProvider,
+  offlineMapsSupportedProvider,
+  reportsApiProvider,
+  trafficSourceProvider,
+} from '../../../../app/di';
+import { mapHazardsProvider } from '../../../../app/hazards';
+import type { Subscription } from '../../../../core/async/stream';
+import { type ProviderBase, type ProviderContainer, select } from '../../../../core/di';
+import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
+import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
+import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
+import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
+import { savedPlaceLocationsProvider } from '../../../places/application/saved-place-locations';
+import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
+import { mapReportsProvider } from '../../../reports/application/map-reports-provider';
+import { mapIncidentsProvider } from '../../../traffic/application/live-incidents';
+import { vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
+import type { LaterFamilies } from '../later-families';
+import type { NavMapContext } from '../nav-map-context';
+import type { NavMapPlugin } from '../nav-map-plugin';
+import { markerBadgesOf } from './marker-badges';
+import { MarkerFamilies, type MarkerMapView } from './marker-families';
+
+/**
+ * Whether a server client has a base address. A client whose entry cannot be built yet counts as not
+ * configured.
+ */
+function configured(container: ProviderContainer, client: ProviderBase<unknown>): boolean {
+  try {
+    return (container.read(client) as { readonly configured?: unknown }).configured === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The marker families of one map view, reading their data from `container`. */
+export function markerFamiliesIn(container: ProviderContainer): MarkerFamilies {
+  const settings = () => container.read(settingsControllerProvider);
+  return new MarkerFamilies({
+    badges: markerBadgesOf(container.read(vehicleSpritesProvider)),
+    reports: () => container.read(mapReportsProvider),
+    evData: () => container.read(evLayerProvider),
+    incidents: () => container.read(mapIncidentsProvider),
+    hazards: () => container.read(mapHazardsProvider),
+    savedMarkers: () => container.read(savedPlaceMarkersProvider),
+    evChargersOn: () => settings().evChargers,
+    reportsConfigured: () => configured(container, reportsApiProvider),
+    evConfigured: () => configured(container, evSourceProvider),
+    trafficConfigured: () => configured(container, trafficSourceProvider),
+    setEvViewport: (viewport) => container.read(evLayerProvider.notifier).setViewport(viewport),
+    savedLocations: container.read(savedPlaceLocationsProvider.notifier),
+    offlineSupported: () => container.read(offlineMapsSupportedProvider),
+    tilesets: () => container.read(offlineTilesetsProvider.notifier),
+  });
+}
+
+function isMarkerView(ctx: NavMapContext): ctx is MarkerMapView {
+  return 'covered' in ctx && 'appHidden' in ctx && 'appShown' in ctx && 'tomtomFlowShown' in ctx;
+}
+
+function markerView(ctx: NavMapContext): MarkerMapView {
+  if (!isMarkerView(ctx)) throw new Error('The map view lacks the state the marker layers read');
+  return ctx;
+}
+
+/** The steps of the map view that the marker families fill in; `applyCredits` ends the traffic step. */
+export function markerLaterFamilies(
+  families: MarkerFamilies,
+): Partial<LaterFamilies> & { applyCredits(ctx: NavMapContext): Promise<void> } {
+  return {
+    styleLoaded: () => families.styleLoaded(),
+    drawChargingStations: (ctx) => families.drawEv(markerView(ctx)),
+    drawIncidents: (ctx) => families.drawIncidents(markerView(ctx)),
+    drawReports: (ctx) => families.drawReports(markerView(ctx)),
+    drawSavedPlaces: (ctx) => families.drawSavedPlaces(markerView(ctx)),
+    drawHazards: (ctx) => families.drawHazards(markerView(ctx)),
+    learnTilesets: (ctx) => families.learnOfflineTilesets(markerView(ctx)),
+    updateSavedPlaceLookups: (ctx) => families.updateSavedLookups(markerView(ctx)),
+    syncChargingStationViewport: (ctx) => families.syncEvView(markerView(ctx)),
+    reportChargingStationViewport: (ctx) => families.evViewMayHaveChanged(markerView(ctx)),
+    applyCredits: (ctx) => families.applyCredits(markerView(ctx)),
+  };
+}
+
+/**
+ * Redraws each family when its data changes and follows the trip state and the charger setting.
+ * Cancelling the last subscription also stops the viewport timer.
+ */
+export function listenMarkerInputs(
+  container: ProviderContainer,
+  view: MarkerMapView,
+  families: MarkerFamilies,
+): Subscription[] {
+  const trip = navigationControllerProvider;
+  const savedLocations = container.read(savedPlaceLocationsProvider.notifier);
+  return [
+    container.listen(evLayerProvider, () => view.enqueue(() => families.drawEv(view))),
+    container.listen(mapIncidentsProvider, () => view.enqueue(() => families.drawIncidents(view))),
+    container.listen(mapReportsProvider, () => view.enqueue(() => families.drawReports(view))),
+    container.listen(mapHazardsProvider, (_, list) => view.enqueue(() => families.drawHazards(view, list))),
+    container.listen(savedPlaceMarkersProvider, () => view.enqueue(() => families.drawSavedPlaces(view))),
+    container.listen(
+      select(settingsControllerProvider, (s) => s.evChargers),
+      () => families.syncEvView(view),
+    ),
+    container.listen(
+      select(trip, (s) => `${s.phase} ${s.simulated}`),
+      () => {
+        view.enqueue(() => families.drawSavedPlaces(view));
+        families.updateSavedLookups(view);
+      },
+    ),
+    container.listen(
+      select(
+        trip,
+        (s) => [s.place, s.destination] as const,
+        (a, b) => a[0] === b[0] && (a[1] === b[1] || (a[1]?.equals(b[1]) ?? false)),
+      ),
+      (_, [place, destination]) => savedLocations.showing(place, destination),
+    ),
+    { cancel: () => families.dispose() },
+  ];
+}
+
+/** The marker families as a plugin of the driving map, with their inputs read from `container`. */
+export function markerNavMapPlugin(container: ProviderContainer): NavMapPlugin & {
+  readonly families: ReturnType<typeof markerLaterFamilies>;
+} {
+  const families = markerFamiliesIn(container);
+  return {
+    families: markerLaterFamilies(families),
+    attach: (view) => listenMarkerInputs(container, view, families),
+  };
+}
