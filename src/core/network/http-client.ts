@@ -1,3 +1,4 @@
+import { taskSlices } from '../async/task-slices';
 import { errorText, log, redact } from '../log';
 import type { FilePath, FileStore, FileWriter } from '../platform/file-store';
 import { BodyBuffer } from './body-buffer';
@@ -304,9 +305,12 @@ class RequestRun {
     const declared = Number(res.headers.get('content-length'));
     if (res.headers.has('content-length') && declared > limit) throw tooLarge(this.req.info, limit);
     const body = new BodyBuffer(downloadTotal(res.headers), limit);
-    await this.stream(res, (chunk) => {
+    // Chunks already arrived are read on, in one task, until a slice is spent.
+    const slices = taskSlices();
+    await this.stream(res, async (chunk) => {
       if (body.byteLength + chunk.byteLength > limit) throw tooLarge(this.req.info, limit);
       body.push(chunk);
+      if (slices.spent()) await slices.pause();
     });
     return body.finish();
   }

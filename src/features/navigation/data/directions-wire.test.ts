@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { sliceBudgetMs } from '../../../core/async';
 import { routeWithPoints } from '../domain/test-routes';
-import { packRoute, sliceBudgetMs, unpackRoute } from './directions-wire';
+import { packRoute, unpackRoute } from './directions-wire';
 
 describe('unpackRoute', () => {
   const route = routeWithPoints(3_000, { stepEvery: 500 });

@@ -1,5 +1,6 @@
 // Routes and traffic updates as a background worker sends them back: the long per-point and per-segment
 // lists as typed arrays whose buffers move between threads instead of being copied.
+import { nextTask, type TaskSlices, taskSlices } from '../../../core/async/task-slices';
 import { GeoPoint } from '../../../core/geo';
 import { Congestion } from '../domain/congestion';
 import { Maneuver, type ManeuverInit } from '../domain/maneuver';
@@ -103,51 +104,11 @@ export function packRoute(route: NavRoute): PackedRoute {
   };
 }
 
-/**
- * How long one task rebuilds points and list entries before it lets the event loop run: well under the
- * 50 ms of a long task, and under a frame, on a slow phone too.
- */
-export const sliceBudgetMs = 4;
-
 /** Entries rebuilt between two looks at the clock. */
 const entriesPerLook = 1024;
 
-/**
- * Lets the tasks waiting run, then goes on. Through a message, not a timer: a hidden page's timers are
- * held back for up to a minute.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
-/** Yields to the event loop once a slice has spent its budget. */
-interface Slicer {
-  /** Whether the current slice has used up its time. */
-  spent(): boolean;
-  /** Ends the slice: lets the event loop run and starts the next. */
-  pause(): Promise<void>;
-}
-
-function slicer(pause: () => Promise<void>, now: () => number): Slicer {
-  let began = now();
-  return {
-    spent: () => now() - began >= sliceBudgetMs,
-    async pause() {
-      await pause();
-      began = now();
-    },
-  };
-}
-
 /** `out[i] = read(i)` for every i below `n`, across as many slices as it takes; the list comes frozen. */
-async function fillInSlices<T>(n: number, read: (i: number) => T, slices: Slicer): Promise<readonly T[]> {
+async function fillInSlices<T>(n: number, read: (i: number) => T, slices: TaskSlices): Promise<readonly T[]> {
   const out = new Array<T>(n);
   for (let from = 0; from < n; from += entriesPerLook) {
     if (slices.spent()) await slices.pause();
@@ -158,7 +119,7 @@ async function fillInSlices<T>(n: number, read: (i: number) => T, slices: Slicer
 
 /**
  * The route `packRoute` packed, to `destination`: equal to it in every member. Its lists are rebuilt in
- * slices of `sliceBudgetMs`, with `pause` between slices, and handed over frozen, so that the route keeps
+ * slices of `sliceBudgetMs` each, with `pause` between slices, and handed over frozen, so that the route keeps
  * them as they are.
  */
 export async function unpackRoute(
@@ -167,7 +128,7 @@ export async function unpackRoute(
   pause: () => Promise<void> = nextTask,
   now: () => number = () => performance.now(),
 ): Promise<NavRoute> {
-  const slices = slicer(pause, now);
+  const slices = taskSlices(pause, now);
   const p = packed.points;
   const coordinates = await fillInSlices(p.length / 2, (i) => new GeoPoint(p[2 * i], p[2 * i + 1]), slices);
   const c = packed.cumulativeMeters;
