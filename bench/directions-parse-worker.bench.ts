@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type BarePage, withBarePage } from '../e2e/bare-chromium';
+import { tasksBetween, taskTraceCategories } from '../e2e/main-thread-tasks';
 import { longRouteAnswer } from '../sandbox/long-route';
 import { startSandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../scripts/app-env';
 import { serveApp } from '../scripts/serve-app';
 import { GeoPoint } from '../src/core/geo';
 import type { DirectionsCheck } from '../src/dev/directions-check';
+import { readMarks } from '../src/dev/directions-check-marks';
 import { readRoutesBytes } from '../src/features/directions/data/directions-answer';
 import {
   answerDirectionsJob,
@@ -84,7 +86,9 @@ describe(`a 200,000-point answer of ${(bytes.byteLength / 1e6).toFixed(1)} MB in
 let sandbox: Awaited<ReturnType<typeof startSandbox>> | undefined;
 let app: Awaited<ReturnType<typeof serveApp>> | undefined;
 let quietPage = '';
-const results: Record<'worker' | 'inPlace', DirectionsCheck[]> = { worker: [], inPlace: [] };
+/** A check with the thread time of the costliest main-thread task of its read, from a trace. */
+type TracedCheck = DirectionsCheck & { readonly costliestThreadMs: number };
+const results: Record<'worker' | 'inPlace', TracedCheck[]> = { worker: [], inPlace: [] };
 
 beforeAll(async () => {
   sandbox = await startSandbox({ port: 0 });
@@ -104,7 +108,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  const line = (name: string, checks: DirectionsCheck[]) => {
+  const line = (name: string, checks: TracedCheck[]) => {
     if (checks.length === 0) return;
     const elapsed = checks.map((c) => c.elapsedMs).sort((a, b) => a - b);
     const tasks = checks.flatMap((c) => c.longTasks);
@@ -112,7 +116,8 @@ afterAll(async () => {
     const failed = checks.find((c) => c.failure)?.failure;
     console.log(
       `${name}: request to routes ${elapsed[elapsed.length >> 1].toFixed(0)} ms (median of ${checks.length}), ` +
-        `main-thread tasks over 50 ms: ${long}${failed ? `; failed: ${failed}` : ''}`,
+        `main-thread tasks over 50 ms: ${long}, the costliest task's thread time ` +
+        `${Math.max(...checks.map((c) => c.costliestThreadMs)).toFixed(1)} ms${failed ? `; failed: ${failed}` : ''}`,
     );
   };
   if (slices.length > 0) {
@@ -129,11 +134,15 @@ afterAll(async () => {
 });
 
 /** One request of the app's directions client on the quiet page of a fresh Chromium. */
-function check(inPlace: boolean): Promise<DirectionsCheck> {
+function check(inPlace: boolean): Promise<TracedCheck> {
   return withBarePage(quietPage, async (page: BarePage) => {
     await page.waitFor('window.__zzDev?.directionsCheck', 90_000);
     const options = { destination: [destination.lat, destination.lng], inPlace };
-    return page.evaluate<DirectionsCheck>(`window.__zzDev.directionsCheck(${JSON.stringify(options)})`);
+    const { value, events } = await page.trace(taskTraceCategories, () =>
+      page.evaluate<DirectionsCheck>(`window.__zzDev.directionsCheck(${JSON.stringify(options)})`),
+    );
+    const tasks = tasksBetween(events, readMarks.start, readMarks.end);
+    return { ...value, costliestThreadMs: Math.max(0, ...tasks.map((t) => t.threadMs)) };
   });
 }
 

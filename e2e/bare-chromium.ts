@@ -15,7 +15,26 @@ export interface BarePage {
   evaluate<T>(expression: string): Promise<T>;
   /** Evaluates `expression` until it is true; fails after `timeoutMs`. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** Runs `work` while the browser records a trace of `categories`; the trace's events with its value. */
+  trace<T>(categories: string[], work: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }>;
 }
+
+/** One event of a Chromium trace; durations and times in microseconds. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  /** Wall time of a complete ('X') event. */
+  readonly dur?: number;
+  /** The thread's own running time of a complete event, the waits for a CPU left out. */
+  readonly tdur?: number;
+  readonly args?: Record<string, unknown>;
+}
+
+type Connection = Awaited<ReturnType<typeof connect>>;
 
 /** The browser's DevTools address, once it listens. */
 function devtoolsAddress(child: ChildProcess): Promise<string> {
@@ -33,6 +52,8 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
 /** A DevTools connection: commands answered by id. */
 async function connect(address: string): Promise<{
   call(method: string, params?: object): Promise<Record<string, unknown>>;
+  /** Calls `listener` with the params of every `method` event until the returned function is called. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
   close(): void;
 }> {
   const ws = new WebSocket(address);
@@ -54,7 +75,15 @@ async function connect(address: string): Promise<{
       ws.on('message', onMessage);
       ws.send(JSON.stringify({ id, method, params }));
     });
-  return { call, close: () => ws.close() };
+  const on = (method: string, listener: (params: Record<string, unknown>) => void) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const message = JSON.parse(String(data)) as { method?: string; params?: Record<string, unknown> };
+      if (message.method === method) listener(message.params ?? {});
+    };
+    ws.on('message', onMessage);
+    return () => ws.off('message', onMessage);
+  };
+  return { call, on, close: () => ws.close() };
 }
 
 /** Opens `url` in a headless Chromium of its own, runs `work` on the page, and ends the browser. */
@@ -78,8 +107,8 @@ export async function withBarePage<T>(url: string, work: (page: BarePage) => Pro
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  let browser: Awaited<ReturnType<typeof connect>> | undefined;
-  let pageSocket: Awaited<ReturnType<typeof connect>> | undefined;
+  let browser: Connection | undefined;
+  let pageSocket: Connection | undefined;
   try {
     const address = await devtoolsAddress(child);
     browser = await connect(address);
@@ -92,7 +121,7 @@ export async function withBarePage<T>(url: string, work: (page: BarePage) => Pro
     const target = targets.find((t) => t.type === 'page');
     if (!target) throw new Error('Chromium opened no page');
     pageSocket = await connect(target.webSocketDebuggerUrl);
-    const { call } = pageSocket;
+    const { call, on } = pageSocket;
     const evaluate = async <R>(expression: string): Promise<R> => {
       const result = (await call('Runtime.evaluate', {
         expression,
@@ -114,6 +143,34 @@ export async function withBarePage<T>(url: string, work: (page: BarePage) => Pro
           if (Date.now() > deadline) throw new Error(`Not true within ${timeoutMs} ms: ${expression}`);
           // A pause between readings, not a wait for the condition.
           await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      },
+      async trace(categories, work) {
+        const events: TraceEvent[] = [];
+        const stopCollecting = on('Tracing.dataCollected', (params) => {
+          events.push(...(params.value as TraceEvent[]));
+        });
+        let complete: () => void = () => {};
+        const completed = new Promise<void>((resolve) => {
+          complete = resolve;
+        });
+        const stopWaiting = on('Tracing.tracingComplete', () => complete());
+        try {
+          await call('Tracing.start', {
+            transferMode: 'ReportEvents',
+            traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+          });
+          let value: Awaited<ReturnType<typeof work>>;
+          try {
+            value = await work();
+          } finally {
+            await call('Tracing.end');
+            await completed;
+          }
+          return { value, events };
+        } finally {
+          stopCollecting();
+          stopWaiting();
         }
       },
     };
@@ -144,7 +201,7 @@ async function endsWithin(exited: Promise<unknown>, ms: number): Promise<boolean
 async function close(
   child: ChildProcess,
   exited: Promise<unknown>,
-  browser: Awaited<ReturnType<typeof connect>> | undefined,
+  browser: Connection | undefined,
 ): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     if (browser) browser.call('Browser.close').catch(() => {});

@@ -2,6 +2,7 @@ import { loadBuildSettings } from '../app/load-build-settings';
 import { GeoPoint } from '../core/geo';
 import { HttpClient } from '../core/network/http-client';
 import { MapboxDirectionsClient } from '../features/directions/data/mapbox-directions-client';
+import { readMarks } from './directions-check-marks';
 
 export interface DirectionsCheckOptions {
   readonly destination: [number, number];
@@ -58,6 +59,7 @@ export async function runDirectionsCheck(options: DirectionsCheckOptions): Promi
   });
   observer.observe({ type: 'longtask' });
   const [lat, lng] = options.destination;
+  performance.mark(readMarks.start);
   const started = performance.now();
   let points: number[] = [];
   let failure: string | undefined;
@@ -70,6 +72,7 @@ export async function runDirectionsCheck(options: DirectionsCheckOptions): Promi
     failure = String(e);
   }
   const elapsedMs = performance.now() - started;
+  performance.mark(readMarks.end);
   await new Promise((resolve) => setTimeout(resolve, 0));
   markerAt = performance.now();
   markerTask();

@@ -1,5 +1,7 @@
+import { taskSlices } from '../async/task-slices';
 import { errorText, log, redact } from '../log';
 import type { FilePath, FileStore, FileWriter } from '../platform/file-store';
+import { BodyBuffer } from './body-buffer';
 import { HttpError, type HttpErrorKind, HttpTransportError, ResponseFormatError } from './http-error';
 import {
   type AcceptStatus,
@@ -302,20 +304,15 @@ class RequestRun {
   async readAll(res: Response, limit: number): Promise<Uint8Array> {
     const declared = Number(res.headers.get('content-length'));
     if (res.headers.has('content-length') && declared > limit) throw tooLarge(this.req.info, limit);
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    await this.stream(res, (chunk) => {
-      length += chunk.byteLength;
-      if (length > limit) throw tooLarge(this.req.info, limit);
-      chunks.push(chunk);
+    const body = new BodyBuffer(downloadTotal(res.headers), limit);
+    // Chunks already arrived are read on, in one task, until a slice is spent.
+    const slices = taskSlices();
+    await this.stream(res, async (chunk) => {
+      if (body.byteLength + chunk.byteLength > limit) throw tooLarge(this.req.info, limit);
+      body.push(chunk);
+      if (slices.spent()) await slices.pause();
     });
-    const all = new Uint8Array(length);
-    let at = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return all;
+    return body.finish();
   }
 
   /** Reads the body chunk by chunk; the receive time-out covers each wait for the network. */

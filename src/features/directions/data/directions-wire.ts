@@ -1,5 +1,6 @@
 // Routes and traffic updates as a background worker sends them back: the long per-point and per-segment
 // lists as typed arrays whose buffers move between threads instead of being copied.
+import { nextTask, type TaskSlices, taskSlices } from '../../../core/async/task-slices';
 import { GeoPoint } from '../../../core/geo';
 import { Congestion } from '../../navigation/domain/congestion';
 import { Maneuver, type ManeuverInit } from '../../navigation/domain/maneuver';
@@ -103,56 +104,40 @@ export function packRoute(route: NavRoute): PackedRoute {
   };
 }
 
-/** Points and list entries rebuilt in one task; a long route takes several, the event loop free between. */
-const sliceLength = 50_000;
+/** Entries rebuilt between two looks at the clock. */
+const entriesPerLook = 1024;
 
-/**
- * Lets the tasks waiting run, then goes on. Through a message, not a timer: a hidden page's timers are
- * held back for up to a minute.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
-/** `out[i] = read(i)` for every i below `n`, a slice per task. */
-async function fillInSlices<T>(n: number, read: (i: number) => T, pause: () => Promise<void>): Promise<T[]> {
+/** `out[i] = read(i)` for every i below `n`, across as many slices as it takes; the list comes frozen. */
+async function fillInSlices<T>(n: number, read: (i: number) => T, slices: TaskSlices): Promise<readonly T[]> {
   const out = new Array<T>(n);
-  for (let from = 0; from < n; from += sliceLength) {
-    if (from > 0) await pause();
-    fill(out, from, Math.min(n, from + sliceLength), read);
+  for (let from = 0; from < n; from += entriesPerLook) {
+    if (slices.spent()) await slices.pause();
+    fill(out, from, Math.min(n, from + entriesPerLook), read);
   }
-  return out;
+  return Object.freeze(out);
 }
 
 /**
- * The route `packRoute` packed, to `destination`: equal to it in every member. Its lists are rebuilt a
- * slice per task, with `pause` between slices.
+ * The route `packRoute` packed, to `destination`: equal to it in every member. Its lists are rebuilt in
+ * slices of `sliceBudgetMs` each, with `pause` between slices, and handed over frozen, so that the route keeps
+ * them as they are.
  */
 export async function unpackRoute(
   packed: PackedRoute,
   destination: GeoPoint,
   pause: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
 ): Promise<NavRoute> {
+  const slices = taskSlices(pause, now);
   const p = packed.points;
-  const coordinates = await fillInSlices(p.length / 2, (i) => new GeoPoint(p[2 * i], p[2 * i + 1]), pause);
-  await pause();
+  const coordinates = await fillInSlices(p.length / 2, (i) => new GeoPoint(p[2 * i], p[2 * i + 1]), slices);
   const c = packed.cumulativeMeters;
-  const cumulativeMeters = await fillInSlices(c.length, (i) => c[i], pause);
-  await pause();
-  const maxSpeedsKmh = await fillInSlices(packed.maxSpeedsKmh.length, amountAt(packed.maxSpeedsKmh), pause);
-  await pause();
+  const cumulativeMeters = await fillInSlices(c.length, (i) => c[i], slices);
+  const maxSpeedsKmh = await fillInSlices(packed.maxSpeedsKmh.length, amountAt(packed.maxSpeedsKmh), slices);
   const d = packed.segmentDurations;
-  const segmentDurations = await fillInSlices(d.length, amountAt(d), pause);
-  await pause();
-  const congestion = await fillInSlices(packed.congestion.length, levelAt(packed.congestion), pause);
-  await pause();
+  const segmentDurations = await fillInSlices(d.length, amountAt(d), slices);
+  const congestion = await fillInSlices(packed.congestion.length, levelAt(packed.congestion), slices);
+  await slices.pause();
   return new NavRoute({
     coordinates,
     cumulativeMeters,

@@ -170,4 +170,28 @@ describe('NavRoute', () => {
     expect(route.countries).toHaveLength(1);
     expect(Object.isFrozen(route.countries)).toBe(true);
   });
+
+  it('keeps per-segment lists and distances that come frozen, and copies those that do not', () => {
+    const base = routeWithPoints(12);
+    const lists = () => ({
+      cumulativeMeters: base.cumulativeMeters.slice(),
+      congestion: Array<Congestion>(11).fill('low'),
+      maxSpeedsKmh: Array(11).fill(50),
+      segmentDurations: Array(11).fill(1),
+    });
+    const names = ['cumulativeMeters', 'congestion', 'maxSpeedsKmh', 'segmentDurations'] as const;
+    const open = lists();
+    const copied = routeWithPoints(12, open);
+    const sealed = lists();
+    for (const name of names) Object.freeze(sealed[name]);
+    const kept = routeWithPoints(12, sealed);
+    for (const name of names) {
+      expect(copied[name]).not.toBe(open[name]);
+      expect(copied[name]).toEqual(open[name]);
+      expect(Object.isFrozen(copied[name])).toBe(true);
+      expect(kept[name]).toBe(sealed[name]);
+    }
+    open.congestion[0] = 'severe';
+    expect(copied.congestion[0]).toBe('low');
+  });
 });

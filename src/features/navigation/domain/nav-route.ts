@@ -62,8 +62,13 @@ const CONGESTION_FRESH_MS = 600_000;
 const HEADING_BEHIND_M = 8;
 const HEADING_AHEAD_M = 12;
 
+/** `list` when it is already frozen, else a frozen copy: a long route's lists are not copied twice. */
+function frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
+}
+
 function perSegment<T>(list: readonly T[] | null | undefined, segments: number, fill: T): readonly T[] {
-  if (list && list.length === segments) return Object.freeze(list.slice());
+  if (list && list.length === segments) return frozen(list);
   return Object.freeze(new Array<T>(segments).fill(fill));
 }
 
@@ -79,8 +84,7 @@ function splice<T>(list: readonly T[], start: number, fresh: readonly T[] | unde
 /** The distances an init brings for its coordinates, frozen; none when it brings none that fit. */
 function knownDistances(init: NavRouteInit): readonly number[] | undefined {
   const known = init.cumulativeMeters;
-  if (known?.length !== init.coordinates.length) return undefined;
-  return Object.isFrozen(known) ? known : Object.freeze(known.slice());
+  return known?.length === init.coordinates.length ? frozen(known) : undefined;
 }
 
 /**
