@@ -482,10 +482,10 @@ export class VehicleCamera {
 
   // The car while navigating.
 
-  async ensureCarSprite(v: CameraMapView): Promise<boolean> {
+  async ensureCarSprite(v: CameraMapView, look = this.vehicle()): Promise<boolean> {
     const map = v.map;
     if (!map) return false;
-    const { vehicle, color } = this.vehicle();
+    const { vehicle, color } = look;
     const ratio = v.pixelRatio;
     return this.car.ensureSprite(
       `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
@@ -509,10 +509,10 @@ export class VehicleCamera {
       if (!pose) return;
     }
     const g = v.styleGeneration;
-    const ready = await this.ensureCarSprite(v);
+    const look = this.vehicle();
+    const ready = await this.ensureCarSprite(v, look);
     if (!ready || g !== v.styleGeneration || !v.mounted) return;
-    const vehicle = this.vehicle().vehicle;
-    await this.car.place(map, pose, vehicleZoomScaleOf(vehicle));
+    await this.car.place(map, pose, vehicleZoomScaleOf(look.vehicle));
   }
 
   /** The trip state's progress while navigating, null otherwise. */
