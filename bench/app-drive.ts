@@ -30,7 +30,6 @@ type DevWindow = Window & {
   __zzDev?: {
     hasContainer?(): boolean;
     startTrip(lat: number, lng: number): Promise<string>;
-    freeDriveFix(): { lat: number; lng: number } | null;
   };
 };
 
@@ -61,19 +60,6 @@ export async function startTrip(page: Page, destination: Position): Promise<void
     destination.longitude,
   ] as const);
   if (phase !== 'navigating') throw new Error(`The trip to ${JSON.stringify(destination)} is ${phase}`);
-}
-
-/** Moves the device to `position` and waits until the app has the fix there. */
-export async function moveDevice(page: Page, position: Position): Promise<void> {
-  await page.context().setGeolocation({ ...position, accuracy: 5 });
-  await page.waitForFunction(
-    ([lat, lng]) => {
-      const fix = (window as DevWindow).__zzDev!.freeDriveFix();
-      return fix !== null && Math.abs(fix.lat - lat) < 1e-5 && Math.abs(fix.lng - lng) < 1e-5;
-    },
-    [position.latitude, position.longitude] as const,
-    { timeout: 30_000 },
-  );
 }
 
 /**

@@ -185,10 +185,14 @@ export async function phonePage(
   return page;
 }
 
-/** Main-thread time the page has spent so far, in ms: running script, and in tasks of any kind. */
+/**
+ * Main-thread time the page has spent so far, in ms: running script and in tasks of any kind (both by the
+ * wall clock, so a loaded machine stretches them), and the thread's own CPU time, which it does not.
+ */
 export interface MainThreadTime {
   readonly script: number;
   readonly task: number;
+  readonly cpu: number;
 }
 
 export async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
@@ -196,7 +200,11 @@ export async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
     metrics: { name: string; value: number }[];
   };
   const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { script: value('ScriptDuration') * 1000, task: value('TaskDuration') * 1000 };
+  return {
+    script: value('ScriptDuration') * 1000,
+    task: value('TaskDuration') * 1000,
+    cpu: value('ThreadTime') * 1000,
+  };
 }
 
 /** Main-thread ms per second between two readings `ms` apart. */
@@ -204,6 +212,7 @@ export function perSecond(before: MainThreadTime, after: MainThreadTime, ms: num
   return {
     script: ((after.script - before.script) * 1000) / ms,
     task: ((after.task - before.task) * 1000) / ms,
+    cpu: ((after.cpu - before.cpu) * 1000) / ms,
   };
 }
 

@@ -21,7 +21,7 @@ import type { BareMapHooks, CameraFrame } from './pages/bare-map';
 // The driving frame against the bare map, in one Chromium run. First the app guides on a simulated trip
 // up Khreshchatyk with every feature on, and the camera and car of every frame it draws are recorded; then
 // a page of mapbox-gl alone, with the same style and a car layer, replays that camera path frame by frame.
-// Each sample is one second of main-thread script and task time (the browser's own counters) and frames.
+// Each sample is one second of main-thread script and task time and CPU time (the browser's own counters) and frames.
 // BENCH_PROFILE=1 runs an unminified build and, after the app's seconds, profiles it (see drive-profile.ts);
 // its hooks add to the app's figures.
 
@@ -117,10 +117,11 @@ afterAll(async () => {
   const names = {
     script: 'main-thread script, ms per second',
     task: 'main-thread tasks, ms per second',
+    cpu: 'main-thread CPU time, ms per second',
     fps: 'frames drawn per second',
     scriptPerFrame: 'main-thread script, ms per frame drawn',
   };
-  const rows = (['script', 'task', 'fps', 'scriptPerFrame'] as const).map((key) => [
+  const rows = (['script', 'task', 'cpu', 'fps', 'scriptPerFrame'] as const).map((key) => [
     names[key],
     of(samples.app, key).toFixed(1),
     of(samples.bare, key).toFixed(1),
@@ -133,7 +134,9 @@ afterAll(async () => {
   console.log(
     `drive ratio: app script ${of(samples.app, 'script').toFixed(1)} ms/s, bare map ${of(samples.bare, 'script').toFixed(1)} ms/s, ` +
       `ratio ${(of(samples.app, 'script') / of(samples.bare, 'script')).toFixed(2)}; ` +
-      `tasks ${of(samples.app, 'task').toFixed(1)} against ${of(samples.bare, 'task').toFixed(1)} ms/s`,
+      `tasks ${of(samples.app, 'task').toFixed(1)} against ${of(samples.bare, 'task').toFixed(1)} ms/s; ` +
+      `CPU ${of(samples.app, 'cpu').toFixed(1)} against ${of(samples.bare, 'cpu').toFixed(1)} ms/s, ` +
+      `ratio ${(of(samples.app, 'cpu') / of(samples.bare, 'cpu')).toFixed(2)}`,
   );
 });
 

@@ -1,13 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import {
-  arrive,
-  drivingBrowserArgs,
-  moveDevice,
-  openDrivingScreen,
-  type Position,
-  startTrip,
-} from './app-drive';
+import { arrive, drivingBrowserArgs, openDrivingScreen, type Position, startTrip } from './app-drive';
 import {
   buildApp,
   type MemoryReading,
@@ -56,10 +49,12 @@ let driving: Promise<void> | undefined;
 let drivingError: unknown;
 const samples: Sample[] = [];
 
-/** Drives the loop until stopped: a trip to the next point, arrival, the device moved there, again. */
+/**
+ * Drives the loop until stopped: a trip to the next point, arrival, again. Each trip starts where the last
+ * left the simulated car, which the app reads in place of the device's position.
+ */
 async function driveLoop(): Promise<void> {
   for (let leg = 0; !stopped; leg++) {
-    if (leg > 0) await moveDevice(page, loop[leg % loop.length]);
     await startTrip(page, loop[(leg + 1) % loop.length]);
     await arrive(page, TRIP_MS);
     trips++;
@@ -131,7 +126,12 @@ describe(`a drive of ${DRIVE_MS / 60_000} minutes in Chromium`, () => {
       const due = started + samples.length * SAMPLE_MS;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
       if (drivingError) throw drivingError;
-      samples.push({ ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips });
+      const reading = { ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips };
+      samples.push(reading);
+      console.log(
+        `minute ${(reading.at / 60_000).toFixed(1)}: ${trips} trips, heap ${reading.heapMb.toFixed(1)} MB, ` +
+          `${reading.nodes} nodes, ${reading.listeners} listeners, ${reading.documents} documents`,
+      );
     },
     runsOf(DRIVE_MS / SAMPLE_MS + 1, startDriving),
   );

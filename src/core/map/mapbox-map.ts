@@ -221,9 +221,12 @@ export class MapboxMapAdapter implements MapPort {
   }
 
   setPaintProperty(layerId: string, name: string, value: unknown): Promise<void> {
+    // The route's trim follows the car several times a second with a pair of numbers of our own making:
+    // the style checker would only spend the frame's time on it.
+    const options = name === 'line-trim-offset' ? { validate: false } : undefined;
     return this.mutate(`${layerId} ${name}`, () => {
       if (!this.map.getLayer(layerId)) throw new Error(`No layer "${layerId}"`);
-      this.map.setPaintProperty(layerId, name as never, value as never);
+      this.map.setPaintProperty(layerId, name as never, value as never, options);
     });
   }
 

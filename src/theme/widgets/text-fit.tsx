@@ -39,6 +39,8 @@ export function ScaleDown(props: {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 
+  // Measured once at mount, then only when the box or the content changes size: a new text of the same
+  // width costs no layout.
   useLayoutEffect(() => {
     const box = outer.current!;
     const content = inner.current!;
@@ -46,9 +48,11 @@ export function ScaleDown(props: {
       const need = content.offsetWidth;
       const room = box.clientWidth;
       const scale = need > room && room > 0 ? room / need : 1;
-      content.style.transform = scale < 1 ? `scale(${scale})` : '';
-      box.style.height = scale < 1 ? `${content.offsetHeight * scale}px` : '';
-      box.dataset.scale = String(scale);
+      const transform = scale < 1 ? `scale(${scale})` : '';
+      const height = scale < 1 ? `${content.offsetHeight * scale}px` : '';
+      if (content.style.transform !== transform) content.style.transform = transform;
+      if (box.style.height !== height) box.style.height = height;
+      if (box.dataset.scale !== String(scale)) box.dataset.scale = String(scale);
     };
     apply();
     if (typeof ResizeObserver === 'undefined') return;
@@ -56,7 +60,7 @@ export function ScaleDown(props: {
     observer.observe(box);
     observer.observe(content);
     return () => observer.disconnect();
-  });
+  }, []);
 
   const origin = align === 'start' ? 'left' : align === 'end' ? 'right' : 'center';
   return (

@@ -7,7 +7,7 @@ import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { formatDistance, formatDuration } from '../../../core/formatters';
 import { type Strings, S as texts } from '../../../core/strings';
@@ -174,7 +174,42 @@ function Badge(props: { paint: CameraBadgePainter; size: number }) {
   return <canvas ref={ref} aria-hidden style={{ width: width * scale, height: height * scale }} />;
 }
 
-function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter; size?: number }) {
+/** The card's close button: the same from fix to fix, so drawn only with the card. */
+const CloseButton = memo(function CloseButton(props: { label: string; onDismiss: () => void }) {
+  const { label, onDismiss } = props;
+  const palette = useCabinPalette();
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        data-testid="hazard-card-close"
+        aria-label={label}
+        centerRipple
+        onClick={onDismiss}
+        sx={{ marginLeft: '8px', flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
+      >
+        <span
+          style={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            backgroundColor: cssColor(withOpacity(palette.textPrimary, 0.08)),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CloseRounded sx={{ fontSize: 20, color: cabinColor(palette, 'textSecondary') }} />
+        </span>
+      </ButtonBase>
+    </Tooltip>
+  );
+});
+
+const HazardIcon = memo(function HazardIcon(props: {
+  kind: HazardKind;
+  paintCamera: CameraBadgePainter;
+  size?: number;
+}) {
   const { kind, paintCamera, size = 40 } = props;
   const palette = useCabinPalette();
   const look = looks[kind];
@@ -217,7 +252,7 @@ function HazardIcon(props: { kind: HazardKind; paintCamera: CameraBadgePainter; 
       )}
     </div>
   );
-}
+});
 
 function Card(props: {
   active: ActiveHazard;
@@ -286,29 +321,7 @@ function Card(props: {
             </div>
           </ScaleDown>
         </div>
-        <Tooltip title={S.hazardClose}>
-          <ButtonBase
-            data-testid="hazard-card-close"
-            aria-label={S.hazardClose}
-            centerRipple
-            onClick={onDismiss}
-            sx={{ marginLeft: '8px', flex: 'none', width: 48, height: 48, borderRadius: '50%' }}
-          >
-            <span
-              style={{
-                width: 32,
-                height: 32,
-                borderRadius: '50%',
-                backgroundColor: cssColor(withOpacity(palette.textPrimary, 0.08)),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CloseRounded sx={{ fontSize: 20, color: cabinColor(palette, 'textSecondary') }} />
-            </span>
-          </ButtonBase>
-        </Tooltip>
+        <CloseButton label={S.hazardClose} onDismiss={onDismiss} />
       </div>
       <div
         aria-hidden
@@ -385,12 +398,8 @@ export function HazardAlertCard(props: { landscape: boolean; maxWidth: number })
   const container = useContainer();
   const active = useWatch(activeHazardProvider);
   const painters = useWatch(badgePaintersProvider);
+  const onDismiss = useCallback(() => container.read(activeHazardProvider.notifier).dismiss(), [container]);
   return (
-    <HazardAlertCardView
-      {...props}
-      active={active}
-      onDismiss={() => container.read(activeHazardProvider.notifier).dismiss()}
-      paintCamera={painters.camera}
-    />
+    <HazardAlertCardView {...props} active={active} onDismiss={onDismiss} paintCamera={painters.camera} />
   );
 }

@@ -156,6 +156,19 @@ describe('the glide between fixes', () => {
     expect(rig.vehicle.gliding).toBe(false);
   });
 
+  it('changes nothing on the map for a fix that repeats the one before', async () => {
+    const rig = await drivingRig();
+    for (const time of [T0 + 1000, T0 + 2000, T0 + 3000]) {
+      rig.map.calls.length = 0;
+      await rig.drive(progressAt(route, 130, { speed: 30, time }));
+      await vi.advanceTimersByTimeAsync(1100);
+      await rig.controller.drained();
+    }
+    expect(rig.map.ops('moveMarkerLayer', 'setPaintProperty', 'setGeoJsonData', 'addMarkerLayer')).toEqual(
+      [],
+    );
+  });
+
   it('coalesces ticks while a frame is in flight into one extra frame', async () => {
     const rig = await drivingRig();
     await rig.drive(progressAt(route, 130, { speed: 30, time: T0 + 1000 }));

@@ -81,10 +81,10 @@ export class VehicleMarkers {
 
   // The car while navigating.
 
-  async ensureCarSprite(v: NavMapContext): Promise<boolean> {
+  async ensureCarSprite(v: NavMapContext, look = this.vehicle()): Promise<boolean> {
     const map = v.map;
     if (!map) return false;
-    const { vehicle, color } = this.vehicle();
+    const { vehicle, color } = look;
     const ratio = v.pixelRatio;
     return this.car.ensureSprite(
       `${this.lookOf(v, vehicle)}|${color}|${ratio}|${vehicle.id}`,
@@ -108,10 +108,10 @@ export class VehicleMarkers {
       if (!pose) return;
     }
     const g = v.styleGeneration;
-    const ready = await this.ensureCarSprite(v);
+    const look = this.vehicle();
+    const ready = await this.ensureCarSprite(v, look);
     if (!ready || g !== v.styleGeneration || !v.mounted) return;
-    const vehicle = this.vehicle().vehicle;
-    await this.car.place(map, pose, vehicleZoomScaleOf(vehicle));
+    await this.car.place(map, pose, vehicleZoomScaleOf(look.vehicle));
   }
 
   /** Forgets what a replaced style held. */

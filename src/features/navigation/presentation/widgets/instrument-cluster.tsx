@@ -119,13 +119,22 @@ export function InstrumentClusterView(props: { reading: ClusterReading; landscap
   );
 }
 
+/** Whether two readings show the same: whole km/h of speed and limit, and the speeding look. */
+export function sameReading(a: ClusterReading, b: ClusterReading): boolean {
+  const whole = (kmh: number | undefined) => (kmh === undefined ? undefined : roundHalfAwayFromZero(kmh));
+  return (
+    whole(a.speedKmh) === whole(b.speedKmh) &&
+    whole(a.limitKmh) === whole(b.limitKmh) &&
+    a.speeding === b.speeding
+  );
+}
+
 const navigatingOf = select(navigationControllerProvider, (s: NavUiState) => s.phase === 'navigating');
-const progressOf = (s: NavUiState) => s.progress;
+const readingOf = (s: NavUiState) => navigatingReading(s.progress);
 const fixOf = (value: AsyncValue<LocationFix>) => (value.hasValue ? value.value : undefined);
 
 function NavigatingCluster() {
-  const progress = useSelect(navigationControllerProvider, progressOf);
-  return <InstrumentClusterView reading={navigatingReading(progress)} />;
+  return <InstrumentClusterView reading={useSelect(navigationControllerProvider, readingOf, sameReading)} />;
 }
 
 /** `fix` while it is fresh; none once no new fix came for a few seconds. */

@@ -122,9 +122,22 @@ export function ManeuverBannerView(props: { progress: NavProgress | undefined })
 
 const progressOf = (state: { progress: NavProgress | undefined }) => state.progress;
 
-/** The banner over the trip state. */
+/** Whether two progresses show the same banner: the same maneuvers, distance and "Then" strip. */
+export function sameBanner(a: NavProgress | undefined, b: NavProgress | undefined): boolean {
+  if (a === undefined || b === undefined || a.nextStep === undefined || b.nextStep === undefined) {
+    return a?.nextStep === b?.nextStep;
+  }
+  const following = (p: NavProgress) => (showsFollowing(p) ? p.followingStep : undefined);
+  return (
+    a.nextStep === b.nextStep &&
+    following(a) === following(b) &&
+    formatDistance(a.distanceToManeuver) === formatDistance(b.distanceToManeuver)
+  );
+}
+
+/** The banner over the trip state; a fix that changes nothing it shows does not draw it again. */
 function ManeuverBannerConnected() {
-  return <ManeuverBannerView progress={useSelect(navigationControllerProvider, progressOf)} />;
+  return <ManeuverBannerView progress={useSelect(navigationControllerProvider, progressOf, sameBanner)} />;
 }
 
 /** The next maneuver of the trip; its statics give the texts and icons that the host's car screen shares. */

@@ -95,9 +95,19 @@ export function TripDockView(props: {
 
 const progressOf = (s: NavUiState) => s.progress;
 
+/** Whether two progresses show the same dock: arrival to the minute, time left and distance left. */
+export function sameDock(a: NavProgress | undefined, b: NavProgress | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    formatClock(a.eta, true) === formatClock(b.eta, true) &&
+    formatDuration(a.durationRemaining) === formatDuration(b.durationRemaining) &&
+    formatDistance(a.distanceRemaining) === formatDistance(b.distanceRemaining)
+  );
+}
+
 /** The trip dock over the trip state and the device's clock preference. */
 export function TripDock(props: { onEnd: () => void; ignoreTouches?: boolean }) {
-  const progress = useSelect(navigationControllerProvider, progressOf);
+  const progress = useSelect(navigationControllerProvider, progressOf, sameDock);
   const use24h = useObservable(useWatch(deviceSettingsProvider).use24HourClock);
   return (
     <TripDockView
