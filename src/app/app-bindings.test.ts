@@ -1,27 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../core/async/broadcast-stream';
+import { buildSettingsProvider, defaultBuildSettings } from '../core/build-settings';
+import { deviceChannelProvider } from '../core/device/device-channel';
 import { createContainer } from '../core/di';
 import type { TransportList } from '../core/network/connectivity';
-import { memoryPreferences } from '../core/platform/preferences';
-import { SeededRandom } from '../core/platform/secure-random';
+import { connectivityProvider } from '../core/network/connectivity';
+import { dioProvider } from '../core/network/http-client';
+import { networkHealthProvider } from '../core/network/network-health';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
+import { SeededRandom, secureRandomProvider } from '../core/platform/secure-random';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import type { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { defaultBuildSettings } from './build-settings';
-import {
-  buildSettingsProvider,
-  connectivityProvider,
-  credentialCacheProvider,
-  deviceChannelProvider,
-  deviceLocationProvider,
-  dioProvider,
-  directionsRepositoryProvider,
-  installIdProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  secureRandomProvider,
-  settingsRepositoryProvider,
-  sharedPreferencesProvider,
-} from './di';
+import { directionsRepositoryProvider } from '../features/navigation/domain/directions-repository';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
+import { credentialCacheProvider } from '../settings-kernel/credential-cache';
+import { installIdProvider } from '../settings-kernel/install-id';
+import { settingsRepositoryProvider } from '../settings-kernel/settings-repository';
+import { testBindings } from '../test-bindings';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -44,7 +40,7 @@ function fakeConnectivity() {
 
 function containerWith(connectivity = fakeConnectivity()) {
   return createContainer({
-    overrides: [
+    overrides: testBindings([
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       connectivityProvider.overrideWithValue(connectivity.source),
       deviceChannelProvider.overrideWithValue({
@@ -53,7 +49,7 @@ function containerWith(connectivity = fakeConnectivity()) {
         freeBytes: async () => null,
       }),
       deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
-    ],
+    ]),
   });
 }
 
