@@ -5,7 +5,7 @@ import { appBindings } from './app/app-bindings';
 import { hostReadyProvider } from './app/host-ready';
 import { mapLayerBindings } from './app/map-layers';
 import type { BuildSettings } from './core/build-settings';
-import { buildSettingsProvider } from './core/build-settings';
+import { buildSettingsProvider } from './core/build-settings-provider';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';

@@ -2,7 +2,8 @@
 import { MessageChannel as NodeMessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream, type Stream } from '../core/async';
-import { buildSettingsProvider, defaultBuildSettings } from '../core/build-settings';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import {
   ChannelOutcome,
   hostConnectType,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildSettingsProvider, defaultBuildSettings } from '../core/build-settings';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import { createContainer } from '../core/di';
 import { networkHealthProvider } from '../core/network/network-health';
 import { clockProvider } from '../core/platform/clock';

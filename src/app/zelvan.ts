@@ -1,6 +1,6 @@
 // The co-driver's services and the controller the orb and the panel command.
 import { type Observable, type Subscription, TimeoutError, withTimeout } from '../core/async';
-import { buildSettingsProvider } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { dioProvider } from '../core/network/http-client';
 import { networkHealthProvider } from '../core/network/network-health';

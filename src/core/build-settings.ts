@@ -1,5 +1,3 @@
-import { provider, requiredProvider } from './di/provider';
-
 /** The build-time settings, read from "/env.json" at start. */
 export interface BuildSettings {
   /** Sent as "access_token" on every Mapbox request. */
@@ -69,12 +67,3 @@ export function parseBuildSettings(json: unknown): BuildSettings {
     liveHosts: hostList(source.liveHosts) ?? defaultBuildSettings.liveHosts,
   });
 }
-
-/** The settings of "/env.json", read before the container exists. */
-export const buildSettingsProvider = requiredProvider<BuildSettings>('buildSettingsProvider');
-
-/** True when trips drive themselves along the route (a build setting). */
-export const simulateRouteProvider = provider<boolean>(
-  'simulateRouteProvider',
-  (ref) => ref.watch(buildSettingsProvider).simulatedRoute,
-);

@@ -1,7 +1,7 @@
 // What the map dev pages share: the hooks they hand the page's map to, and their container's set-up.
 import { useEffect, useState } from 'react';
 import { mapLayerBindings } from '../app/map-layers';
-import { buildSettingsProvider } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import type { Override, ProviderContainer } from '../core/di';
 import { loadBuildSettings } from '../core/load-build-settings';
 import { LeanMapFactory, type MapFactory, mapFactoryProvider } from '../core/map/map-factory';

@@ -1,5 +1,5 @@
 // The location feature's implementations of the ports it serves.
-import { buildSettingsProvider } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
 import { type Override, provider } from '../../core/di';
 import { GeoPoint } from '../../core/geo';
 import { clockProvider } from '../../core/platform/clock';

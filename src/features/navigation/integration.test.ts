@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import { toLngLat } from '../../../sandbox/world/geo';
-import { buildSettingsProvider, defaultBuildSettings } from '../../core/build-settings';
+import { defaultBuildSettings } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
 import { createContainer } from '../../core/di';
 import { GeoMath, GeoPoint } from '../../core/geo';
 import { setLogConsole } from '../../core/log';

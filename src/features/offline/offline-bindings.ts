@@ -1,4 +1,4 @@
-import { buildSettingsProvider } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
 import { deviceChannelProvider } from '../../core/device/device-channel';
 import type { Override } from '../../core/di';
 import { networkInfoProvider } from '../../core/network/connectivity';

@@ -1,4 +1,4 @@
-import { buildSettingsProvider } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
 import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
 import { assetBundleProvider } from '../../core/platform/asset-bundle';

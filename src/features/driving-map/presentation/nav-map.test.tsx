@@ -2,7 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ObservableValue } from '../../../core/async';
-import { buildSettingsProvider, defaultBuildSettings } from '../../../core/build-settings';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { RecordingHostTransport } from '../../../core/channels';
 import { hostTransportProvider } from '../../../core/channels/host-transport';
 import {

@@ -1,5 +1,5 @@
 import { fireAndForget, withTimeout } from '../../../core/async';
-import { simulateRouteProvider } from '../../../core/build-settings';
+import { simulateRouteProvider } from '../../../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { searchSandbox } from '../../../../sandbox/search-sandbox';
 import type { CancelToken } from '../../../core/async';
-import { buildSettingsProvider, defaultBuildSettings } from '../../../core/build-settings';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer } from '../../../core/di';
 import { englishStrings } from '../../../core/english-strings';
 import { GeoMath, GeoPoint } from '../../../core/geo';

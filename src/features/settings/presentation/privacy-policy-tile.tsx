@@ -1,6 +1,6 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
-import { buildSettingsProvider } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { provider } from '../../../core/di';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettingsProvider, defaultBuildSettings } from '../../../core/build-settings';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer, type ProviderContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { captureLog } from '../../../core/log';
