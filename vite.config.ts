@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
-import { defaultBuildSettings, parseBuildSettings } from './src/app/build-settings.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './src/app/content-security-policy.ts';
+import { defaultBuildSettings, parseBuildSettings } from './src/core/build-settings.ts';
 
 /** The files under `dir`, as paths relative to it with "/" between names. */
 function filesUnder(dir: string, prefix = ''): string[] {

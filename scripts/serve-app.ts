@@ -3,8 +3,8 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { parseBuildSettings } from '../src/app/build-settings';
 import { contentSecurityPolicy, withPolicyMeta } from '../src/app/content-security-policy';
+import { parseBuildSettings } from '../src/core/build-settings';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

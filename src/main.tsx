@@ -1,20 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
-import type { BuildSettings } from './app/build-settings';
-import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
+import { appBindings } from './app/app-bindings';
 import { hostReadyProvider } from './app/host-ready';
-import { loadBuildSettings } from './app/load-build-settings';
 import { mapLayerBindings } from './app/map-layers';
+import type { BuildSettings } from './core/build-settings';
+import { buildSettingsProvider } from './core/build-settings-provider';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
+import { loadBuildSettings } from './core/load-build-settings';
 import { addRedactedValue, errorText, log } from './core/log';
-import { loadBrowserPreferences } from './core/platform/preferences';
+import { loadBrowserPreferences, sharedPreferencesProvider } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
-import { CredentialCache } from './settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */
 function configureMapSdk(settings: BuildSettings): void {
@@ -65,6 +66,7 @@ async function main() {
         const { tripBridgeProvider } = await import('./app/trip-bridge');
         return ref.read(tripBridgeProvider).ready;
       }),
+      ...appBindings,
       ...mapLayerBindings,
     ],
   });

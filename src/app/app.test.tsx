@@ -3,24 +3,20 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../core/async/broadcast-stream';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import { createContainer } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
 import type { TransportList } from '../core/network/connectivity';
-import { FakeDeviceSettings } from '../core/platform/device-settings';
-import { memoryPreferences } from '../core/platform/preferences';
+import { connectivityProvider } from '../core/network/connectivity';
+import { deviceSettingsProvider, FakeDeviceSettings } from '../core/platform/device-settings';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { CredentialCache } from '../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { testBindings } from '../test-bindings';
 import { ZarireRuzeApp } from './app';
-import { defaultBuildSettings } from './build-settings';
-import {
-  buildSettingsProvider,
-  connectivityProvider,
-  credentialCacheProvider,
-  deviceSettingsProvider,
-  sharedPreferencesProvider,
-} from './di';
 import { createAppRouter } from './router';
 
 afterEach(() => {
@@ -31,7 +27,7 @@ afterEach(() => {
 
 async function start(path: string, device = new FakeDeviceSettings({ locales: ['de-DE', 'uk-UA'] })) {
   const container = createContainer({
-    overrides: [
+    overrides: testBindings([
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
@@ -40,7 +36,7 @@ async function start(path: string, device = new FakeDeviceSettings({ locales: ['
         current: async (): Promise<TransportList> => ['wifi'],
         changes: new BroadcastStream<TransportList>(),
       }),
-    ],
+    ]),
   });
   const commits = { count: 0 };
   const app = createAppRouter({ initialEntries: [path] });

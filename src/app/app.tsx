@@ -3,7 +3,9 @@ import { useLayoutEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useObservable } from '../core/async/use-observable';
 import { useListen, useSelect, useWatch } from '../core/di/react';
+import { networkStatusProvider } from '../core/network/network-status';
 import type { Brightness } from '../core/platform/device-settings';
+import { deviceSettingsProvider } from '../core/platform/device-settings';
 import { S } from '../core/strings';
 import { offlineStartupProvider } from '../features/offline/application/offline-startup';
 import { voiceStartupRefreshProvider } from '../features/voice/application/voice-startup-refresh';
@@ -11,8 +13,6 @@ import type { AppSettings, MapTheme, UiLanguage } from '../settings-kernel/app-s
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { AppNavigatorProvider } from './app-navigator';
-import { deviceSettingsProvider } from './di';
-import { networkStatusProvider } from './network-status';
 import { resolveUiLocale } from './resolve-ui-locale';
 import { type AppRouter, appRouter } from './router';
 import { ShellLocaleContext, UiLocaleSync } from './ui-locale-sync';

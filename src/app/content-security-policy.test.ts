@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultBuildSettings, parseBuildSettings } from './build-settings';
+import { defaultBuildSettings, parseBuildSettings } from '../core/build-settings';
 import { contentSecurityPolicy, withPolicyMeta } from './content-security-policy';
 
 const directive = (policy: string, name: string) =>

@@ -1,5 +1,5 @@
+import type { BuildSettings } from '../core/build-settings';
 import { isLoopbackHost } from '../core/network/loopback.ts';
-import type { BuildSettings } from './build-settings';
 
 /** The origin of a configured address, or nothing when it is empty or no address. */
 function originOf(address: string): string | undefined {

@@ -2,12 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../core/async';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { captureLog } from '../core/log';
+import { clockProvider } from '../core/platform/clock';
 import { FakeClock } from '../core/platform/fake-clock';
-import { memoryPreferences } from '../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
+import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
 import { RouteIncident } from '../features/navigation/domain/route-incident';
 import { SpeedCamera } from '../features/navigation/domain/speed-camera';
@@ -18,15 +21,8 @@ import {
   liveIncidentsProvider,
 } from '../features/traffic/application/live-incidents';
 import { TrafficIncident } from '../features/traffic/domain/traffic-incident';
-import { CredentialCache } from '../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import {
-  clockProvider,
-  credentialCacheProvider,
-  navigationEngineProvider,
-  sharedPreferencesProvider,
-  speedCameraSourceProvider,
-} from './di';
 import { mapHazardsProvider, routeHazardsProvider } from './hazards';
 
 /** A camera source answering when told. */

@@ -1,15 +1,17 @@
 // Hazards along the active route and for the driving map.
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { errorText, log } from '../core/log';
+import { clockProvider } from '../core/platform/clock';
 import { freeDriveCamerasProvider } from '../features/cameras/application/free-drive-cameras';
 import { CameraMatcher } from '../features/cameras/domain/camera-matcher';
 import { camerasAllowed } from '../features/cameras/domain/camera-rules';
+import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import { RouteHazard } from '../features/navigation/domain/route-hazard';
 import { liveIncidentsProvider } from '../features/traffic/application/live-incidents';
 import { IncidentMatcher, RouteSegmentIndex } from '../features/traffic/domain/incident-matcher';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { clockProvider, navigationEngineProvider, speedCameraSourceProvider } from './di';
 
 const none: readonly RouteHazard[] = Object.freeze([]);
 

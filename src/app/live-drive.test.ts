@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AsyncValue, createContainer } from '../core/di';
-import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { clockProvider } from '../core/platform/clock';
 import { FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
-import { LocationStreamError } from '../features/navigation/domain/location-source';
+import { deviceLocationProvider, LocationStreamError } from '../features/navigation/domain/location-source';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';
 import {
   NavUiState,
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
 import { carSessionProvider } from './car-session';
-import { appLifecycleProvider, clockProvider, deviceLocationProvider, navigationEngineProvider } from './di';
 import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
 
 class CountingLocationSource extends FakeLocationSource {

@@ -1,11 +1,16 @@
 // The device fixes outside navigation, shared by everything that shows the position between trips.
 import type { Subscription } from '../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
+import { appLifecycleProvider } from '../core/platform/app-lifecycle';
+import { clockProvider } from '../core/platform/clock';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
-import { isPassingLocationError, type LocationSource } from '../features/navigation/domain/location-source';
+import {
+  deviceLocationProvider,
+  isPassingLocationError,
+  type LocationSource,
+} from '../features/navigation/domain/location-source';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { carSessionProvider } from './car-session';
-import { appLifecycleProvider, clockProvider, deviceLocationProvider } from './di';
 
 /** How long to wait before looking again for location while it is unavailable. */
 export const FREE_DRIVE_RETRY_MS = 5000;

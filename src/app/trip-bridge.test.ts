@@ -2,6 +2,8 @@
 import { MessageChannel as NodeMessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream, type Stream } from '../core/async';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import {
   ChannelOutcome,
   hostConnectType,
@@ -10,21 +12,25 @@ import {
   RecordingHostTransport,
   WebViewHostTransport,
 } from '../core/channels';
+import { hostTransportProvider } from '../core/channels/host-transport';
 import { decodeFrame } from '../core/channels/wire-frame';
 import { createContainer } from '../core/di';
 import { captureLog, type LogCapture, setLogConsole } from '../core/log';
-import { NetworkHealth } from '../core/network/network-health';
-import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
-import { FakeDeviceSettings } from '../core/platform/device-settings';
-import { memoryPreferences } from '../core/platform/preferences';
+import { NetworkHealth, networkHealthProvider } from '../core/network/network-health';
+import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { clockProvider } from '../core/platform/clock';
+import { deviceSettingsProvider, FakeDeviceSettings } from '../core/platform/device-settings';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
 import { deferred, FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import {
   fixAlong,
   fixAt,
@@ -42,6 +48,7 @@ import { Place } from '../features/places/domain/place';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
 import type { PlaceSearchRepository } from '../features/places/domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import { SavedPlace } from '../features/places/domain/saved-place';
 import {
   SavedPlacesController,
@@ -49,24 +56,11 @@ import {
 } from '../features/places/presentation/saved-places-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
-import { CredentialCache } from '../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { testBindings } from '../test-bindings';
 import { cabinBasemapConfig } from '../theme/map-style';
-import { defaultBuildSettings } from './build-settings';
 import { carSessionProvider } from './car-session';
-import {
-  appLifecycleProvider,
-  buildSettingsProvider,
-  clockProvider,
-  credentialCacheProvider,
-  deviceLocationProvider,
-  deviceSettingsProvider,
-  hostTransportProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  placeSearchRepositoryProvider,
-  sharedPreferencesProvider,
-} from './di';
 import {
   END_VOICE_WAIT_MS,
   type NavigateToSavedResult,
@@ -757,7 +751,7 @@ describe('tripBridgeProvider', () => {
       },
     };
     const container = createContainer({
-      overrides: [
+      overrides: testBindings([
         hostTransportProvider.overrideWithValue(host),
         voiceDirectorProvider.overrideWithValue(voice),
         deviceSettingsProvider.overrideWithValue(new FakeDeviceSettings({ brightness: 'dark' })),
@@ -775,7 +769,7 @@ describe('tripBridgeProvider', () => {
           saved.state = [homePlace];
           return saved;
         }),
-      ],
+      ]),
     });
     const bridge = container.read(tripBridgeProvider);
     const calls = (method?: string) => host.callsOn(tripChannelName, method);

@@ -1,17 +1,22 @@
 // Mirrors the trip to the native host's navigation notification and car screen over "zelvan_zura/trip".
 import { delay, fireAndForget, type Subscription } from '../core/async';
 import { MethodChannel, NotImplementedError } from '../core/channels';
+import { hostTransportProvider } from '../core/channels/host-transport';
 import { provider, select } from '../core/di';
 import type { GeoPoint } from '../core/geo';
 import { errorText, log } from '../core/log';
-import { LinkState } from '../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../core/network/network-health';
+import { networkStatusProvider } from '../core/network/network-status';
 import type { Clock } from '../core/platform/clock';
+import { clockProvider } from '../core/platform/clock';
 import type { Brightness } from '../core/platform/device-settings';
+import { deviceSettingsProvider } from '../core/platform/device-settings';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
 import { Standstill } from '../features/driving-map/presentation/standstill';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import {
   type NavPhase,
   type NavUiState,
@@ -20,6 +25,7 @@ import {
 import type { Place } from '../features/places/domain/place';
 import type { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
+import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import type { SavedPlace, SavedPlaceKind } from '../features/places/domain/saved-place';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
@@ -28,16 +34,7 @@ import type { MapTheme } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { cabinBasemapConfig } from '../theme/map-style';
 import { carSessionProvider } from './car-session';
-import {
-  clockProvider,
-  deviceLocationProvider,
-  deviceSettingsProvider,
-  hostTransportProvider,
-  networkHealthProvider,
-  placeSearchRepositoryProvider,
-} from './di';
 import { freeDriveFixProvider } from './live-drive';
-import { networkStatusProvider } from './network-status';
 import { type TripMap, tripPosition, tripSnapshot } from './trip-snapshot';
 import { voiceQueryProvider } from './voice-query';
 

@@ -3,25 +3,23 @@
 import type { Stream } from '../core/async';
 import { type AsyncValue, Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { errorText, log } from '../core/log';
+import { networkHealthProvider } from '../core/network/network-health';
 import type { PreferencesCache } from '../core/platform/preferences';
+import { sharedPreferencesProvider } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import type { AudioOutput } from '../features/voice/domain/audio-output';
+import { audioOutputProvider } from '../features/voice/domain/audio-output';
 import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/domain/speech-input';
+import { speechInputProvider } from '../features/voice/domain/speech-input';
 import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
 import type { AppSettings } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { carSessionProvider } from './car-session';
-import {
-  audioOutputProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-  speechInputProvider,
-} from './di';
 import { hostReadyProvider } from './host-ready';
 
 export type VoiceQueryPhase = 'idle' | 'listening' | 'asking';

@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import { createContainer } from '../core/di';
+import { networkHealthProvider } from '../core/network/network-health';
+import { clockProvider } from '../core/platform/clock';
 import type { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { engineWithFakes, fakeTimersAndLog } from '../features/navigation/application/engine-test-harness';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import { RoutingException } from '../features/navigation/domain/routing-exception';
 import {
   fixAt,
@@ -15,14 +21,6 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
-import { defaultBuildSettings } from './build-settings';
-import {
-  buildSettingsProvider,
-  clockProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-} from './di';
 import { AppZelvanTrip, type TripAccess, type TripCommands, zelvanTripLimits } from './zelvan-trip';
 
 const logs = fakeTimersAndLog();

@@ -1,11 +1,20 @@
 // The co-driver's services and the controller the orb and the panel command.
 import { type Observable, type Subscription, TimeoutError, withTimeout } from '../core/async';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
-import { type AppLifecycle, isShownState } from '../core/platform/app-lifecycle';
+import { dioProvider } from '../core/network/http-client';
+import { networkHealthProvider } from '../core/network/network-health';
+import { type AppLifecycle, appLifecycleProvider, isShownState } from '../core/platform/app-lifecycle';
+import { clockProvider } from '../core/platform/clock';
 import { S } from '../core/strings';
+import { evSourceProvider } from '../features/ev/domain/ev-source';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
+import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
 import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
 import { ioLiveConnector } from '../features/zelvan/data/io-live-connection';
@@ -15,20 +24,8 @@ import { ZelvanAccessClient } from '../features/zelvan/data/zelvan-access-client
 import type { LiveConnector, ZelvanAccess } from '../features/zelvan/domain/ports';
 import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
+import { installIdProvider } from '../settings-kernel/install-id';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import {
-  appLifecycleProvider,
-  audioOutputProvider,
-  buildSettingsProvider,
-  clockProvider,
-  deviceLocationProvider,
-  dioProvider,
-  evSourceProvider,
-  installIdProvider,
-  networkHealthProvider,
-  placeSearchRepositoryProvider,
-  promptGateProvider,
-} from './di';
 import { voiceQueryProvider } from './voice-query';
 import { AppZelvanTrip, type PlaceNames } from './zelvan-trip';
 

@@ -1,5 +1,5 @@
-import { loadBuildSettings } from '../app/load-build-settings';
 import { GeoPoint } from '../core/geo';
+import { loadBuildSettings } from '../core/load-build-settings';
 import { HttpClient } from '../core/network/http-client';
 import { MapboxDirectionsClient } from '../features/directions/data/mapbox-directions-client';
 import { readMarks } from './directions-check-marks';

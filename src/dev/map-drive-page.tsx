@@ -1,6 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { useCallback, useState } from 'react';
-import { deviceLocationProvider } from '../app/di';
 import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
@@ -9,6 +8,7 @@ import { MapCamera } from '../core/map/map-camera';
 import type { EdgeInsets } from '../core/map/map-port';
 import { NavMap } from '../features/driving-map/presentation/nav-map';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
+import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
@@ -21,6 +21,7 @@ import {
 import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
+import { testBindings } from '../test-bindings';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { devHooks, mapPageOverrides, useMountedContainer } from './map-page-kit';
 
@@ -156,14 +157,14 @@ function driveHooks(container: ProviderContainer, location: FakeLocationSource, 
 
 async function makeContainer(): Promise<ProviderContainer> {
   return createContainer({
-    overrides: [
+    overrides: testBindings([
       ...(await mapPageOverrides()),
       deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
       savedPlaceMarkersProvider.overrideWithValue([{ place: savedPlace, point: savedPoint }]),
       navigationControllerProvider.overrideWith(
         (ref) => new ScriptedTrip(ref) as unknown as NavigationController,
       ),
-    ],
+    ]),
   });
 }
 

@@ -1,15 +1,15 @@
 // What the map dev pages share: the hooks they hand the page's map to, and their container's set-up.
 import { useEffect, useState } from 'react';
-import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
-import { loadBuildSettings } from '../app/load-build-settings';
 import { mapLayerBindings } from '../app/map-layers';
+import { buildSettingsProvider } from '../core/build-settings-provider';
 import type { Override, ProviderContainer } from '../core/di';
+import { loadBuildSettings } from '../core/load-build-settings';
 import { LeanMapFactory, type MapFactory, mapFactoryProvider } from '../core/map/map-factory';
 import type { MapPort } from '../core/map/map-port';
 import type { MapboxMapAdapter } from '../core/map/mapbox-map';
-import { memoryPreferences } from '../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
-import { CredentialCache } from '../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 
 export interface MapDevHooks {
   /** The mapbox-gl map of the page. */

@@ -11,6 +11,7 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
+import { testBindings } from '../test-bindings';
 import { mediaQuerySignal } from '../theme/cabin-motion';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { mapPageOverrides, useMountedContainer } from './map-page-kit';
@@ -44,7 +45,7 @@ async function makeContainer(): Promise<ProviderContainer> {
   const overrides = await mapPageOverrides();
   const params = new URLSearchParams(location.search);
   return createContainer({
-    overrides: [
+    overrides: testBindings([
       ...overrides,
       ...(params.get('trip') === 'preview'
         ? [
@@ -53,7 +54,7 @@ async function makeContainer(): Promise<ProviderContainer> {
             ),
           ]
         : []),
-    ],
+    ]),
   });
 }
 

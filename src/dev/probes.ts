@@ -1,8 +1,7 @@
-import { audioOutputProvider, offlineTileStoreProvider } from '../app/di';
 import { freeDriveFixProvider } from '../app/live-drive';
-import { networkStatusProvider } from '../app/network-status';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
+import { networkStatusProvider } from '../core/network/network-status';
 import { LocalFile } from '../core/platform/local-file';
 import { openCameraTile } from '../features/cameras/data/camera-tiles-repository';
 import { openTileBytes } from '../features/cameras/domain/camera-tiles';
@@ -16,8 +15,10 @@ import { offlineMapsControllerProvider } from '../features/offline/application/o
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
 import { routeTileCacheProvider } from '../features/offline/application/route-tile-cache';
 import type { StoredRegion } from '../features/offline/domain/offline-tile-store';
+import { offlineTileStoreProvider } from '../features/offline/domain/offline-tile-store';
 import { RegionMeta } from '../features/offline/domain/region-meta';
 import { RouteCorridor } from '../features/offline/domain/route-corridor';
+import { audioOutputProvider } from '../features/voice/domain/audio-output';
 
 // Development-only views into the running app for end-to-end checks.
 

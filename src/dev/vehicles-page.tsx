@@ -1,11 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
 import { createContainer } from '../core/di';
 import { ContainerProvider } from '../core/di/react';
 import { captureLog, errorText } from '../core/log';
-import { memoryPreferences } from '../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
 import { assetUrl } from '../features/splash/brand';
@@ -15,7 +14,8 @@ import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentat
 import { BrowserSpriteBackend } from '../features/vehicles/presentation/sprite-backend';
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
 import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
-import { CredentialCache } from '../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
+import { testBindings } from '../test-bindings';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 
 interface Shown {
@@ -160,10 +160,10 @@ export default function VehiclesPage() {
     () =>
       credentials &&
       createContainer({
-        overrides: [
+        overrides: testBindings([
           sharedPreferencesProvider.overrideWithValue(memoryPreferences({}).prefs),
           credentialCacheProvider.overrideWithValue(credentials),
-        ],
+        ]),
       }),
     [credentials],
   );

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../core/di';
 import { errorText, log } from '../core/log';
 import type { SecretStore } from '../core/platform/secret-store';
 
@@ -116,3 +117,6 @@ export class CredentialCache {
     else this.stored.set(key, value);
   }
 }
+
+/** The loaded protected credentials, supplied by start-up. */
+export const credentialCacheProvider = requiredProvider<CredentialCache>('credentialCacheProvider');

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { credentialCacheProvider, sharedPreferencesProvider } from '../app/di';
 import { createContainer, select } from '../core/di';
 import { capturedLog } from '../core/log/captured-log';
-import { loadPreferences, memoryPreferences, type PreferenceValue } from '../core/platform/preferences';
+import {
+  loadPreferences,
+  memoryPreferences,
+  type PreferenceValue,
+  sharedPreferencesProvider,
+} from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { ToxicityLevel } from '../features/voice/domain/toxicity-level';
 import type { AppSettings } from './app-settings';
-import { CredentialCache } from './credential-cache';
+import { CredentialCache, credentialCacheProvider } from './credential-cache';
 import { settingsControllerProvider } from './settings-controller';
 import { SettingsRepository } from './settings-repository';
 

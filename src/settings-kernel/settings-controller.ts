@@ -1,10 +1,10 @@
-import { settingsRepositoryProvider } from '../app/di';
 import { BroadcastStream } from '../core/async';
 import { Notifier, notifierProvider, type Ref } from '../core/di';
 import { errorText, log } from '../core/log';
 import type { EvFilters } from '../features/ev/domain/ev-filters';
 import type { ToxicityLevel } from '../features/voice/domain/toxicity-level';
 import type { AppSettings, AppSettingsChanges, MapTheme, UiLanguage } from './app-settings';
+import { settingsRepositoryProvider } from './settings-repository';
 
 function ignore(): void {}
 

@@ -9,9 +9,9 @@ import {
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { SeededRandom } from '../core/platform/secure-random';
 import { EvFilters } from '../features/ev/domain/ev-filters';
-import { installIdOf } from '../features/settings/data/install-id';
 import { defaultAppSettings } from './app-settings';
 import { CredentialCache } from './credential-cache';
+import { installIdOf } from './install-id';
 import { SettingsRepository } from './settings-repository';
 
 const logged = capturedLog();

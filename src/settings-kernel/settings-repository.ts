@@ -1,10 +1,13 @@
+import { provider } from '../core/di';
 import { errorText, log } from '../core/log';
 import type { PreferencesCache } from '../core/platform/preferences';
+import { sharedPreferencesProvider } from '../core/platform/preferences';
 import { EvFilters } from '../features/ev/domain/ev-filters';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
 import { ToxicityLevel } from '../features/voice/domain/toxicity-level';
 import { AppSettings, defaultAppSettings, MapTheme, UiLanguage } from './app-settings';
 import type { CredentialCache } from './credential-cache';
+import { credentialCacheProvider } from './credential-cache';
 
 const d = defaultAppSettings;
 
@@ -126,3 +129,8 @@ export class SettingsRepository {
       .catch((e) => log('Settings: old tester code not removed: ' + errorText(e)));
   }
 }
+
+export const settingsRepositoryProvider = provider<SettingsRepository>(
+  'settingsRepositoryProvider',
+  (ref) => new SettingsRepository(ref.watch(sharedPreferencesProvider), ref.watch(credentialCacheProvider)),
+);

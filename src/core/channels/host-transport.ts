@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 import type { HostTransport } from './method-channel';
 import { NoHostTransport } from './no-host-transport';
 import { WebViewHostTransport } from './webview-host-transport';
@@ -29,3 +30,6 @@ export function hostTransport(): HostTransport {
   }
   return appTransport;
 }
+
+/** The one carrier of the method channels to the native host. */
+export const hostTransportProvider = provider<HostTransport>('hostTransportProvider', () => hostTransport());

@@ -1,4 +1,6 @@
 import { type HostTransport, MethodChannel } from '../channels';
+import { hostTransportProvider } from '../channels/host-transport';
+import { provider } from '../di/provider';
 import { log } from '../log';
 
 export const deviceChannelName = 'zelvan_zura/device';
@@ -54,3 +56,8 @@ export class AndroidDeviceChannel implements DeviceChannel {
 function integerOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
+
+export const deviceChannelProvider = provider<DeviceChannel>(
+  'deviceChannelProvider',
+  (ref) => new AndroidDeviceChannel(ref.watch(hostTransportProvider)),
+);

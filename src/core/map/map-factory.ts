@@ -1,7 +1,7 @@
 import type { Map as MapboxMap, RequestParameters } from 'mapbox-gl';
-import type { BuildSettings } from '../../app/build-settings';
-import { buildSettingsProvider } from '../../app/di';
 import type { Observable } from '../async';
+import type { BuildSettings } from '../build-settings';
+import { buildSettingsProvider } from '../build-settings-provider';
 import { provider } from '../di';
 import type { GeoPoint } from '../geo';
 import { errorText, log } from '../log';

@@ -1,4 +1,6 @@
 import { type Stream, type Subscription, withTimeout } from '../async';
+import { deviceChannelProvider } from '../device/device-channel';
+import { provider, type Ref } from '../di/provider';
 import { errorText, log } from '../log';
 import { LinkState } from './link-state';
 
@@ -203,3 +205,18 @@ export class BrowserTransportSource implements TransportSource {
     return [(type && connectionTypes[type]) || 'unknown'];
   }
 }
+
+/** The platform's connectivity service; one per process, shared by the link and the info views. */
+export const connectivityProvider = provider<TransportSource>(
+  'connectivityProvider',
+  () => new BrowserTransportSource(),
+);
+
+function connectivityView(ref: Ref): ConnectivityNetworkInfo {
+  const device = ref.watch(deviceChannelProvider);
+  return new ConnectivityNetworkInfo(ref.watch(connectivityProvider), () => device.activeNetworkMetered());
+}
+
+export const networkLinkProvider = provider<NetworkLink>('networkLinkProvider', connectivityView);
+
+export const networkInfoProvider = provider<NetworkInfo>('networkInfoProvider', connectivityView);

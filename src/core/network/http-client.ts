@@ -1,4 +1,5 @@
 import { taskSlices } from '../async/task-slices';
+import { provider } from '../di/provider';
 import { errorText, log, redact } from '../log';
 import type { FilePath, FileStore, FileWriter } from '../platform/file-store';
 import { BodyBuffer } from './body-buffer';
@@ -18,6 +19,8 @@ import {
   type ResponseData,
   type ResponseType,
 } from './http-types';
+import { networkHealthProvider } from './network-health';
+import { NetworkHealthInterceptor } from './network-health-interceptor';
 
 export * from './http-error';
 export * from './http-types';
@@ -509,3 +512,12 @@ export function withQuery(url: string, query: QueryParams | undefined): string {
   const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
   return base + sep + encoded + fragment;
 }
+
+/** The shared HTTP client; every answer and failure reaches network health. */
+export const dioProvider = provider<HttpClient>('dioProvider', (ref) => {
+  const client = new HttpClient({
+    interceptors: [new NetworkHealthInterceptor(ref.watch(networkHealthProvider))],
+  });
+  ref.onDispose(() => client.close());
+  return client;
+});

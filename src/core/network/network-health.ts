@@ -1,7 +1,9 @@
 import { BroadcastStream, type Stream } from '../async';
+import { provider } from '../di/provider';
 import { errorText, log } from '../log';
-import { type Clock, systemClock } from '../platform/clock';
+import { type Clock, clockProvider, systemClock } from '../platform/clock';
 import type { NetworkLink } from './connectivity';
+import { networkLinkProvider } from './connectivity';
 import { LinkState } from './link-state';
 
 export { LinkState, linkStateText } from './link-state';
@@ -97,3 +99,13 @@ export function followLink(health: NetworkHealth, link: NetworkLink): () => void
     subscription.cancel();
   };
 }
+
+export const networkHealthProvider = provider<NetworkHealth>('networkHealthProvider', (ref) => {
+  const health = new NetworkHealth(ref.watch(clockProvider));
+  const stop = followLink(health, ref.watch(networkLinkProvider));
+  ref.onDispose(() => {
+    stop();
+    health.dispose();
+  });
+  return health;
+});

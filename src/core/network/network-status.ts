@@ -1,6 +1,7 @@
 import { BroadcastStream, type Stream, type Subscription } from '../async';
-import { type Clock, systemClock } from '../platform/clock';
-import { LinkState, type NetworkHealth } from './network-health';
+import { Notifier, notifierProvider, type Ref } from '../di/provider';
+import { type Clock, clockProvider, systemClock } from '../platform/clock';
+import { LinkState, type NetworkHealth, networkHealthProvider } from './network-health';
 
 /** The interface's view of the network; `shown` is the debounced offline flag on screen. */
 export class NetworkStatus {
@@ -159,3 +160,28 @@ export class NetworkStatusNotifier {
     this.stream.add(next);
   }
 }
+
+/** The container's face of `NetworkStatusNotifier`: its state, republished on every change. */
+class NetworkStatusEntry extends Notifier<NetworkStatus> {
+  constructor(ref: Ref, notifier: NetworkStatusNotifier) {
+    super(ref, notifier.state);
+    const subscription = notifier.changes.listen((next) => {
+      if (ref.mounted) this.state = next;
+    });
+    ref.onDispose(() => {
+      subscription.cancel();
+      notifier.dispose();
+    });
+  }
+}
+
+/** The interface's view of the network, with the debounced offline flag; lives for the run. */
+export const networkStatusProvider = notifierProvider(
+  'networkStatusProvider',
+  (ref) =>
+    new NetworkStatusEntry(
+      ref,
+      new NetworkStatusNotifier(ref.watch(networkHealthProvider), ref.watch(clockProvider)),
+    ),
+  { equals: (a, b) => a.equals(b) },
+);

@@ -1,5 +1,6 @@
 import { BroadcastStream } from '../async/broadcast-stream';
 import type { Stream } from '../async/stream';
+import { provider } from '../di/provider';
 
 /**
  * `resumed`: shown. `inactive`: shown without focus (reported only by a host). `hidden`: in the background.
@@ -75,3 +76,9 @@ export class FakeAppLifecycle extends LifecycleBase {
     this.update(state);
   }
 }
+
+export const appLifecycleProvider = provider<AppLifecycle>('appLifecycleProvider', (ref) => {
+  const lifecycle = new BrowserAppLifecycle();
+  ref.onDispose(() => lifecycle.dispose());
+  return lifecycle;
+});

@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 /** The files shipped with the application, by key ("assets/voices/builtin/manifest.json"). */
 export interface AssetBundle {
   /** The asset's bytes; fails when it is not there. */
@@ -75,3 +76,10 @@ export class MemoryAssetBundle implements AssetBundle {
     return decoder.decode(await this.load(key));
   }
 }
+
+/** The files shipped beside the page ("assets/…"). */
+/** Assets below the application's base address, whichever route the page was opened on. */
+export const assetBundleProvider = provider<AssetBundle>(
+  'assetBundleProvider',
+  () => new FetchAssetBundle(new URL(import.meta.env.BASE_URL, document.baseURI).href),
+);

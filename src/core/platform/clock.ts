@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 /**
  * The current time in milliseconds since the epoch, with sub-millisecond (microsecond) resolution.
  * Readings of the system clock strictly increase.
@@ -16,3 +17,5 @@ export const systemClock: Clock = () => {
   last = now;
   return now;
 };
+
+export const clockProvider = provider<Clock>('clockProvider', () => systemClock);

@@ -1,4 +1,5 @@
 import { type Observable, ObservableValue } from '../async/observable-value';
+import { provider } from '../di/provider';
 
 export type Brightness = 'light' | 'dark';
 
@@ -131,3 +132,9 @@ export class FakeDeviceSettings implements DeviceSettings {
     this.textScale = new ObservableValue(init.textScale ?? 1);
   }
 }
+
+export const deviceSettingsProvider = provider<DeviceSettings>('deviceSettingsProvider', (ref) => {
+  const settings = new BrowserDeviceSettings();
+  ref.onDispose(() => settings.dispose());
+  return settings;
+});

@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 export type HapticKind = 'selectionClick' | 'mediumImpact' | 'heavyImpact';
 
 export interface Haptics {
@@ -49,3 +50,5 @@ export class FakeHaptics implements Haptics {
     this.given.push('heavyImpact');
   }
 }
+
+export const hapticsProvider = provider<Haptics>('hapticsProvider', () => new BrowserHaptics());

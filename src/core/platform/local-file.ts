@@ -1,5 +1,8 @@
+import { provider } from '../di/provider';
 import type { AssetBundle } from './asset-bundle';
+import { assetBundleProvider } from './asset-bundle';
 import { type FileFolder, type FilePath, type FileStore, localPathSegments } from './file-store';
+import { cacheFileStoreProvider, supportFileStoreProvider } from './open-file-store';
 
 /**
  * A file of one of the application's folders, named with its folder: what the audio player plays. A file
@@ -67,3 +70,16 @@ export class LocalFiles {
     return this.assets.load(file.shipped);
   }
 }
+
+/** Local files of both folders, each read from the folder it names. */
+export const localFilesProvider = provider<LocalFiles>(
+  'localFilesProvider',
+  (ref) =>
+    new LocalFiles(
+      {
+        support: ref.watch(supportFileStoreProvider.future),
+        cache: ref.watch(cacheFileStoreProvider.future),
+      },
+      ref.watch(assetBundleProvider),
+    ),
+);

@@ -1,3 +1,4 @@
+import { asyncProvider } from '../di/provider';
 import { errorText, log } from '../log';
 import type { FileFolder, FileStore } from './file-store';
 import { MemoryFileStore } from './memory-file-store';
@@ -17,3 +18,13 @@ export async function openFileStore(folder: FileFolder): Promise<FileStore> {
   }
   return new MemoryFileStore(folder, { lasting: false });
 }
+
+/** The application-support folder: OPFS where the browser has it, else memory for this run. */
+export const supportFileStoreProvider = asyncProvider<FileStore>('supportFileStoreProvider', () =>
+  openFileStore('support'),
+);
+
+/** The cache folder: OPFS where the browser has it, else memory for this run. */
+export const cacheFileStoreProvider = asyncProvider<FileStore>('cacheFileStoreProvider', () =>
+  openFileStore('cache'),
+);

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../di/provider';
 import { errorText, log } from '../log';
 
 /** The only keys the preferences hold, in their documented order. */
@@ -225,3 +226,6 @@ export function memoryPreferences(values: Partial<Record<PreferenceKey, Preferen
   }
   return { prefs: loadPreferences(storage), storage };
 }
+
+/** The loaded preferences cache, supplied by start-up. */
+export const sharedPreferencesProvider = requiredProvider<PreferencesCache>('sharedPreferencesProvider');

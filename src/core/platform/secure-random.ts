@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 /** A cryptographically secure random source (a seeded fake in tests). */
 export interface SecureRandom {
   /** `n` random bytes. */
@@ -71,3 +72,5 @@ export class SeededRandom implements SecureRandom {
     return uniformInt(bound, () => this.next32());
   }
 }
+
+export const secureRandomProvider = provider<SecureRandom>('secureRandomProvider', () => secureRandom);

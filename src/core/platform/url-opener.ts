@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 /** Opens a web page in an external application (a browser tab). */
 export interface UrlOpener {
   /** Answers whether the page could be opened; only https addresses are opened. */
@@ -46,3 +47,9 @@ export class FakeUrlOpener implements UrlOpener {
     return this.answer;
   }
 }
+
+/** Opens an https address in a browser tab; answers whether it could. */
+export const openUrlProvider = provider<(url: string) => Promise<boolean>>('openUrlProvider', () => {
+  const opener = new BrowserUrlOpener();
+  return (url) => opener.open(url);
+});

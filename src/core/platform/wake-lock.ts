@@ -1,3 +1,4 @@
+import { provider } from '../di/provider';
 import { errorText, log } from '../log';
 
 /** Keeps the screen on while enabled. Never fails: problems are logged once. */
@@ -101,3 +102,10 @@ export class FakeWakeLock implements WakeLock {
     this.enabled = on;
   }
 }
+
+/** Keeps the screen on (true) or lets it sleep (false). */
+export const wakelockProvider = provider<(on: boolean) => Promise<void>>('wakelockProvider', (ref) => {
+  const lock = new BrowserWakeLock();
+  ref.onDispose(() => lock.dispose());
+  return (on) => lock.setEnabled(on);
+});

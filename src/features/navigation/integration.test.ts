@@ -1,26 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import { toLngLat } from '../../../sandbox/world/geo';
-import { defaultBuildSettings } from '../../app/build-settings';
-import {
-  buildSettingsProvider,
-  clockProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-} from '../../app/di';
+import { defaultBuildSettings } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
 import { createContainer } from '../../core/di';
 import { GeoMath, GeoPoint } from '../../core/geo';
 import { setLogConsole } from '../../core/log';
 import { HttpClient } from '../../core/network/http-client';
-import { NetworkHealth } from '../../core/network/network-health';
+import { NetworkHealth, networkHealthProvider } from '../../core/network/network-health';
+import { clockProvider } from '../../core/platform/clock';
 import { MapboxDirectionsClient } from '../directions/data/mapbox-directions-client';
 import { FakeLocationSource } from '../location/data/fake-location-source';
 import { SimulatedCar, SimulatedTripLocation } from '../location/data/simulated-car';
 import { SimulatedLocationSource, simulatedSourceMaker } from '../location/data/simulated-location-source';
 import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
+import { deviceLocationProvider } from './domain/location-source';
 import type { NavEvent } from './domain/nav-event';
 import type { NavRoute } from './domain/nav-route';
+import { navigationEngineProvider } from './domain/navigation-engine';
 import { RouteProgressTracker } from './domain/route-progress-tracker';
 import { fixAt, offset } from './domain/test-routes';
 import { NavUiState, navigationControllerProvider } from './presentation/navigation-controller';

@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-navigator';
-import { deviceSettingsProvider } from '../../app/di';
 import { useObservable } from '../../core/async/use-observable';
 import { useWatch } from '../../core/di/react';
 import type { Brightness } from '../../core/platform/device-settings';
+import { deviceSettingsProvider } from '../../core/platform/device-settings';
 import { useStrings } from '../../core/strings-react';
 import { useReducedMotion } from '../../theme/cabin-motion';
 import { cabinFontFamily, cabinTextCss } from '../../theme/cabin-mui-theme';

@@ -1,30 +1,30 @@
-import {
-  appLifecycleProvider,
-  clockProvider,
-  countryLocatorProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  speedCameraSourceProvider,
-} from '../../../app/di';
 import { BroadcastStream, type Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
 import type { AppLifecycle } from '../../../core/platform/app-lifecycle';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { LocationFix } from '../../navigation/domain/location-fix';
-import { isPassingLocationError, type LocationSource } from '../../navigation/domain/location-source';
+import {
+  deviceLocationProvider,
+  isPassingLocationError,
+  type LocationSource,
+} from '../../navigation/domain/location-source';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { RouteHazard } from '../../navigation/domain/route-hazard';
 import type { SpeedCamera } from '../../navigation/domain/speed-camera';
 import { CameraGrid } from '../domain/camera-grid';
 import { BlockedCountryBounds } from '../domain/camera-rules';
 import type { CountryLocator } from '../domain/country-locator';
+import { countryLocatorProvider } from '../domain/country-locator';
 import { FreeDriveCameraWatch } from '../domain/free-drive-camera-watch';
 import type { SpeedCameraSource } from '../domain/speed-camera-source';
+import { speedCameraSourceProvider } from '../domain/speed-camera-source';
 
 const FREE_DRIVE = Object.freeze({
   retryMs: 20_000,

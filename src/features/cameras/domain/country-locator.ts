@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 
 /** The country of a point. */
@@ -8,3 +9,5 @@ export interface CountryLocator {
    */
   countryAt(point: GeoPoint): Promise<string | undefined>;
 }
+
+export const countryLocatorProvider = requiredProvider<CountryLocator>('countryLocatorProvider');

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { SpeedCamera } from '../../navigation/domain/speed-camera';
 
@@ -14,3 +15,5 @@ export interface SpeedCameraSource {
   /** "CH", "DE", "FR" and the countries the last index read lists, upper-case. */
   readonly blockedCountries: ReadonlySet<string>;
 }
+
+export const speedCameraSourceProvider = requiredProvider<SpeedCameraSource>('speedCameraSourceProvider');

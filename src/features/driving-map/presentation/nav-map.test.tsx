@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  appLifecycleProvider,
-  buildSettingsProvider,
-  credentialCacheProvider,
-  hostTransportProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di';
 import { ObservableValue } from '../../../core/async';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { RecordingHostTransport } from '../../../core/channels';
+import { hostTransportProvider } from '../../../core/channels/host-transport';
 import {
   createContainer,
   Notifier,
@@ -25,11 +19,11 @@ import { FakeMap } from '../../../core/map/fake-map';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type MapFactory, mapFactoryProvider } from '../../../core/map/map-factory';
 import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
-import { LinkState, NetworkHealth } from '../../../core/network/network-health';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { RoutePlan } from '../../navigation/domain/route-plan';

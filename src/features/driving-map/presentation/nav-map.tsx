@@ -1,15 +1,9 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import {
-  appLifecycleProvider,
-  deviceLocationProvider,
-  hostTransportProvider,
-  trafficSourceProvider,
-} from '../../../app/di';
-import { networkStatusProvider } from '../../../app/network-status';
 import type { Observable } from '../../../core/async';
 import type { Subscription } from '../../../core/async/stream';
 import { MethodChannel } from '../../../core/channels';
+import { hostTransportProvider } from '../../../core/channels/host-transport';
 import { type ProviderContainer, provider, select } from '../../../core/di';
 import { useContainer } from '../../../core/di/react';
 import { GeoPoint } from '../../../core/geo';
@@ -18,11 +12,15 @@ import { mapFactoryProvider } from '../../../core/map/map-factory';
 import type { EdgeInsets, InteractionContext } from '../../../core/map/map-port';
 import { mapRenderChannelName } from '../../../core/map/map-render-rate';
 import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
+import { networkStatusProvider } from '../../../core/network/network-status';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { Brightness } from '../../../theme/cabin-theme';
 import { basemapConfig } from '../../../theme/map-style';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
+import { trafficSourceProvider } from '../../traffic/domain/traffic-source';
 import { cameraFamiliesIn } from './camera/camera-families';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { NavMapPlugin } from './nav-map-plugin';

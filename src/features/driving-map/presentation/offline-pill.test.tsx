@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clockProvider, networkHealthProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
-import { LinkState, NetworkHealth } from '../../../core/network/network-health';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
 import {
   progressOf,

@@ -1,8 +1,8 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import { networkStatusProvider } from '../../../app/network-status';
 import { useSelect, useWatch } from '../../../core/di/react';
 import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
 import type { NetworkStatus } from '../../../core/network/network-status';
+import { networkStatusProvider } from '../../../core/network/network-status';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';

@@ -1,27 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  appLifecycleProvider,
-  buildSettingsProvider,
-  clockProvider,
-  credentialCacheProvider,
-  evSourceProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { NetworkHealth } from '../../../core/network/network-health';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { FakeEvSource } from '../data/fake-ev-source';
 import { EvFilters } from '../domain/ev-filters';
 import { EvViewport } from '../domain/ev-map-data';
-import { EvLiveStatus } from '../domain/ev-source';
+import { EvLiveStatus, evSourceProvider } from '../domain/ev-source';
 import { EvConnectorGroup, EvStation } from '../domain/ev-station';
 import { EvTile } from '../domain/ev-tile';
 import { evLayerProvider } from './ev-layer-notifier';

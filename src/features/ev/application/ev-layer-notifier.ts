@@ -1,17 +1,14 @@
-import {
-  appLifecycleProvider,
-  clockProvider,
-  evSourceProvider,
-  networkHealthProvider,
-} from '../../../app/di';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { EvFilters } from '../domain/ev-filters';
 import { composeEvMapData, EvMapData, type EvViewport } from '../domain/ev-map-data';
 import type { EvSource } from '../domain/ev-source';
+import { evSourceProvider } from '../domain/ev-source';
 import type { EvStation } from '../domain/ev-station';
 import { EvTile } from '../domain/ev-tile';
 import { EvTileCache } from './ev-tile-cache';

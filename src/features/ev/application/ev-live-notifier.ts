@@ -1,6 +1,7 @@
-import { clockProvider, evSourceProvider } from '../../../app/di';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
+import { clockProvider } from '../../../core/platform/clock';
+import { evSourceProvider } from '../domain/ev-source';
 import type { EvConnectorGroup, EvStation } from '../domain/ev-station';
 
 /** What is known of one station's live status. */

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import { ResponseFormatError } from '../../../core/network/http-error';
 import { connectorsOf, type EvConnectorGroup, EvDataSource, EvStation, isJsonObject } from './ev-station';
 import { EvTile } from './ev-tile';
@@ -71,3 +72,6 @@ export interface EvSource {
   tile(tile: EvTile, live: boolean, options?: { etag?: string }): Promise<EvTileFetch>;
   station(id: string): Promise<EvLiveStatus>;
 }
+
+/** The maker's EV API; without a server address it is not configured. */
+export const evSourceProvider = requiredProvider<EvSource>('evSourceProvider');

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clockProvider, deviceLocationProvider, evSourceProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { ContainerProvider } from '../../../core/di/react';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { S } from '../../../core/strings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { FakeEvSource } from '../data/fake-ev-source';
-import { EvLiveStatus } from '../domain/ev-source';
+import { EvLiveStatus, evSourceProvider } from '../domain/ev-source';
 import {
   EvConnectorGroup,
   type EvConnectorGroupInit,

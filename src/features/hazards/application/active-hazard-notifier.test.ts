@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  appLifecycleProvider,
-  clockProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-} from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
 import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeDirectionsRepository } from '../../directions/data/fake-directions-repository';
 import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import type { LocationFix } from '../../navigation/domain/location-fix';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { HazardAhead } from '../../navigation/domain/nav-event';
 import { NavProgress } from '../../navigation/domain/nav-progress';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { fixAt, ORIGIN, offset } from '../../navigation/domain/test-routes';
 import {

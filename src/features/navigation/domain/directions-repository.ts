@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { NavRoute } from './nav-route';
 import type { RouteTrafficUpdate } from './route-traffic-update';
@@ -16,3 +17,7 @@ export interface DirectionsRepository {
   /** Fresh annotations from `segmentIndex` on, or null when no refresh is possible or available. */
   refreshTraffic(route: NavRoute, segmentIndex: number): Promise<RouteTrafficUpdate | null>;
 }
+
+export const directionsRepositoryProvider = requiredProvider<DirectionsRepository>(
+  'directionsRepositoryProvider',
+);

@@ -1,5 +1,7 @@
 import type { Stream } from '../../../core/async/stream';
+import { requiredProvider } from '../../../core/di';
 import type { LocationFix } from './location-fix';
+import type { NavRoute } from './nav-route';
 
 export interface LocationSource {
   /** Location can be used now; never asks the user. */
@@ -31,3 +33,14 @@ export class LocationStreamError extends Error {
 export function isPassingLocationError(error: unknown): boolean {
   return error instanceof LocationStreamError && error.reason === 'unavailable';
 }
+
+/**
+ * The position everything reads: the device's, or while trips are simulated the simulated car's once it
+ * has one, so that a trip, its arrival and what follows all happen where the car is.
+ */
+export const deviceLocationProvider = requiredProvider<LocationSource>('deviceLocationProvider');
+
+/** Makes a source that drives along a route at 65 km/h, one fix a second, moving the simulated car. */
+export const simulatedSourceMakerProvider = requiredProvider<(route: NavRoute) => LocationSource>(
+  'simulatedSourceMakerProvider',
+);

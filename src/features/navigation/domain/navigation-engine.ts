@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async/stream';
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { RouteRequestOptions } from './directions-repository';
 import type { NavEvent } from './nav-event';
@@ -23,3 +24,5 @@ export interface NavigationEngine {
   /** Ends guidance and closes the three streams. */
   dispose(): Promise<void>;
 }
+
+export const navigationEngineProvider = requiredProvider<NavigationEngine>('navigationEngineProvider');

@@ -1,18 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  buildSettingsProvider,
-  clockProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-} from '../../../app/di';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer } from '../../../core/di';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
 import { deferred } from '../../directions/data/fake-directions-repository';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { engineWithFakes, fakeTimersAndLog } from '../application/engine-test-harness';
+import { deviceLocationProvider } from '../domain/location-source';
 import type { NavRoute } from '../domain/nav-route';
+import { navigationEngineProvider } from '../domain/navigation-engine';
 import { RoutingException } from '../domain/routing-exception';
 import {
   fixAlong,

@@ -1,23 +1,20 @@
-import {
-  clockProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  simulateRouteProvider,
-} from '../../../app/di';
 import { fireAndForget, withTimeout } from '../../../core/async';
+import { simulateRouteProvider } from '../../../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
 import type { PlaceRef } from '../../places/domain/place-ref';
 import type { LocationFix } from '../domain/location-fix';
 import type { LocationSource } from '../domain/location-source';
+import { deviceLocationProvider } from '../domain/location-source';
 import type { NavEvent } from '../domain/nav-event';
 import type { NavProgress } from '../domain/nav-progress';
 import type { NavRoute } from '../domain/nav-route';
 import type { NavigationEngine } from '../domain/navigation-engine';
+import { navigationEngineProvider } from '../domain/navigation-engine';
 import { ReplanPolicy } from '../domain/replan-policy';
 import { RoutePlan } from '../domain/route-plan';
 import { isRoutingException, RoutingFailure } from '../domain/routing-exception';

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  clockProvider,
-  hapticsProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di';
 import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { MapCamera } from '../../../core/map/map-camera';
-import { NetworkHealth } from '../../../core/network/network-health';
+import { NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { FakeHaptics } from '../../../core/platform/haptics';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';

@@ -1,9 +1,9 @@
-import { hapticsProvider } from '../../../app/di';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import type { MapCamera } from '../../../core/map/map-camera';
+import { hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
 import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';

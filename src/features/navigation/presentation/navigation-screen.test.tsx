@@ -3,20 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  appLifecycleProvider,
-  buildSettingsProvider,
-  connectivityProvider,
-  credentialCacheProvider,
-  deviceLocationProvider,
-  deviceSettingsProvider,
-  hostTransportProvider,
-  sharedPreferencesProvider,
-  wakelockProvider,
-} from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { RecordingHostTransport } from '../../../core/channels';
+import { hostTransportProvider } from '../../../core/channels/host-transport';
 import { createContainer, Notifier, type ProviderContainer, type Ref } from '../../../core/di';
 import { ContainerProvider } from '../../../core/di/react';
 import { GeoPoint } from '../../../core/geo';
@@ -24,17 +15,21 @@ import { setLogConsole } from '../../../core/log';
 import { FakeMap } from '../../../core/map/fake-map';
 import { type MapFactory, mapFactoryProvider } from '../../../core/map/map-factory';
 import type { TransportList } from '../../../core/network/connectivity';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { FakeDeviceSettings } from '../../../core/platform/device-settings';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { connectivityProvider } from '../../../core/network/connectivity';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { deviceSettingsProvider, FakeDeviceSettings } from '../../../core/platform/device-settings';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { wakelockProvider } from '../../../core/platform/wake-lock';
 import { S } from '../../../core/strings';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
+import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
+import { deviceLocationProvider } from '../domain/location-source';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
 import {
@@ -123,7 +118,7 @@ beforeEach(async () => {
     },
   };
   container = createContainer({
-    overrides: [
+    overrides: testBindings([
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
@@ -139,7 +134,7 @@ beforeEach(async () => {
       wakelockProvider.overrideWithValue(wakelock),
       voiceDirectorProvider.overrideWithValue(director),
       navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
-    ],
+    ]),
   });
 });
 

@@ -1,15 +1,13 @@
-import {
-  clockProvider,
-  networkHealthProvider,
-  offlineFreeBytesProvider,
-  offlineTileStoreProvider,
-} from '../../../app/di';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoBounds } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { AreaEstimate, EstimatePhase, freePercentOf, sameBounds } from '../domain/area-estimate';
+import { offlineFreeBytesProvider } from '../domain/offline-maps-state';
 import type { RegionEstimate, RegionRequest } from '../domain/offline-tile-store';
+import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta } from '../domain/region-meta';
 import { PackSet, packCount } from '../domain/tile-packs';
 import { offlineMapsControllerProvider } from './offline-maps-controller';

@@ -1,26 +1,28 @@
-import {
-  clockProvider,
-  deviceChannelProvider,
-  networkHealthProvider,
-  networkInfoProvider,
-  offlineFreeBytesProvider,
-  offlineTileStoreProvider,
-  speedCamerasAlongProvider,
-} from '../../../app/di';
+import { deviceChannelProvider } from '../../../core/device/device-channel';
 import { AsyncValue, Notifier, type Ref } from '../../../core/di';
 import type { GeoBounds } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
+import { networkInfoProvider } from '../../../core/network/connectivity';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   cameraGrid,
   type OfflineMapsState,
+  offlineFreeBytesProvider,
   packsOfRegions,
   regionName,
   sortRegions,
+  speedCamerasAlongProvider,
 } from '../domain/offline-maps-state';
-import { OfflineException, OfflineFailure, type StoredRegion } from '../domain/offline-tile-store';
+import {
+  OfflineException,
+  OfflineFailure,
+  offlineTileStoreProvider,
+  type StoredRegion,
+} from '../domain/offline-tile-store';
 import { OfflineRegion, RegionKind, RegionMeta, RegionStatus, routeRegionId } from '../domain/region-meta';
 import { PackSet, packCount, packLimits } from '../domain/tile-packs';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';

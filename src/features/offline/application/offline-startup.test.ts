@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offlineMapsSupportedProvider, voicePackRepositoryProvider } from '../../../app/di';
 import { bundledVoiceProvider } from '../../voice/application/voice-packs';
 import {
   VoicePacksController,
@@ -7,6 +6,8 @@ import {
 } from '../../voice/application/voice-packs-controller';
 import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
 import { voiceStartupRefreshProvider } from '../../voice/application/voice-startup-refresh';
+import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
+import { offlineMapsSupportedProvider } from '../domain/offline-maps-state';
 import { OfflineMapsController, offlineMapsControllerProvider } from './offline-maps-controller';
 import { offlineStartupProvider } from './offline-startup';
 import { offlineWorld } from './offline-test-kit';

@@ -1,6 +1,7 @@
-import { offlineMapsSupportedProvider, offlineTileStoreProvider } from '../../../app/di';
 import { fireAndForget } from '../../../core/async';
 import { provider } from '../../../core/di';
+import { offlineMapsSupportedProvider } from '../domain/offline-maps-state';
+import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { loadOfflineMapsController } from './offline-maps-controller-module';
 
 /** How long after start the offline maps controller is created. */

@@ -1,28 +1,25 @@
 // A container for the offline controllers' tests: fake store, network, device and cameras; Date as the clock.
-import {
-  clockProvider,
-  credentialCacheProvider,
-  deviceChannelProvider,
-  networkHealthProvider,
-  networkInfoProvider,
-  offlineFreeBytesProvider,
-  offlineTileStoreProvider,
-  sharedPreferencesProvider,
-  speedCamerasAlongProvider,
-} from '../../../app/di';
+
 import { BroadcastStream } from '../../../core/async';
+import { deviceChannelProvider } from '../../../core/device/device-channel';
 import { createContainer, type Override } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { addLogSink } from '../../../core/log';
 import { LinkState, NetworkHealth, type NetworkInfo } from '../../../core/network';
+import { networkInfoProvider } from '../../../core/network/connectivity';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import {
   memoryPreferences,
   type PreferenceKey,
   type PreferenceValue,
+  sharedPreferencesProvider,
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { FakeOfflineTileStore } from '../data/fake-offline-tile-store';
+import { offlineFreeBytesProvider, speedCamerasAlongProvider } from '../domain/offline-maps-state';
+import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { defaultOfflineTilesets } from '../domain/offline-tilesets';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationEngineProvider } from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
 import { LinkState } from '../../../core/network';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
@@ -7,6 +6,7 @@ import type { NavEvent } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { straightRoute } from '../../navigation/domain/test-routes';
 import { routeRegionId } from '../domain/region-meta';
 import { offlineMapsControllerProvider } from './offline-maps-controller';

@@ -1,18 +1,16 @@
-import {
-  clockProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  offlineMapsSupportedProvider,
-  offlineTileStoreProvider,
-} from '../../../app/di';
 import type { Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref, select } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { NavRoute } from '../../navigation/domain/nav-route';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
+import { offlineMapsSupportedProvider } from '../domain/offline-maps-state';
 import type { RegionEstimate, RegionRequest, StoredRegion } from '../domain/offline-tile-store';
+import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
 import { RouteCorridor } from '../domain/route-corridor';
 import { PackSet, packLimits } from '../domain/tile-packs';

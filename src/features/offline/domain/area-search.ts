@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoBounds, GeoPoint } from '../../../core/geo';
 
 /** A country, region, city or locality found by name. */
@@ -14,3 +15,5 @@ export interface AreaHit {
 export interface AreaSearch {
   find(query: string, near?: GeoPoint): Promise<AreaHit[]>;
 }
+
+export const areaSearchProvider = requiredProvider<AreaSearch>('areaSearchProvider');

@@ -1,3 +1,4 @@
+import { provider, requiredProvider } from '../../../core/di';
 import type { GeoBounds } from '../../../core/geo';
 import { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
@@ -126,3 +127,12 @@ export const PackBudget = {
     return Math.min(packLimits.routeShare, Math.max(0, packLimits.planning - used));
   },
 };
+
+export const offlineMapsSupportedProvider = provider<boolean>('offlineMapsSupportedProvider', () => true);
+
+/** Free storage for offline maps, or none when unknown. */
+export const offlineFreeBytesProvider =
+  requiredProvider<() => Promise<number | undefined>>('offlineFreeBytesProvider');
+
+/** The speed cameras along points, fetched for a downloaded region. */
+export const speedCamerasAlongProvider = requiredProvider<SpeedCamerasAlong>('speedCamerasAlongProvider');

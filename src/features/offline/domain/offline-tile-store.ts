@@ -1,4 +1,5 @@
 // The only way into the map's offline tile store: regions, their metadata, loads, estimates.
+import { requiredProvider } from '../../../core/di';
 
 /** One tile region as the store lists it. */
 export interface StoredRegion {
@@ -117,3 +118,6 @@ export interface OfflineTileStore {
   estimate(id: string, request: RegionRequest, thorough?: boolean): Promise<RegionEstimate>;
   setDiskQuota(): Promise<void>;
 }
+
+/** Created at start by the offline start-up job and kept for the run: the browser's own store. */
+export const offlineTileStoreProvider = requiredProvider<OfflineTileStore>('offlineTileStoreProvider');

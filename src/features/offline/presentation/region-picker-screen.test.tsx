@@ -3,16 +3,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
-import { areaSearchProvider, deviceLocationProvider } from '../../../app/di';
 import { GeoBounds, GeoPoint } from '../../../core/geo';
 import { FakeMap } from '../../../core/map/fake-map';
 import { type MapViewOptions, mapFactoryProvider } from '../../../core/map/map-factory';
 import { S } from '../../../core/strings';
 import type { LocationSource } from '../../navigation/domain/location-source';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
 import { offlineWorld } from '../application/offline-test-kit';
 import type { AreaHit } from '../domain/area-search';
+import { areaSearchProvider } from '../domain/area-search';
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
 import { RegionPickerScreen } from './region-picker-screen';
 

@@ -1,20 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clockProvider,
-  networkHealthProvider,
-  placeSearchRepositoryProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { LinkState, NetworkHealth } from '../../../core/network/network-health';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { PlaceSearchRepository } from '../domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 import { savedPlaceLocationsProvider } from './saved-place-locations';
 import { savedPlaceMarkersProvider } from './saved-place-markers';

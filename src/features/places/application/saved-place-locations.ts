@@ -1,9 +1,10 @@
-import { networkHealthProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
+import { networkHealthProvider } from '../../../core/network/network-health';
 import type { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import type { SavedPlace } from '../domain/saved-place';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 

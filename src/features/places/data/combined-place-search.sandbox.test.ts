@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { searchSandbox } from '../../../../sandbox/search-sandbox';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import { buildSettingsProvider, dioProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import type { CancelToken } from '../../../core/async';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer } from '../../../core/di';
 import { englishStrings } from '../../../core/english-strings';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { HttpClient } from '../../../core/network/http-client';
+import { dioProvider, HttpClient } from '../../../core/network/http-client';
 import { SeededRandom } from '../../../core/platform/secure-random';
 import { S } from '../../../core/strings';
+import { testBindings } from '../../../test-bindings';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { SearchSuperseded } from '../domain/place-suggestion';
 import { CombinedPlaceSearch } from './combined-place-search';
 import { MapboxGeocodingClient } from './mapbox-geocoding-client';
@@ -111,14 +113,14 @@ describe('searching the city', () => {
 describe('the composition root', () => {
   it('builds the one search over the build settings, Geocoding limited to 10', async () => {
     const container = createContainer({
-      overrides: [
+      overrides: testBindings([
         buildSettingsProvider.overrideWithValue({
           ...defaultBuildSettings,
           mapboxBaseUrl: sandbox.url,
           mapboxToken: 'pk.built',
         }),
         dioProvider.overrideWithValue(new HttpClient()),
-      ],
+      ]),
     });
     const search = container.read(placeSearchRepositoryProvider);
     expect(search).toBeInstanceOf(CombinedPlaceSearch);

@@ -1,6 +1,7 @@
+import { provider } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { isObject } from '../../../core/json';
-import type { PreferencesCache } from '../../../core/platform/preferences';
+import { type PreferencesCache, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { PlaceRef } from '../domain/place-ref';
 import { RecentPlace } from '../domain/recent-place';
 import { storedList } from './stored-json';
@@ -50,3 +51,8 @@ export class RecentPlacesRepository {
     return this.prefs.setString(KEY, JSON.stringify(entries.map(writeEntry)));
   }
 }
+
+export const recentPlacesRepositoryProvider = provider<RecentPlacesRepository>(
+  'recentPlacesRepositoryProvider',
+  (ref) => new RecentPlacesRepository(ref.watch(sharedPreferencesProvider)),
+);

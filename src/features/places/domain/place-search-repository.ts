@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { Place } from './place';
 import type { PlaceRef } from './place-ref';
@@ -18,3 +19,7 @@ export interface PlaceSearchRepository {
   /** Cancels pending `suggest` and `category` calls and ends the Search Box session. */
   endSession(): void;
 }
+
+export const placeSearchRepositoryProvider = requiredProvider<PlaceSearchRepository>(
+  'placeSearchRepositoryProvider',
+);

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider, placeSearchRepositoryProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
+import {
+  memoryPreferences,
+  type PreferenceValue,
+  sharedPreferencesProvider,
+} from '../../../core/platform/preferences';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { PlaceSearchRepository } from '../domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { RecentPlace } from '../domain/recent-place';
 import { RecentPlaces, refKey } from './recent-places';
 import { recentPlaceLookupsProvider, recentPlacesProvider } from './recent-places-controller';

@@ -1,14 +1,12 @@
-import {
-  clockProvider,
-  placeSearchRepositoryProvider,
-  recentPlacesRepositoryProvider,
-} from '../../../app/di';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
+import { clockProvider } from '../../../core/platform/clock';
+import { recentPlacesRepositoryProvider } from '../data/recent-places-repository';
 import type { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { RecentPlace } from '../domain/recent-place';
 import { RecentPlaces, type ResolvedPlaces, refKey } from './recent-places';
 

@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clockProvider, placeSearchRepositoryProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { PlaceSearchRepository } from '../domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { QuickPlacesRow, savedPlaceLookupFailure } from './saved-place-chips';
 import { savedPlacesProvider } from './saved-places-controller';
 

@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { placeSearchRepositoryProvider } from '../../../app/di';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
@@ -17,6 +16,7 @@ import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
 import { Place } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
+import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import type { SavedPlace, SavedPlaceKind } from '../domain/saved-place';
 import {
   SavedPlaceKindIcon,

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import { PlaceRef } from '../domain/place-ref';
 import { SavedAt, SavedPlace, SavedPlacesFull } from '../domain/saved-place';

@@ -1,5 +1,6 @@
-import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
+import { clockProvider } from '../../../core/platform/clock';
+import { sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import { SavedPlacesRepository } from '../data/saved-places-repository';
 import type { PlaceRef } from '../domain/place-ref';

@@ -1,20 +1,17 @@
-import {
-  appLifecycleProvider,
-  clockProvider,
-  countryLocatorProvider,
-  installIdProvider,
-  networkHealthProvider,
-  reportsApiProvider,
-  speedCameraSourceProvider,
-} from '../../../app/di';
 import { freeDriveFixProvider } from '../../../app/live-drive';
 import type { Subscription } from '../../../core/async';
 import { notifierProvider, provider, select } from '../../../core/di';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
+import { installIdProvider } from '../../../settings-kernel/install-id';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { countryLocatorProvider } from '../../cameras/domain/country-locator';
+import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
 import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import type { CommunityReport } from '../domain/community-report';
+import { reportsApiProvider } from '../domain/reports-api';
 import { CommunityReports, followWhile } from './community-reports';
 import { reportAlertsProvider } from './report-alerts';
 

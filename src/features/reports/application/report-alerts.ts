@@ -1,8 +1,9 @@
-import { assetBundleProvider, supportFileStoreProvider } from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
 import { asyncProvider, provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
+import { assetBundleProvider } from '../../../core/platform/asset-bundle';
 import { LocalFile } from '../../../core/platform/local-file';
+import { supportFileStoreProvider } from '../../../core/platform/open-file-store';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 
 /** Warnings of community police and camera reports ahead. */

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hapticsProvider } from '../../../app/di';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
-import { FakeHaptics } from '../../../core/platform/haptics';
+import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';

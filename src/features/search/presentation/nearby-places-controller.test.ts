@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clockProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { Place } from '../../places/domain/place';
 import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../../places/domain/place-search-repository';
 import { nearbyPlacesProvider } from './nearby-places-controller';
 
 const HERE = new GeoPoint(50.45, 30.52);

@@ -1,9 +1,10 @@
-import { clockProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import { Generation } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
+import { clockProvider } from '../../../core/platform/clock';
 import type { Place } from '../../places/domain/place';
+import { placeSearchRepositoryProvider } from '../../places/domain/place-search-repository';
 import type { PlaceCategory } from '../../places/domain/place-suggestion';
 import { SearchCategories } from './search-categories';
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceLocationProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { Place } from '../../places/domain/place';
 import { PlaceSearchException } from '../../places/domain/place-search-exception';
 import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../../places/domain/place-search-repository';
 import {
   PlaceCategory,
   PlaceSuggestion,

@@ -1,10 +1,11 @@
-import { deviceLocationProvider, placeSearchRepositoryProvider } from '../../../app/di';
 import { Generation } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import type { Place } from '../../places/domain/place';
 import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../../places/domain/place-search-repository';
 import {
   isSearchSuperseded,
   type PlaceCategory,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clockProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { Place } from '../../places/domain/place';

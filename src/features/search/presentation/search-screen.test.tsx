@@ -4,14 +4,6 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import {
-  clockProvider,
-  credentialCacheProvider,
-  deviceLocationProvider,
-  networkHealthProvider,
-  placeSearchRepositoryProvider,
-  sharedPreferencesProvider,
-} from '../../../app/di';
-import {
   micLanguagesProvider,
   VoiceQuery,
   type VoiceQueryDeps,
@@ -20,18 +12,21 @@ import {
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { LinkState, NetworkHealth } from '../../../core/network/network-health';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import type { LocationSource } from '../../navigation/domain/location-source';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { Place } from '../../places/domain/place';
 import type { PlaceKind, SuggestionSource } from '../../places/domain/place-kind';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { placeSearchRepositoryProvider } from '../../places/domain/place-search-repository';
 import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { recentPlacesProvider } from '../../places/presentation/recent-places-controller';

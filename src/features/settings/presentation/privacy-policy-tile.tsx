@@ -1,9 +1,10 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
-import { buildSettingsProvider, openUrlProvider } from '../../../app/di';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { provider } from '../../../core/di';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
+import { openUrlProvider } from '../../../core/platform/url-opener';
 import type { LanguageCode } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { ActionRow } from '../../../theme/widgets/settings-rows';

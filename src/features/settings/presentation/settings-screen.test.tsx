@@ -3,30 +3,29 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  buildSettingsProvider,
-  credentialCacheProvider,
-  hapticsProvider,
-  offlineMapsSupportedProvider,
-  openUrlProvider,
-  sharedPreferencesProvider,
-  voicePackRepositoryProvider,
-} from '../../../app/di';
 import { ShellLocaleContext, UiLocaleSync } from '../../../app/ui-locale-sync';
 import { BroadcastStream } from '../../../core/async/broadcast-stream';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer, type Override } from '../../../core/di';
 import { ContainerProvider, useSelect } from '../../../core/di/react';
 import { capturedLog } from '../../../core/log/captured-log';
-import { FakeHaptics } from '../../../core/platform/haptics';
-import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
+import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
+import {
+  memoryPreferences,
+  type PreferenceValue,
+  sharedPreferencesProvider,
+} from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { openUrlProvider } from '../../../core/platform/url-opener';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
+import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import { bundledVoiceProvider } from '../../voice/application/voice-packs';
 import {
@@ -34,6 +33,7 @@ import {
   voicePacksControllerProvider,
 } from '../../voice/application/voice-packs-controller';
 import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
+import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { makerSiteHostProvider, privacyPolicyUrl } from './privacy-policy-tile';
 import { SettingsScreen } from './settings-screen';
@@ -103,7 +103,7 @@ async function openSettings(options: Options = {}) {
   const { prefs, storage } = memoryPreferences(options.prefs ?? {});
   const opened: string[] = [];
   const container = createContainer({
-    overrides: [
+    overrides: testBindings([
       buildSettingsProvider.overrideWithValue({
         ...defaultBuildSettings,
         apiBaseUrl: options.apiBaseUrl ?? '',
@@ -122,7 +122,7 @@ async function openSettings(options: Options = {}) {
         return (options.open ?? (async () => true))(url);
       }),
       ...(options.overrides ?? []),
-    ],
+    ]),
   });
   const router = createMemoryRouter(
     [

@@ -10,7 +10,6 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useClose } from '../../../app/app-navigator';
-import { evSourceProvider, offlineMapsSupportedProvider } from '../../../app/di';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import type { AppSettings, MapTheme, UiLanguage } from '../../../settings-kernel/app-settings';
@@ -28,7 +27,9 @@ import {
   SettingsGroup,
   ToggleRow,
 } from '../../../theme/widgets/settings-rows';
+import { evSourceProvider } from '../../ev/domain/ev-source';
 import { EvSettingsSection } from '../../ev/presentation/ev-settings-section';
+import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
 import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
 import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
 import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';

@@ -1,30 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBuildSettings } from '../../../app/build-settings';
-import {
-  appLifecycleProvider,
-  buildSettingsProvider,
-  clockProvider,
-  credentialCacheProvider,
-  deviceLocationProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-  trafficSourceProvider,
-} from '../../../app/di';
+import { defaultBuildSettings } from '../../../core/build-settings';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer, type ProviderContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { captureLog } from '../../../core/log';
-import { LinkState, NetworkHealth } from '../../../core/network/network-health';
-import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { FakeDirectionsRepository } from '../../directions/data/fake-directions-repository';
 import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
+import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { NavProgress } from '../../navigation/domain/nav-progress';
 import { NavRoute } from '../../navigation/domain/nav-route';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { fixAt, offset } from '../../navigation/domain/test-routes';
 import {
   NavUiState,
@@ -33,6 +26,7 @@ import {
 import { FakeTrafficSource } from '../data/fake-traffic-source';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';
+import { trafficSourceProvider } from '../domain/traffic-source';
 import { TrafficStatus } from '../domain/traffic-status';
 import { LiveIncidents, liveIncidentsProvider, mapIncidentsProvider } from './live-incidents';
 import { trafficStatusProvider } from './traffic-status-provider';

@@ -1,21 +1,18 @@
-import {
-  appLifecycleProvider,
-  clockProvider,
-  networkHealthProvider,
-  trafficSourceProvider,
-} from '../../../app/di';
 import { freeDriveFixProvider } from '../../../app/live-drive';
 import type { Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';
+import { trafficSourceProvider } from '../domain/traffic-source';
 import { onLinkBack, trafficStatusProvider } from './traffic-status-provider';
 
 const refreshEveryMs = 60_000;

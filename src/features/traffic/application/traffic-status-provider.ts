@@ -1,12 +1,9 @@
-import {
-  appLifecycleProvider,
-  clockProvider,
-  networkHealthProvider,
-  trafficSourceProvider,
-} from '../../../app/di';
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
-import { LinkState } from '../../../core/network/network-health';
+import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
+import { trafficSourceProvider } from '../domain/traffic-source';
 import { TrafficStatus } from '../domain/traffic-status';
 
 const checkEveryMs = 1_800_000;

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { CellFetch, IncidentCell } from './incident-cell';
 import type { TrafficStatus } from './traffic-status';
 
@@ -12,3 +13,6 @@ export interface TrafficSource {
   /** The flow vector tiles' URL template, or none when not configured. */
   readonly flowTiles: string | undefined;
 }
+
+/** The maker's traffic server; not configured without an API base address. */
+export const trafficSourceProvider = requiredProvider<TrafficSource>('trafficSourceProvider');

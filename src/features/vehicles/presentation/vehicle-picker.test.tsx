@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { credentialCacheProvider, hapticsProvider, sharedPreferencesProvider } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { ContainerProvider } from '../../../core/di/react';
-import { FakeHaptics } from '../../../core/platform/haptics';
-import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
+import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
+import {
+  memoryPreferences,
+  type PreferenceValue,
+  sharedPreferencesProvider,
+} from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { MarkerColor } from '../domain/marker-color';

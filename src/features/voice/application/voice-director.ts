@@ -1,11 +1,7 @@
-import {
-  audioOutputProvider,
-  clockProvider,
-  localFilesProvider,
-  navigationEngineProvider,
-} from '../../../app/di';
 import { routeHazardsProvider } from '../../../app/hazards';
 import { provider, select } from '../../../core/di';
+import { clockProvider } from '../../../core/platform/clock';
+import { localFilesProvider } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
   freeDriveAlertsProvider,
@@ -16,7 +12,9 @@ import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
+import { audioOutputProvider } from '../domain/audio-output';
 import type { VoiceDirector } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
 import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';

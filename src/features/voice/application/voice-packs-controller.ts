@@ -1,7 +1,8 @@
-import { clockProvider, networkInfoProvider, voicePackRepositoryProvider } from '../../../app/di';
 import type { Stream } from '../../../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
+import { networkInfoProvider } from '../../../core/network/connectivity';
+import { clockProvider } from '../../../core/platform/clock';
 import { isStorageFull } from '../../../core/platform/file-store-error';
 import type { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
@@ -14,6 +15,7 @@ import {
   type SavedVoiceCatalog,
   VoiceCatalogNotConfigured,
   VoicePackNotFound,
+  voicePackRepositoryProvider,
 } from '../domain/voice-pack-repository';
 import {
   type CatalogStatus,

@@ -1,23 +1,20 @@
 // A container for the voice packs controller's tests: a scripted repository, network, director and
 // built-in voice; Date as the clock.
-import {
-  clockProvider,
-  credentialCacheProvider,
-  networkInfoProvider,
-  sharedPreferencesProvider,
-  voicePackRepositoryProvider,
-} from '../../../app/di';
+
 import { SingleSubscriberStream, type Stream } from '../../../core/async';
 import { createContainer, type Override } from '../../../core/di';
 import { addLogSink } from '../../../core/log';
+import { networkInfoProvider } from '../../../core/network/connectivity';
+import { clockProvider } from '../../../core/platform/clock';
 import type { LocalFile } from '../../../core/platform/local-file';
 import {
   memoryPreferences,
   type PreferenceKey,
   type PreferenceValue,
+  sharedPreferencesProvider,
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { FakeNetworkInfo } from '../../offline/application/offline-test-kit';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import { VoiceCatalog, VoiceCountry, VoicePackSummary } from '../domain/voice-catalog';
@@ -29,6 +26,7 @@ import {
   type PackDownloadProgress,
   type SavedVoiceCatalog,
   type VoicePackRepository,
+  voicePackRepositoryProvider,
 } from '../domain/voice-pack-repository';
 import { type VoiceDirector, voiceDirectorProvider } from './voice-director';
 import { bundledVoiceProvider } from './voice-packs';

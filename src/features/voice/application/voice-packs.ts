@@ -1,11 +1,13 @@
 // The active voice pack, the built-in voice and the speaking persona's badge.
 
-import { assetBundleProvider, supportFileStoreProvider, voicePackRepositoryProvider } from '../../../app/di';
 import { asyncProvider, select } from '../../../core/di';
+import { assetBundleProvider } from '../../../core/platform/asset-bundle';
+import { supportFileStoreProvider } from '../../../core/platform/open-file-store';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
 import { type BundledVoice, BundledVoicePack } from '../data/bundled-voice-pack';
 import type { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
+import { voicePackRepositoryProvider } from '../domain/voice-pack-repository';
 
 /** The "voicePackId" that selects the built-in voice. */
 export const builtinVoiceId = 'builtin_uk';

@@ -1,31 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  assetBundleProvider,
-  audioOutputProvider,
-  clockProvider,
-  credentialCacheProvider,
-  navigationEngineProvider,
-  sharedPreferencesProvider,
-  supportFileStoreProvider,
-} from '../../../app/di';
 import { BroadcastStream } from '../../../core/async';
 import { createContainer, type ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
-import { MemoryAssetBundle } from '../../../core/platform/asset-bundle';
+import { assetBundleProvider, MemoryAssetBundle } from '../../../core/platform/asset-bundle';
+import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { MemoryFileStore } from '../../../core/platform/memory-file-store';
-import { memoryPreferences } from '../../../core/platform/preferences';
+import { supportFileStoreProvider } from '../../../core/platform/open-file-store';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache } from '../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { reportAlertsProvider } from '../../reports/application/report-alerts';
 import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
+import { audioOutputProvider } from '../domain/audio-output';
 import { FakeAudioOutput } from '../domain/fake-audio-output';
 import { VoicePersona } from '../domain/voice-pack';
 import { VoicePackManifest } from '../domain/voice-pack-manifest';

@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { LocalFile } from '../../../core/platform/local-file';
 
 /** Where guidance prompts are played: one sequence of local files at a time. */
@@ -13,3 +14,6 @@ export interface AudioOutput {
   handOver(): Promise<void>;
   reclaim(): Promise<void>;
 }
+
+/** The application's one audio output: the prompt player inside the co-driver's prompt gate. */
+export const audioOutputProvider = requiredProvider<AudioOutput>('audioOutputProvider');

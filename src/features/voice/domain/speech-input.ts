@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async';
+import { requiredProvider } from '../../../core/di';
 
 /** Why a listening ended without words. */
 export type SpeechFailure = 'nothingHeard' | 'unavailable' | 'languageUnavailable' | 'noService';
@@ -40,3 +41,6 @@ export interface SpeechInput {
   /** Ends the open listening, if any, without words. */
   cancel(): Promise<void>;
 }
+
+/** The microphone's speech recognition: the browser's Web Speech API, one instance for the run. */
+export const speechInputProvider = requiredProvider<SpeechInput>('speechInputProvider');

@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async';
+import { requiredProvider } from '../../../core/di';
 import type { LocalFile } from '../../../core/platform/local-file';
 import type { VoiceCatalog, VoicePackSummary } from './voice-catalog';
 import type { InstalledVoicePack } from './voice-pack-manifest';
@@ -95,3 +96,7 @@ export interface VoicePackRepository {
   /** A playable sample of the pack: the installed copy, or a download kept in the cache folder. */
   fetchPreview(summary: VoicePackSummary): Promise<LocalFile>;
 }
+
+export const voicePackRepositoryProvider = requiredProvider<VoicePackRepository>(
+  'voicePackRepositoryProvider',
+);

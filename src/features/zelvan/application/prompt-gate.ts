@@ -1,3 +1,4 @@
+import { provider } from '../../../core/di';
 import type { LocalFile } from '../../../core/platform/local-file';
 import type { AudioOutput } from '../../voice/domain/audio-output';
 
@@ -142,3 +143,5 @@ export class GatedAudioOutput implements AudioOutput {
     return this.inner.dispose();
   }
 }
+
+export const promptGateProvider = provider<PromptGate>('promptGateProvider', () => new PromptGate());

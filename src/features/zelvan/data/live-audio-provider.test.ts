@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hostTransportProvider } from '../../../app/di';
 import { RecordingHostTransport } from '../../../core/channels';
+import { hostTransportProvider } from '../../../core/channels/host-transport';
 import { createContainer } from '../../../core/di';
 import { liveAudioProvider } from './live-audio-provider';
 import { NativeLiveAudio } from './native-live-audio';

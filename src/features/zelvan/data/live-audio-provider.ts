@@ -1,5 +1,5 @@
-import { hostTransportProvider } from '../../../app/di';
 import { isAndroidWebView } from '../../../core/channels';
+import { hostTransportProvider } from '../../../core/channels/host-transport';
 import { provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import type { LiveAudio } from '../domain/ports';

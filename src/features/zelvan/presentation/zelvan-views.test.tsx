@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hapticsProvider } from '../../../app/di';
 import { type ZelvanController, zelvanAvailableProvider, zelvanProvider } from '../../../app/zelvan';
 import { createContainer, Notifier, type Ref } from '../../../core/di';
-import { FakeHaptics } from '../../../core/platform/haptics';
+import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';

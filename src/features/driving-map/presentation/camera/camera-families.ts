@@ -1,8 +1,8 @@
-import { deviceLocationProvider } from '../../../../app/di';
 import { freeDriveFixProvider } from '../../../../app/live-drive';
 import type { ProviderContainer } from '../../../../core/di';
 import type { MapCamera } from '../../../../core/map/map-camera';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
+import { deviceLocationProvider } from '../../../navigation/domain/location-source';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
 import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
 import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  credentialCacheProvider,
-  evSourceProvider,
-  networkHealthProvider,
-  sharedPreferencesProvider,
-} from '../../../../app/di';
 import { mapHazardsProvider } from '../../../../app/hazards';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../core/di';
 import { GeoPoint } from '../../../../core/geo';
 import { capturedLog } from '../../../../core/log/captured-log';
 import { FakeMap } from '../../../../core/map/fake-map';
-import { NetworkHealth } from '../../../../core/network/network-health';
-import { memoryPreferences } from '../../../../core/platform/preferences';
+import { NetworkHealth, networkHealthProvider } from '../../../../core/network/network-health';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../../core/platform/secret-store';
-import { CredentialCache } from '../../../../settings-kernel/credential-cache';
+import { CredentialCache, credentialCacheProvider } from '../../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import type { EvSource } from '../../../ev/domain/ev-source';
+import { evSourceProvider } from '../../../ev/domain/ev-source';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
 import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../vehicles/presentation/fake-sprite-backend';

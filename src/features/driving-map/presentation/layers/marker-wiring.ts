@@ -1,20 +1,18 @@
-import {
-  evSourceProvider,
-  offlineMapsSupportedProvider,
-  reportsApiProvider,
-  trafficSourceProvider,
-} from '../../../../app/di';
 import { mapHazardsProvider } from '../../../../app/hazards';
 import type { Subscription } from '../../../../core/async/stream';
 import { type ProviderBase, type ProviderContainer, select } from '../../../../core/di';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
+import { evSourceProvider } from '../../../ev/domain/ev-source';
 import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
 import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
+import { offlineMapsSupportedProvider } from '../../../offline/domain/offline-maps-state';
 import { savedPlaceLocationsProvider } from '../../../places/application/saved-place-locations';
 import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
 import { mapReportsProvider } from '../../../reports/application/map-reports-provider';
+import { reportsApiProvider } from '../../../reports/domain/reports-api';
 import { mapIncidentsProvider } from '../../../traffic/application/live-incidents';
+import { trafficSourceProvider } from '../../../traffic/domain/traffic-source';
 import { vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
 import type { LaterFamilies } from '../later-families';
 import type { NavMapContext } from '../nav-map-context';

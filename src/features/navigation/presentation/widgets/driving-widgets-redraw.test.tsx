@@ -2,9 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceSettingsProvider } from '../../../../app/di';
 import { createContainer } from '../../../../core/di';
-import { FakeDeviceSettings } from '../../../../core/platform/device-settings';
+import { deviceSettingsProvider, FakeDeviceSettings } from '../../../../core/platform/device-settings';
 import type { NavProgressInit } from '../../domain/nav-progress';
 import { InstrumentCluster } from './instrument-cluster';
 import { ManeuverBanner } from './maneuver-banner';

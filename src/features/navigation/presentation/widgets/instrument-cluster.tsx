@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
-import { clockProvider } from '../../../../app/di';
 import { freeDriveFixProvider, freeDriveFixReceivedAt } from '../../../../app/live-drive';
 import { type AsyncValue, select } from '../../../../core/di';
 import { useContainer, useSelect, useWatch } from '../../../../core/di/react';
 import { roundHalfAwayFromZero } from '../../../../core/formatters';
+import { clockProvider } from '../../../../core/platform/clock';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { mediaQuerySignal, useReducedMotion } from '../../../../theme/cabin-motion';

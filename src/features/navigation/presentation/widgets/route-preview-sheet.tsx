@@ -7,7 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { type CSSProperties, useEffect, useReducer } from 'react';
-import { clockProvider, deviceSettingsProvider, hapticsProvider } from '../../../../app/di';
 import { fireAndForget } from '../../../../core/async';
 import { useObservable } from '../../../../core/async/use-observable';
 import { useContainer, useWatch } from '../../../../core/di/react';
@@ -19,7 +18,10 @@ import {
   roundHalfAwayFromZero,
   shownMinutes,
 } from '../../../../core/formatters';
+import { clockProvider } from '../../../../core/platform/clock';
+import { deviceSettingsProvider } from '../../../../core/platform/device-settings';
 import type { Haptics } from '../../../../core/platform/haptics';
+import { hapticsProvider } from '../../../../core/platform/haptics';
 import { type Strings, S as texts } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor, cabinShadow } from '../../../../theme/cabin-css';

@@ -1,10 +1,10 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { deviceSettingsProvider } from '../../../../app/di';
 import { useObservable } from '../../../../core/async/use-observable';
 import { useSelect, useWatch } from '../../../../core/di/react';
 import { formatClock, formatDistance, formatDuration } from '../../../../core/formatters';
+import { deviceSettingsProvider } from '../../../../core/platform/device-settings';
 import { useStrings } from '../../../../core/strings-react';
 import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';

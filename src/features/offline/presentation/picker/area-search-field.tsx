@@ -2,7 +2,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import InputBase from '@mui/material/InputBase';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { areaSearchProvider } from '../../../../app/di';
 import { useWatch } from '../../../../core/di/react';
 import type { GeoPoint } from '../../../../core/geo';
 import { errorText, log } from '../../../../core/log';
@@ -11,6 +10,7 @@ import { cabinColor, cabinShadow } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { isSearchSuperseded } from '../../../places/domain/place-suggestion';
 import type { AreaHit } from '../../domain/area-search';
+import { areaSearchProvider } from '../../domain/area-search';
 
 const DEBOUNCE_MS = 350;
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };

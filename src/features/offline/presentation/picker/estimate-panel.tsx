@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { networkStatusProvider } from '../../../../app/network-status';
 import { useSelect } from '../../../../core/di/react';
+import { networkStatusProvider } from '../../../../core/network/network-status';
 import type { Strings } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { areaSearchProvider } from '../../../../app/di';
 import { GeoBounds, GeoPoint } from '../../../../core/geo';
 import { LinkState } from '../../../../core/network';
 import { S } from '../../../../core/strings';
@@ -11,6 +10,7 @@ import { SearchSuperseded } from '../../../places/domain/place-suggestion';
 import { offlineWorld } from '../../application/offline-test-kit';
 import { AreaEstimate, type EstimatePhase } from '../../domain/area-estimate';
 import type { AreaHit, AreaSearch } from '../../domain/area-search';
+import { areaSearchProvider } from '../../domain/area-search';
 import { AreaSearchField } from './area-search-field';
 import { DownloadButton, estimateLine, LimitGauge, limitGauge } from './estimate-panel';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { capturedLog } from '../core/log/captured-log';
 import { defaultBuildSettings, parseBuildSettings } from './build-settings';
 import { loadBuildSettings } from './load-build-settings';
+import { capturedLog } from './log/captured-log';
 
 const logged = capturedLog();
 

@@ -1,6 +1,6 @@
-import { withTimeout } from '../core/async';
-import { errorText, log } from '../core/log';
+import { withTimeout } from './async';
 import { type BuildSettings, defaultBuildSettings, parseBuildSettings } from './build-settings';
+import { errorText, log } from './log';
 
 /** How long start-up waits for "/env.json" before it goes on with the defaults. */
 export const buildSettingsTimeoutMs = 1500;

@@ -1,27 +1,43 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../core/async/broadcast-stream';
-import { createContainer } from '../core/di';
+import { defaultBuildSettings } from '../core/build-settings';
+import { buildSettingsProvider } from '../core/build-settings-provider';
+import { deviceChannelProvider } from '../core/device/device-channel';
+import { createContainer, type ProviderBase } from '../core/di';
 import type { TransportList } from '../core/network/connectivity';
-import { memoryPreferences } from '../core/platform/preferences';
-import { SeededRandom } from '../core/platform/secure-random';
+import { connectivityProvider } from '../core/network/connectivity';
+import { dioProvider } from '../core/network/http-client';
+import { networkHealthProvider } from '../core/network/network-health';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
+import { SeededRandom, secureRandomProvider } from '../core/platform/secure-random';
+import { countryLocatorProvider } from '../features/cameras/domain/country-locator';
+import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
+import { evSourceProvider } from '../features/ev/domain/ev-source';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import type { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { defaultBuildSettings } from './build-settings';
+import { directionsRepositoryProvider } from '../features/navigation/domain/directions-repository';
 import {
-  buildSettingsProvider,
-  connectivityProvider,
-  credentialCacheProvider,
-  deviceChannelProvider,
   deviceLocationProvider,
-  dioProvider,
-  directionsRepositoryProvider,
-  installIdProvider,
-  navigationEngineProvider,
-  networkHealthProvider,
-  secureRandomProvider,
-  settingsRepositoryProvider,
-  sharedPreferencesProvider,
-} from './di';
+  simulatedSourceMakerProvider,
+} from '../features/navigation/domain/location-source';
+import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
+import { areaSearchProvider } from '../features/offline/domain/area-search';
+import {
+  offlineFreeBytesProvider,
+  speedCamerasAlongProvider,
+} from '../features/offline/domain/offline-maps-state';
+import { offlineTileStoreProvider } from '../features/offline/domain/offline-tile-store';
+import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
+import { reportsApiProvider } from '../features/reports/domain/reports-api';
+import { trafficSourceProvider } from '../features/traffic/domain/traffic-source';
+import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { speechInputProvider } from '../features/voice/domain/speech-input';
+import { voicePackRepositoryProvider } from '../features/voice/domain/voice-pack-repository';
+import { credentialCacheProvider } from '../settings-kernel/credential-cache';
+import { installIdProvider } from '../settings-kernel/install-id';
+import { settingsRepositoryProvider } from '../settings-kernel/settings-repository';
+import { testBindings } from '../test-bindings';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -44,7 +60,7 @@ function fakeConnectivity() {
 
 function containerWith(connectivity = fakeConnectivity()) {
   return createContainer({
-    overrides: [
+    overrides: testBindings([
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       connectivityProvider.overrideWithValue(connectivity.source),
       deviceChannelProvider.overrideWithValue({
@@ -53,7 +69,7 @@ function containerWith(connectivity = fakeConnectivity()) {
         freeBytes: async () => null,
       }),
       deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
-    ],
+    ]),
   });
 }
 
@@ -63,6 +79,30 @@ describe('composition root', () => {
     expect(() => container.read(sharedPreferencesProvider)).toThrow('Override in main()');
     expect(() => container.read(credentialCacheProvider)).toThrow('Override in main()');
     expect(() => container.read(settingsRepositoryProvider)).toThrow('Override in main()');
+  });
+
+  it.each<ProviderBase<unknown>>([
+    deviceLocationProvider,
+    simulatedSourceMakerProvider,
+    directionsRepositoryProvider,
+    navigationEngineProvider,
+    placeSearchRepositoryProvider,
+    voicePackRepositoryProvider,
+    speechInputProvider,
+    audioOutputProvider,
+    speedCameraSourceProvider,
+    countryLocatorProvider,
+    reportsApiProvider,
+    trafficSourceProvider,
+    evSourceProvider,
+    offlineTileStoreProvider,
+    offlineFreeBytesProvider,
+    speedCamerasAlongProvider,
+    areaSearchProvider,
+  ])('binds the port %s', (port) => {
+    const container = containerWith();
+    expect(container.read(port)).toBeDefined();
+    container.dispose();
   });
 
   it('lets a link change that comes before the first answer win', async () => {

@@ -1,6 +1,7 @@
-import { addRedactedValue, errorText, log } from '../../../core/log';
-import type { PreferencesCache } from '../../../core/platform/preferences';
-import type { SecureRandom } from '../../../core/platform/secure-random';
+import { provider } from '../core/di';
+import { addRedactedValue, errorText, log } from '../core/log';
+import { type PreferencesCache, sharedPreferencesProvider } from '../core/platform/preferences';
+import { type SecureRandom, secureRandomProvider } from '../core/platform/secure-random';
 
 /**
  * The id of this installation: the stored one when it has at least 16 characters, else 32 lowercase hex
@@ -17,3 +18,8 @@ export function installIdOf(prefs: PreferencesCache, random: SecureRandom): stri
   prefs.setString('installId', id).catch((e) => log('Settings: install id not stored: ' + errorText(e)));
   return id;
 }
+
+/** The id of this installation (see `installIdOf`). */
+export const installIdProvider = provider<string>('installIdProvider', (ref) =>
+  installIdOf(ref.watch(sharedPreferencesProvider), ref.watch(secureRandomProvider)),
+);
