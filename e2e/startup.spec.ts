@@ -215,7 +215,8 @@ test('an old plaintext tester code moves into encrypted storage and leaves local
   expect(stored.extractable).toBe(false);
   expect(stored.raw).not.toContain(code);
 
-  await page.reload();
+  // By now the splash may have handed over to the driving screen: start again from its address.
+  await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('zz.zelvanCode'))).toBeNull();
   expect((await read()).plain).toBe(code);
