@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { defaultBuildSettings } from '../../../app/build-settings';
 import {
   appLifecycleProvider,
@@ -23,6 +22,7 @@ import { GeoPoint } from '../../../core/geo';
 import { setLogConsole } from '../../../core/log';
 import { FakeMap } from '../../../core/map/fake-map';
 import { type MapFactory, mapFactoryProvider } from '../../../core/map/map-factory';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import type { TransportList } from '../../../core/network/connectivity';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { FakeDeviceSettings } from '../../../core/platform/device-settings';

@@ -1,7 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
-import { useAppNavigator } from '../../../app/app-navigator';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
 import { preloadScreens } from '../../../app/screen-modules';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
@@ -12,6 +11,7 @@ import { useObservable } from '../../../core/async/use-observable';
 import { useContainer } from '../../../core/di/react';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
+import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import {
   clockProvider,
   credentialCacheProvider,
@@ -20,6 +19,7 @@ import {
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { LinkState, NetworkHealth } from '../../../core/network/network-health';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { memoryPreferences } from '../../../core/platform/preferences';

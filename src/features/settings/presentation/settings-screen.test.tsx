@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { defaultBuildSettings } from '../../../app/build-settings';
 import {
   buildSettingsProvider,
@@ -13,16 +12,17 @@ import {
   sharedPreferencesProvider,
   voicePackRepositoryProvider,
 } from '../../../app/di';
-import { ShellLocaleContext, UiLocaleSync } from '../../../app/ui-locale-sync';
 import { BroadcastStream } from '../../../core/async/broadcast-stream';
 import { createContainer, type Override } from '../../../core/di';
 import { ContainerProvider, useSelect } from '../../../core/di/react';
 import { capturedLog } from '../../../core/log/captured-log';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { memoryPreferences, type PreferenceValue } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { ShellLocaleContext, UiLocaleSync } from '../../../core/ui-locale-sync';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { CredentialCache } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
