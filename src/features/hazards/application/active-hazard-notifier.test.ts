@@ -5,7 +5,6 @@ import {
   deviceLocationProvider,
   navigationEngineProvider,
 } from '../../../app/di';
-import { routeHazardsProvider } from '../../../app/hazards';
 import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
@@ -23,6 +22,7 @@ import {
   navigationControllerProvider,
 } from '../../navigation/presentation/navigation-controller';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
+import { routeHazardsProvider } from './route-hazards';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });

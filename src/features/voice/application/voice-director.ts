@@ -4,7 +4,6 @@ import {
   localFilesProvider,
   navigationEngineProvider,
 } from '../../../app/di';
-import { routeHazardsProvider } from '../../../app/hazards';
 import { provider, select } from '../../../core/di';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import {
@@ -12,6 +11,7 @@ import {
   freeDriveCamerasProvider,
 } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
+import { routeHazardsProvider } from '../../hazards/application/route-hazards';
 import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';

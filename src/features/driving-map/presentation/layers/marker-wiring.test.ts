@@ -5,7 +5,6 @@ import {
   networkHealthProvider,
   sharedPreferencesProvider,
 } from '../../../../app/di';
-import { mapHazardsProvider } from '../../../../app/hazards';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../core/di';
 import { GeoPoint } from '../../../../core/geo';
 import { capturedLog } from '../../../../core/log/captured-log';
@@ -16,6 +15,7 @@ import { MemorySecretStore } from '../../../../core/platform/secret-store';
 import { CredentialCache } from '../../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import type { EvSource } from '../../../ev/domain/ev-source';
+import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
 import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../vehicles/presentation/fake-sprite-backend';
