@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AsyncValue, createContainer } from '../core/di';
 import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { carSessionProvider } from '../core/platform/car-session';
 import { FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
@@ -11,7 +12,6 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
-import { carSessionProvider } from './car-session';
 import { appLifecycleProvider, clockProvider, deviceLocationProvider, navigationEngineProvider } from './di';
 import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
 

@@ -1,10 +1,10 @@
 // The device fixes outside navigation, shared by everything that shows the position between trips.
 import type { Subscription } from '../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
+import { carSessionProvider } from '../core/platform/car-session';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { isPassingLocationError, type LocationSource } from '../features/navigation/domain/location-source';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
-import { carSessionProvider } from './car-session';
 import { appLifecycleProvider, clockProvider, deviceLocationProvider } from './di';
 
 /** How long to wait before looking again for location while it is unavailable. */

@@ -15,6 +15,7 @@ import { createContainer } from '../core/di';
 import { captureLog, type LogCapture, setLogConsole } from '../core/log';
 import { NetworkHealth } from '../core/network/network-health';
 import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { carSessionProvider } from '../core/platform/car-session';
 import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
@@ -53,7 +54,6 @@ import { CredentialCache } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { cabinBasemapConfig } from '../theme/map-style';
 import { defaultBuildSettings } from './build-settings';
-import { carSessionProvider } from './car-session';
 import {
   appLifecycleProvider,
   buildSettingsProvider,

@@ -5,6 +5,7 @@ import { provider, select } from '../core/di';
 import type { GeoPoint } from '../core/geo';
 import { errorText, log } from '../core/log';
 import { LinkState } from '../core/network/network-health';
+import { carSessionProvider } from '../core/platform/car-session';
 import type { Clock } from '../core/platform/clock';
 import type { Brightness } from '../core/platform/device-settings';
 import type { PreferencesCache } from '../core/platform/preferences';
@@ -27,7 +28,6 @@ import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import type { MapTheme } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { cabinBasemapConfig } from '../theme/map-style';
-import { carSessionProvider } from './car-session';
 import {
   clockProvider,
   deviceLocationProvider,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue, createContainer, notifierProvider } from '../core/di';
 import { capturedLog } from '../core/log/captured-log';
+import { carSessionProvider } from '../core/platform/car-session';
 import { FakeSpeechRecognizer } from '../core/platform/fake-speech-recognizer';
 import { memoryPreferences, type PreferenceKey, type PreferenceValue } from '../core/platform/preferences';
 import { S } from '../core/strings';
@@ -10,7 +11,6 @@ import type { SpeechLanguage, SpeechLanguageName } from '../features/voice/domai
 import { VoiceClip, VoicePersona } from '../features/voice/domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../features/voice/domain/voice-pack-manifest';
 import { type AppSettings, defaultAppSettings } from '../settings-kernel/app-settings';
-import { carSessionProvider } from './car-session';
 import {
   listeningLanguage,
   micLanguagesOf,

@@ -3,6 +3,7 @@
 import type { Stream } from '../core/async';
 import { type AsyncValue, Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { errorText, log } from '../core/log';
+import { carSessionProvider } from '../core/platform/car-session';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
@@ -15,7 +16,6 @@ import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
 import type { AppSettings } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { carSessionProvider } from './car-session';
 import {
   audioOutputProvider,
   networkHealthProvider,
