@@ -2,12 +2,12 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
-import { preloadScreens } from '../../../app/screen-modules';
 import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useObservable } from '../../../core/async/use-observable';
+import type { ProviderContainer } from '../../../core/di';
 import { useContainer } from '../../../core/di/react';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
@@ -16,6 +16,7 @@ import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
+import { preloadScreensProvider } from '../domain/screen-preload';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -47,8 +48,8 @@ import { useWindowMetrics } from './use-window-metrics';
 export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));
 
 /** Once the first map has drawn: the code of what the next taps open, so that none waits for it. */
-function fetchWhatTapsOpen(): void {
-  preloadScreens(['search', 'settings', 'voices']);
+function fetchWhatTapsOpen(container: ProviderContainer): void {
+  container.read(preloadScreensProvider)();
   fireAndForget(loadEvStationSheet(), 'Preloading the charger sheet failed: ');
 }
 
@@ -212,7 +213,7 @@ export function NavigationScreen() {
           onIdle={() => {
             if (aheadFetched.current) return;
             aheadFetched.current = true;
-            fetchWhatTapsOpen();
+            fetchWhatTapsOpen(container);
           }}
         />
       </div>
