@@ -3,17 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import type { BuildSettings } from './app/build-settings';
 import { buildSettingsProvider, credentialCacheProvider, sharedPreferencesProvider } from './app/di';
+import { drivingScreenBindings } from './app/driving-screen-bindings';
 import { hostReadyProvider } from './app/host-ready';
 import { loadBuildSettings } from './app/load-build-settings';
 import { mapLayerBindings } from './app/map-layers';
-import { preloadScreens } from './app/screen-modules';
 import { hostTransport } from './core/channels';
 import { createContainer } from './core/di';
 import { ContainerProvider } from './core/di/react';
 import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
-import { preloadScreensProvider } from './features/navigation/domain/screen-preload';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
 import { CredentialCache } from './settings-kernel/credential-cache';
@@ -67,7 +66,7 @@ async function main() {
         const { tripBridgeProvider } = await import('./app/trip-bridge');
         return ref.read(tripBridgeProvider).ready;
       }),
-      preloadScreensProvider.overrideWithValue(() => preloadScreens(['search', 'settings', 'voices'])),
+      ...drivingScreenBindings,
       ...mapLayerBindings,
     ],
   });

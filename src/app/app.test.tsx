@@ -21,6 +21,7 @@ import {
   deviceSettingsProvider,
   sharedPreferencesProvider,
 } from './di';
+import { drivingScreenBindings } from './driving-screen-bindings';
 import { createAppRouter } from './router';
 
 afterEach(() => {
@@ -40,6 +41,7 @@ async function start(path: string, device = new FakeDeviceSettings({ locales: ['
         current: async (): Promise<TransportList> => ['wifi'],
         changes: new BroadcastStream<TransportList>(),
       }),
+      ...drivingScreenBindings,
     ],
   });
   const commits = { count: 0 };

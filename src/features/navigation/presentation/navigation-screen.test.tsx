@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -37,6 +38,7 @@ import { type VoiceDirector, voiceDirectorProvider } from '../../voice/applicati
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
+import { tripHostProvider } from '../domain/trip-host';
 import {
   type NavigationController,
   NavUiState,
@@ -139,6 +141,7 @@ beforeEach(async () => {
       wakelockProvider.overrideWithValue(wakelock),
       voiceDirectorProvider.overrideWithValue(director),
       navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
+      tripHostProvider.overrideWithValue({ askNotificationsOnce: async () => {} }),
     ],
   });
 });

@@ -2,7 +2,6 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
 import { sharedPreferencesProvider, wakelockProvider } from '../../../app/di';
-import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
@@ -17,6 +16,7 @@ import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
 import { preloadScreensProvider } from '../domain/screen-preload';
+import { tripHostProvider } from '../domain/trip-host';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -136,7 +136,7 @@ export function NavigationScreen() {
     fireAndForget(
       () =>
         container
-          .read(tripBridgeProvider)
+          .read(tripHostProvider)
           .askNotificationsOnce(container.read(sharedPreferencesProvider), (text) => controller.tell(text)),
       'TripBridge: asking for notifications failed: ',
     );
