@@ -10,12 +10,7 @@ import {
   placeSearchRepositoryProvider,
   sharedPreferencesProvider,
 } from '../../../app/di';
-import {
-  micLanguagesProvider,
-  VoiceQuery,
-  type VoiceQueryDeps,
-  voiceQueryProvider,
-} from '../../../app/voice-query';
+import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
@@ -35,6 +30,7 @@ import type { PlaceSearchRepository } from '../../places/domain/place-search-rep
 import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { recentPlacesProvider } from '../../places/presentation/recent-places-controller';
+import { micLanguagesProvider } from '../../voice/application/mic-languages';
 import { SpeechLanguage } from '../../voice/domain/speech-language';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { SearchRoute } from './search-screen';

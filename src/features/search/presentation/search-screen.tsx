@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { clockProvider } from '../../../app/di';
 import { networkStatusProvider } from '../../../app/network-status';
-import { listeningLanguage, voiceQueryProvider } from '../../../app/voice-query';
+import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
@@ -45,6 +45,7 @@ import {
   showSavePlaceSheet,
 } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import { listeningLanguage } from '../../voice/domain/listening-language';
 import { LanguageSwitch } from '../../voice/presentation/listening-panel';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { nearbyPlacesProvider } from './nearby-places-controller';
