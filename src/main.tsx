@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import { appBindings } from './app/app-bindings';
+import { drivingScreenBindings } from './app/driving-screen-bindings';
 import { hostReadyProvider } from './app/host-ready';
 import { mapLayerBindings } from './app/map-layers';
 import type { BuildSettings } from './core/build-settings';
@@ -67,6 +68,7 @@ async function main() {
         return ref.read(tripBridgeProvider).ready;
       }),
       ...appBindings,
+      ...drivingScreenBindings,
       ...mapLayerBindings,
     ],
   });

@@ -17,6 +17,7 @@ import { CredentialCache, credentialCacheProvider } from '../settings-kernel/cre
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { testBindings } from '../test-bindings';
 import { ZarireRuzeApp } from './app';
+import { drivingScreenBindings } from './driving-screen-bindings';
 import { createAppRouter } from './router';
 
 afterEach(() => {
@@ -36,6 +37,7 @@ async function start(path: string, device = new FakeDeviceSettings({ locales: ['
         current: async (): Promise<TransportList> => ['wifi'],
         changes: new BroadcastStream<TransportList>(),
       }),
+      ...drivingScreenBindings,
     ]),
   });
   const commits = { count: 0 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AsyncValue, createContainer } from '../core/di';
 import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { carSessionProvider } from '../core/platform/car-session';
 import { clockProvider } from '../core/platform/clock';
 import { FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { FakeLocationSource } from '../features/location/data/fake-location-source';
@@ -13,7 +14,6 @@ import {
   NavUiState,
   navigationControllerProvider,
 } from '../features/navigation/presentation/navigation-controller';
-import { carSessionProvider } from './car-session';
 import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
 
 class CountingLocationSource extends FakeLocationSource {

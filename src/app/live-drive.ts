@@ -2,6 +2,7 @@
 import type { Subscription } from '../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
 import { appLifecycleProvider } from '../core/platform/app-lifecycle';
+import { carSessionProvider } from '../core/platform/car-session';
 import { clockProvider } from '../core/platform/clock';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import {
@@ -10,7 +11,6 @@ import {
   type LocationSource,
 } from '../features/navigation/domain/location-source';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
-import { carSessionProvider } from './car-session';
 
 /** How long to wait before looking again for location while it is unavailable. */
 export const FREE_DRIVE_RETRY_MS = 5000;

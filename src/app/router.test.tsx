@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogConsole } from '../core/log';
+import { AppNavigator, AppNavigatorProvider } from '../core/navigation/app-navigator';
 import { useTickerEnabled } from '../theme/cabin-motion';
-import { AppNavigator, AppNavigatorProvider } from './app-navigator';
 import { lazyScreen, Stacked } from './router';
 import { isFailedImport } from './screen-modules';
 

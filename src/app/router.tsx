@@ -11,11 +11,11 @@ import {
   useRouteError,
 } from 'react-router';
 import { errorText, log } from '../core/log';
+import { AppNavigator, type AppRouterInstance, useAppNavigator } from '../core/navigation/app-navigator';
 import { useStrings } from '../core/strings-react';
 import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
 import { SplashFrame, SplashScreen } from '../features/splash/splash-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
-import { AppNavigator, type AppRouterInstance, useAppNavigator } from './app-navigator';
 import { isFailedImport, preloadScreens, type ScreenName, screenModules } from './screen-modules';
 
 /**

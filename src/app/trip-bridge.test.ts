@@ -18,6 +18,7 @@ import { createContainer } from '../core/di';
 import { captureLog, type LogCapture, setLogConsole } from '../core/log';
 import { NetworkHealth, networkHealthProvider } from '../core/network/network-health';
 import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { carSessionProvider } from '../core/platform/car-session';
 import { clockProvider } from '../core/platform/clock';
 import { deviceSettingsProvider, FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
@@ -60,7 +61,6 @@ import { CredentialCache, credentialCacheProvider } from '../settings-kernel/cre
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { testBindings } from '../test-bindings';
 import { cabinBasemapConfig } from '../theme/map-style';
-import { carSessionProvider } from './car-session';
 import {
   END_VOICE_WAIT_MS,
   type NavigateToSavedResult,

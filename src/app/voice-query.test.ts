@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue, createContainer, notifierProvider } from '../core/di';
 import { capturedLog } from '../core/log/captured-log';
+import { carSessionProvider } from '../core/platform/car-session';
 import { FakeSpeechRecognizer } from '../core/platform/fake-speech-recognizer';
 import { memoryPreferences, type PreferenceKey, type PreferenceValue } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
+import { listeningLanguage, micLanguagesOf } from '../features/voice/domain/listening-language';
 import type { SpeechLanguage, SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { VoiceClip, VoicePersona } from '../features/voice/domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../features/voice/domain/voice-pack-manifest';
 import { type AppSettings, defaultAppSettings } from '../settings-kernel/app-settings';
-import { carSessionProvider } from './car-session';
-import {
-  listeningLanguage,
-  micLanguagesOf,
-  VoiceQuery,
-  type VoiceQueryDeps,
-  voiceQueryDepsProvider,
-  voiceQueryProvider,
-} from './voice-query';
+import { VoiceQuery, type VoiceQueryDeps, voiceQueryDepsProvider, voiceQueryProvider } from './voice-query';
 
 capturedLog();
 
@@ -408,28 +402,5 @@ describe('a voice change', () => {
     w.settings = w.settings.copyWith({ speechLanguage: 'en' });
     await w.query.voiceChanged(value('uk-UA'), value('el-GR'));
     expect([w.settings.speechLanguage, w.settings.micLanguage]).toEqual(['en', 'uk']);
-  });
-});
-
-describe('the microphone languages', () => {
-  it.each<[string | undefined, SpeechLanguageName[], SpeechLanguageName, SpeechLanguageName[]]>([
-    ['el', [], 'uk', ['uk', 'en', 'el']],
-    ['el', ['el'], 'uk', ['uk', 'en']],
-    ['el', ['el'], 'el', ['uk', 'en', 'el']],
-    [undefined, [], 'ru', ['uk', 'en', 'ru']],
-    ['uk', [], 'en', ['uk', 'en']],
-  ])('persona %s, refused %j, listening %s: %j', (persona, refused, listening, expected) => {
-    const lang = listeningLanguage(defaultAppSettings.copyWith({ micLanguage: listening }), 'uk');
-    expect(micLanguagesOf(persona, new Set(refused), lang).map((l) => l.name)).toEqual(expected);
-  });
-
-  it.each([
-    [{ speechLanguage: 'lt', micLanguage: 'en' }, 'en', 'lt'],
-    [{ speechLanguage: 'auto', micLanguage: 'el' }, 'en', 'el'],
-    [{ speechLanguage: 'auto', micLanguage: '' }, 'en', 'en'],
-    [{ speechLanguage: 'auto', micLanguage: '' }, 'uk', 'uk'],
-    [{ speechLanguage: 'auto', micLanguage: 'xx' }, 'en', 'en'],
-  ])('listens with %j in a "%s" interface in %s', (changes, code, expected) => {
-    expect(listeningLanguage(defaultAppSettings.copyWith(changes), code).name).toBe(expected);
   });
 });

@@ -1,17 +1,20 @@
 // The spoken destination queries: the start-up question "Where to?", dictation, and the microphone's
 // language.
 import type { Stream } from '../core/async';
-import { type AsyncValue, Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
+import { type AsyncValue, Notifier, notifierProvider, provider, type Ref } from '../core/di';
 import { errorText, log } from '../core/log';
 import { networkHealthProvider } from '../core/network/network-health';
+import { carSessionProvider } from '../core/platform/car-session';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { sharedPreferencesProvider } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { micLanguagesProvider, micRefusedProvider } from '../features/voice/application/mic-languages';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import type { AudioOutput } from '../features/voice/domain/audio-output';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { listeningLanguage } from '../features/voice/domain/listening-language';
 import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/domain/speech-input';
 import { speechInputProvider } from '../features/voice/domain/speech-input';
 import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
@@ -19,7 +22,6 @@ import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
 import type { AppSettings } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { carSessionProvider } from './car-session';
 import { hostReadyProvider } from './host-ready';
 
 export type VoiceQueryPhase = 'idle' | 'listening' | 'asking';
@@ -42,57 +44,6 @@ export interface VoiceAnswer {
   readonly problem?: string;
   readonly words?: string;
 }
-
-/** The language the microphone listens in: a fixed speech language, else "micLanguage", else the app's. */
-export function listeningLanguage(settings: AppSettings, languageCode: string): SpeechLanguage {
-  return (
-    SpeechLanguage.fixed(settings.speechLanguage) ??
-    SpeechLanguage.parse(settings.micLanguage, SpeechLanguage.forApp(languageCode))
-  );
-}
-
-/** The languages the microphone switches between: Ukrainian, English, the persona's, the listening one. */
-export function micLanguagesOf(
-  personaCode: string | undefined,
-  refused: ReadonlySet<SpeechLanguageName>,
-  listening: SpeechLanguage,
-): readonly SpeechLanguage[] {
-  const out: SpeechLanguage[] = [SpeechLanguage.uk, SpeechLanguage.en];
-  const persona = SpeechLanguage.forPersona(personaCode);
-  if (persona !== undefined && !refused.has(persona.name) && !out.includes(persona)) out.push(persona);
-  if (!out.includes(listening)) out.push(listening);
-  return out;
-}
-
-/** The languages the recognizer refused in this run. */
-export class MicRefused extends Notifier<ReadonlySet<SpeechLanguageName>> {
-  constructor(ref: Ref) {
-    super(ref, new Set());
-  }
-
-  add(language: SpeechLanguage): void {
-    this.state = new Set([...this.state, language.name]);
-  }
-}
-
-export const micRefusedProvider = notifierProvider('micRefusedProvider', (ref) => new MicRefused(ref));
-
-const personaCodeOf = (pack: AsyncValue<InstalledVoicePack | undefined>) =>
-  pack.hasValue ? pack.value?.manifest.persona.languageCode : undefined;
-
-const sameLanguages = (a: readonly SpeechLanguage[], b: readonly SpeechLanguage[]) =>
-  a.length === b.length && a.every((l, i) => l === b[i]);
-
-export const micLanguagesProvider = provider<readonly SpeechLanguage[]>(
-  'micLanguagesProvider',
-  (ref) =>
-    micLanguagesOf(
-      ref.watch(select(activeVoicePackProvider, personaCodeOf)),
-      ref.watch(micRefusedProvider),
-      listeningLanguage(ref.watch(settingsControllerProvider), S.languageCode),
-    ),
-  { equals: sameLanguages },
-);
 
 /** What the voice query works with; the tests give fakes. */
 export interface VoiceQueryDeps {

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useClose } from '../../app/app-navigator';
+import { useClose } from '../../core/navigation/app-navigator';
 import { useStrings } from '../../core/strings-react';
 
 /** A page's app bar: a back button that closes the screen, its title and an optional action at the end. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { routeHazardsProvider } from '../../../app/hazards';
 import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
@@ -20,6 +19,7 @@ import {
   navigationControllerProvider,
 } from '../../navigation/presentation/navigation-controller';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
+import { routeHazardsProvider } from './route-hazards';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });

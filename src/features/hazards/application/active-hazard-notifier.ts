@@ -1,4 +1,3 @@
-import { routeHazardsProvider } from '../../../app/hazards';
 import { freeDriveFixProvider } from '../../../app/live-drive';
 import { BroadcastStream, type Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
@@ -9,6 +8,7 @@ import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
 import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
 import { ActiveHazard } from '../domain/active-hazard';
+import { routeHazardsProvider } from './route-hazards';
 
 const QUEUE = Object.freeze({
   /** Waiting cards besides the shown one. */

@@ -1,6 +1,5 @@
 // Where the driving screen's overlays go over the map, by phase and orientation.
 import type { CSSProperties, ReactNode } from 'react';
-import { listeningLanguage } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { MapCamera } from '../../../core/map/map-camera';
 import { MeasureSize } from '../../../core/map/measure-size';
@@ -15,6 +14,7 @@ import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
 import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
 import { ReportButton } from '../../reports/presentation/report-button';
 import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
+import { listeningLanguage } from '../../voice/domain/listening-language';
 import { ListeningPanel } from '../../voice/presentation/listening-panel';
 import { ShutUpButton } from '../../voice/presentation/shut-up-button';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';

@@ -4,7 +4,6 @@
 // the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
 // built yet are named no-ops; each becomes a read of its entry when the entry exists.
 import { useMemo } from 'react';
-import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
@@ -21,6 +20,7 @@ import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';
 import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
+import { tripHostProvider } from '../domain/trip-host';
 import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
 
 /** What the map controls and the verify card read of community reports. */
@@ -115,7 +115,7 @@ export function useGuidanceChain(reactions: GuidanceChainReactions): GuidanceCha
   // 3. Community reports.
   const reports = useCommunityReports();
   // 4. The trip bridge, which says "hello" and sends the places to the host when created.
-  useWatch(tripBridgeProvider);
+  useWatch(tripHostProvider);
   // 5. The hazard card queue, kept running for as long as the screen exists.
   container.read(activeHazardProvider);
   useListen(activeHazardProvider, ignore);

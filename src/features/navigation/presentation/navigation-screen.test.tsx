@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { BroadcastStream } from '../../../core/async';
 import { defaultBuildSettings } from '../../../core/build-settings';
 import { buildSettingsProvider } from '../../../core/build-settings-provider';
@@ -14,6 +14,7 @@ import { GeoPoint } from '../../../core/geo';
 import { setLogConsole } from '../../../core/log';
 import { FakeMap } from '../../../core/map/fake-map';
 import { type MapFactory, mapFactoryProvider } from '../../../core/map/map-factory';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import type { TransportList } from '../../../core/network/connectivity';
 import { connectivityProvider } from '../../../core/network/connectivity';
 import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
@@ -32,6 +33,7 @@ import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { deviceLocationProvider } from '../domain/location-source';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
+import { tripHostProvider } from '../domain/trip-host';
 import {
   type NavigationController,
   NavUiState,
@@ -134,6 +136,7 @@ beforeEach(async () => {
       wakelockProvider.overrideWithValue(wakelock),
       voiceDirectorProvider.overrideWithValue(director),
       navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
+      tripHostProvider.overrideWithValue({ askNotificationsOnce: async () => {} }),
     ]),
   });
 });

@@ -1,22 +1,23 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
-import { useAppNavigator } from '../../../app/app-navigator';
-import { preloadScreens } from '../../../app/screen-modules';
-import { tripBridgeProvider } from '../../../app/trip-bridge';
 import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useObservable } from '../../../core/async/use-observable';
+import type { ProviderContainer } from '../../../core/di';
 import { useContainer } from '../../../core/di/react';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
+import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import { sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { wakelockProvider } from '../../../core/platform/wake-lock';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
+import { preloadScreensProvider } from '../domain/screen-preload';
+import { tripHostProvider } from '../domain/trip-host';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -48,8 +49,8 @@ import { useWindowMetrics } from './use-window-metrics';
 export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));
 
 /** Once the first map has drawn: the code of what the next taps open, so that none waits for it. */
-function fetchWhatTapsOpen(): void {
-  preloadScreens(['search', 'settings', 'voices']);
+function fetchWhatTapsOpen(container: ProviderContainer): void {
+  container.read(preloadScreensProvider)();
   fireAndForget(loadEvStationSheet(), 'Preloading the charger sheet failed: ');
 }
 
@@ -136,7 +137,7 @@ export function NavigationScreen() {
     fireAndForget(
       () =>
         container
-          .read(tripBridgeProvider)
+          .read(tripHostProvider)
           .askNotificationsOnce(container.read(sharedPreferencesProvider), (text) => controller.tell(text)),
       'TripBridge: asking for notifications failed: ',
     );
@@ -213,7 +214,7 @@ export function NavigationScreen() {
           onIdle={() => {
             if (aheadFetched.current) return;
             aheadFetched.current = true;
-            fetchWhatTapsOpen();
+            fetchWhatTapsOpen(container);
           }}
         />
       </div>

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { formatDate } from '../../../core/formatters';
 import { GeoBounds } from '../../../core/geo';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { LinkState } from '../../../core/network';
 import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';

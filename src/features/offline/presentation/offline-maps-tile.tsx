@@ -1,6 +1,6 @@
 import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
-import { useAppNavigator } from '../../../app/app-navigator';
 import { useWatch } from '../../../core/di/react';
+import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { ActionRow } from '../../../theme/widgets/settings-rows';

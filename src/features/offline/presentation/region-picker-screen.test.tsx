@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { GeoBounds, GeoPoint } from '../../../core/geo';
 import { FakeMap } from '../../../core/map/fake-map';
 import { type MapViewOptions, mapFactoryProvider } from '../../../core/map/map-factory';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { S } from '../../../core/strings';
 import type { LocationSource } from '../../navigation/domain/location-source';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';

@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
-import {
-  micLanguagesProvider,
-  VoiceQuery,
-  type VoiceQueryDeps,
-  voiceQueryProvider,
-} from '../../../app/voice-query';
+import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
 import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
@@ -30,6 +26,7 @@ import { placeSearchRepositoryProvider } from '../../places/domain/place-search-
 import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-suggestion';
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { recentPlacesProvider } from '../../places/presentation/recent-places-controller';
+import { micLanguagesProvider } from '../../voice/application/mic-languages';
 import { SpeechLanguage } from '../../voice/domain/speech-language';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { SearchRoute } from './search-screen';

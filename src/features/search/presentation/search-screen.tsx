@@ -13,12 +13,12 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useClose, useRouteArg } from '../../../app/app-navigator';
-import { listeningLanguage, voiceQueryProvider } from '../../../app/voice-query';
+import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
 import type { GeoPoint } from '../../../core/geo';
+import { useClose, useRouteArg } from '../../../core/navigation/app-navigator';
 import { networkStatusProvider } from '../../../core/network/network-status';
 import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
@@ -45,6 +45,7 @@ import {
   showSavePlaceSheet,
 } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import { listeningLanguage } from '../../voice/domain/listening-language';
 import { LanguageSwitch } from '../../voice/presentation/listening-panel';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { nearbyPlacesProvider } from './nearby-places-controller';

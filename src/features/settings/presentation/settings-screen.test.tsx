@@ -2,14 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
-import { ShellLocaleContext, UiLocaleSync } from '../../../app/ui-locale-sync';
 import { BroadcastStream } from '../../../core/async/broadcast-stream';
 import { defaultBuildSettings } from '../../../core/build-settings';
 import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { createContainer, type Override } from '../../../core/di';
 import { ContainerProvider, useSelect } from '../../../core/di/react';
 import { capturedLog } from '../../../core/log/captured-log';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import {
   memoryPreferences,
@@ -20,6 +19,7 @@ import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { openUrlProvider } from '../../../core/platform/url-opener';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { ShellLocaleContext, UiLocaleSync } from '../../../core/ui-locale-sync';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';

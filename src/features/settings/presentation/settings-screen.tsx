@@ -9,8 +9,8 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { useClose } from '../../../app/app-navigator';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
+import { useClose } from '../../../core/navigation/app-navigator';
 import { useStrings } from '../../../core/strings-react';
 import type { AppSettings, MapTheme, UiLanguage } from '../../../settings-kernel/app-settings';
 import {

@@ -1,4 +1,3 @@
-import { routeHazardsProvider } from '../../../app/hazards';
 import { provider, select } from '../../../core/di';
 import { clockProvider } from '../../../core/platform/clock';
 import { localFilesProvider } from '../../../core/platform/local-file';
@@ -8,6 +7,7 @@ import {
   freeDriveCamerasProvider,
 } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
+import { routeHazardsProvider } from '../../hazards/application/route-hazards';
 import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
 import { tripHandoverProvider } from '../../navigation/application/trip-handover';

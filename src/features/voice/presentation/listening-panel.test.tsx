@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { micLanguagesProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { micLanguagesProvider } from '../application/mic-languages';
 import { SpeechLanguage } from '../domain/speech-language';
 import { ListeningPanel } from './listening-panel';
 

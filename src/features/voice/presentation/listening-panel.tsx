@@ -5,7 +5,6 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { micLanguagesProvider } from '../../../app/voice-query';
 import { useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
@@ -13,6 +12,7 @@ import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
+import { micLanguagesProvider } from '../application/mic-languages';
 import { SpeechLanguage } from '../domain/speech-language';
 
 /** The microphone language's short code; a press switches to the next language. */

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { englishStrings } from '../../../core/english-strings';
+import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { deviceSettingsProvider, FakeDeviceSettings } from '../../../core/platform/device-settings';
 import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';

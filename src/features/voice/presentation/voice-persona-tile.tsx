@@ -1,6 +1,6 @@
 import RecordVoiceOverOutlinedIcon from '@mui/icons-material/RecordVoiceOverOutlined';
-import { useAppNavigator } from '../../../app/app-navigator';
 import { useSelect, useWatch } from '../../../core/di/react';
+import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import { useStrings } from '../../../core/strings-react';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColorScheme } from '../../../theme/cabin-theme';

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mapHazardsProvider } from '../../../../app/hazards';
 import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../core/di';
 import { GeoPoint } from '../../../../core/geo';
 import { capturedLog } from '../../../../core/log/captured-log';
@@ -11,6 +10,7 @@ import { CredentialCache, credentialCacheProvider } from '../../../../settings-k
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import type { EvSource } from '../../../ev/domain/ev-source';
 import { evSourceProvider } from '../../../ev/domain/ev-source';
+import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
 import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
 import { FakeSpriteBackend } from '../../../vehicles/presentation/fake-sprite-backend';

@@ -1,9 +1,9 @@
-import { mapHazardsProvider } from '../../../../app/hazards';
 import type { Subscription } from '../../../../core/async/stream';
 import { type ProviderBase, type ProviderContainer, select } from '../../../../core/di';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
 import { evSourceProvider } from '../../../ev/domain/ev-source';
+import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
 import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
 import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
 import { offlineMapsSupportedProvider } from '../../../offline/domain/offline-maps-state';

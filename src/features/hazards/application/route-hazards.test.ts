@@ -1,29 +1,30 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BroadcastStream } from '../core/async';
-import { createContainer, Notifier, type ProviderContainer, type Ref } from '../core/di';
-import { captureLog } from '../core/log';
-import { clockProvider } from '../core/platform/clock';
-import { FakeClock } from '../core/platform/fake-clock';
-import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
-import { MemorySecretStore } from '../core/platform/secret-store';
-import type { SpeedCameraSource } from '../features/cameras/domain/speed-camera-source';
-import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
-import type { NavRoute } from '../features/navigation/domain/nav-route';
-import type { NavigationEngine } from '../features/navigation/domain/navigation-engine';
-import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
-import type { RouteHazard } from '../features/navigation/domain/route-hazard';
-import { RouteIncident } from '../features/navigation/domain/route-incident';
-import { SpeedCamera } from '../features/navigation/domain/speed-camera';
-import { offset, routeWithPoints } from '../features/navigation/domain/test-routes';
+import { BroadcastStream } from '../../../core/async';
+import { createContainer, Notifier, type ProviderContainer, type Ref } from '../../../core/di';
+import { captureLog } from '../../../core/log';
+import { clockProvider } from '../../../core/platform/clock';
+import { FakeClock } from '../../../core/platform/fake-clock';
+import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
+import { MemorySecretStore } from '../../../core/platform/secret-store';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import type { SpeedCameraSource } from '../../cameras/domain/speed-camera-source';
+import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
+import type { NavRoute } from '../../navigation/domain/nav-route';
+import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
+import type { RouteHazard } from '../../navigation/domain/route-hazard';
+import { RouteIncident } from '../../navigation/domain/route-incident';
+import { SpeedCamera } from '../../navigation/domain/speed-camera';
+import { offset, routeWithPoints } from '../../navigation/domain/test-routes';
 import {
   LiveIncidents,
   type LiveIncidentsNotifier,
   liveIncidentsProvider,
-} from '../features/traffic/application/live-incidents';
-import { TrafficIncident } from '../features/traffic/domain/traffic-incident';
-import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
-import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { mapHazardsProvider, routeHazardsProvider } from './hazards';
+} from '../../traffic/application/live-incidents';
+import { TrafficIncident } from '../../traffic/domain/traffic-incident';
+import { mapHazardsProvider } from '../domain/map-hazards';
+import { mapHazards, routeHazardsProvider } from './route-hazards';
 
 /** A camera source answering when told. */
 class ScriptedCameras implements SpeedCameraSource {
@@ -65,6 +66,7 @@ async function kit(options: { speedCameras?: boolean; roadworks?: boolean } = {}
   const clock = new FakeClock();
   const c = createContainer({
     overrides: [
+      mapHazardsProvider.overrideWith(mapHazards),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       navigationEngineProvider.overrideWithValue(engine as unknown as NavigationEngine),

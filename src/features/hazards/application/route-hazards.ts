@@ -1,17 +1,18 @@
 // Hazards along the active route and for the driving map.
-import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
-import { errorText, log } from '../core/log';
-import { clockProvider } from '../core/platform/clock';
-import { freeDriveCamerasProvider } from '../features/cameras/application/free-drive-cameras';
-import { CameraMatcher } from '../features/cameras/domain/camera-matcher';
-import { camerasAllowed } from '../features/cameras/domain/camera-rules';
-import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
-import type { NavRoute } from '../features/navigation/domain/nav-route';
-import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
-import { RouteHazard } from '../features/navigation/domain/route-hazard';
-import { liveIncidentsProvider } from '../features/traffic/application/live-incidents';
-import { IncidentMatcher, RouteSegmentIndex } from '../features/traffic/domain/incident-matcher';
-import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+
+import { Notifier, notifierProvider, type Ref, select } from '../../../core/di';
+import { errorText, log } from '../../../core/log';
+import { clockProvider } from '../../../core/platform/clock';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { freeDriveCamerasProvider } from '../../cameras/application/free-drive-cameras';
+import { CameraMatcher } from '../../cameras/domain/camera-matcher';
+import { camerasAllowed } from '../../cameras/domain/camera-rules';
+import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
+import type { NavRoute } from '../../navigation/domain/nav-route';
+import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
+import { RouteHazard } from '../../navigation/domain/route-hazard';
+import { liveIncidentsProvider } from '../../traffic/application/live-incidents';
+import { IncidentMatcher, RouteSegmentIndex } from '../../traffic/domain/incident-matcher';
 
 const none: readonly RouteHazard[] = Object.freeze([]);
 
@@ -136,7 +137,7 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
 export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));
 
 /** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
-export const mapHazardsProvider = provider<readonly RouteHazard[]>('mapHazardsProvider', (ref) => {
+export function mapHazards(ref: Ref): readonly RouteHazard[] {
   const onRoute = ref.watch(routeHazardsProvider);
   return onRoute.length > 0 ? onRoute : ref.watch(freeDriveCamerasProvider);
-});
+}

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
-import { S } from '../core/strings';
+import { S } from './strings';
 
 /** The locale the shell resolved for the interface. */
 export const ShellLocaleContext = createContext('uk');

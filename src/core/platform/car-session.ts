@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, type Ref } from '../core/di';
+import { Notifier, notifierProvider, type Ref } from '../di';
 
 /** Whether the host has a car screen connected; the trip bridge is its only writer, through `state`. */
 export class CarSession extends Notifier<boolean> {
