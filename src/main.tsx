@@ -12,6 +12,7 @@ import { ContainerProvider } from './core/di/react';
 import { addRedactedValue, errorText, log } from './core/log';
 import { loadBrowserPreferences } from './core/platform/preferences';
 import { browserSecretStore } from './core/platform/secret-store';
+import { navigationControllerBinding } from './features/navigation/presentation/navigation-controller';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
 import { CredentialCache } from './settings-kernel/credential-cache';
@@ -66,6 +67,7 @@ async function main() {
         return ref.read(tripBridgeProvider).ready;
       }),
       ...mapLayerBindings,
+      navigationControllerBinding,
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { CredentialCache } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { ZarireRuzeApp } from './app';
@@ -32,6 +34,7 @@ afterEach(() => {
 async function start(path: string, device = new FakeDeviceSettings({ locales: ['de-DE', 'uk-UA'] })) {
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),

@@ -7,10 +7,8 @@ import { OnboardNavigationEngine } from '../features/navigation/application/onbo
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { LocationStreamError } from '../features/navigation/domain/location-source';
 import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { carSessionProvider } from './car-session';
 import { appLifecycleProvider, clockProvider, deviceLocationProvider, navigationEngineProvider } from './di';
 import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
@@ -39,6 +37,7 @@ function setup() {
   });
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(lifecycle),
       navigationEngineProvider.overrideWithValue(engine),

@@ -3,7 +3,7 @@ import type { Subscription } from '../core/async';
 import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { isPassingLocationError, type LocationSource } from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { carSessionProvider } from './car-session';
 import { appLifecycleProvider, clockProvider, deviceLocationProvider } from './di';
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { MessageChannel as NodeMessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream, type Stream } from '../core/async';
@@ -34,10 +35,8 @@ import {
   straightRoute,
   T0,
 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { Place } from '../features/places/domain/place';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
@@ -758,6 +757,7 @@ describe('tripBridgeProvider', () => {
     };
     const container = createContainer({
       overrides: [
+        navigationControllerBinding,
         hostTransportProvider.overrideWithValue(host),
         voiceDirectorProvider.overrideWithValue(voice),
         deviceSettingsProvider.overrideWithValue(new FakeDeviceSettings({ brightness: 'dark' })),

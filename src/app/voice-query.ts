@@ -5,7 +5,7 @@ import { type AsyncValue, Notifier, notifierProvider, provider, type Ref, select
 import { errorText, log } from '../core/log';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
 import type { AudioOutput } from '../features/voice/domain/audio-output';

@@ -11,10 +11,8 @@ import {
   offset,
   straightRoute,
 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { defaultBuildSettings } from './build-settings';
 import {
   buildSettingsProvider,
@@ -36,6 +34,7 @@ function onController() {
   directions.answerRoutes = async () => [straightRoute({ fetchedAt: Date.now() })];
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(device),
       clockProvider.overrideWithValue(() => Date.now()),

@@ -3,7 +3,7 @@ import { type Observable, type Subscription, TimeoutError, withTimeout } from '.
 import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
 import { type AppLifecycle, isShownState } from '../core/platform/app-lifecycle';
 import { S } from '../core/strings';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';

@@ -14,10 +14,10 @@ import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { makeStep, offset } from '../features/navigation/domain/test-routes';
 import {
-  type NavigationController,
   NavUiState,
   navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+  type TripState,
+} from '../features/navigation/domain/trip-state';
 import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
@@ -160,9 +160,7 @@ async function makeContainer(): Promise<ProviderContainer> {
       ...(await mapPageOverrides()),
       deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
       savedPlaceMarkersProvider.overrideWithValue([{ place: savedPlace, point: savedPoint }]),
-      navigationControllerProvider.overrideWith(
-        (ref) => new ScriptedTrip(ref) as unknown as NavigationController,
-      ),
+      navigationControllerProvider.overrideWith((ref) => new ScriptedTrip(ref) as unknown as TripState),
     ],
   });
 }

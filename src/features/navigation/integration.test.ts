@@ -23,7 +23,8 @@ import type { NavEvent } from './domain/nav-event';
 import type { NavRoute } from './domain/nav-route';
 import { RouteProgressTracker } from './domain/route-progress-tracker';
 import { fixAt, offset } from './domain/test-routes';
-import { NavUiState, navigationControllerProvider } from './presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from './domain/trip-state';
+import { navigationControllerBinding } from './presentation/navigation-controller';
 
 const clock = () => Date.now();
 const cityPoint = (x: number, y: number) => {
@@ -71,6 +72,7 @@ function setup(simulate: boolean, car?: SimulatedCar) {
   });
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(car ? new SimulatedTripLocation(device, car) : device),
       clockProvider.overrideWithValue(clock),

@@ -21,7 +21,7 @@ import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { Brightness } from '../../../theme/cabin-theme';
 import { basemapConfig } from '../../../theme/map-style';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
 import { cameraFamiliesIn } from './camera/camera-families';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';

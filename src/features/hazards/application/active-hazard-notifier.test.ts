@@ -18,10 +18,8 @@ import { HazardAhead } from '../../navigation/domain/nav-event';
 import { NavProgress } from '../../navigation/domain/nav-progress';
 import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { fixAt, ORIGIN, offset } from '../../navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
+import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
@@ -51,6 +49,7 @@ function setup() {
   const location = new FakeLocationSource();
   const container = createContainer({
     overrides: [
+      TripStateStub.override(),
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),

@@ -7,7 +7,7 @@ import { tripHandoverProvider } from '../../navigation/application/trip-handover
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { ActiveHazard } from '../domain/active-hazard';
 
 const QUEUE = Object.freeze({

@@ -1,5 +1,5 @@
 import type { EdgeInsets } from '../../../core/map/map-port';
-import type { NavPhase } from './navigation-controller';
+import type { NavPhase } from '../domain/trip-state';
 
 /** The window's size and the parts of it the system bars and cut-outs cover, in logical pixels. */
 export interface WindowMetrics {

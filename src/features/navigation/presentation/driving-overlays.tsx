@@ -1,4 +1,5 @@
 // Where the driving screen's overlays go over the map, by phase and orientation.
+
 import type { CSSProperties, ReactNode } from 'react';
 import { listeningLanguage } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
@@ -20,6 +21,7 @@ import { ShutUpButton } from '../../voice/presentation/shut-up-button';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
 import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
 import { ZelvanPreviewStop } from '../../zelvan/presentation/zelvan-preview-stop';
+import type { TripState } from '../domain/trip-state';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -37,7 +39,6 @@ import {
   type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
-import type { NavigationController } from './navigation-controller';
 import type { NavigationScreenActions } from './navigation-screen-actions';
 import { InstrumentCluster } from './widgets/instrument-cluster';
 import { ManeuverBanner } from './widgets/maneuver-banner';
@@ -56,7 +57,7 @@ export interface Frame {
   readonly side: number;
   readonly chain: GuidanceChain;
   readonly actions: NavigationScreenActions;
-  readonly controller: NavigationController;
+  readonly controller: TripState;
   readonly showMessage: MessageSink;
   /** The built-in voice's tip, until the driver hides it or follows it to the voices. */
   readonly voiceTip: { readonly onOpen: () => void; readonly onDismiss: () => void } | undefined;

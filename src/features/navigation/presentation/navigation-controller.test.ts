@@ -24,7 +24,8 @@ import {
   straightRoute,
   T0,
 } from '../domain/test-routes';
-import { type NavigationController, NavUiState, navigationControllerProvider } from './navigation-controller';
+import { NavUiState, navigationControllerProvider, type TripState } from '../domain/trip-state';
+import { navigationControllerBinding } from './navigation-controller';
 
 const logs = fakeTimersAndLog();
 
@@ -46,6 +47,7 @@ function setup(options: { simulate?: boolean } = {}) {
   directions.answerRoutes = async () => threeRoutes();
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(location),
       clockProvider.overrideWithValue(() => Date.now()),
@@ -58,7 +60,7 @@ function setup(options: { simulate?: boolean } = {}) {
   });
   const states: NavUiState[] = [];
   container.listen(navigationControllerProvider, (_previous, next) => states.push(next));
-  const controller: NavigationController = container.read(navigationControllerProvider.notifier);
+  const controller: TripState = container.read(navigationControllerProvider.notifier);
   const events: string[] = [];
   engine.events.listen((e) => events.push(e.kind));
   const state = () => container.read(navigationControllerProvider);

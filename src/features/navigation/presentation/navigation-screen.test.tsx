@@ -37,14 +37,14 @@ import { type VoiceDirector, voiceDirectorProvider } from '../../voice/applicati
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
+import { progressOf } from '../domain/trip-fixtures';
 import {
-  type NavigationController,
   NavUiState,
   type NavUiStateInit,
   navigationControllerProvider,
-} from './navigation-controller';
+  type TripState,
+} from '../domain/trip-state';
 import { CONTROLS_LOCK_MS, NavigationScreen } from './navigation-screen';
-import { progressOf } from './widgets/widget-test-kit';
 
 /** The trip state set by hand; the commands the screen uses are recorded. */
 class Trip extends Notifier<NavUiState> {
@@ -138,7 +138,7 @@ beforeEach(async () => {
       mapFactoryProvider.overrideWithValue(factory),
       wakelockProvider.overrideWithValue(wakelock),
       voiceDirectorProvider.overrideWithValue(director),
-      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
+      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as TripState),
     ],
   });
 });

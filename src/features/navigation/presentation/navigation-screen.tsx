@@ -16,6 +16,7 @@ import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
+import { type NavPhase, navigationControllerProvider } from '../domain/trip-state';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -38,7 +39,6 @@ import {
   TopArea,
 } from './driving-overlays';
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
-import { type NavPhase, navigationControllerProvider } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
 import { useWindowMetrics } from './use-window-metrics';

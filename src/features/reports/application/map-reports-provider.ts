@@ -13,7 +13,7 @@ import { notifierProvider, provider, select } from '../../../core/di';
 import { LinkState } from '../../../core/network/network-health';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import type { CommunityReport } from '../domain/community-report';
 import { CommunityReports, followWhile } from './community-reports';
 import { reportAlertsProvider } from './report-alerts';

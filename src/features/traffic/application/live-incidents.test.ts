@@ -26,10 +26,8 @@ import { OnboardNavigationEngine } from '../../navigation/application/onboard-na
 import { NavProgress } from '../../navigation/domain/nav-progress';
 import { NavRoute } from '../../navigation/domain/nav-route';
 import { fixAt, offset } from '../../navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
+import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { FakeTrafficSource } from '../data/fake-traffic-source';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';
@@ -62,6 +60,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
   health.setLink(LinkState.unmetered);
   const c = createContainer({
     overrides: [
+      TripStateStub.override(),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       trafficSourceProvider.overrideWithValue(source),

@@ -12,7 +12,7 @@ import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network/network-health';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { NavRoute } from '../../navigation/domain/nav-route';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';

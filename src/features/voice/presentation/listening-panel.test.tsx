@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { micLanguagesProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { S } from '../../../core/strings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { SpeechLanguage } from '../domain/speech-language';
 import { ListeningPanel } from './listening-panel';
 

@@ -6,7 +6,7 @@ import { AppNavigator, AppNavigatorProvider } from '../../../app/app-navigator';
 import { deviceSettingsProvider } from '../../../app/di';
 import { englishStrings } from '../../../core/english-strings';
 import { FakeDeviceSettings } from '../../../core/platform/device-settings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import {
   builtinVoice,

@@ -9,7 +9,7 @@ import type { Subscription } from '../../../../core/async/stream';
 import { type ProviderBase, type ProviderContainer, select } from '../../../../core/di';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
-import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../../navigation/domain/trip-state';
 import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
 import { savedPlaceLocationsProvider } from '../../../places/application/saved-place-locations';
 import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
