@@ -4,8 +4,8 @@ import { createContainer } from '../core/di';
 import type { TransportList } from '../core/network/connectivity';
 import { memoryPreferences } from '../core/platform/preferences';
 import { SeededRandom } from '../core/platform/secure-random';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import type { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { defaultBuildSettings } from './build-settings';
 import {
   buildSettingsProvider,

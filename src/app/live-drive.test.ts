@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AsyncValue, createContainer } from '../core/di';
 import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
-import { FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { FakeDirectionsRepository } from '../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { LocationStreamError } from '../features/navigation/domain/location-source';
 import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';

@@ -20,10 +20,10 @@ import { FakeDeviceSettings } from '../core/platform/device-settings';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { deferred, FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { deferred, FakeDirectionsRepository } from '../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../core/di';
-import type { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { engineWithFakes, fakeTimersAndLog } from '../features/navigation/application/engine-test-harness';
+import type { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { RoutingException } from '../features/navigation/domain/routing-exception';
 import {

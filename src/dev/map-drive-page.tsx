@@ -8,7 +8,7 @@ import { GeoMath, GeoPoint } from '../core/geo';
 import { MapCamera } from '../core/map/map-camera';
 import type { EdgeInsets } from '../core/map/map-port';
 import { NavMap } from '../features/driving-map/presentation/nav-map';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';

@@ -9,9 +9,9 @@ import {
 } from '../../../app/di';
 import { createContainer } from '../../../core/di';
 import { S } from '../../../core/strings';
-import { deferred } from '../../directions/data/fake-directions-repository';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { engineWithFakes, fakeTimersAndLog } from '../application/engine-test-harness';
+import { deferred } from '../domain/fake-directions-repository';
 import type { NavRoute } from '../domain/nav-route';
 import { RoutingException } from '../domain/routing-exception';
 import {

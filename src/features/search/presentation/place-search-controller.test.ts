@@ -3,7 +3,7 @@ import { deviceLocationProvider, placeSearchRepositoryProvider } from '../../../
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import { Place } from '../../places/domain/place';
 import { PlaceSearchException } from '../../places/domain/place-search-exception';
 import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
