@@ -8,7 +8,6 @@ import { captureLog, errorText } from '../core/log';
 import { memoryPreferences } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { assetUrl } from '../features/splash/brand';
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
 import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentation/badge-painters';
@@ -16,6 +15,7 @@ import { BrowserSpriteBackend } from '../features/vehicles/presentation/sprite-b
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
 import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache } from '../settings-kernel/credential-cache';
+import { assetUrl } from '../theme/brand';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 
 interface Shown {

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import {
   type NavUiState,
   navigationControllerProvider,

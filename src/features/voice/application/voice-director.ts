@@ -14,8 +14,8 @@ import {
 import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
 import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
 import type { VoiceDirector } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
