@@ -28,27 +28,20 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { MessageQueue } from '../../navigation/presentation/driving-messages';
-import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
-import type { Place } from '../../places/domain/place';
-import { PlaceRef } from '../../places/domain/place-ref';
-import type { PlaceSuggestion } from '../../places/domain/place-suggestion';
-import { SavedPlaceKind } from '../../places/domain/saved-place';
-import { RecentPlaces, type RecentPlaceView } from '../../places/presentation/recent-places';
-import {
-  recentPlaceLookupsProvider,
-  recentPlacesProvider,
-} from '../../places/presentation/recent-places-controller';
-import { QuickPlacesRow, SavedPlacesBar } from '../../places/presentation/saved-place-chips';
-import {
-  savePickedPlace,
-  sheetContextOf,
-  showSavePlaceSheet,
-} from '../../places/presentation/saved-place-sheets';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import { LanguageSwitch } from '../../voice/presentation/listening-panel';
+import { savedPlaceLocationsProvider } from '../application/saved-place-locations';
+import type { Place } from '../domain/place';
+import { PlaceRef } from '../domain/place-ref';
+import type { PlaceSuggestion } from '../domain/place-suggestion';
+import { SavedPlaceKind } from '../domain/saved-place';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { nearbyPlacesProvider } from './nearby-places-controller';
 import { type PlaceSearchState, placeSearchControllerProvider } from './place-search-controller';
+import { RecentPlaces, type RecentPlaceView } from './recent-places';
+import { recentPlaceLookupsProvider, recentPlacesProvider } from './recent-places-controller';
+import { QuickPlacesRow, SavedPlacesBar } from './saved-place-chips';
+import { savePickedPlace, sheetContextOf, showSavePlaceSheet } from './saved-place-sheets';
+import { savedPlacesProvider } from './saved-places-controller';
 import { SearchCategories } from './search-categories';
 import {
   CategoryBody,

@@ -4,15 +4,15 @@ import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
-import { Place } from '../../places/domain/place';
-import { PlaceSearchException } from '../../places/domain/place-search-exception';
-import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { Place } from '../domain/place';
+import { PlaceSearchException } from '../domain/place-search-exception';
+import type { PlaceSearchRepository } from '../domain/place-search-repository';
 import {
   PlaceCategory,
   PlaceSuggestion,
   SearchSuperseded,
   SuggestionResults,
-} from '../../places/domain/place-suggestion';
+} from '../domain/place-suggestion';
 import { placeSearchControllerProvider } from './place-search-controller';
 
 const HERE = new GeoPoint(50.45, 30.52);

@@ -3,14 +3,14 @@ import { Generation } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
-import type { Place } from '../../places/domain/place';
-import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import type { Place } from '../domain/place';
+import type { PlaceSearchRepository } from '../domain/place-search-repository';
 import {
   isSearchSuperseded,
   type PlaceCategory,
   type PlaceSuggestion,
   SuggestionResults,
-} from '../../places/domain/place-suggestion';
+} from '../domain/place-suggestion';
 
 export const DEBOUNCE_MS = 300;
 const MIN_CHARS = 3;

@@ -4,8 +4,8 @@ import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
 import { FakeClock } from '../../../core/platform/fake-clock';
-import { Place } from '../../places/domain/place';
-import type { PlaceSearchRepository } from '../../places/domain/place-search-repository';
+import { Place } from '../domain/place';
+import type { PlaceSearchRepository } from '../domain/place-search-repository';
 import { nearbyPlacesProvider } from './nearby-places-controller';
 
 const HERE = new GeoPoint(50.45, 30.52);

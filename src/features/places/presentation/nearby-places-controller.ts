@@ -3,8 +3,8 @@ import { Generation } from '../../../core/async';
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
-import type { Place } from '../../places/domain/place';
-import type { PlaceCategory } from '../../places/domain/place-suggestion';
+import type { Place } from '../domain/place';
+import type { PlaceCategory } from '../domain/place-suggestion';
 import { SearchCategories } from './search-categories';
 
 /** A fetch is not repeated within this distance of the ask that started it... */
