@@ -11,12 +11,12 @@ import { S } from '../core/strings';
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
 import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentation/badge-painters';
-import { BrowserSpriteBackend } from '../features/vehicles/presentation/sprite-backend';
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
 import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache } from '../settings-kernel/credential-cache';
 import { assetUrl } from '../theme/brand';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
+import { BrowserSpriteBackend } from '../theme/sprite-backend';
 
 interface Shown {
   readonly label: string;
