@@ -15,6 +15,7 @@ import { browserSecretStore } from './core/platform/secret-store';
 import { navigationControllerBinding } from './features/navigation/presentation/navigation-controller';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
+import { trafficStatusBinding } from './features/traffic/application/traffic-status-provider';
 import { CredentialCache } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */
@@ -68,6 +69,7 @@ async function main() {
       }),
       ...mapLayerBindings,
       navigationControllerBinding,
+      trafficStatusBinding,
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);

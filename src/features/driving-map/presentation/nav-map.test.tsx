@@ -35,8 +35,7 @@ import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { RoutePlan } from '../../navigation/domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../navigation/domain/test-routes';
 import { NavUiState, navigationControllerProvider, type TripState } from '../../navigation/domain/trip-state';
-import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
-import { TrafficStatus } from '../../traffic/domain/traffic-status';
+import { TrafficStatus, trafficStatusProvider } from '../../traffic/domain/traffic-status';
 import { mapFlowTilesProvider, NavMap } from './nav-map';
 
 class Trip extends Notifier<NavUiState> {

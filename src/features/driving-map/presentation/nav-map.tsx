@@ -22,7 +22,7 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import type { Brightness } from '../../../theme/cabin-theme';
 import { basemapConfig } from '../../../theme/map-style';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
-import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
+import { trafficStatusProvider } from '../../traffic/domain/traffic-status';
 import { cameraFamiliesIn } from './camera/camera-families';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { NavMapPlugin } from './nav-map-plugin';

@@ -31,9 +31,9 @@ import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { FakeTrafficSource } from '../data/fake-traffic-source';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';
-import { TrafficStatus } from '../domain/traffic-status';
+import { TrafficStatus, trafficStatusProvider } from '../domain/traffic-status';
 import { LiveIncidents, liveIncidentsProvider, mapIncidentsProvider } from './live-incidents';
-import { trafficStatusProvider } from './traffic-status-provider';
+import { trafficStatusBinding } from './traffic-status-provider';
 
 const minute = 60_000;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -61,6 +61,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
   const c = createContainer({
     overrides: [
       TripStateStub.override(),
+      trafficStatusBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       trafficSourceProvider.overrideWithValue(source),

@@ -16,7 +16,8 @@ import { navigationControllerProvider } from '../../navigation/domain/trip-state
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';
-import { onLinkBack, trafficStatusProvider } from './traffic-status-provider';
+import { trafficStatusProvider } from '../domain/traffic-status';
+import { onLinkBack } from './traffic-status-provider';
 
 const refreshEveryMs = 60_000;
 const maxCells = 5;
