@@ -7,6 +7,7 @@ import type { MapCamera } from '../../../core/map/map-camera';
 import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
+import type { WindowMetrics } from '../../../theme/use-window-metrics';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { OfflinePill } from '../../driving-map/presentation/offline-pill';
@@ -36,7 +37,6 @@ import {
   previewPanelWidth,
   previewSheetLimits,
   reportChoicePlace,
-  type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
 import type { NavigationScreenActions } from './navigation-screen-actions';

@@ -12,6 +12,7 @@ import { useObservable } from '../../../core/async/use-observable';
 import { useContainer } from '../../../core/di/react';
 import { MapCamera } from '../../../core/map/map-camera';
 import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
+import { useWindowMetrics } from '../../../theme/use-window-metrics';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
@@ -41,7 +42,6 @@ import {
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
-import { useWindowMetrics } from './use-window-metrics';
 
 /** The charger sheet's code, fetched on the first tap of a charger (or ahead of it, once the map is idle). */
 export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));
