@@ -62,7 +62,7 @@ export interface BuiltApp {
   readonly devModules: readonly string[];
 }
 
-/** "@mui/material", "react-dom", "src/features/search", "src/app": where a module of the bundle comes from. */
+/** "@mui/material", "react-dom", "src/features/places", "src/app": where a module of the bundle comes from. */
 function groupOf(id: string): string {
   const path = relative(root, id.replace(/\?.*$/, '')).split(sep).join('/');
   const packaged = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);

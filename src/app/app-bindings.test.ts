@@ -14,9 +14,9 @@ import { SeededRandom, secureRandomProvider } from '../core/platform/secure-rand
 import { countryLocatorProvider } from '../features/cameras/domain/country-locator';
 import { speedCameraSourceProvider } from '../features/cameras/domain/speed-camera-source';
 import { evSourceProvider } from '../features/ev/domain/ev-source';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import type { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
 import { directionsRepositoryProvider } from '../features/navigation/domain/directions-repository';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import {
   deviceLocationProvider,
   simulatedSourceMakerProvider,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import { deviceSettingsProvider, FakeDeviceSettings } from '../core/platform/dev
 import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { testBindings } from '../test-bindings';
@@ -29,6 +31,7 @@ afterEach(() => {
 async function start(path: string, device = new FakeDeviceSettings({ locales: ['de-DE', 'uk-UA'] })) {
   const container = createContainer({
     overrides: testBindings([
+      navigationControllerBinding,
       buildSettingsProvider.overrideWithValue(defaultBuildSettings),
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),

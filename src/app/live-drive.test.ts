@@ -3,17 +3,15 @@ import { type AsyncValue, createContainer } from '../core/di';
 import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
 import { carSessionProvider } from '../core/platform/car-session';
 import { clockProvider } from '../core/platform/clock';
-import { FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { FakeDirectionsRepository } from '../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { deviceLocationProvider, LocationStreamError } from '../features/navigation/domain/location-source';
 import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
 import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
 
 class CountingLocationSource extends FakeLocationSource {
@@ -40,6 +38,7 @@ function setup() {
   });
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(lifecycle),
       navigationEngineProvider.overrideWithValue(engine),

@@ -10,7 +10,7 @@ import {
   isPassingLocationError,
   type LocationSource,
 } from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 
 /** How long to wait before looking again for location while it is unavailable. */
 export const FREE_DRIVE_RETRY_MS = 5000;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { MessageChannel as NodeMessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream, type Stream } from '../core/async';
@@ -24,10 +25,10 @@ import { deviceSettingsProvider, FakeDeviceSettings } from '../core/platform/dev
 import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { deferred, FakeDirectionsRepository } from '../features/directions/data/fake-directions-repository';
 import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
+import { deferred, FakeDirectionsRepository } from '../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
@@ -41,10 +42,8 @@ import {
   straightRoute,
   T0,
 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { Place } from '../features/places/domain/place';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';
@@ -752,6 +751,7 @@ describe('tripBridgeProvider', () => {
     };
     const container = createContainer({
       overrides: testBindings([
+        navigationControllerBinding,
         hostTransportProvider.overrideWithValue(host),
         voiceDirectorProvider.overrideWithValue(voice),
         deviceSettingsProvider.overrideWithValue(new FakeDeviceSettings({ brightness: 'dark' })),

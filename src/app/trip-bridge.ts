@@ -22,7 +22,7 @@ import {
   type NavPhase,
   type NavUiState,
   navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+} from '../features/navigation/domain/trip-state';
 import type { Place } from '../features/places/domain/place';
 import type { PlaceRef } from '../features/places/domain/place-ref';
 import { PlaceSearchException } from '../features/places/domain/place-search-exception';

@@ -14,7 +14,7 @@ import {
   straightRoute,
   T0,
 } from '../features/navigation/domain/test-routes';
-import { NavUiState } from '../features/navigation/presentation/navigation-controller';
+import { NavUiState } from '../features/navigation/domain/trip-state';
 import { type SnapshotInputs, tripPosition, tripSnapshot } from './trip-snapshot';
 
 const inputs: SnapshotInputs = {

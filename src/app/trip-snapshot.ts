@@ -5,7 +5,7 @@ import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { type Maneuver, ManeuverModifier, ManeuverType } from '../features/navigation/domain/maneuver';
 import type { NavProgress } from '../features/navigation/domain/nav-progress';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
-import type { NavUiState } from '../features/navigation/presentation/navigation-controller';
+import type { NavUiState } from '../features/navigation/domain/trip-state';
 import { streetOf } from '../features/navigation/presentation/widgets/maneuver-street';
 
 /** A flat map of codec values, keys in the order they are sent. */

@@ -8,7 +8,7 @@ import { carSessionProvider } from '../core/platform/car-session';
 import type { PreferencesCache } from '../core/platform/preferences';
 import { sharedPreferencesProvider } from '../core/platform/preferences';
 import { S } from '../core/strings';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { micLanguagesProvider, micRefusedProvider } from '../features/voice/application/mic-languages';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { activeVoicePackProvider } from '../features/voice/application/voice-packs';

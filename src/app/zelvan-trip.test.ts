@@ -4,8 +4,8 @@ import { buildSettingsProvider } from '../core/build-settings-provider';
 import { createContainer } from '../core/di';
 import { networkHealthProvider } from '../core/network/network-health';
 import { clockProvider } from '../core/platform/clock';
-import type { FakeLocationSource } from '../features/location/data/fake-location-source';
 import { engineWithFakes, fakeTimersAndLog } from '../features/navigation/application/engine-test-harness';
+import type { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
@@ -17,10 +17,8 @@ import {
   offset,
   straightRoute,
 } from '../features/navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { AppZelvanTrip, type TripAccess, type TripCommands, zelvanTripLimits } from './zelvan-trip';
 
 const logs = fakeTimersAndLog();
@@ -34,6 +32,7 @@ function onController() {
   directions.answerRoutes = async () => [straightRoute({ fetchedAt: Date.now() })];
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(device),
       clockProvider.overrideWithValue(() => Date.now()),

@@ -5,7 +5,7 @@ import { errorText, log } from '../core/log';
 import type { Clock } from '../core/platform/clock';
 import type { LocationSource } from '../features/navigation/domain/location-source';
 import type { NavRoute } from '../features/navigation/domain/nav-route';
-import type { NavUiState } from '../features/navigation/presentation/navigation-controller';
+import type { NavUiState } from '../features/navigation/domain/trip-state';
 import type { PlaceRef } from '../features/places/domain';
 import type { PlaceName, TripOutcome, TripView, ZelvanTrip } from '../features/zelvan/domain/trip-port';
 

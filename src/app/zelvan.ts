@@ -9,7 +9,7 @@ import { clockProvider } from '../core/platform/clock';
 import { S } from '../core/strings';
 import { evSourceProvider } from '../features/ev/domain/ev-source';
 import { deviceLocationProvider } from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';

@@ -7,17 +7,17 @@ import { GeoMath, GeoPoint } from '../core/geo';
 import { MapCamera } from '../core/map/map-camera';
 import type { EdgeInsets } from '../core/map/map-port';
 import { NavMap } from '../features/driving-map/presentation/nav-map';
-import { FakeLocationSource } from '../features/location/data/fake-location-source';
+import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import { NavProgress } from '../features/navigation/domain/nav-progress';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { makeStep, offset } from '../features/navigation/domain/test-routes';
 import {
-  type NavigationController,
   NavUiState,
   navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+  type TripState,
+} from '../features/navigation/domain/trip-state';
 import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
@@ -161,9 +161,7 @@ async function makeContainer(): Promise<ProviderContainer> {
       ...(await mapPageOverrides()),
       deviceLocationProvider.overrideWithValue(new FakeLocationSource()),
       savedPlaceMarkersProvider.overrideWithValue([{ place: savedPlace, point: savedPoint }]),
-      navigationControllerProvider.overrideWith(
-        (ref) => new ScriptedTrip(ref) as unknown as NavigationController,
-      ),
+      navigationControllerProvider.overrideWith((ref) => new ScriptedTrip(ref) as unknown as TripState),
     ]),
   });
 }

@@ -9,6 +9,7 @@ import type { MapPort } from '../core/map/map-port';
 import type { MapboxMapAdapter } from '../core/map/mapbox-map';
 import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
+import { trafficStatusBinding } from '../features/traffic/application/traffic-status-provider';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 
 export interface MapDevHooks {
@@ -64,6 +65,7 @@ export async function mapPageOverrides(): Promise<Override[]> {
     credentialCacheProvider.overrideWithValue(credentials),
     mapFactoryProvider.overrideWithValue(exposing(new LeanMapFactory(settings))),
     ...mapLayerBindings,
+    trafficStatusBinding,
   ];
 }
 

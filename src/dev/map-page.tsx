@@ -7,10 +7,11 @@ import { NavMap } from '../features/driving-map/presentation/nav-map';
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { fixAt, lShapedRoute, ORIGIN, straightRoute, T0 } from '../features/navigation/domain/test-routes';
 import {
-  type NavigationController,
   NavUiState,
   navigationControllerProvider,
-} from '../features/navigation/presentation/navigation-controller';
+  type TripState,
+} from '../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
 import { testBindings } from '../test-bindings';
 import { mediaQuerySignal } from '../theme/cabin-motion';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
@@ -50,10 +51,10 @@ async function makeContainer(): Promise<ProviderContainer> {
       ...(params.get('trip') === 'preview'
         ? [
             navigationControllerProvider.overrideWith(
-              (ref) => new FixedTrip(ref, previewState()) as unknown as NavigationController,
+              (ref) => new FixedTrip(ref, previewState()) as unknown as TripState,
             ),
           ]
-        : []),
+        : [navigationControllerBinding]),
     ]),
   });
 }

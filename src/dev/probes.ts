@@ -10,7 +10,7 @@ import { hazardAlertsProvider } from '../features/hazards/application/active-haz
 import { GeolocatorLocationSource } from '../features/location/data/geolocator-location-source';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { NavRoute } from '../features/navigation/domain/nav-route';
-import { navigationControllerProvider } from '../features/navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { offlineMapsControllerProvider } from '../features/offline/application/offline-maps-controller';
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
 import { routeTileCacheProvider } from '../features/offline/application/route-tile-cache';

@@ -7,16 +7,16 @@ import { captureLog, errorText } from '../core/log';
 import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
-import { assetUrl } from '../features/splash/brand';
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
 import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentation/badge-painters';
-import { BrowserSpriteBackend } from '../features/vehicles/presentation/sprite-backend';
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
 import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { testBindings } from '../test-bindings';
+import { assetUrl } from '../theme/brand';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
+import { BrowserSpriteBackend } from '../theme/sprite-backend';
 
 interface Shown {
   readonly label: string;

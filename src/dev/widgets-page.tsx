@@ -12,7 +12,8 @@ import { HazardAlertCardView } from '../features/hazards/presentation/hazard-ale
 import { RoutePlan } from '../features/navigation/domain/route-plan';
 import { RoutingFailure } from '../features/navigation/domain/routing-exception';
 import { fixAt, ORIGIN } from '../features/navigation/domain/test-routes';
-import { NavUiState, type NavUiStateInit } from '../features/navigation/presentation/navigation-controller';
+import { activeOf, hazardOf, progressOf, routeOf, step } from '../features/navigation/domain/trip-fixtures';
+import { NavUiState, type NavUiStateInit } from '../features/navigation/domain/trip-state';
 import {
   freeDriveReading,
   InstrumentClusterView,
@@ -24,13 +25,6 @@ import {
   RoutePreviewSheetView,
 } from '../features/navigation/presentation/widgets/route-preview-sheet';
 import { TripDockView } from '../features/navigation/presentation/widgets/trip-dock';
-import {
-  activeOf,
-  hazardOf,
-  progressOf,
-  routeOf,
-  step,
-} from '../features/navigation/presentation/widgets/widget-test-kit';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CameraBadge } from '../features/cameras/presentation/camera-badge';
-import { SpeedCameraGlyph } from '../features/cameras/presentation/speed-camera-glyph';
 import { EvBadge } from '../features/ev/presentation/ev-badge';
-import { PoliceGlyph } from '../features/reports/presentation/police-glyph';
 import { ReportBadge } from '../features/reports/presentation/report-badge';
 import { IncidentBadge } from '../features/traffic/presentation/incident-badge';
-import { recordingCanvas } from '../features/vehicles/presentation/fake-sprite-backend';
+import { CameraBadge } from './camera-badge';
+import { recordingCanvas } from './fake-sprite-backend';
+import { PoliceGlyph } from './police-glyph';
+import { SpeedCameraGlyph } from './speed-camera-glyph';
 import type { SpriteCanvas } from './sprite-canvas';
 
 describe('glyph fitting', () => {

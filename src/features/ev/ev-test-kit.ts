@@ -1,12 +1,8 @@
 // Test support: a trip state that plans, starts and cancels by hand.
 import type { ProviderContainer } from '../../core/di';
 import type { GeoPoint } from '../../core/geo';
-import {
-  type NavigationController,
-  NavUiState,
-  navigationControllerProvider,
-} from '../navigation/presentation/navigation-controller';
-import { TripStateStub } from '../navigation/presentation/widgets/widget-test-kit';
+import { NavUiState, navigationControllerProvider, type TripState } from '../navigation/domain/trip-state';
+import { TripStateStub } from '../navigation/domain/trip-state-stub';
 import type { PlaceRef } from '../places/domain/place-ref';
 
 /** Records the commands; planning succeeds unless `planFails`; `duringCancel` runs inside a quiet cancel. */
@@ -42,9 +38,7 @@ export class FakeTrip extends TripStateStub {
   }
 
   static fakeOverride() {
-    return navigationControllerProvider.overrideWith(
-      (ref) => new FakeTrip(ref) as unknown as NavigationController,
-    );
+    return navigationControllerProvider.overrideWith((ref) => new FakeTrip(ref) as unknown as TripState);
   }
 
   static in(container: ProviderContainer): FakeTrip {

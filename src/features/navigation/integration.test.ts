@@ -10,17 +10,18 @@ import { HttpClient } from '../../core/network/http-client';
 import { NetworkHealth, networkHealthProvider } from '../../core/network/network-health';
 import { clockProvider } from '../../core/platform/clock';
 import { MapboxDirectionsClient } from '../directions/data/mapbox-directions-client';
-import { FakeLocationSource } from '../location/data/fake-location-source';
 import { SimulatedCar, SimulatedTripLocation } from '../location/data/simulated-car';
 import { SimulatedLocationSource, simulatedSourceMaker } from '../location/data/simulated-location-source';
 import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
+import { FakeLocationSource } from './domain/fake-location-source';
 import { deviceLocationProvider } from './domain/location-source';
 import type { NavEvent } from './domain/nav-event';
 import type { NavRoute } from './domain/nav-route';
 import { navigationEngineProvider } from './domain/navigation-engine';
 import { RouteProgressTracker } from './domain/route-progress-tracker';
 import { fixAt, offset } from './domain/test-routes';
-import { NavUiState, navigationControllerProvider } from './presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from './domain/trip-state';
+import { navigationControllerBinding } from './presentation/navigation-controller';
 
 const clock = () => Date.now();
 const cityPoint = (x: number, y: number) => {
@@ -68,6 +69,7 @@ function setup(simulate: boolean, car?: SimulatedCar) {
   });
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(car ? new SimulatedTripLocation(device, car) : device),
       clockProvider.overrideWithValue(clock),

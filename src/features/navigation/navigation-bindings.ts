@@ -6,6 +6,7 @@ import { OnboardNavigationEngine } from './application/onboard-navigation-engine
 import { directionsRepositoryProvider } from './domain/directions-repository';
 import { deviceLocationProvider, simulatedSourceMakerProvider } from './domain/location-source';
 import { navigationEngineProvider } from './domain/navigation-engine';
+import { navigationControllerBinding } from './presentation/navigation-controller';
 
 /** True while the health's link is `none`; read by the engine without rebuilding it. */
 export function linkDownTest(health: NetworkHealth): () => boolean {
@@ -29,4 +30,5 @@ export const navigationBindings: readonly Override[] = [
     });
     return engine;
   }),
+  navigationControllerBinding,
 ];

@@ -1,5 +1,5 @@
 import type { Brightness } from '../../core/platform/device-settings';
-import { assetUrl, Brand } from './brand';
+import { assetUrl, Brand } from '../../theme/brand';
 
 /** The longest the splash images may hold up start-up. */
 export const splashPrecacheCapMs = 400;

@@ -5,11 +5,11 @@ import { useAppNavigator } from '../../core/navigation/app-navigator';
 import type { Brightness } from '../../core/platform/device-settings';
 import { deviceSettingsProvider } from '../../core/platform/device-settings';
 import { useStrings } from '../../core/strings-react';
+import { assetUrl, Brand } from '../../theme/brand';
 import { useReducedMotion } from '../../theme/cabin-motion';
 import { cabinFontFamily, cabinTextCss } from '../../theme/cabin-mui-theme';
 import { cabinTypeScale } from '../../theme/cabin-theme';
 import { cssColor } from '../../theme/color';
-import { assetUrl, Brand } from './brand';
 import { splashLayout } from './splash-layout';
 
 /** How long the splash shows before the driving screen replaces it. */

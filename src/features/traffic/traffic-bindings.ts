@@ -1,6 +1,7 @@
 import { buildSettingsProvider } from '../../core/build-settings-provider';
 import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
+import { trafficStatusBinding } from './application/traffic-status-provider';
 import { TrafficApiClient } from './data/traffic-api-client';
 import { trafficSourceProvider } from './domain/traffic-source';
 
@@ -9,4 +10,5 @@ export const trafficBindings: readonly Override[] = [
     const api = ref.watch(buildSettingsProvider).apiBaseUrl;
     return new TrafficApiClient(ref.watch(dioProvider), api === '' ? '' : `${api}/api/traffic/`);
   }),
+  trafficStatusBinding,
 ];

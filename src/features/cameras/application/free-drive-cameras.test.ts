@@ -4,7 +4,7 @@ import { createContainer, notifierProvider } from '../../../core/di';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { captureLog } from '../../../core/log';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import { LocationStreamError } from '../../navigation/domain/location-source';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavRoute } from '../../navigation/domain/nav-route';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NavPhase } from '../../navigation/presentation/navigation-controller';
+import type { NavPhase } from '../../navigation/domain/trip-state';
 import { mapFrameRateCap } from './frame-rate-cap';
 
 describe('mapFrameRateCap', () => {

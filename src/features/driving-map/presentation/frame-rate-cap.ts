@@ -1,4 +1,4 @@
-import type { NavPhase } from '../../navigation/presentation/navigation-controller';
+import type { NavPhase } from '../../navigation/domain/trip-state';
 
 const MOVING_FPS = 30;
 const STOPPED_FPS = 20;

@@ -1,6 +1,6 @@
 import type { MapLayerSpec, MapPort } from '../../../core/map/map-port';
 import type { Brightness } from '../../../theme/cabin-theme';
-import type { NavUiState } from '../../navigation/presentation/navigation-controller';
+import type { NavUiState } from '../../navigation/domain/trip-state';
 import type { DriveFollower } from './drive-follower';
 
 /** One badge image of a family, PNG bytes rendered for a pixel ratio. */

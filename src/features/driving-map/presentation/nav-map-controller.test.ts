@@ -6,7 +6,7 @@ import type { MapLayerSpec } from '../../../core/map/map-port';
 import { mapRenderChannelName } from '../../../core/map/map-render-rate';
 import { RoutePlan } from '../../navigation/domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../navigation/domain/test-routes';
-import { NavUiState } from '../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../navigation/domain/trip-state';
 import type { LaterFamilies } from './later-families';
 import type { NavMapContext } from './nav-map-context';
 import { startedNavMapController } from './nav-map-test-kit';

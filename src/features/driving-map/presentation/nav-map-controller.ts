@@ -18,7 +18,7 @@ import { isShownState } from '../../../core/platform/app-lifecycle';
 import type { Brightness } from '../../../theme/cabin-theme';
 import { basemapConfig } from '../../../theme/map-style';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
-import type { NavPhase, NavUiState } from '../../navigation/presentation/navigation-controller';
+import type { NavPhase, NavUiState } from '../../navigation/domain/trip-state';
 import type { TrafficStatus } from '../../traffic/domain/traffic-status';
 import { AutoZoom } from './auto-zoom';
 import { DriveFollower } from './drive-follower';

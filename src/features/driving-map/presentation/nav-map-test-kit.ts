@@ -4,7 +4,7 @@ import { MapCamera } from '../../../core/map/map-camera';
 import type { ScreenSize } from '../../../core/map/map-port';
 import { mapRenderChannelName } from '../../../core/map/map-render-rate';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { NavUiState } from '../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../navigation/domain/trip-state';
 import { TrafficStatus } from '../../traffic/domain/traffic-status';
 import type { LaterFamilies } from './later-families';
 import { NavMapController } from './nav-map-controller';

@@ -28,13 +28,8 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { RoutePlan } from '../../navigation/domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../../navigation/domain/test-routes';
-import {
-  type NavigationController,
-  NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
-import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
-import { TrafficStatus } from '../../traffic/domain/traffic-status';
+import { NavUiState, navigationControllerProvider, type TripState } from '../../navigation/domain/trip-state';
+import { TrafficStatus, trafficStatusProvider } from '../../traffic/domain/traffic-status';
 import { mapFlowTilesProvider, NavMap } from './nav-map';
 
 class Trip extends Notifier<NavUiState> {
@@ -92,7 +87,7 @@ beforeEach(async () => {
       networkHealthProvider.overrideWithValue(health),
       mapFactoryProvider.overrideWithValue(factory),
       mapFlowTilesProvider.overrideWithValue('http://127.0.0.1/flow/{z}/{x}/{y}.pbf'),
-      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
+      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as TripState),
       trafficStatusProvider.overrideWith((ref) => ref.watch(statusSource)),
     ],
   });

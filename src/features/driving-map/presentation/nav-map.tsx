@@ -18,9 +18,9 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import type { Brightness } from '../../../theme/cabin-theme';
 import { basemapConfig } from '../../../theme/map-style';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
-import { trafficStatusProvider } from '../../traffic/application/traffic-status-provider';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { trafficSourceProvider } from '../../traffic/domain/traffic-source';
+import { trafficStatusProvider } from '../../traffic/domain/traffic-status';
 import { cameraFamiliesIn } from './camera/camera-families';
 import { NavMapController, type NavMapEnvironment } from './nav-map-controller';
 import type { NavMapPlugin } from './nav-map-plugin';

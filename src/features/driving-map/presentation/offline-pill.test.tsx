@@ -6,11 +6,9 @@ import { mapStyleMissingProvider } from '../../../core/map/style-keeper';
 import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
 import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
-import {
-  progressOf,
-  TripStateStub,
-  WidgetFrame,
-} from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
+import { progressOf } from '../../navigation/domain/trip-fixtures';
+import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { OfflinePill } from './offline-pill';
 
 beforeEach(() => {

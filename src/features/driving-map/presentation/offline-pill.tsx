@@ -9,10 +9,7 @@ import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { RevealSwitcher } from '../../../theme/widgets/reveal-switcher';
 import { cappedFont, oneLine } from '../../../theme/widgets/text-fit';
-import {
-  type NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { type NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
 
 const visuallyHidden = {
   position: 'absolute',

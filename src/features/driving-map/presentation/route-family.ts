@@ -1,6 +1,6 @@
 import type { MapLayerSpec } from '../../../core/map/map-port';
 import type { NavRoute } from '../../navigation/domain/nav-route';
-import type { NavUiState } from '../../navigation/presentation/navigation-controller';
+import type { NavUiState } from '../../navigation/domain/trip-state';
 import type { NavMapContext } from './nav-map-context';
 import { TrafficPalette } from './traffic-palette';
 

@@ -9,7 +9,7 @@ import { NavProgress } from '../../navigation/domain/nav-progress';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import { RoutePlan } from '../../navigation/domain/route-plan';
 import { fixAt, ORIGIN, routeWithPoints, T0 } from '../../navigation/domain/test-routes';
-import { NavUiState, type NavUiStateInit } from '../../navigation/presentation/navigation-controller';
+import { NavUiState, type NavUiStateInit } from '../../navigation/domain/trip-state';
 import { TrafficStatus } from '../../traffic/domain/traffic-status';
 import { NavMapController } from './nav-map-controller';
 import { transparent } from './route-geojson';

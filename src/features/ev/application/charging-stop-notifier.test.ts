@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { FakeTrip } from '../ev-test-kit';
 import { chargingStopProvider } from './charging-stop-notifier';

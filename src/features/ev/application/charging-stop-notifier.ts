@@ -1,12 +1,12 @@
 import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { S } from '../../../core/strings';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import {
-  type NavigationController,
   type NavUiState,
   navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+  type TripState,
+} from '../../navigation/domain/trip-state';
 import type { PlaceRef } from '../../places/domain/place-ref';
 
 /** The trip interrupted by a detour to a charger. */
@@ -33,7 +33,7 @@ export class ChargingStopNotifier extends Notifier<ChargingStop | undefined> {
     });
   }
 
-  private get trip(): NavigationController {
+  private get trip(): TripState {
     return this.ref.read(navigationControllerProvider.notifier);
   }
 

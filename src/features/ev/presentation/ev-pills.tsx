@@ -11,10 +11,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { cappedFont, oneLine } from '../../../theme/widgets/text-fit';
-import {
-  type NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { type NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { chargingStopProvider, continueLabel } from '../application/charging-stop-notifier';
 import { evLayerProvider } from '../application/ev-layer-notifier';
 import type { EvMapData } from '../domain/ev-map-data';

@@ -9,7 +9,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { S } from '../../../core/strings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { FakeEvSource } from '../data/fake-ev-source';
 import { EvLiveStatus, evSourceProvider } from '../domain/ev-source';

@@ -3,10 +3,9 @@ import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
-import { FakeDirectionsRepository } from '../../directions/data/fake-directions-repository';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
+import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { HazardAhead } from '../../navigation/domain/nav-event';
@@ -14,10 +13,9 @@ import { NavProgress } from '../../navigation/domain/nav-progress';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
 import { fixAt, ORIGIN, offset } from '../../navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
+import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
+import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
 import { routeHazardsProvider } from './route-hazards';
 
@@ -48,6 +46,7 @@ function setup() {
   const location = new FakeLocationSource();
   const container = createContainer({
     overrides: [
+      TripStateStub.override(),
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),

@@ -2,11 +2,11 @@ import { freeDriveFixProvider } from '../../../app/live-drive';
 import { BroadcastStream, type Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath } from '../../../core/geo';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { ActiveHazard } from '../domain/active-hazard';
 import { routeHazardsProvider } from './route-hazards';
 

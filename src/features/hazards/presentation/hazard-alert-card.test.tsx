@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, type Ref } from '../../../core/di';
 import { S } from '../../../core/strings';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import type { HazardKind } from '../../navigation/domain/route-hazard';
-import { activeOf, hazardOf, WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { activeOf, hazardOf } from '../../navigation/domain/trip-fixtures';
 import { ActiveHazardNotifier, activeHazardProvider } from '../application/active-hazard-notifier';
 import { ActiveHazard } from '../domain/active-hazard';
 import { HazardAlertCard, HazardAlertCardView, hazardSpoken } from './hazard-alert-card';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import { fixAt, straightRoute } from '../../navigation/domain/test-routes';
-import { FakeLocationSource } from './fake-location-source';
 import { PARKED_TICK_MS, SimulatedCar, SimulatedTripLocation } from './simulated-car';
 import { SimulatedLocationSource } from './simulated-location-source';
 

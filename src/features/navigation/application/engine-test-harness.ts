@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
 import { NetworkHealth } from '../../../core/network/network-health';
-import { FakeDirectionsRepository } from '../../directions/data/fake-directions-repository';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { FakeDirectionsRepository } from '../domain/fake-directions-repository';
+import { FakeLocationSource } from '../domain/fake-location-source';
 import { T0 } from '../domain/test-routes';
 import { OnboardNavigationEngine } from './onboard-navigation-engine';
 

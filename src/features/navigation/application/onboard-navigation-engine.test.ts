@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../directions/data/fake-directions-repository';
-import type { FakeLocationSource } from '../../location/data/fake-location-source';
+import { deferred } from '../domain/fake-directions-repository';
+import type { FakeLocationSource } from '../domain/fake-location-source';
 import type { NavRoute } from '../domain/nav-route';
 import { RoutingException } from '../domain/routing-exception';
 import { fixAlong, straightRoute, T0 } from '../domain/test-routes';

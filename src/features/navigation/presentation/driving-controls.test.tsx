@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MapCamera } from '../../../core/map/map-camera';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { LocateMeButton } from './driving-controls';
-import { WidgetFrame } from './widgets/widget-test-kit';
 
 afterEach(cleanup);
 

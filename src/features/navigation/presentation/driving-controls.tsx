@@ -22,7 +22,7 @@ import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import { cappedFont, clampLines, oneLine } from '../../../theme/widgets/text-fit';
-import { type NavigationController, navigationControllerProvider } from './navigation-controller';
+import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
 const gap = (height: number) => <div aria-hidden style={{ height, flex: 'none' }} />;
 
@@ -298,7 +298,7 @@ export function SimulationBadge() {
 
 /** Back, the destination (a tap changes it) and, in preview, the whole route. */
 export function PreviewTopBar(props: {
-  controller: Pick<NavigationController, 'cancelPreview'>;
+  controller: Pick<TripState, 'cancelPreview'>;
   onChangeDestination: () => void;
   onReframe: () => void;
 }) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { zeroInsets } from '../../../core/map/map-port';
+import type { WindowMetrics } from '../../../theme/use-window-metrics';
 import {
   bottomInsetOf,
   mapViewInsets,
@@ -8,7 +9,6 @@ import {
   previewSheetLimits,
   reportChoicePlace,
   sideWidth,
-  type WindowMetrics,
 } from './driving-layout';
 
 const windowOf = (width: number, height: number, insets = zeroInsets): WindowMetrics => ({

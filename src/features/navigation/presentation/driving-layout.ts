@@ -1,12 +1,6 @@
 import type { EdgeInsets } from '../../../core/map/map-port';
-import type { NavPhase } from './navigation-controller';
-
-/** The window's size and the parts of it the system bars and cut-outs cover, in logical pixels. */
-export interface WindowMetrics {
-  readonly width: number;
-  readonly height: number;
-  readonly insets: EdgeInsets;
-}
+import type { WindowMetrics } from '../../../theme/use-window-metrics';
+import type { NavPhase } from '../domain/trip-state';
 
 /** Height of the bottom panel before it is first measured. */
 export const INITIAL_BOTTOM_PANEL_HEIGHT = 156;

@@ -1,10 +1,12 @@
 // Where the driving screen's overlays go over the map, by phase and orientation.
+
 import type { CSSProperties, ReactNode } from 'react';
 import { fireAndForget } from '../../../core/async';
 import type { MapCamera } from '../../../core/map/map-camera';
 import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
+import type { WindowMetrics } from '../../../theme/use-window-metrics';
 import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { OfflinePill } from '../../driving-map/presentation/offline-pill';
@@ -20,6 +22,7 @@ import { ShutUpButton } from '../../voice/presentation/shut-up-button';
 import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
 import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
 import { ZelvanPreviewStop } from '../../zelvan/presentation/zelvan-preview-stop';
+import type { TripState } from '../domain/trip-state';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -34,10 +37,8 @@ import {
   previewPanelWidth,
   previewSheetLimits,
   reportChoicePlace,
-  type WindowMetrics,
 } from './driving-layout';
 import type { GuidanceChain } from './guidance-chain';
-import type { NavigationController } from './navigation-controller';
 import type { NavigationScreenActions } from './navigation-screen-actions';
 import { InstrumentCluster } from './widgets/instrument-cluster';
 import { ManeuverBanner } from './widgets/maneuver-banner';
@@ -56,7 +57,7 @@ export interface Frame {
   readonly side: number;
   readonly chain: GuidanceChain;
   readonly actions: NavigationScreenActions;
-  readonly controller: NavigationController;
+  readonly controller: TripState;
   readonly showMessage: MessageSink;
   /** The built-in voice's tip, until the driver hides it or follows it to the voices. */
   readonly voiceTip: { readonly onOpen: () => void; readonly onDismiss: () => void } | undefined;

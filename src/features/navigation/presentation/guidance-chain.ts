@@ -21,7 +21,7 @@ import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';
 import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
 import { tripHostProvider } from '../domain/trip-host';
-import { type NavPhase, type NavUiState, navigationControllerProvider } from './navigation-controller';
+import { type NavPhase, type NavUiState, navigationControllerProvider } from '../domain/trip-state';
 
 /** What the map controls and the verify card read of community reports. */
 export interface ReportsView {

@@ -5,9 +5,9 @@ import { createContainer } from '../../../core/di';
 import { networkHealthProvider } from '../../../core/network/network-health';
 import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
-import { deferred } from '../../directions/data/fake-directions-repository';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { engineWithFakes, fakeTimersAndLog } from '../application/engine-test-harness';
+import { deferred } from '../domain/fake-directions-repository';
 import { deviceLocationProvider } from '../domain/location-source';
 import type { NavRoute } from '../domain/nav-route';
 import { navigationEngineProvider } from '../domain/navigation-engine';
@@ -22,7 +22,8 @@ import {
   straightRoute,
   T0,
 } from '../domain/test-routes';
-import { type NavigationController, NavUiState, navigationControllerProvider } from './navigation-controller';
+import { NavUiState, navigationControllerProvider, type TripState } from '../domain/trip-state';
+import { navigationControllerBinding } from './navigation-controller';
 
 const logs = fakeTimersAndLog();
 
@@ -44,6 +45,7 @@ function setup(options: { simulate?: boolean } = {}) {
   directions.answerRoutes = async () => threeRoutes();
   const container = createContainer({
     overrides: [
+      navigationControllerBinding,
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(location),
       clockProvider.overrideWithValue(() => Date.now()),
@@ -56,7 +58,7 @@ function setup(options: { simulate?: boolean } = {}) {
   });
   const states: NavUiState[] = [];
   container.listen(navigationControllerProvider, (_previous, next) => states.push(next));
-  const controller: NavigationController = container.read(navigationControllerProvider.notifier);
+  const controller: TripState = container.read(navigationControllerProvider.notifier);
   const events: string[] = [];
   engine.events.listen((e) => events.push(e.kind));
   const state = () => container.read(navigationControllerProvider);

@@ -1,6 +1,6 @@
 import { fireAndForget, withTimeout } from '../../../core/async';
 import { simulateRouteProvider } from '../../../core/build-settings-provider';
-import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
+import { Notifier, provider, type Ref } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
@@ -18,133 +18,16 @@ import { navigationEngineProvider } from '../domain/navigation-engine';
 import { ReplanPolicy } from '../domain/replan-policy';
 import { RoutePlan } from '../domain/route-plan';
 import { isRoutingException, RoutingFailure } from '../domain/routing-exception';
+import { NavUiState, navigationControllerProvider, type TripCommands } from '../domain/trip-state';
 
 /** Closer than this to the destination there is nothing to route. */
 const ALREADY_THERE_METERS = 50;
-
-export type NavPhase = 'idle' | 'routing' | 'preview' | 'routeFailed' | 'starting' | 'navigating' | 'arrived';
-
-export const NavPhase = {
-  idle: 'idle',
-  routing: 'routing',
-  preview: 'preview',
-  routeFailed: 'routeFailed',
-  starting: 'starting',
-  navigating: 'navigating',
-  arrived: 'arrived',
-  values: Object.freeze([
-    'idle',
-    'routing',
-    'preview',
-    'routeFailed',
-    'starting',
-    'navigating',
-    'arrived',
-  ] as const) as readonly NavPhase[],
-} as const;
-
-export interface NavUiStateInit {
-  readonly phase: NavPhase;
-  readonly plan?: RoutePlan;
-  readonly selectedRouteIndex?: number;
-  readonly destination?: GeoPoint;
-  readonly label?: string;
-  readonly place?: PlaceRef;
-  readonly failure?: RoutingFailure;
-  readonly route?: NavRoute;
-  readonly progress?: NavProgress;
-  readonly error?: string;
-  readonly notice?: string;
-  readonly simulated?: boolean;
-}
-
-export interface NavUiStateChanges {
-  readonly phase?: NavPhase;
-  readonly plan?: RoutePlan;
-  readonly selectedRouteIndex?: number;
-  readonly failure?: RoutingFailure;
-  readonly route?: NavRoute;
-  readonly progress?: NavProgress;
-  readonly notice?: string;
-  readonly clearError?: boolean;
-  readonly clearNotice?: boolean;
-  readonly clearPlan?: boolean;
-  readonly clearProgress?: boolean;
-  readonly clearRoute?: boolean;
-}
-
-/** Where the trip is, from a destination to arrival. Compared by identity. */
-export class NavUiState {
-  readonly phase: NavPhase;
-  /** The previewed routes (preview and starting). */
-  readonly plan: RoutePlan | undefined;
-  readonly selectedRouteIndex: number;
-  readonly destination: GeoPoint | undefined;
-  /** The destination's display name. */
-  readonly label: string | undefined;
-  /** The durable reference to the destination, handed back unchanged on `retry`. */
-  readonly place: PlaceRef | undefined;
-  /** Why routing failed (routeFailed). */
-  readonly failure: RoutingFailure | undefined;
-  /** The active route (navigating, arrived). */
-  readonly route: NavRoute | undefined;
-  /** The latest progress (navigating, arrived). */
-  readonly progress: NavProgress | undefined;
-  readonly error: string | undefined;
-  readonly notice: string | undefined;
-  /** The trip runs on simulated fixes. */
-  readonly simulated: boolean;
-
-  /** Idle with nothing else; every return to idle uses it. */
-  static readonly initial = new NavUiState({ phase: 'idle' });
-
-  constructor(init: NavUiStateInit) {
-    this.phase = init.phase;
-    this.plan = init.plan;
-    this.selectedRouteIndex = init.selectedRouteIndex ?? 0;
-    this.destination = init.destination;
-    this.label = init.label;
-    this.place = init.place;
-    this.failure = init.failure;
-    this.route = init.route;
-    this.progress = init.progress;
-    this.error = init.error;
-    this.notice = init.notice;
-    this.simulated = init.simulated ?? false;
-  }
-
-  /** The phases from asking for routes up to the start of guidance. */
-  get inPreviewFlow(): boolean {
-    const p = this.phase;
-    return p === 'routing' || p === 'preview' || p === 'routeFailed' || p === 'starting';
-  }
-
-  /** Given values replace, a set clear flag empties (and wins); destination, label, place stay. */
-  copyWith(changes: NavUiStateChanges): NavUiState {
-    const pick = <T>(given: T | undefined, kept: T | undefined, clear: boolean | undefined) =>
-      clear ? undefined : (given ?? kept);
-    return new NavUiState({
-      phase: changes.phase ?? this.phase,
-      plan: pick(changes.plan, this.plan, changes.clearPlan),
-      selectedRouteIndex: changes.selectedRouteIndex ?? this.selectedRouteIndex,
-      destination: this.destination,
-      label: this.label,
-      place: this.place,
-      failure: changes.failure ?? this.failure,
-      route: pick(changes.route, this.route, changes.clearRoute),
-      progress: pick(changes.progress, this.progress, changes.clearProgress),
-      error: changes.clearError ? undefined : this.error,
-      notice: pick(changes.notice, this.notice, changes.clearNotice),
-      simulated: this.simulated,
-    });
-  }
-}
 
 /** The constant rules for fetching previewed routes again on Go. */
 export const replanPolicyProvider = provider<ReplanPolicy>('replanPolicyProvider', () => ReplanPolicy);
 
 /** The trip state's only writer: the commands of the screens and services, and the engine's reactions. */
-export class NavigationController extends Notifier<NavUiState> {
+export class NavigationController extends Notifier<NavUiState> implements TripCommands {
   private generation = 0;
   private alive = true;
 
@@ -398,8 +281,7 @@ export class NavigationController extends Notifier<NavUiState> {
   }
 }
 
-/** The trip state for the whole run. */
-export const navigationControllerProvider = notifierProvider(
-  'navigationControllerProvider',
+/** Binds the trip state to this controller, in the root and in tests that drive a real trip. */
+export const navigationControllerBinding = navigationControllerProvider.overrideWith(
   (ref) => new NavigationController(ref),
 );

@@ -12,6 +12,7 @@ import { S } from '../../../core/strings';
 import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
 import { Place } from '../../places/domain/place';
+import { SavePick, SearchRequest } from '../../places/domain/search-request';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import type { CommunityReports, UndoOutcome } from '../../reports/application/community-reports';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
@@ -24,7 +25,6 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../reports/domain/community-report';
-import { SavePick, SearchRequest } from '../../search/domain/search-request';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
 const report = new CommunityReport(

@@ -14,12 +14,12 @@ import { savedPlaceLocationsProvider } from '../../places/application/saved-plac
 import { Place } from '../../places/domain/place';
 import { PlaceRef } from '../../places/domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
+import { SavePick, SearchRequest } from '../../places/domain/search-request';
 import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
-import { SavePick, SearchRequest } from '../../search/domain/search-request';
-import { type NavigationController, navigationControllerProvider } from './navigation-controller';
+import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;
@@ -57,7 +57,7 @@ export class NavigationScreenActions {
 
   constructor(private readonly deps: NavigationScreenDeps) {}
 
-  private get controller(): NavigationController {
+  private get controller(): TripState {
     return this.deps.container.read(navigationControllerProvider.notifier);
   }
 

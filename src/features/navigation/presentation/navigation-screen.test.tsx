@@ -26,22 +26,22 @@ import { S } from '../../../core/strings';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { PlaceRef } from '../../places/domain/place-ref';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
+import { FakeLocationSource } from '../domain/fake-location-source';
 import { deviceLocationProvider } from '../domain/location-source';
 import { RoutePlan } from '../domain/route-plan';
 import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
+import { progressOf } from '../domain/trip-fixtures';
 import { tripHostProvider } from '../domain/trip-host';
 import {
-  type NavigationController,
   NavUiState,
   type NavUiStateInit,
   navigationControllerProvider,
-} from './navigation-controller';
+  type TripState,
+} from '../domain/trip-state';
 import { CONTROLS_LOCK_MS, NavigationScreen } from './navigation-screen';
-import { progressOf } from './widgets/widget-test-kit';
 
 /** The trip state set by hand; the commands the screen uses are recorded. */
 class Trip extends Notifier<NavUiState> {
@@ -135,7 +135,7 @@ beforeEach(async () => {
       mapFactoryProvider.overrideWithValue(factory),
       wakelockProvider.overrideWithValue(wakelock),
       voiceDirectorProvider.overrideWithValue(director),
-      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as NavigationController),
+      navigationControllerProvider.overrideWith((ref) => new Trip(ref) as unknown as TripState),
       tripHostProvider.overrideWithValue({ askNotificationsOnce: async () => {} }),
     ]),
   });

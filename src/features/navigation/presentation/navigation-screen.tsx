@@ -12,12 +12,14 @@ import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
 import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import { sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { wakelockProvider } from '../../../core/platform/wake-lock';
+import { useWindowMetrics } from '../../../theme/use-window-metrics';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
 import { preloadScreensProvider } from '../domain/screen-preload';
 import { tripHostProvider } from '../domain/trip-host';
+import { type NavPhase, navigationControllerProvider } from '../domain/trip-state';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -40,10 +42,8 @@ import {
   TopArea,
 } from './driving-overlays';
 import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
-import { type NavPhase, navigationControllerProvider } from './navigation-controller';
 import { NavigationScreenActions } from './navigation-screen-actions';
 import { usePreviewBackGuard } from './use-preview-back-guard';
-import { useWindowMetrics } from './use-window-metrics';
 
 /** The charger sheet's code, fetched on the first tap of a charger (or ahead of it, once the map is idle). */
 export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));

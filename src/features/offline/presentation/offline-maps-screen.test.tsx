@@ -7,7 +7,7 @@ import { GeoBounds } from '../../../core/geo';
 import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { LinkState } from '../../../core/network';
 import { S } from '../../../core/strings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { offlineMapsControllerProvider } from '../application/offline-maps-controller';
 import { offlineWorld } from '../application/offline-test-kit';
 import type { OfflineFailure } from '../domain/offline-tile-store';

@@ -8,7 +8,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';

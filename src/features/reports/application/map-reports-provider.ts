@@ -9,7 +9,7 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { countryLocatorProvider } from '../../cameras/domain/country-locator';
 import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
 import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import type { CommunityReport } from '../domain/community-report';
 import { reportsApiProvider } from '../domain/reports-api';
 import { CommunityReports, followWhile } from './community-reports';

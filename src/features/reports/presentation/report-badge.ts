@@ -1,8 +1,8 @@
 import { centredRect, paintBadgeFrame, squareWithTip } from '../../../theme/alert-drawing';
+import { PoliceGlyph } from '../../../theme/police-glyph';
+import { SpeedCameraGlyph } from '../../../theme/speed-camera-glyph';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import { SpeedCameraGlyph } from '../../cameras/presentation/speed-camera-glyph';
 import type { ReportType } from '../domain/community-report';
-import { PoliceGlyph } from './police-glyph';
 
 const POLICE_FILL = '#0066FF';
 const CAMERA_FILL = '#FFB300';

@@ -7,11 +7,11 @@ import { hapticsProvider } from '../../../core/platform/haptics';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { PoliceIcon } from '../../../theme/police-icon';
+import { SpeedCameraIcon } from '../../../theme/speed-camera-icon';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import { cappedFont, clampLines } from '../../../theme/widgets/text-fit';
-import { SpeedCameraIcon } from '../../cameras/presentation/speed-camera-icon';
 import { ReportType } from '../domain/community-report';
-import { PoliceIcon } from './police-icon';
 
 const hideAfterMs = 6000;
 const iconInk = '#171A20';

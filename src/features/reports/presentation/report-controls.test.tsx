@@ -6,7 +6,7 @@ import { GeoPoint } from '../../../core/geo';
 import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { CommunityReport, type ReportType } from '../domain/community-report';
 import { ReportButton, reportChoiceMetrics } from './report-button';
 import { ReportVerifyCard } from './report-verify-card';

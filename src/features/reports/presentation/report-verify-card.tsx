@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { PoliceIcon } from '../../../theme/police-icon';
 import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import type { CommunityReport } from '../domain/community-report';
-import { PoliceIcon } from './police-icon';
 
 const fadeMs = 220;
 const countdownMs = 8000;

@@ -11,25 +11,23 @@ import { memoryPreferences, sharedPreferencesProvider } from '../../../core/plat
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { FakeDirectionsRepository } from '../../directions/data/fake-directions-repository';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
+import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { NavProgress } from '../../navigation/domain/nav-progress';
 import { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { fixAt, offset } from '../../navigation/domain/test-routes';
-import {
-  NavUiState,
-  navigationControllerProvider,
-} from '../../navigation/presentation/navigation-controller';
+import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
+import { TripStateStub } from '../../navigation/domain/trip-state-stub';
 import { FakeTrafficSource } from '../data/fake-traffic-source';
 import { IncidentCell } from '../domain/incident-cell';
 import { TrafficIncident } from '../domain/traffic-incident';
 import { trafficSourceProvider } from '../domain/traffic-source';
-import { TrafficStatus } from '../domain/traffic-status';
+import { TrafficStatus, trafficStatusProvider } from '../domain/traffic-status';
 import { LiveIncidents, liveIncidentsProvider, mapIncidentsProvider } from './live-incidents';
-import { trafficStatusProvider } from './traffic-status-provider';
+import { trafficStatusBinding } from './traffic-status-provider';
 
 const minute = 60_000;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -56,6 +54,8 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
   health.setLink(LinkState.unmetered);
   const c = createContainer({
     overrides: [
+      TripStateStub.override(),
+      trafficStatusBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       trafficSourceProvider.overrideWithValue(source),

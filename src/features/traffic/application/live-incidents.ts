@@ -8,12 +8,13 @@ import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { NavRoute } from '../../navigation/domain/nav-route';
-import { navigationControllerProvider } from '../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';
 import { trafficSourceProvider } from '../domain/traffic-source';
-import { onLinkBack, trafficStatusProvider } from './traffic-status-provider';
+import { trafficStatusProvider } from '../domain/traffic-status';
+import { onLinkBack } from './traffic-status-provider';
 
 const refreshEveryMs = 60_000;
 const maxCells = 5;

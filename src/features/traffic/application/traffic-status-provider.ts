@@ -1,10 +1,10 @@
-import { Notifier, notifierProvider, provider, type Ref } from '../../../core/di';
+import { Notifier, notifierProvider, type Ref } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
 import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
 import { trafficSourceProvider } from '../domain/traffic-source';
-import { TrafficStatus } from '../domain/traffic-status';
+import { TrafficStatus, trafficStatusProvider } from '../domain/traffic-status';
 
 const checkEveryMs = 1_800_000;
 const firstRetryMs = 60_000;
@@ -107,9 +107,7 @@ export const trafficStatusNotifierProvider = notifierProvider(
   { equals: (a, b) => a.equals(b) },
 );
 
-/** The current `TrafficStatus`; nothing served until the traffic server answers. */
-export const trafficStatusProvider = provider<TrafficStatus>(
-  'trafficStatusProvider',
-  (ref) => ref.watch(trafficStatusNotifierProvider),
-  { equals: (a, b) => a.equals(b) },
+/** The current `TrafficStatus`, from the status checks; nothing served until the traffic server answers. */
+export const trafficStatusBinding = trafficStatusProvider.overrideWith((ref) =>
+  ref.watch(trafficStatusNotifierProvider),
 );

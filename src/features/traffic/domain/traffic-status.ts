@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import { readJson } from '../../../core/json';
 import { ResponseFormatError } from '../../../core/network/http-error';
 
@@ -49,3 +50,8 @@ export class TrafficStatus {
     return `TrafficStatus(flow: ${this.flow}, incidents: ${this.incidents}, ${this.flowMinZoom}-${this.flowMaxZoom})`;
   }
 }
+
+/** The current `TrafficStatus`; the root binds it to the status checks. */
+export const trafficStatusProvider = requiredProvider<TrafficStatus>('trafficStatusProvider', {
+  equals: (a, b) => a.equals(b),
+});

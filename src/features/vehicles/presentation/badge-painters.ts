@@ -1,6 +1,6 @@
 import { provider } from '../../../core/di';
+import { CameraBadge } from '../../../theme/camera-badge';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import { CameraBadge } from '../../cameras/presentation/camera-badge';
 import type { EvSpeed } from '../../ev/domain/ev-station';
 import { EvBadge } from '../../ev/presentation/ev-badge';
 import type { SavedPlaceKind } from '../../places/domain/saved-place';

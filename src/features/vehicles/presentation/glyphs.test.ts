@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { type CanvasCall, recordingCanvas } from '../../../theme/fake-sprite-backend';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { ArrowGlyph } from './arrow-glyph';
 import { ChevronGlyph } from './chevron-glyph';
 import { ChevronGlyphPainter, DrawnVehicle } from './drawn-vehicle';
-import { type CanvasCall, recordingCanvas } from './fake-sprite-backend';
 
 /** The fills and strokes in order, each with the style and width in force. */
 function marks(calls: readonly CanvasCall[]): string[] {

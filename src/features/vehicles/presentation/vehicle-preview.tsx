@@ -1,9 +1,9 @@
 import DirectionsCarRoundedIcon from '@mui/icons-material/DirectionsCarRounded';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { assetUrl } from '../../../theme/brand';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import { assetUrl } from '../../splash/brand';
 import type { MarkerColor } from '../domain/marker-color';
 import { Vehicle } from '../domain/vehicle';
 import { VehicleCatalog } from '../domain/vehicle-catalog';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
+import { FakeSpriteBackend } from '../../../theme/fake-sprite-backend';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { alertBadgePainters, type BadgePainters } from './badge-painters';
-import { FakeSpriteBackend } from './fake-sprite-backend';
 import { VehicleSprites, vehicleZoomScaleOf } from './vehicle-sprites';
 
 const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;

@@ -1,6 +1,7 @@
 import { provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import type { Brightness } from '../../../theme/cabin-theme';
+import { BrowserSpriteBackend, type SpriteBackend, type SpritePixels } from '../../../theme/sprite-backend';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { MarkerColor } from '../domain/marker-color';
 import { Vehicle } from '../domain/vehicle';
@@ -16,7 +17,6 @@ import {
   type SavedPlaceKind,
 } from './badge-painters';
 import { DrawnVehicle } from './drawn-vehicle';
-import { BrowserSpriteBackend, type SpriteBackend, type SpritePixels } from './sprite-backend';
 
 /** Pixels for the map, with the device pixel ratio to register them at. */
 export interface SpriteImage extends SpritePixels {

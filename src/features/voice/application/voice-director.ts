@@ -10,9 +10,9 @@ import { hazardAlertsProvider } from '../../hazards/application/active-hazard-no
 import { routeHazardsProvider } from '../../hazards/application/route-hazards';
 import { HazardTracker } from '../../hazards/domain/hazard-tracker';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
 import { audioOutputProvider } from '../domain/audio-output';
 import type { VoiceDirector } from '../domain/voice-director';

@@ -13,11 +13,11 @@ import { CredentialCache, credentialCacheProvider } from '../../../settings-kern
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
 import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
-import { tripHandoverProvider } from '../../navigation/application/trip-handover';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
 import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
+import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { reportAlertsProvider } from '../../reports/application/report-alerts';
 import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
 import { audioOutputProvider } from '../domain/audio-output';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../../core/di';
 import { S } from '../../../core/strings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { micLanguagesProvider } from '../application/mic-languages';
 import { SpeechLanguage } from '../domain/speech-language';
 import { ListeningPanel } from './listening-panel';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { englishStrings } from '../../../core/english-strings';
 import { cssColor } from '../../../theme/color';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { builtinVoice, entry, installedPack, type PackOptions } from '../application/voice-packs-test-kit';
 import { VoicePackItem } from '../domain/voice-packs-state';
 import { PersonaCard, type PreviewStatus } from './persona-card';

@@ -5,7 +5,7 @@ import { createContainer } from '../../../core/di';
 import { FakeHaptics } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { PackVoiceDirector } from '../application/pack-voice-director';
 import { voiceDirectorProvider } from '../application/voice-director';
 import { FakeAudioOutput } from '../domain/fake-audio-output';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { englishStrings } from '../../../core/english-strings';
 import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app-navigator';
 import { deviceSettingsProvider, FakeDeviceSettings } from '../../../core/platform/device-settings';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import {
   builtinVoice,

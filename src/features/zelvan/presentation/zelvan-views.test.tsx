@@ -7,7 +7,7 @@ import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { ZelvanState, type ZelvanStateFields } from '../domain/zelvan-state';
 import { barHeight, levelBarWeights } from './level-bars';
 import { ZelvanOrb } from './zelvan-orb';

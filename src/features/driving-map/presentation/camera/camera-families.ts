@@ -4,7 +4,7 @@ import type { MapCamera } from '../../../../core/map/map-camera';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
 import { deviceLocationProvider } from '../../../navigation/domain/location-source';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
-import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../../navigation/domain/trip-state';
 import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
 import { vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';

@@ -10,7 +10,7 @@ import { NavProgress } from '../../../navigation/domain/nav-progress';
 import type { NavRoute } from '../../../navigation/domain/nav-route';
 import { RoutePlan } from '../../../navigation/domain/route-plan';
 import { fixAlong, fixAt, ORIGIN, T0 } from '../../../navigation/domain/test-routes';
-import { NavUiState } from '../../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../../navigation/domain/trip-state';
 import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';
 import { startedNavMapController } from '../nav-map-test-kit';

@@ -8,7 +8,7 @@ import {
   straightRoute,
   T0,
 } from '../../../navigation/domain/test-routes';
-import { NavUiState } from '../../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../../navigation/domain/trip-state';
 import { routeCasingId } from '../route-family';
 import { cameraRig, navigating, previewOf, progressAt, type Rig } from './camera-test-kit';
 import { carLayerId, puckLayerId } from './vehicle-layers';

@@ -13,7 +13,7 @@ import {
 import type { LocationFix } from '../../../navigation/domain/location-fix';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
 import type { NavRoute } from '../../../navigation/domain/nav-route';
-import type { NavPhase, NavUiState } from '../../../navigation/presentation/navigation-controller';
+import type { NavPhase, NavUiState } from '../../../navigation/domain/trip-state';
 import { AutoZoom } from '../auto-zoom';
 import { isStandingJitter } from '../drive-follower';
 import { boundsWith, overviewPadding, overviewPolygon } from '../overview';

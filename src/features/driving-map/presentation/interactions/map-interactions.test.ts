@@ -11,7 +11,7 @@ import type {
   ScreenPoint,
 } from '../../../../core/map/map-port';
 import { lShapedRoute, straightRoute, T0 } from '../../../navigation/domain/test-routes';
-import { NavUiState } from '../../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../../navigation/domain/trip-state';
 import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../places/domain/place-ref';
 import { SavedPlace } from '../../../places/domain/saved-place';

@@ -6,7 +6,7 @@ import { EvMapData, type EvViewport } from '../../../ev/domain/ev-map-data';
 import { type EvDataSource, EvStation } from '../../../ev/domain/ev-station';
 import type { HazardKind, RouteHazard } from '../../../navigation/domain/route-hazard';
 import { straightRoute } from '../../../navigation/domain/test-routes';
-import { NavUiState } from '../../../navigation/presentation/navigation-controller';
+import { NavUiState } from '../../../navigation/domain/trip-state';
 import type { SavedPlaceSightings } from '../../../places/application/saved-place-locations';
 import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../places/domain/place-ref';

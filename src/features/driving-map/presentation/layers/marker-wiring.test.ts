@@ -8,12 +8,12 @@ import { memoryPreferences, sharedPreferencesProvider } from '../../../../core/p
 import { MemorySecretStore } from '../../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
+import { FakeSpriteBackend } from '../../../../theme/fake-sprite-backend';
 import type { EvSource } from '../../../ev/domain/ev-source';
 import { evSourceProvider } from '../../../ev/domain/ev-source';
 import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
 import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
-import { FakeSpriteBackend } from '../../../vehicles/presentation/fake-sprite-backend';
 import { VehicleSprites, vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
 import { startedNavMapController } from '../nav-map-test-kit';
 import { markerNavMapPlugin } from './marker-wiring';

@@ -4,7 +4,7 @@ import { settingsControllerProvider } from '../../../../settings-kernel/settings
 import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
 import { evSourceProvider } from '../../../ev/domain/ev-source';
 import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
-import { navigationControllerProvider } from '../../../navigation/presentation/navigation-controller';
+import { navigationControllerProvider } from '../../../navigation/domain/trip-state';
 import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
 import { offlineMapsSupportedProvider } from '../../../offline/domain/offline-maps-state';
 import { savedPlaceLocationsProvider } from '../../../places/application/saved-place-locations';

@@ -1,4 +1,4 @@
-import type { SpritePixels } from '../../../vehicles/presentation/sprite-backend';
+import type { SpritePixels } from '../../../../theme/sprite-backend';
 
 // A PNG with stored (uncompressed) deflate blocks: badges are small, and encoding stays synchronous.
 

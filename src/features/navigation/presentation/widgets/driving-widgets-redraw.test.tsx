@@ -4,11 +4,13 @@ import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../../../core/di';
 import { deviceSettingsProvider, FakeDeviceSettings } from '../../../../core/platform/device-settings';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
 import type { NavProgressInit } from '../../domain/nav-progress';
+import { progressOf, step } from '../../domain/trip-fixtures';
+import { TripStateStub } from '../../domain/trip-state-stub';
 import { InstrumentCluster } from './instrument-cluster';
 import { ManeuverBanner } from './maneuver-banner';
 import { TripDock } from './trip-dock';
-import { progressOf, step, TripStateStub, WidgetFrame } from './widget-test-kit';
 
 afterEach(cleanup);
 

@@ -4,8 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freeDriveFixProvider } from '../../../../app/live-drive';
 import { AsyncValue, createContainer, Notifier, type ProviderContainer, type Ref } from '../../../../core/di';
 import { S } from '../../../../core/strings';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
 import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import { fixAt, ORIGIN } from '../../domain/test-routes';
+import { progressOf } from '../../domain/trip-fixtures';
+import { TripStateStub } from '../../domain/trip-state-stub';
 import {
   type ClusterReading,
   freeDriveReading,
@@ -13,7 +16,6 @@ import {
   InstrumentClusterView,
   navigatingReading,
 } from './instrument-cluster';
-import { progressOf, TripStateStub, WidgetFrame } from './widget-test-kit';
 
 afterEach(() => {
   cleanup();

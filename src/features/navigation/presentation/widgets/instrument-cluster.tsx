@@ -13,7 +13,7 @@ import { SpeedLimitSign } from '../../../../theme/widgets/speed-limit-sign';
 import { cappedFont, ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
 import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import type { NavProgress } from '../../domain/nav-progress';
-import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
+import { type NavUiState, navigationControllerProvider } from '../../domain/trip-state';
 
 /** What the speed display shows. */
 export interface ClusterReading {

@@ -2,10 +2,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../../core/strings';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
 import { Maneuver, type ManeuverInit } from '../../domain/maneuver';
+import { progressOf, step } from '../../domain/trip-fixtures';
 import { ManeuverBanner, ManeuverBannerView } from './maneuver-banner';
 import type { ManeuverIconName } from './maneuver-icon';
-import { progressOf, step, WidgetFrame } from './widget-test-kit';
 
 afterEach(() => {
   cleanup();

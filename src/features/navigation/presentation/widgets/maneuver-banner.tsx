@@ -8,7 +8,7 @@ import { CabinCard, CabinStrip } from '../../../../theme/widgets/cabin-card';
 import { clampLines, oneLine, tabularFigures } from '../../../../theme/widgets/text-fit';
 import type { Maneuver } from '../../domain/maneuver';
 import type { NavProgress } from '../../domain/nav-progress';
-import { navigationControllerProvider } from '../navigation-controller';
+import { navigationControllerProvider } from '../../domain/trip-state';
 import { ManeuverGlyph, maneuverIcon } from './maneuver-icon';
 import { isRoundaboutManeuver, streetOf } from './maneuver-street';
 

@@ -4,15 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../core/geo';
 import { FakeHaptics } from '../../../../core/platform/haptics';
 import { S } from '../../../../core/strings';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
 import { PlaceRef } from '../../../places/domain/place-ref';
 import { SavedPlace } from '../../../places/domain/saved-place';
 import type { NavRoute } from '../../domain/nav-route';
 import { RoutePlan } from '../../domain/route-plan';
 import { RoutingFailure } from '../../domain/routing-exception';
 import { fixAt, ORIGIN } from '../../domain/test-routes';
-import { type NavPhase, NavUiState, type NavUiStateInit } from '../navigation-controller';
+import { routeOf } from '../../domain/trip-fixtures';
+import { type NavPhase, NavUiState, type NavUiStateInit } from '../../domain/trip-state';
 import { failureText, type PreviewController, RoutePreviewSheetView } from './route-preview-sheet';
-import { routeOf, WidgetFrame } from './widget-test-kit';
 
 const place = PlaceRef.pin(new GeoPoint(50.46, 30.53));
 const savedWork = new SavedPlace({ id: 'w', kind: 'work', ref: place, label: 'Office' });

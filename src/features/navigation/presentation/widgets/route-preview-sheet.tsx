@@ -40,11 +40,7 @@ import { savedPlacesProvider } from '../../../places/presentation/saved-places-c
 import type { NavRoute } from '../../domain/nav-route';
 import type { RoutePlan } from '../../domain/route-plan';
 import type { RoutingFailure } from '../../domain/routing-exception';
-import {
-  type NavigationController,
-  type NavUiState,
-  navigationControllerProvider,
-} from '../navigation-controller';
+import { type NavUiState, navigationControllerProvider, type TripState } from '../../domain/trip-state';
 
 /** How often the arrival clock moves on while the sheet shows. */
 export const ETA_REFRESH_MS = 30_000;
@@ -53,10 +49,7 @@ export const MIN_TRAFFIC_DELAY_SECONDS = 120;
 const TEXT_SCALE_CAP = 1.6;
 
 /** What the sheet asks of the trip state. */
-export type PreviewController = Pick<
-  NavigationController,
-  'selectRoute' | 'go' | 'cancelPreview' | 'retry' | 'tell'
->;
+export type PreviewController = Pick<TripState, 'selectRoute' | 'go' | 'cancelPreview' | 'retry' | 'tell'>;
 
 /** Saving the destination as a place and managing a saved one; each tells its outcome through `tell`. */
 export interface PreviewPlaceActions {

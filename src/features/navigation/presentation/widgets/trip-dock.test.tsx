@@ -2,8 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../../core/strings';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
+import { progressOf } from '../../domain/trip-fixtures';
 import { TripDockView } from './trip-dock';
-import { progressOf, WidgetFrame } from './widget-test-kit';
 
 afterEach(() => {
   cleanup();

@@ -12,7 +12,7 @@ import { cssColor, withOpacity } from '../../../../theme/color';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
 import { ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
 import type { NavProgress } from '../../domain/nav-progress';
-import { type NavUiState, navigationControllerProvider } from '../navigation-controller';
+import { type NavUiState, navigationControllerProvider } from '../../domain/trip-state';
 
 function Stat(props: { value: string; label: string; emphasized?: boolean; testId: string }) {
   const { value, label, emphasized = false, testId } = props;

@@ -5,7 +5,7 @@ import { GeoBounds, GeoPoint } from '../../../../core/geo';
 import { LinkState } from '../../../../core/network';
 import { S } from '../../../../core/strings';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
-import { WidgetFrame } from '../../../navigation/presentation/widgets/widget-test-kit';
+import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
 import { SearchSuperseded } from '../../../places/domain/place-suggestion';
 import { offlineWorld } from '../../application/offline-test-kit';
 import { AreaEstimate, type EstimatePhase } from '../../domain/area-estimate';

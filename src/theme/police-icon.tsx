@@ -1,4 +1,4 @@
-import { GlyphIcon, type GlyphIconProps } from '../../../theme/glyph-icon';
+import { GlyphIcon, type GlyphIconProps } from './glyph-icon';
 import { PoliceGlyph } from './police-glyph';
 
 /** The police car glyph in a `size` square; repainted when either colour changes. */

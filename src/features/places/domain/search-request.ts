@@ -1,5 +1,5 @@
-import type { Place } from '../../places/domain/place';
-import type { SavedPlaceKind } from '../../places/domain/saved-place';
+import type { Place } from './place';
+import type { SavedPlaceKind } from './saved-place';
 
 /** Opens the search page to choose a place for home, work or a favourite. */
 export class SearchRequest {

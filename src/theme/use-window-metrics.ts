@@ -1,6 +1,12 @@
 import { useSyncExternalStore } from 'react';
-import { zeroInsets } from '../../../core/map/map-port';
-import type { WindowMetrics } from './driving-layout';
+import { type EdgeInsets, zeroInsets } from '../core/map/map-port';
+
+/** The window's size and the parts of it the system bars and cut-outs cover, in logical pixels. */
+export interface WindowMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly insets: EdgeInsets;
+}
 
 const probeStyle =
   'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../core/strings';
-import { PlaceSuggestion } from '../../places/domain/place-suggestion';
+import { PlaceSuggestion } from '../domain/place-suggestion';
 import { SearchCategories } from './search-categories';
 
 const categorySuggestion = (id: string, name: string, categoryId?: string, maki?: string) =>

@@ -1,6 +1,6 @@
-import { centredRect, paintBadgeFrame, squareWithTip } from '../../../theme/alert-drawing';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
+import { centredRect, paintBadgeFrame, squareWithTip } from './alert-drawing';
 import { SpeedCameraGlyph } from './speed-camera-glyph';
+import type { SpriteCanvas } from './sprite-canvas';
 
 const FILL = '#E53935';
 

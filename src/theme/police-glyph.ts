@@ -5,8 +5,8 @@ import {
   paintFitted,
   type Rect,
   type TwoColourGlyph,
-} from '../../../theme/alert-drawing';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
+} from './alert-drawing';
+import type { SpriteCanvas } from './sprite-canvas';
 
 const RED_LAMP = '#E31937';
 const BLUE_LAMP = '#0052D6';

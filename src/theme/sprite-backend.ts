@@ -1,5 +1,5 @@
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import { assetUrl } from '../../splash/brand';
+import { assetUrl } from './brand';
+import type { SpriteCanvas } from './sprite-canvas';
 
 /** Straight (not premultiplied) RGBA pixels, row by row: what the map takes as an image. */
 export interface SpritePixels {

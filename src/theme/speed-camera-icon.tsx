@@ -1,4 +1,4 @@
-import { GlyphIcon, type GlyphIconProps } from '../../../theme/glyph-icon';
+import { GlyphIcon, type GlyphIconProps } from './glyph-icon';
 import { SpeedCameraGlyph } from './speed-camera-glyph';
 
 /** The speed camera glyph in a `size` square. */

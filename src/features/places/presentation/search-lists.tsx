@@ -11,15 +11,15 @@ import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import type { Place } from '../../places/domain/place';
-import { PlaceRef } from '../../places/domain/place-ref';
-import type { PlaceCategory, PlaceSuggestion } from '../../places/domain/place-suggestion';
-import type { SavedPlaceKind } from '../../places/domain/saved-place';
-import type { RecentPlaceView } from '../../places/presentation/recent-places';
-import { SavedPlaceKindIcon, savedPlaceKindLabel } from '../../places/presentation/saved-place-sheets';
+import type { Place } from '../domain/place';
+import { PlaceRef } from '../domain/place-ref';
+import type { PlaceCategory, PlaceSuggestion } from '../domain/place-suggestion';
+import type { SavedPlaceKind } from '../domain/saved-place';
 import type { NearbyPlace } from './nearby-places-controller';
 import { PlaceGlyph, type PlaceGlyphName, PlaceIcons } from './place-icons';
 import type { CategoryResults, PlaceSearchState } from './place-search-controller';
+import type { RecentPlaceView } from './recent-places';
+import { SavedPlaceKindIcon, savedPlaceKindLabel } from './saved-place-sheets';
 import { SearchCategories } from './search-categories';
 import {
   distanceFrom,

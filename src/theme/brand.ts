@@ -1,5 +1,5 @@
-import type { Brightness } from '../../core/platform/device-settings';
-import type { ArgbColor } from '../../theme/color';
+import type { Brightness } from '../core/platform/device-settings';
+import type { ArgbColor } from './color';
 
 /** The splash colours and images, by the platform's brightness (never the map theme). */
 export const Brand = Object.freeze({

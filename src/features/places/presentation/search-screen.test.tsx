@@ -15,9 +15,9 @@ import { memoryPreferences, sharedPreferencesProvider } from '../../../core/plat
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { S } from '../../../core/strings';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
+import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import type { LocationSource } from '../../navigation/domain/location-source';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
-import { WidgetFrame } from '../../navigation/presentation/widgets/widget-test-kit';
 import { Place } from '../../places/domain/place';
 import type { PlaceKind, SuggestionSource } from '../../places/domain/place-kind';
 import { PlaceRef } from '../../places/domain/place-ref';

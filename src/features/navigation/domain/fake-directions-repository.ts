@@ -1,11 +1,8 @@
 import type { GeoPoint } from '../../../core/geo';
-import type {
-  DirectionsRepository,
-  RouteRequestOptions,
-} from '../../navigation/domain/directions-repository';
-import type { NavRoute } from '../../navigation/domain/nav-route';
-import type { RouteTrafficUpdate } from '../../navigation/domain/route-traffic-update';
-import { RoutingException } from '../../navigation/domain/routing-exception';
+import type { DirectionsRepository, RouteRequestOptions } from './directions-repository';
+import type { NavRoute } from './nav-route';
+import type { RouteTrafficUpdate } from './route-traffic-update';
+import { RoutingException } from './routing-exception';
 
 export interface RoutesCall {
   readonly destination: GeoPoint;

@@ -17,14 +17,14 @@ import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useReducedMotion } from '../../../theme/cabin-motion';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import type { Place } from '../../places/domain/place';
-import { PlaceRef } from '../../places/domain/place-ref';
-import type { PlaceSuggestion } from '../../places/domain/place-suggestion';
-import type { RecentPlaceView } from '../../places/presentation/recent-places';
-import { SavedPlaceKindIcon } from '../../places/presentation/saved-place-sheets';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
+import type { Place } from '../domain/place';
+import { PlaceRef } from '../domain/place-ref';
+import type { PlaceSuggestion } from '../domain/place-suggestion';
 import { PlaceGlyph, PlaceIcons } from './place-icons';
 import type { PlaceSearchState } from './place-search-controller';
+import type { RecentPlaceView } from './recent-places';
+import { SavedPlaceKindIcon } from './saved-place-sheets';
+import { savedPlacesProvider } from './saved-places-controller';
 import { SearchCategories } from './search-categories';
 
 /** Saves a row: its reference, its name and its address. */

@@ -1,5 +1,5 @@
 import { type LanguageCode, S } from '../../../core/strings';
-import { PlaceCategory, type PlaceSuggestion } from '../../places/domain/place-suggestion';
+import { PlaceCategory, type PlaceSuggestion } from '../domain/place-suggestion';
 
 const lists = new Map<LanguageCode, readonly PlaceCategory[]>();
 

@@ -5,8 +5,8 @@ import {
   paintFitted,
   type Rect,
   type TwoColourGlyph,
-} from '../../../theme/alert-drawing';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
+} from './alert-drawing';
+import type { SpriteCanvas } from './sprite-canvas';
 
 /** A speed camera seen from the side, in two colours: body, and the accent behind it for the cut-outs. */
 export const SpeedCameraGlyph: TwoColourGlyph = Object.freeze({

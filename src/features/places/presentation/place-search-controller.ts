@@ -11,7 +11,7 @@ import {
   type PlaceCategory,
   type PlaceSuggestion,
   SuggestionResults,
-} from '../../places/domain/place-suggestion';
+} from '../domain/place-suggestion';
 
 export const DEBOUNCE_MS = 300;
 const MIN_CHARS = 3;

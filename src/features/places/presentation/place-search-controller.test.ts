@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from '../../../core/di';
 import { EARTH_RADIUS_M, GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
-import { FakeLocationSource } from '../../location/data/fake-location-source';
+import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { Place } from '../../places/domain/place';
 import { PlaceSearchException } from '../../places/domain/place-search-exception';
@@ -13,7 +13,7 @@ import {
   PlaceSuggestion,
   SearchSuperseded,
   SuggestionResults,
-} from '../../places/domain/place-suggestion';
+} from '../domain/place-suggestion';
 import { placeSearchControllerProvider } from './place-search-controller';
 
 const HERE = new GeoPoint(50.45, 30.52);

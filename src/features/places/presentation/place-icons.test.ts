@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlaceSuggestion } from '../../places/domain/place-suggestion';
+import { PlaceSuggestion } from '../domain/place-suggestion';
 import { PlaceIcons } from './place-icons';
 import { SearchCategories } from './search-categories';
 

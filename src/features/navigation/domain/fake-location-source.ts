@@ -1,6 +1,6 @@
 import { BroadcastStream, type Stream } from '../../../core/async';
-import type { LocationFix } from '../../navigation/domain/location-fix';
-import type { LocationSource } from '../../navigation/domain/location-source';
+import type { LocationFix } from './location-fix';
+import type { LocationSource } from './location-source';
 
 /**
  * A scriptable location source for tests: set the answers, push fixes and errors, count the calls.

@@ -39,8 +39,8 @@ import Subway from '@mui/icons-material/Subway';
 import TheaterComedy from '@mui/icons-material/TheaterComedy';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import type { PlaceKind } from '../../places/domain/place-kind';
-import type { PlaceCategory, PlaceSuggestion } from '../../places/domain/place-suggestion';
+import type { PlaceKind } from '../domain/place-kind';
+import type { PlaceCategory, PlaceSuggestion } from '../domain/place-suggestion';
 
 /** The icon font's glyphs the search page draws, by their font names. */
 const GLYPHS = {

@@ -1,5 +1,5 @@
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { SpriteBackend, SpritePixels, SpriteSurface } from './sprite-backend';
+import type { SpriteCanvas } from './sprite-canvas';
 
 /** One method call ("arc") or property write ("fillStyle=") on a recording canvas. */
 export interface CanvasCall {
