@@ -80,6 +80,18 @@ test('every ending lets the microphone go: refusals, a second tap while connecti
 test('twelve conversations in a row leave no event listeners behind', async ({ page }) => {
   test.setTimeout(120_000);
   await withCode(page, 'en', 'sandbox.hello');
+  // Once its map is idle the driving screen fetches the code its next taps open; their modules' own
+  // listeners come with it, so the count starts after that.
+  const ahead = /\/(search-screen|voice-persona-screen|ev-station-sheet)-[^/]*\.js$/;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (pattern) =>
+          performance.getEntriesByType('resource').filter((e) => new RegExp(pattern).test(e.name)).length,
+        ahead.source,
+      ),
+    )
+    .toBe(3);
   const cdp = await page.context().newCDPSession(page);
   const listeners = async () => {
     await page.mouse.move(1, 1);

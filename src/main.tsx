@@ -5,7 +5,6 @@ import { appBindings } from './app/app-bindings';
 import { drivingScreenBindings } from './app/driving-screen-bindings';
 import { hostReadyProvider } from './app/host-ready';
 import { mapLayerBindings } from './app/map-layers';
-import { tripBridgeProvider } from './app/trip-bridge';
 import type { BuildSettings } from './core/build-settings';
 import { buildSettingsProvider } from './core/build-settings-provider';
 import { hostTransport } from './core/channels';
@@ -63,7 +62,11 @@ async function main() {
       buildSettingsProvider.overrideWithValue(buildSettings),
       sharedPreferencesProvider.overrideWithValue(preferences),
       credentialCacheProvider.overrideWithValue(credentials),
-      hostReadyProvider.overrideWith((ref) => async () => ref.read(tripBridgeProvider).ready),
+      // Imported when first asked, so that the bridge stays in the driving screen's code.
+      hostReadyProvider.overrideWith((ref) => async () => {
+        const { tripBridgeProvider } = await import('./app/trip-bridge');
+        return ref.read(tripBridgeProvider).ready;
+      }),
       ...appBindings,
       ...drivingScreenBindings,
       ...mapLayerBindings,
