@@ -10,6 +10,15 @@ export interface GlyphIconProps {
   readonly accent: string;
 }
 
+/** The canvas's 2D context, or null where the browser gives none (or throws, as some test DOMs do). */
+export function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
 /** A two-colour glyph fitted into a `size` square, drawn at the device's pixel ratio. */
 export function GlyphIcon(props: GlyphIconProps & { glyph: TwoColourGlyph; testId?: string }) {
   const { size, color, accent, glyph, testId } = props;
@@ -20,12 +29,7 @@ export function GlyphIcon(props: GlyphIconProps & { glyph: TwoColourGlyph; testI
     const side = Math.max(1, Math.round(size * ratio));
     canvas.width = side;
     canvas.height = side;
-    let context: CanvasRenderingContext2D | null = null;
-    try {
-      context = canvas.getContext('2d');
-    } catch {
-      context = null;
-    }
+    const context = context2d(canvas);
     if (context === null) return;
     context.setTransform(side / size, 0, 0, side / size, 0, 0);
     context.clearRect(0, 0, size, size);

@@ -17,6 +17,7 @@ import type { CabinColorRole } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CameraBadge } from '../../../theme/camera-badge';
 import { cssColor, withOpacity } from '../../../theme/color';
+import { context2d } from '../../../theme/glyph-icon';
 import { PoliceIcon } from '../../../theme/police-icon';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
@@ -161,12 +162,7 @@ function Badge(props: { paint: CameraBadgePainter; size: number }) {
     const ratio = globalThis.devicePixelRatio || 1;
     canvas.width = Math.round(width * ratio);
     canvas.height = Math.round(height * ratio);
-    let context: CanvasRenderingContext2D | null = null;
-    try {
-      context = canvas.getContext('2d');
-    } catch {
-      context = null;
-    }
+    const context = context2d(canvas);
     if (context === null) return;
     context.scale(ratio, ratio);
     paint(context);
