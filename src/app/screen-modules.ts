@@ -3,7 +3,7 @@ import { errorText, log } from '../core/log';
 
 /** The code of the screens opened over the driving screen, fetched when first needed. */
 export const screenModules = {
-  search: loadOnce(() => import('../features/places/presentation/search-screen')),
+  search: loadOnce(() => import('./screens/search/search-screen')),
   settings: loadOnce(() => import('../features/settings/presentation/settings-screen')),
   voices: loadOnce(() => import('../features/voice/presentation/voice-persona-screen')),
   offline: loadOnce(() => import('../features/offline/presentation/offline-maps-screen')),
