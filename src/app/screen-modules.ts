@@ -4,7 +4,7 @@ import { errorText, log } from '../core/log';
 /** The code of the screens opened over the driving screen, fetched when first needed. */
 export const screenModules = {
   search: loadOnce(() => import('./screens/search/search-screen')),
-  settings: loadOnce(() => import('../features/settings/presentation/settings-screen')),
+  settings: loadOnce(() => import('./screens/settings/settings-screen')),
   voices: loadOnce(() => import('../features/voice/presentation/voice-persona-screen')),
   offline: loadOnce(() => import('../features/offline/presentation/offline-maps-screen')),
   regionPicker: loadOnce(() => import('../features/offline/presentation/region-picker-screen')),
