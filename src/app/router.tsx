@@ -13,10 +13,10 @@ import {
 import { errorText, log } from '../core/log';
 import { AppNavigator, type AppRouterInstance, useAppNavigator } from '../core/navigation/app-navigator';
 import { useStrings } from '../core/strings-react';
-import { NavigationScreen } from '../features/navigation/presentation/navigation-screen';
 import { SplashFrame, SplashScreen } from '../features/splash/splash-screen';
 import { CabinTickerMode } from '../theme/cabin-motion';
 import { isFailedImport, preloadScreens, type ScreenName, screenModules } from './screen-modules';
+import { NavigationScreen } from './screens/driving/navigation-screen';
 
 /**
  * A screen with its child routes on top of it: the screen stays mounted below (the driving map keeps

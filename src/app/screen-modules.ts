@@ -3,8 +3,8 @@ import { errorText, log } from '../core/log';
 
 /** The code of the screens opened over the driving screen, fetched when first needed. */
 export const screenModules = {
-  search: loadOnce(() => import('../features/places/presentation/search-screen')),
-  settings: loadOnce(() => import('../features/settings/presentation/settings-screen')),
+  search: loadOnce(() => import('./screens/search/search-screen')),
+  settings: loadOnce(() => import('./screens/settings/settings-screen')),
   voices: loadOnce(() => import('../features/voice/presentation/voice-persona-screen')),
   offline: loadOnce(() => import('../features/offline/presentation/offline-maps-screen')),
   regionPicker: loadOnce(() => import('../features/offline/presentation/region-picker-screen')),

@@ -3,6 +3,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import {
+  type PreviewController,
+  RoutePreviewSheetView,
+} from '../app/screens/driving/widgets/route-preview-sheet';
 import { GeoPoint } from '../core/geo';
 import { FakeHaptics } from '../core/platform/haptics';
 import { S } from '../core/strings';
@@ -20,10 +24,6 @@ import {
   navigatingReading,
 } from '../features/navigation/presentation/widgets/instrument-cluster';
 import { ManeuverBannerView } from '../features/navigation/presentation/widgets/maneuver-banner';
-import {
-  type PreviewController,
-  RoutePreviewSheetView,
-} from '../features/navigation/presentation/widgets/route-preview-sheet';
 import { TripDockView } from '../features/navigation/presentation/widgets/trip-dock';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';

@@ -7,8 +7,8 @@ import { errorText, log } from '../../../core/log';
 import { openUrlProvider } from '../../../core/platform/url-opener';
 import type { LanguageCode } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { useSettingsMessage } from '../../../theme/widgets/settings-message-context';
 import { ActionRow } from '../../../theme/widgets/settings-rows';
-import { useSettingsMessage } from './settings-messages';
 
 /** The host of the maker's web site (the build setting "siteHost"). */
 export const makerSiteHostProvider = provider<string>(

@@ -1,22 +1,12 @@
 import Snackbar from '@mui/material/Snackbar';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { SettingsMessageContext, type ShowMessage } from '../../../theme/widgets/settings-message-context';
 
 /** How long a message of the settings page stays. */
 export const settingsMessageMs = 4_000;
-
-type ShowMessage = (text: string) => void;
-
-const MessageContext = createContext<ShowMessage | null>(null);
-
-/** Shows a text as a floating message for 4 s; a new message replaces the one showing. */
-export function useSettingsMessage(): ShowMessage {
-  const show = useContext(MessageContext);
-  if (show === null) throw new Error('useSettingsMessage needs a SettingsMessages above it');
-  return show;
-}
 
 /** The page's one floating message, and the sink its rows report into. Nothing shows once unmounted. */
 export function SettingsMessages(props: { children?: ReactNode }) {
@@ -44,7 +34,7 @@ export function SettingsMessages(props: { children?: ReactNode }) {
     return () => sub.cancel();
   }, [container, show, notSaved]);
   return (
-    <MessageContext value={show}>
+    <SettingsMessageContext value={show}>
       {props.children}
       <Snackbar
         key={message?.id}
@@ -63,6 +53,6 @@ export function SettingsMessages(props: { children?: ReactNode }) {
           if (reason !== 'clickaway') setMessage((old) => old && { ...old, open: false });
         }}
       />
-    </MessageContext>
+    </SettingsMessageContext>
   );
 }

@@ -10,9 +10,9 @@ import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { useSettingsMessage } from '../../../theme/widgets/settings-message-context';
 import { rowHintStyle, rowTextInset, ToggleRow } from '../../../theme/widgets/settings-rows';
 import { clampLines } from '../../../theme/widgets/text-fit';
-import { useSettingsMessage } from '../../settings/presentation/settings-messages';
 
 const zelvanEnabledOf = (s: AppSettings) => s.zelvanEnabled;
 const zelvanCodeOf = (s: AppSettings) => s.zelvanCode;

@@ -20,22 +20,28 @@ import { openUrlProvider } from '../../../core/platform/url-opener';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { ShellLocaleContext, UiLocaleSync } from '../../../core/ui-locale-sync';
+import { offlineMapsSupportedProvider } from '../../../features/offline/domain/offline-maps-state';
+import {
+  makerSiteHostProvider,
+  privacyPolicyUrl,
+} from '../../../features/settings/presentation/privacy-policy-tile';
+import {
+  type VoiceDirector,
+  voiceDirectorProvider,
+} from '../../../features/voice/application/voice-director';
+import { bundledVoiceProvider } from '../../../features/voice/application/voice-packs';
+import {
+  VoicePacksController,
+  voicePacksControllerProvider,
+} from '../../../features/voice/application/voice-packs-controller';
+import { FakeVoicePackRepository } from '../../../features/voice/application/voice-packs-test-kit';
+import { voicePackRepositoryProvider } from '../../../features/voice/domain/voice-pack-repository';
+import type { VoiceStatus } from '../../../features/voice/domain/voice-status';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
-import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
-import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
-import { bundledVoiceProvider } from '../../voice/application/voice-packs';
-import {
-  VoicePacksController,
-  voicePacksControllerProvider,
-} from '../../voice/application/voice-packs-controller';
-import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
-import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
-import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { makerSiteHostProvider, privacyPolicyUrl } from './privacy-policy-tile';
 import { SettingsScreen } from './settings-screen';
 
 capturedLog();

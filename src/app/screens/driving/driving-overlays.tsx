@@ -5,24 +5,10 @@ import { fireAndForget } from '../../../core/async';
 import type { MapCamera } from '../../../core/map/map-camera';
 import { MeasureSize } from '../../../core/map/measure-size';
 import { useStrings } from '../../../core/strings-react';
-import { defaultAppSettings } from '../../../settings-kernel/app-settings';
-import type { WindowMetrics } from '../../../theme/use-window-metrics';
-import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
-import type { MessageSink } from '../../../theme/widgets/message-sink';
-import { OfflinePill } from '../../driving-map/presentation/offline-pill';
-import { ContinueTripPill, EvZoomHintPill } from '../../ev/presentation/ev-pills';
-import { HazardAlertCard } from '../../hazards/presentation/hazard-alert-card';
-import { QuickPlacesRow } from '../../places/presentation/saved-place-chips';
-import { useSavedPlaceActions } from '../../places/presentation/saved-place-sheets';
-import { ReportButton } from '../../reports/presentation/report-button';
-import { ReportVerifyCard } from '../../reports/presentation/report-verify-card';
-import { listeningLanguage } from '../../voice/domain/listening-language';
-import { ListeningPanel } from '../../voice/presentation/listening-panel';
-import { ShutUpButton } from '../../voice/presentation/shut-up-button';
-import { ZelvanOrb } from '../../zelvan/presentation/zelvan-orb';
-import { ZelvanPanel } from '../../zelvan/presentation/zelvan-panel';
-import { ZelvanPreviewStop } from '../../zelvan/presentation/zelvan-preview-stop';
-import type { TripState } from '../domain/trip-state';
+import { OfflinePill } from '../../../features/driving-map/presentation/offline-pill';
+import { ContinueTripPill, EvZoomHintPill } from '../../../features/ev/presentation/ev-pills';
+import { HazardAlertCard } from '../../../features/hazards/presentation/hazard-alert-card';
+import type { TripState } from '../../../features/navigation/domain/trip-state';
 import {
   ArrivedCard,
   LocateMeButton,
@@ -31,19 +17,33 @@ import {
   PreviewTopBar,
   SearchPill,
   SimulationBadge,
-} from './driving-controls';
+} from '../../../features/navigation/presentation/driving-controls';
 import {
   LANDSCAPE_CONTROLS_ROOM,
   previewPanelWidth,
   previewSheetLimits,
   reportChoicePlace,
-} from './driving-layout';
-import type { GuidanceChain } from './guidance-chain';
+} from '../../../features/navigation/presentation/driving-layout';
+import type { GuidanceChain } from '../../../features/navigation/presentation/guidance-chain';
+import { InstrumentCluster } from '../../../features/navigation/presentation/widgets/instrument-cluster';
+import { ManeuverBanner } from '../../../features/navigation/presentation/widgets/maneuver-banner';
+import { TripDock } from '../../../features/navigation/presentation/widgets/trip-dock';
+import { QuickPlacesRow } from '../../../features/places/presentation/saved-place-chips';
+import { useSavedPlaceActions } from '../../../features/places/presentation/saved-place-sheets';
+import { ReportButton } from '../../../features/reports/presentation/report-button';
+import { ReportVerifyCard } from '../../../features/reports/presentation/report-verify-card';
+import { listeningLanguage } from '../../../features/voice/domain/listening-language';
+import { ListeningPanel } from '../../../features/voice/presentation/listening-panel';
+import { ShutUpButton } from '../../../features/voice/presentation/shut-up-button';
+import { ZelvanOrb } from '../../../features/zelvan/presentation/zelvan-orb';
+import { ZelvanPanel } from '../../../features/zelvan/presentation/zelvan-panel';
+import { ZelvanPreviewStop } from '../../../features/zelvan/presentation/zelvan-preview-stop';
+import { defaultAppSettings } from '../../../settings-kernel/app-settings';
+import type { WindowMetrics } from '../../../theme/use-window-metrics';
+import { AssistantAudioPill } from '../../../theme/widgets/assistant-audio-pill';
+import type { MessageSink } from '../../../theme/widgets/message-sink';
 import type { NavigationScreenActions } from './navigation-screen-actions';
-import { InstrumentCluster } from './widgets/instrument-cluster';
-import { ManeuverBanner } from './widgets/maneuver-banner';
 import { RoutePreviewSheet } from './widgets/route-preview-sheet';
-import { TripDock } from './widgets/trip-dock';
 
 const live: CSSProperties = { pointerEvents: 'auto' };
 

@@ -5,21 +5,25 @@ import { GeoMath, type GeoPoint } from '../../../core/geo';
 import type { MapCamera } from '../../../core/map/map-camera';
 import { hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
+import { chargingStopProvider } from '../../../features/ev/application/charging-stop-notifier';
+import { evLayerProvider } from '../../../features/ev/application/ev-layer-notifier';
+import type { EvStation } from '../../../features/ev/domain/ev-station';
+import type { EvStationAction } from '../../../features/ev/presentation/ev-station-sheet';
+import { navigationControllerProvider, type TripState } from '../../../features/navigation/domain/trip-state';
+import { savedPlaceLocationsProvider } from '../../../features/places/application/saved-place-locations';
+import { Place } from '../../../features/places/domain/place';
+import { PlaceRef } from '../../../features/places/domain/place-ref';
+import type { SavedPlace, SavedPlaceKind } from '../../../features/places/domain/saved-place';
+import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
+import { type SheetContext, savePickedPlace } from '../../../features/places/presentation/saved-place-sheets';
+import { savedPlacesProvider } from '../../../features/places/presentation/saved-places-controller';
+import { communityReportsProvider } from '../../../features/reports/application/map-reports-provider';
+import type {
+  CommunityReport,
+  ReportOutcome,
+  ReportType,
+} from '../../../features/reports/domain/community-report';
 import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
-import { chargingStopProvider } from '../../ev/application/charging-stop-notifier';
-import { evLayerProvider } from '../../ev/application/ev-layer-notifier';
-import type { EvStation } from '../../ev/domain/ev-station';
-import type { EvStationAction } from '../../ev/presentation/ev-station-sheet';
-import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
-import { Place } from '../../places/domain/place';
-import { PlaceRef } from '../../places/domain/place-ref';
-import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place';
-import { SavePick, SearchRequest } from '../../places/domain/search-request';
-import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import { communityReportsProvider } from '../../reports/application/map-reports-provider';
-import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
-import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */
 export const POI_PIN_METERS = 50;

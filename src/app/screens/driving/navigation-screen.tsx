@@ -12,14 +12,10 @@ import { type EdgeInsets, zeroInsets } from '../../../core/map/map-port';
 import { useAppNavigator } from '../../../core/navigation/app-navigator';
 import { sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { wakelockProvider } from '../../../core/platform/wake-lock';
-import { useWindowMetrics } from '../../../theme/use-window-metrics';
-import type { MessageSink } from '../../../theme/widgets/message-sink';
-import { NavMap } from '../../driving-map/presentation/nav-map';
-import type { SavedPlace } from '../../places/domain/saved-place';
-import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
-import { preloadScreensProvider } from '../domain/screen-preload';
-import { tripHostProvider } from '../domain/trip-host';
-import { type NavPhase, navigationControllerProvider } from '../domain/trip-state';
+import { NavMap } from '../../../features/driving-map/presentation/nav-map';
+import { preloadScreensProvider } from '../../../features/navigation/domain/screen-preload';
+import { tripHostProvider } from '../../../features/navigation/domain/trip-host';
+import { type NavPhase, navigationControllerProvider } from '../../../features/navigation/domain/trip-state';
 import {
   bottomInsetOf,
   INITIAL_BOTTOM_PANEL_HEIGHT,
@@ -31,8 +27,17 @@ import {
   sameInsets,
   sideWidth,
   tripStarted,
-} from './driving-layout';
-import { DrivingMessages, MessageQueue } from './driving-messages';
+} from '../../../features/navigation/presentation/driving-layout';
+import { DrivingMessages, MessageQueue } from '../../../features/navigation/presentation/driving-messages';
+import {
+  startSpokenDestinationQuestion,
+  useGuidanceChain,
+} from '../../../features/navigation/presentation/guidance-chain';
+import { usePreviewBackGuard } from '../../../features/navigation/presentation/use-preview-back-guard';
+import type { SavedPlace } from '../../../features/places/domain/saved-place';
+import { sheetContextOf } from '../../../features/places/presentation/saved-place-sheets';
+import { useWindowMetrics } from '../../../theme/use-window-metrics';
+import type { MessageSink } from '../../../theme/widgets/message-sink';
 import {
   ArrivedCardPlacement,
   BottomPanel,
@@ -41,12 +46,12 @@ import {
   PreviewSheetPlacement,
   TopArea,
 } from './driving-overlays';
-import { startSpokenDestinationQuestion, useGuidanceChain } from './guidance-chain';
 import { NavigationScreenActions } from './navigation-screen-actions';
-import { usePreviewBackGuard } from './use-preview-back-guard';
 
 /** The charger sheet's code, fetched on the first tap of a charger (or ahead of it, once the map is idle). */
-export const loadEvStationSheet = loadOnce(() => import('../../ev/presentation/ev-station-sheet'));
+export const loadEvStationSheet = loadOnce(
+  () => import('../../../features/ev/presentation/ev-station-sheet'),
+);
 
 /** Once the first map has drawn: the code of what the next taps open, so that none waits for it. */
 function fetchWhatTapsOpen(container: ProviderContainer): void {

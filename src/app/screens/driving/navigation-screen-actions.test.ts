@@ -9,13 +9,12 @@ import { FakeClock } from '../../../core/platform/fake-clock';
 import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
-import type { MessageOptions } from '../../../theme/widgets/message-sink';
-import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
-import { Place } from '../../places/domain/place';
-import { SavePick, SearchRequest } from '../../places/domain/search-request';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import type { CommunityReports, UndoOutcome } from '../../reports/application/community-reports';
-import { communityReportsProvider } from '../../reports/application/map-reports-provider';
+import { savedPlaceLocationsProvider } from '../../../features/places/application/saved-place-locations';
+import { Place } from '../../../features/places/domain/place';
+import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
+import { savedPlacesProvider } from '../../../features/places/presentation/saved-places-controller';
+import type { CommunityReports, UndoOutcome } from '../../../features/reports/application/community-reports';
+import { communityReportsProvider } from '../../../features/reports/application/map-reports-provider';
 import {
   CommunityReport,
   ReportMade,
@@ -24,7 +23,8 @@ import {
   ReportNotSent,
   type ReportOutcome,
   ReportWait,
-} from '../../reports/domain/community-report';
+} from '../../../features/reports/domain/community-report';
+import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
 const report = new CommunityReport(

@@ -10,12 +10,12 @@ import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { useSettingsMessage } from '../../../theme/widgets/settings-message-context';
 import { rowHintStyle } from '../../../theme/widgets/settings-rows';
-import { voiceDirectorProvider } from '../../voice/application/voice-director';
-import { voiceStatusProvider } from '../../voice/application/voice-status';
-import { ToxicityLevel } from '../../voice/domain/toxicity-level';
-import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { useSettingsMessage } from './settings-messages';
+import { voiceDirectorProvider } from '../application/voice-director';
+import { voiceStatusProvider } from '../application/voice-status';
+import { ToxicityLevel } from '../domain/toxicity-level';
+import type { VoiceStatus } from '../domain/voice-status';
 
 const toxicityOf = (s: AppSettings) => s.toxicity;
 /** "No status yet" counts as no pack. */

@@ -12,6 +12,18 @@ import type { ReactNode } from 'react';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useClose } from '../../../core/navigation/app-navigator';
 import { useStrings } from '../../../core/strings-react';
+import { evSourceProvider } from '../../../features/ev/domain/ev-source';
+import { EvSettingsSection } from '../../../features/ev/presentation/ev-settings-section';
+import { offlineMapsSupportedProvider } from '../../../features/offline/domain/offline-maps-state';
+import { OfflineMapsTile } from '../../../features/offline/presentation/offline-maps-tile';
+import { PrivacyPolicyTile } from '../../../features/settings/presentation/privacy-policy-tile';
+import { SettingsMessages } from '../../../features/settings/presentation/settings-messages';
+import { SpeechLanguageTile } from '../../../features/settings/presentation/speech-language-tile';
+import { VehicleSection } from '../../../features/vehicles/presentation/vehicle-picker';
+import { voicePacksControllerProvider } from '../../../features/voice/application/voice-packs-controller';
+import { ToxicitySection } from '../../../features/voice/presentation/toxicity-section';
+import { VoicePersonaTile } from '../../../features/voice/presentation/voice-persona-tile';
+import { ZelvanSettingsSection } from '../../../features/zelvan/presentation/zelvan-settings-section';
 import type { AppSettings, MapTheme, UiLanguage } from '../../../settings-kernel/app-settings';
 import {
   type SettingsController,
@@ -27,18 +39,6 @@ import {
   SettingsGroup,
   ToggleRow,
 } from '../../../theme/widgets/settings-rows';
-import { evSourceProvider } from '../../ev/domain/ev-source';
-import { EvSettingsSection } from '../../ev/presentation/ev-settings-section';
-import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
-import { OfflineMapsTile } from '../../offline/presentation/offline-maps-tile';
-import { VehicleSection } from '../../vehicles/presentation/vehicle-picker';
-import { voicePacksControllerProvider } from '../../voice/application/voice-packs-controller';
-import { VoicePersonaTile } from '../../voice/presentation/voice-persona-tile';
-import { ZelvanSettingsSection } from '../../zelvan/presentation/zelvan-settings-section';
-import { PrivacyPolicyTile } from './privacy-policy-tile';
-import { SettingsMessages } from './settings-messages';
-import { SpeechLanguageTile } from './speech-language-tile';
-import { ToxicitySection } from './toxicity-section';
 
 type SwitchField = {
   [K in keyof AppSettings]: AppSettings[K] extends boolean ? K : never;

@@ -23,34 +23,31 @@ import { networkStatusProvider } from '../../../core/network/network-status';
 import { clockProvider } from '../../../core/platform/clock';
 import { S } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
-import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { cabinColor } from '../../../theme/cabin-css';
-import { useCabinPalette } from '../../../theme/cabin-theme-provider';
-import type { MessageOptions } from '../../../theme/widgets/message-sink';
-import { MessageQueue } from '../../navigation/presentation/driving-messages';
-import { savedPlaceLocationsProvider } from '../../places/application/saved-place-locations';
-import type { Place } from '../../places/domain/place';
-import { PlaceRef } from '../../places/domain/place-ref';
-import type { PlaceSuggestion } from '../../places/domain/place-suggestion';
-import { SavedPlaceKind } from '../../places/domain/saved-place';
-import { RecentPlaces, type RecentPlaceView } from '../../places/presentation/recent-places';
+import { MessageQueue } from '../../../features/navigation/presentation/driving-messages';
+import { savedPlaceLocationsProvider } from '../../../features/places/application/saved-place-locations';
+import type { Place } from '../../../features/places/domain/place';
+import { PlaceRef } from '../../../features/places/domain/place-ref';
+import type { PlaceSuggestion } from '../../../features/places/domain/place-suggestion';
+import { SavedPlaceKind } from '../../../features/places/domain/saved-place';
+import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
+import { nearbyPlacesProvider } from '../../../features/places/presentation/nearby-places-controller';
+import {
+  type PlaceSearchState,
+  placeSearchControllerProvider,
+} from '../../../features/places/presentation/place-search-controller';
+import { RecentPlaces, type RecentPlaceView } from '../../../features/places/presentation/recent-places';
 import {
   recentPlaceLookupsProvider,
   recentPlacesProvider,
-} from '../../places/presentation/recent-places-controller';
-import { QuickPlacesRow, SavedPlacesBar } from '../../places/presentation/saved-place-chips';
+} from '../../../features/places/presentation/recent-places-controller';
+import { QuickPlacesRow, SavedPlacesBar } from '../../../features/places/presentation/saved-place-chips';
 import {
   savePickedPlace,
   sheetContextOf,
   showSavePlaceSheet,
-} from '../../places/presentation/saved-place-sheets';
-import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import { listeningLanguage } from '../../voice/domain/listening-language';
-import { LanguageSwitch } from '../../voice/presentation/listening-panel';
-import { SavePick, SearchRequest } from '../domain/search-request';
-import { nearbyPlacesProvider } from './nearby-places-controller';
-import { type PlaceSearchState, placeSearchControllerProvider } from './place-search-controller';
-import { SearchCategories } from './search-categories';
+} from '../../../features/places/presentation/saved-place-sheets';
+import { savedPlacesProvider } from '../../../features/places/presentation/saved-places-controller';
+import { SearchCategories } from '../../../features/places/presentation/search-categories';
 import {
   CategoryBody,
   CategoryChipsRow,
@@ -59,8 +56,14 @@ import {
   SearchMessage,
   StartPanel,
   SuggestionList,
-} from './search-lists';
-import { useBackLayers } from './use-back-layers';
+} from '../../../features/places/presentation/search-lists';
+import { useBackLayers } from '../../../features/places/presentation/use-back-layers';
+import { listeningLanguage } from '../../../features/voice/domain/listening-language';
+import { LanguageSwitch } from '../../../features/voice/presentation/listening-panel';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { cabinColor } from '../../../theme/cabin-css';
+import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import type { MessageOptions } from '../../../theme/widgets/message-sink';
 
 const HISTORY_DELAY_MS = 2000;
 const MIN_CHARS = 3;

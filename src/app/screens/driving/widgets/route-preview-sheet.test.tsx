@@ -4,15 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../../../core/geo';
 import { FakeHaptics } from '../../../../core/platform/haptics';
 import { S } from '../../../../core/strings';
+import type { NavRoute } from '../../../../features/navigation/domain/nav-route';
+import { RoutePlan } from '../../../../features/navigation/domain/route-plan';
+import { RoutingFailure } from '../../../../features/navigation/domain/routing-exception';
+import { fixAt, ORIGIN } from '../../../../features/navigation/domain/test-routes';
+import { routeOf } from '../../../../features/navigation/domain/trip-fixtures';
+import {
+  type NavPhase,
+  NavUiState,
+  type NavUiStateInit,
+} from '../../../../features/navigation/domain/trip-state';
+import { PlaceRef } from '../../../../features/places/domain/place-ref';
+import { SavedPlace } from '../../../../features/places/domain/saved-place';
 import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
-import { PlaceRef } from '../../../places/domain/place-ref';
-import { SavedPlace } from '../../../places/domain/saved-place';
-import type { NavRoute } from '../../domain/nav-route';
-import { RoutePlan } from '../../domain/route-plan';
-import { RoutingFailure } from '../../domain/routing-exception';
-import { fixAt, ORIGIN } from '../../domain/test-routes';
-import { routeOf } from '../../domain/trip-fixtures';
-import { type NavPhase, NavUiState, type NavUiStateInit } from '../../domain/trip-state';
 import { failureText, type PreviewController, RoutePreviewSheetView } from './route-preview-sheet';
 
 const place = PlaceRef.pin(new GeoPoint(50.46, 30.53));

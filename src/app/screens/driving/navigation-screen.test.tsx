@@ -23,24 +23,27 @@ import { memoryPreferences, sharedPreferencesProvider } from '../../../core/plat
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { wakelockProvider } from '../../../core/platform/wake-lock';
 import { S } from '../../../core/strings';
-import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
-import { testBindings } from '../../../test-bindings';
-import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
-import { PlaceRef } from '../../places/domain/place-ref';
-import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
-import type { VoiceStatus } from '../../voice/domain/voice-status';
-import { FakeLocationSource } from '../domain/fake-location-source';
-import { deviceLocationProvider } from '../domain/location-source';
-import { RoutePlan } from '../domain/route-plan';
-import { fixAt, ORIGIN, straightRoute, T0 } from '../domain/test-routes';
-import { progressOf } from '../domain/trip-fixtures';
-import { tripHostProvider } from '../domain/trip-host';
+import { FakeLocationSource } from '../../../features/navigation/domain/fake-location-source';
+import { deviceLocationProvider } from '../../../features/navigation/domain/location-source';
+import { RoutePlan } from '../../../features/navigation/domain/route-plan';
+import { fixAt, ORIGIN, straightRoute, T0 } from '../../../features/navigation/domain/test-routes';
+import { progressOf } from '../../../features/navigation/domain/trip-fixtures';
+import { tripHostProvider } from '../../../features/navigation/domain/trip-host';
 import {
   NavUiState,
   type NavUiStateInit,
   navigationControllerProvider,
   type TripState,
-} from '../domain/trip-state';
+} from '../../../features/navigation/domain/trip-state';
+import { PlaceRef } from '../../../features/places/domain/place-ref';
+import {
+  type VoiceDirector,
+  voiceDirectorProvider,
+} from '../../../features/voice/application/voice-director';
+import type { VoiceStatus } from '../../../features/voice/domain/voice-status';
+import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
+import { testBindings } from '../../../test-bindings';
+import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { CONTROLS_LOCK_MS, NavigationScreen } from './navigation-screen';
 
 /** The trip state set by hand; the commands the screen uses are recorded. */

@@ -24,6 +24,18 @@ import type { Haptics } from '../../../../core/platform/haptics';
 import { hapticsProvider } from '../../../../core/platform/haptics';
 import { type Strings, S as texts } from '../../../../core/strings';
 import { useStrings } from '../../../../core/strings-react';
+import type { NavRoute } from '../../../../features/navigation/domain/nav-route';
+import type { RoutePlan } from '../../../../features/navigation/domain/route-plan';
+import type { RoutingFailure } from '../../../../features/navigation/domain/routing-exception';
+import {
+  type NavUiState,
+  navigationControllerProvider,
+  type TripState,
+} from '../../../../features/navigation/domain/trip-state';
+import type { PlaceRef } from '../../../../features/places/domain/place-ref';
+import type { SavedPlace, SavedPlaceKind } from '../../../../features/places/domain/saved-place';
+import { PreviewSaveButtons } from '../../../../features/places/presentation/preview-save-buttons';
+import { savedPlacesProvider } from '../../../../features/places/presentation/saved-places-controller';
 import { cabinColor, cabinShadow } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import {
@@ -33,14 +45,6 @@ import {
   ScaleDown,
   tabularFigures,
 } from '../../../../theme/widgets/text-fit';
-import type { PlaceRef } from '../../../places/domain/place-ref';
-import type { SavedPlace, SavedPlaceKind } from '../../../places/domain/saved-place';
-import { PreviewSaveButtons } from '../../../places/presentation/preview-save-buttons';
-import { savedPlacesProvider } from '../../../places/presentation/saved-places-controller';
-import type { NavRoute } from '../../domain/nav-route';
-import type { RoutePlan } from '../../domain/route-plan';
-import type { RoutingFailure } from '../../domain/routing-exception';
-import { type NavUiState, navigationControllerProvider, type TripState } from '../../domain/trip-state';
 
 /** How often the arrival clock moves on while the sheet shows. */
 export const ETA_REFRESH_MS = 30_000;
