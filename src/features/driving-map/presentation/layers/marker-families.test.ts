@@ -17,8 +17,7 @@ import { TrafficStatus } from '../../../traffic/domain/traffic-status';
 import type { NavMapController } from '../nav-map-controller';
 import { startedNavMapController } from '../nav-map-test-kit';
 import type { MarkerBadges } from './marker-badges';
-import { MarkerFamilies, type MarkerFamiliesDeps } from './marker-families';
-import { markerLaterFamilies } from './marker-wiring';
+import { MarkerFamilies, type MarkerFamiliesDeps, markerLaterFamilies } from './marker-families';
 
 const here = new GeoPoint(50.45, 30.52);
 

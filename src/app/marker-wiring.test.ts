@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../core/di';
-import { GeoPoint } from '../../../../core/geo';
-import { capturedLog } from '../../../../core/log/captured-log';
-import { FakeMap } from '../../../../core/map/fake-map';
-import { NetworkHealth, networkHealthProvider } from '../../../../core/network/network-health';
-import { memoryPreferences, sharedPreferencesProvider } from '../../../../core/platform/preferences';
-import { MemorySecretStore } from '../../../../core/platform/secret-store';
-import { CredentialCache, credentialCacheProvider } from '../../../../settings-kernel/credential-cache';
-import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
-import { FakeSpriteBackend } from '../../../../theme/fake-sprite-backend';
-import type { EvSource } from '../../../ev/domain/ev-source';
-import { evSourceProvider } from '../../../ev/domain/ev-source';
-import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
-import type { RouteHazard } from '../../../navigation/domain/route-hazard';
-import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
-import { VehicleSprites, vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
-import { startedNavMapController } from '../nav-map-test-kit';
+import { createContainer, Notifier, notifierProvider, type Ref } from '../core/di';
+import { GeoPoint } from '../core/geo';
+import { capturedLog } from '../core/log/captured-log';
+import { FakeMap } from '../core/map/fake-map';
+import { NetworkHealth, networkHealthProvider } from '../core/network/network-health';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
+import { MemorySecretStore } from '../core/platform/secret-store';
+import { startedNavMapController } from '../features/driving-map/presentation/nav-map-test-kit';
+import type { EvSource } from '../features/ev/domain/ev-source';
+import { evSourceProvider } from '../features/ev/domain/ev-source';
+import { mapHazardsProvider } from '../features/hazards/domain/map-hazards';
+import type { RouteHazard } from '../features/navigation/domain/route-hazard';
+import { alertBadgePainters } from '../features/vehicles/presentation/badge-painters';
+import { VehicleSprites, vehicleSpritesProvider } from '../features/vehicles/presentation/vehicle-sprites';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { FakeSpriteBackend } from '../theme/fake-sprite-backend';
 import { markerNavMapPlugin } from './marker-wiring';
 
 class HazardList extends Notifier<readonly RouteHazard[]> {
