@@ -1,14 +1,7 @@
 import { provider } from '../../../core/di';
-import type { GeoPoint } from '../../../core/geo';
-import type { SavedPlace } from '../domain/saved-place';
+import type { SavedPlaceMarker } from '../domain/saved-place-marker';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 import { SavedPlaceLocations, savedPlaceLocationsProvider } from './saved-place-locations';
-
-/** A saved place and where its pin is drawn. */
-export interface SavedPlaceMarker {
-  readonly place: SavedPlace;
-  readonly point: GeoPoint;
-}
 
 /** The saved-place pins the driving map draws, in the order of the saved places; unknown points have none. */
 export const savedPlaceMarkersProvider = provider<readonly SavedPlaceMarker[]>(

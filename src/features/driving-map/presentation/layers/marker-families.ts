@@ -3,15 +3,14 @@ import type {
   CameraState,
   GeoJsonSourceOptions,
   MapLayerSpec,
+  MapPort,
   ScreenSize,
 } from '../../../../core/map/map-port';
 import type { EvMapData, EvViewport } from '../../../ev/domain/ev-map-data';
 import { EvSpeed } from '../../../ev/domain/ev-station';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
-import type { OfflineTilesetsController } from '../../../offline/application/offline-tilesets-controller';
-import type { SavedPlaceSightings } from '../../../places/application/saved-place-locations';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { SavedPlaceKind } from '../../../places/domain/saved-place';
+import type { SavedPlaceMarker, SavedPlaceSightings } from '../../../places/domain/saved-place-marker';
 import { type CommunityReport, ReportType } from '../../../reports/domain/community-report';
 import { IncidentType, type TrafficIncident } from '../../../traffic/domain/traffic-incident';
 import type { LaterFamilies } from '../later-families';
@@ -83,7 +82,8 @@ export interface MarkerFamiliesDeps {
   /** Read once, when the map view is created. */
   readonly savedLocations: SavedPlaceSightings;
   offlineSupported(): boolean;
-  tilesets(): Pick<OfflineTilesetsController, 'learnFrom'>;
+  /** The offline tileset list, learnt from the loaded style. */
+  tilesets(): { learnFrom(map: Pick<MapPort, 'styleJson'>): Promise<void> };
 }
 
 interface PinFamily {
