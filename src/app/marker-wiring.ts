@@ -1,11 +1,12 @@
 import type { Subscription } from '../core/async/stream';
 import { type ProviderBase, type ProviderContainer, select } from '../core/di';
-import { markerBadgesOf } from '../features/driving-map/presentation/layers/marker-badges';
+import type { MarkerBadges } from '../features/driving-map/presentation/layers/marker-badges';
 import {
   MarkerFamilies,
   type MarkerMapView,
   markerLaterFamilies,
 } from '../features/driving-map/presentation/layers/marker-families';
+import { encodePng } from '../features/driving-map/presentation/layers/sprite-png';
 import type { NavMapPlugin } from '../features/driving-map/presentation/nav-map-plugin';
 import { evLayerProvider } from '../features/ev/application/ev-layer-notifier';
 import { evSourceProvider } from '../features/ev/domain/ev-source';
@@ -19,7 +20,11 @@ import { mapReportsProvider } from '../features/reports/application/map-reports-
 import { reportsApiProvider } from '../features/reports/domain/reports-api';
 import { mapIncidentsProvider } from '../features/traffic/application/live-incidents';
 import { trafficSourceProvider } from '../features/traffic/domain/traffic-source';
-import { vehicleSpritesProvider } from '../features/vehicles/presentation/vehicle-sprites';
+import {
+  type SpriteImage,
+  type VehicleSprites,
+  vehicleSpritesProvider,
+} from '../features/vehicles/presentation/vehicle-sprites';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 
 /**
@@ -32,6 +37,19 @@ function configured(container: ProviderContainer, client: ProviderBase<unknown>)
   } catch {
     return false;
   }
+}
+
+const png = async (image: Promise<SpriteImage>) => encodePng(await image);
+
+/** The pins rendered by the sprite maker. */
+export function markerBadgesOf(sprites: VehicleSprites): MarkerBadges {
+  return {
+    report: (type, dpr) => png(sprites.reportBadge(type, dpr)),
+    ev: (speed, dpr) => png(sprites.evBadge(speed, dpr)),
+    incident: (type, dpr) => png(sprites.incidentBadge(type, dpr)),
+    camera: (dpr) => png(sprites.cameraBadge(dpr)),
+    savedPlace: (kind, dpr) => png(sprites.savedPlaceBadge(kind, dpr)),
+  };
 }
 
 /** The marker families of one map view, reading their data from `container`. */

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
 import { FakeSpriteBackend } from '../../../theme/fake-sprite-backend';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
+import { vehicleZoomScaleOf } from '../domain/vehicle-look';
 import { alertBadgePainters, type BadgePainters } from './badge-painters';
-import { VehicleSprites, vehicleZoomScaleOf } from './vehicle-sprites';
+import { VehicleSprites } from './vehicle-sprites';
 
 const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;
 

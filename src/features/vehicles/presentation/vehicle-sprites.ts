@@ -23,15 +23,6 @@ export interface SpriteImage extends SpritePixels {
   readonly pixelRatio: number;
 }
 
-/** The map's zoom-dependent scale of the car: half size at 11 (drawn) or 0.6 at 10 (pictures), full from 15. */
-export type ZoomScaleExpression = readonly unknown[];
-
-export function vehicleZoomScaleOf(vehicle: Vehicle): ZoomScaleExpression {
-  return Vehicle.isDrawn(vehicle)
-    ? ['interpolate', ['linear'], ['zoom'], 11, 0.5, 15, 1.0]
-    : ['interpolate', ['linear'], ['zoom'], 10, 0.6, 15, 1.0];
-}
-
 function atRatio(pixels: SpritePixels, pixelRatio: number): SpriteImage {
   return { width: pixels.width, height: pixels.height, data: pixels.data, pixelRatio };
 }
