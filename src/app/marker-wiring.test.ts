@@ -11,10 +11,10 @@ import type { EvSource } from '../features/ev/domain/ev-source';
 import { evSourceProvider } from '../features/ev/domain/ev-source';
 import { mapHazardsProvider } from '../features/hazards/domain/map-hazards';
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
-import { alertBadgePainters } from '../features/vehicles/presentation/badge-painters';
 import { VehicleSprites, vehicleSpritesProvider } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { alertBadgePainters } from '../theme/badge-painters';
 import { FakeSpriteBackend } from '../theme/fake-sprite-backend';
 import { markerNavMapPlugin } from './marker-wiring';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
+import { alertBadgePainters, type BadgePainters } from '../../../theme/badge-painters';
 import { FakeSpriteBackend } from '../../../theme/fake-sprite-backend';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { vehicleZoomScaleOf } from '../domain/vehicle-look';
-import { alertBadgePainters, type BadgePainters } from './badge-painters';
 import { VehicleSprites } from './vehicle-sprites';
 
 const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;

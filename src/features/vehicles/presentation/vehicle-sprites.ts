@@ -1,11 +1,5 @@
 import { provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
-import type { Brightness } from '../../../theme/cabin-theme';
-import { BrowserSpriteBackend, type SpriteBackend, type SpritePixels } from '../../../theme/sprite-backend';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { MarkerColor } from '../domain/marker-color';
-import { Vehicle } from '../domain/vehicle';
-import { VehicleCatalog } from '../domain/vehicle-catalog';
 import {
   type BadgeBox,
   type BadgePainters,
@@ -15,7 +9,13 @@ import {
   type IncidentType,
   type ReportType,
   type SavedPlaceKind,
-} from './badge-painters';
+} from '../../../theme/badge-painters';
+import type { Brightness } from '../../../theme/cabin-theme';
+import { BrowserSpriteBackend, type SpriteBackend, type SpritePixels } from '../../../theme/sprite-backend';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
+import type { MarkerColor } from '../domain/marker-color';
+import { Vehicle } from '../domain/vehicle';
+import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { DrawnVehicle } from './drawn-vehicle';
 
 /** Pixels for the map, with the device pixel ratio to register them at. */
