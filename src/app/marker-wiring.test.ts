@@ -11,7 +11,10 @@ import type { EvSource } from '../features/ev/domain/ev-source';
 import { evSourceProvider } from '../features/ev/domain/ev-source';
 import { mapHazardsProvider } from '../features/hazards/domain/map-hazards';
 import type { RouteHazard } from '../features/navigation/domain/route-hazard';
-import { VehicleSprites, vehicleSpritesProvider } from '../features/vehicles/presentation/vehicle-sprites';
+import { savedPlaceMarkers } from '../features/places/application/saved-place-markers';
+import { savedPlaceMarkersProvider } from '../features/places/domain/saved-place-marker';
+import { vehicleSpritesProvider } from '../features/vehicles/domain/sprite-maker';
+import { VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { alertBadgePainters } from '../theme/badge-painters';
@@ -45,6 +48,7 @@ async function setUp(evConfigured: boolean) {
       networkHealthProvider.overrideWithValue(new NetworkHealth()),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
+      savedPlaceMarkersProvider.overrideWith(savedPlaceMarkers),
       vehicleSpritesProvider.overrideWithValue(
         new VehicleSprites(new FakeSpriteBackend(), alertBadgePainters),
       ),

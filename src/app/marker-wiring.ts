@@ -15,16 +15,16 @@ import { navigationControllerProvider } from '../features/navigation/domain/trip
 import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
 import { offlineMapsSupportedProvider } from '../features/offline/domain/offline-maps-state';
 import { savedPlaceLocationsProvider } from '../features/places/application/saved-place-locations';
-import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
+import { savedPlaceMarkersProvider } from '../features/places/domain/saved-place-marker';
 import { mapReportsProvider } from '../features/reports/application/map-reports-provider';
 import { reportsApiProvider } from '../features/reports/domain/reports-api';
 import { mapIncidentsProvider } from '../features/traffic/application/live-incidents';
 import { trafficSourceProvider } from '../features/traffic/domain/traffic-source';
 import {
   type SpriteImage,
-  type VehicleSprites,
+  type SpriteMaker,
   vehicleSpritesProvider,
-} from '../features/vehicles/presentation/vehicle-sprites';
+} from '../features/vehicles/domain/sprite-maker';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 
 /**
@@ -42,7 +42,7 @@ function configured(container: ProviderContainer, client: ProviderBase<unknown>)
 const png = async (image: Promise<SpriteImage>) => encodePng(await image);
 
 /** The pins rendered by the sprite maker. */
-export function markerBadgesOf(sprites: VehicleSprites): MarkerBadges {
+export function markerBadgesOf(sprites: SpriteMaker): MarkerBadges {
   return {
     report: (type, dpr) => png(sprites.reportBadge(type, dpr)),
     ev: (speed, dpr) => png(sprites.evBadge(speed, dpr)),

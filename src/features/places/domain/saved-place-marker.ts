@@ -1,3 +1,4 @@
+import { requiredProvider } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import type { PlaceRef } from './place-ref';
 import type { SavedPlace } from './saved-place';
@@ -7,6 +8,10 @@ export interface SavedPlaceMarker {
   readonly place: SavedPlace;
   readonly point: GeoPoint;
 }
+
+/** The saved-place pins the driving map draws, in the order of the saved places. */
+export const savedPlaceMarkersProvider =
+  requiredProvider<readonly SavedPlaceMarker[]>('savedPlaceMarkersProvider');
 
 /** What the driving map tells the locations: whether it is shown idle and what it shows. */
 export interface SavedPlaceSightings {
