@@ -12,6 +12,7 @@ import { offlineBindings } from '../features/offline/offline-bindings';
 import { placesBindings } from '../features/places/places-bindings';
 import { reportsBindings } from '../features/reports/reports-bindings';
 import { trafficBindings } from '../features/traffic/traffic-bindings';
+import { vehiclesBindings } from '../features/vehicles/vehicles-bindings';
 import { JustAudioOutput } from '../features/voice/data/just-audio-output';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
 import { voiceBindings } from '../features/voice/voice-bindings';
@@ -53,4 +54,5 @@ export const appBindings: readonly Override[] = [
   ...trafficBindings,
   ...evBindings,
   ...offlineBindings,
+  ...vehiclesBindings,
 ];

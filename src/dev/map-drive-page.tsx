@@ -18,9 +18,9 @@ import {
   navigationControllerProvider,
   type TripState,
 } from '../features/navigation/domain/trip-state';
-import { savedPlaceMarkersProvider } from '../features/places/application/saved-place-markers';
 import { PlaceRef } from '../features/places/domain/place-ref';
 import { SavedPlace } from '../features/places/domain/saved-place';
+import { savedPlaceMarkersProvider } from '../features/places/domain/saved-place-marker';
 import { testBindings } from '../test-bindings';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { devHooks, mapPageOverrides, useMountedContainer } from './map-page-kit';

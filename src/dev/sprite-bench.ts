@@ -1,7 +1,7 @@
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
-import { alertBadgePainters } from '../features/vehicles/presentation/badge-painters';
 import { VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
+import { alertBadgePainters } from '../theme/badge-painters';
 import { BrowserSpriteBackend, type SpritePixels } from '../theme/sprite-backend';
 
 // Development-only timing of the car sprite in the browser, so that the caller's round trip stays out of it.

@@ -8,12 +8,13 @@ import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/p
 import { MemorySecretStore } from '../core/platform/secret-store';
 import { S } from '../core/strings';
 import { MarkerColor } from '../features/vehicles/domain/marker-color';
+import type { SpriteImage } from '../features/vehicles/domain/sprite-maker';
 import { VehicleCatalog } from '../features/vehicles/domain/vehicle-catalog';
-import { alertBadgePainters, badgeMembers } from '../features/vehicles/presentation/badge-painters';
 import { VehicleSection } from '../features/vehicles/presentation/vehicle-picker';
-import { type SpriteImage, VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
+import { VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { testBindings } from '../test-bindings';
+import { alertBadgePainters, badgeMembers } from '../theme/badge-painters';
 import { assetUrl } from '../theme/brand';
 import { CabinThemeProvider } from '../theme/cabin-theme-provider';
 import { BrowserSpriteBackend } from '../theme/sprite-backend';

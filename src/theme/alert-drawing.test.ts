@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EvBadge } from '../features/ev/presentation/ev-badge';
-import { ReportBadge } from '../features/reports/presentation/report-badge';
-import { IncidentBadge } from '../features/traffic/presentation/incident-badge';
 import { CameraBadge } from './camera-badge';
+import { EvBadge } from './ev-badge';
 import { recordingCanvas } from './fake-sprite-backend';
+import { IncidentBadge } from './incident-badge';
 import { PoliceGlyph } from './police-glyph';
+import { ReportBadge } from './report-badge';
 import { SpeedCameraGlyph } from './speed-camera-glyph';
 import type { SpriteCanvas } from './sprite-canvas';
 

@@ -3,11 +3,13 @@ import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
 import { clockProvider } from '../../core/platform/clock';
 import { secureRandomProvider } from '../../core/platform/secure-random';
+import { savedPlaceMarkers } from './application/saved-place-markers';
 import { CombinedPlaceSearch } from './data/combined-place-search';
 import { MapboxGeocodingClient } from './data/mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from './data/mapbox-search-box-client';
 import { SearchSession } from './data/search-session';
 import { placeSearchRepositoryProvider } from './domain/place-search-repository';
+import { savedPlaceMarkersProvider } from './domain/saved-place-marker';
 
 export const placesBindings: readonly Override[] = [
   placeSearchRepositoryProvider.overrideWith((ref) => {
@@ -24,4 +26,5 @@ export const placesBindings: readonly Override[] = [
       }),
     });
   }),
+  savedPlaceMarkersProvider.overrideWith(savedPlaceMarkers),
 ];

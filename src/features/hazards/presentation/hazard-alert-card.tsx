@@ -12,6 +12,7 @@ import { useContainer, useWatch } from '../../../core/di/react';
 import { formatDistance, formatDuration } from '../../../core/formatters';
 import { type Strings, S as texts } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
+import { badgeBoxes, badgePaintersProvider } from '../../../theme/badge-painters';
 import { cabinColor } from '../../../theme/cabin-css';
 import type { CabinColorRole } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
@@ -25,7 +26,6 @@ import { RevealSwitcher } from '../../../theme/widgets/reveal-switcher';
 import { SpeedLimitSign } from '../../../theme/widgets/speed-limit-sign';
 import { cappedFont, ScaleDown, tabularFigures } from '../../../theme/widgets/text-fit';
 import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
-import { badgeBoxes, badgePaintersProvider } from '../../vehicles/presentation/badge-painters';
 import { activeHazardProvider } from '../application/active-hazard-notifier';
 import type { ActiveHazard } from '../domain/active-hazard';
 

@@ -11,9 +11,10 @@ import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { PlaceSearchRepository } from '../domain/place-search-repository';
 import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
+import { savedPlaceMarkersProvider } from '../domain/saved-place-marker';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 import { savedPlaceLocationsProvider } from './saved-place-locations';
-import { savedPlaceMarkersProvider } from './saved-place-markers';
+import { savedPlaceMarkers } from './saved-place-markers';
 
 const HERE = new GeoPoint(50.45, 30.52);
 const THERE = new GeoPoint(50.5, 30.6);
@@ -41,6 +42,7 @@ function setup(entries: unknown[], answer: (ref: PlaceRef) => Place | Error = ()
       clockProvider.overrideWithValue(new FakeClock().now),
       placeSearchRepositoryProvider.overrideWithValue(search),
       networkHealthProvider.overrideWithValue(health),
+      savedPlaceMarkersProvider.overrideWith(savedPlaceMarkers),
     ],
   });
   const locations = container.read(savedPlaceLocationsProvider.notifier);

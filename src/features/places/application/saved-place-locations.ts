@@ -6,6 +6,7 @@ import type { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import type { SavedPlace } from '../domain/saved-place';
+import type { SavedPlaceSightings } from '../domain/saved-place-marker';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 
 const NETWORK_TRIES = 3;
@@ -36,7 +37,7 @@ interface Sighting {
 const pairKey = (place: SavedPlace) => `${place.id}\u0000${JSON.stringify(place.ref.toJson())}`;
 
 /** The points of saved Mapbox places, learned from what the map shows, from picks and by look-ups. */
-export class SavedPlaceLocations extends Notifier<LearnedLocations> {
+export class SavedPlaceLocations extends Notifier<LearnedLocations> implements SavedPlaceSightings {
   #mapShownIdle = false;
   private resolving = false;
   private disposed = false;
@@ -176,9 +177,6 @@ export class SavedPlaceLocations extends Notifier<LearnedLocations> {
     }
   }
 }
-
-/** What the driving map tells the locations: whether it is shown idle and what it shows. */
-export type SavedPlaceSightings = Pick<SavedPlaceLocations, 'mapShownIdle' | 'showing' | 'expecting'>;
 
 /** The single `SavedPlaceLocations` of the run. */
 export const savedPlaceLocationsProvider = notifierProvider(

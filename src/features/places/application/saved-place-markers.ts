@@ -1,25 +1,15 @@
-import { provider } from '../../../core/di';
-import type { GeoPoint } from '../../../core/geo';
-import type { SavedPlace } from '../domain/saved-place';
+import type { Ref } from '../../../core/di';
+import type { SavedPlaceMarker } from '../domain/saved-place-marker';
 import { savedPlacesProvider } from '../presentation/saved-places-controller';
 import { SavedPlaceLocations, savedPlaceLocationsProvider } from './saved-place-locations';
 
-/** A saved place and where its pin is drawn. */
-export interface SavedPlaceMarker {
-  readonly place: SavedPlace;
-  readonly point: GeoPoint;
-}
-
 /** The saved-place pins the driving map draws, in the order of the saved places; unknown points have none. */
-export const savedPlaceMarkersProvider = provider<readonly SavedPlaceMarker[]>(
-  'savedPlaceMarkersProvider',
-  (ref) => {
-    const learned = ref.watch(savedPlaceLocationsProvider);
-    const markers: SavedPlaceMarker[] = [];
-    for (const place of ref.watch(savedPlacesProvider)) {
-      const point = SavedPlaceLocations.locationIn(learned, place);
-      if (point) markers.push({ place, point });
-    }
-    return markers;
-  },
-);
+export function savedPlaceMarkers(ref: Ref): readonly SavedPlaceMarker[] {
+  const learned = ref.watch(savedPlaceLocationsProvider);
+  const markers: SavedPlaceMarker[] = [];
+  for (const place of ref.watch(savedPlacesProvider)) {
+    const point = SavedPlaceLocations.locationIn(learned, place);
+    if (point) markers.push({ place, point });
+  }
+  return markers;
+}

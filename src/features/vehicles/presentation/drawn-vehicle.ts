@@ -1,7 +1,8 @@
 import type { Brightness } from '../../../theme/cabin-theme';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import type { MarkerColor } from '../domain/marker-color';
-import { Vehicle } from '../domain/vehicle';
+import type { Vehicle } from '../domain/vehicle';
+import { followsBrightness } from '../domain/vehicle-look';
 import { ArrowGlyph } from './arrow-glyph';
 import { ChevronGlyph } from './chevron-glyph';
 
@@ -63,10 +64,7 @@ export const DrawnVehicle = Object.freeze({
     if (vehicle.id === 'chevron') ChevronGlyph.paint(canvas, color, side);
     else ArrowGlyph.paint(canvas, brightness, color, side);
   },
-  /** Only the arrow looks different in the dark. */
-  followsBrightness(vehicle: Vehicle): boolean {
-    return Vehicle.isDrawn(vehicle) && vehicle.id !== 'chevron';
-  },
+  followsBrightness,
   painter(vehicle: Vehicle, brightness: Brightness, color: MarkerColor): GlyphPainter {
     return vehicle.id === 'chevron'
       ? new ChevronGlyphPainter(color)

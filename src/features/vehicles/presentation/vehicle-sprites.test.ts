@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { capturedLog } from '../../../core/log/captured-log';
+import { alertBadgePainters, type BadgePainters } from '../../../theme/badge-painters';
 import { FakeSpriteBackend } from '../../../theme/fake-sprite-backend';
 import { VehicleCatalog } from '../domain/vehicle-catalog';
-import { alertBadgePainters, type BadgePainters } from './badge-painters';
-import { VehicleSprites, vehicleZoomScaleOf } from './vehicle-sprites';
+import { vehicleZoomScaleOf } from '../domain/vehicle-look';
+import { VehicleSprites } from './vehicle-sprites';
 
 const { arrow, tractor, rustyLanos, chevron } = VehicleCatalog;
 

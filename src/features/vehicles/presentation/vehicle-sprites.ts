@@ -1,36 +1,21 @@
-import { provider } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
-import type { Brightness } from '../../../theme/cabin-theme';
-import { BrowserSpriteBackend, type SpriteBackend, type SpritePixels } from '../../../theme/sprite-backend';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { MarkerColor } from '../domain/marker-color';
-import { Vehicle } from '../domain/vehicle';
-import { VehicleCatalog } from '../domain/vehicle-catalog';
 import {
   type BadgeBox,
   type BadgePainters,
   badgeBoxes,
-  badgePaintersProvider,
   type EvSpeed,
   type IncidentType,
   type ReportType,
   type SavedPlaceKind,
-} from './badge-painters';
+} from '../../../theme/badge-painters';
+import type { Brightness } from '../../../theme/cabin-theme';
+import type { SpriteBackend, SpritePixels } from '../../../theme/sprite-backend';
+import type { SpriteCanvas } from '../../../theme/sprite-canvas';
+import type { MarkerColor } from '../domain/marker-color';
+import type { SpriteImage, SpriteMaker } from '../domain/sprite-maker';
+import { Vehicle } from '../domain/vehicle';
+import { VehicleCatalog } from '../domain/vehicle-catalog';
 import { DrawnVehicle } from './drawn-vehicle';
-
-/** Pixels for the map, with the device pixel ratio to register them at. */
-export interface SpriteImage extends SpritePixels {
-  readonly pixelRatio: number;
-}
-
-/** The map's zoom-dependent scale of the car: half size at 11 (drawn) or 0.6 at 10 (pictures), full from 15. */
-export type ZoomScaleExpression = readonly unknown[];
-
-export function vehicleZoomScaleOf(vehicle: Vehicle): ZoomScaleExpression {
-  return Vehicle.isDrawn(vehicle)
-    ? ['interpolate', ['linear'], ['zoom'], 11, 0.5, 15, 1.0]
-    : ['interpolate', ['linear'], ['zoom'], 10, 0.6, 15, 1.0];
-}
 
 function atRatio(pixels: SpritePixels, pixelRatio: number): SpriteImage {
   return { width: pixels.width, height: pixels.height, data: pixels.data, pixelRatio };
@@ -44,7 +29,7 @@ function atLeastOne(value: number): number {
  * Renders the car sprite and the map's pins for a device pixel ratio and keeps every image it made
  * (the caches only grow).
  */
-export class VehicleSprites {
+export class VehicleSprites implements SpriteMaker {
   private readonly cars = new Map<string, SpritePixels>();
   private readonly badges = new Map<string, SpritePixels>();
   private blankPixel: SpritePixels | undefined;
@@ -171,9 +156,3 @@ export class VehicleSprites {
     return surface.pixels();
   }
 }
-
-/** The one sprite maker of the application. */
-export const vehicleSpritesProvider = provider<VehicleSprites>(
-  'vehicleSpritesProvider',
-  (ref) => new VehicleSprites(new BrowserSpriteBackend(), ref.watch(badgePaintersProvider)),
-);

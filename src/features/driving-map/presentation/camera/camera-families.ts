@@ -5,8 +5,8 @@ import { settingsControllerProvider } from '../../../../settings-kernel/settings
 import { deviceLocationProvider } from '../../../navigation/domain/location-source';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
 import { navigationControllerProvider } from '../../../navigation/domain/trip-state';
-import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
-import { vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
+import { savedPlaceMarkersProvider } from '../../../places/domain/saved-place-marker';
+import { vehicleSpritesProvider } from '../../../vehicles/domain/sprite-maker';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';
 import type { LaterFamilies } from '../later-families';
 import { encodePng } from '../layers/sprite-png';

@@ -11,7 +11,7 @@ import type { NavRoute } from '../../../navigation/domain/nav-route';
 import { RoutePlan } from '../../../navigation/domain/route-plan';
 import { fixAlong, fixAt, ORIGIN, T0 } from '../../../navigation/domain/test-routes';
 import { NavUiState } from '../../../navigation/domain/trip-state';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
+import type { SavedPlaceMarker } from '../../../places/domain/saved-place-marker';
 import { type MapInteractionCallbacks, MapInteractions } from '../interactions/map-interactions';
 import { startedNavMapController } from '../nav-map-test-kit';
 import { routeSceneKit } from '../route-scene';

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../../../core/geo';
 import type { MapLayerSpec, MapPort, MarkerLayerSpec, ZoomStops } from '../../../../core/map/map-port';
-import type { ZoomScaleExpression } from '../../../vehicles/presentation/vehicle-sprites';
+import type { ZoomScaleExpression } from '../../../vehicles/domain/vehicle-look';
 
 // The location puck is drawn by the style: a point source and a flat symbol layer that turns with the
 // bearing, moved once a fix. The car while navigating moves every frame of its glide, so it is a marker

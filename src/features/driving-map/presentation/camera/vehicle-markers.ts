@@ -2,8 +2,7 @@ import type { LocationFix } from '../../../navigation/domain/location-fix';
 import { MarkerColor } from '../../../vehicles/domain/marker-color';
 import type { Vehicle } from '../../../vehicles/domain/vehicle';
 import { VehicleCatalog } from '../../../vehicles/domain/vehicle-catalog';
-import { DrawnVehicle } from '../../../vehicles/presentation/drawn-vehicle';
-import { vehicleZoomScaleOf } from '../../../vehicles/presentation/vehicle-sprites';
+import { followsBrightness, vehicleZoomScaleOf } from '../../../vehicles/domain/vehicle-look';
 import type { NavMapContext } from '../nav-map-context';
 import type { VehicleCameraDeps } from './camera-view';
 import {
@@ -132,6 +131,6 @@ export class VehicleMarkers {
 
   /** The theme's brightness for a vehicle that follows it, none for the others. */
   private lookOf(v: NavMapContext, vehicle: Vehicle): string {
-    return DrawnVehicle.followsBrightness(vehicle) ? (v.brightness ?? 'light') : 'none';
+    return followsBrightness(vehicle) ? (v.brightness ?? 'light') : 'none';
   }
 }

@@ -12,9 +12,9 @@ import type {
 } from '../../../../core/map/map-port';
 import { lShapedRoute, straightRoute, T0 } from '../../../navigation/domain/test-routes';
 import { NavUiState } from '../../../navigation/domain/trip-state';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../places/domain/place-ref';
 import { SavedPlace } from '../../../places/domain/saved-place';
+import type { SavedPlaceMarker } from '../../../places/domain/saved-place-marker';
 import { cameraRig, navigating, previewOf, type Rig } from '../camera/camera-test-kit';
 import { evClustersId, evPinsId, savedPlacesLayerId } from '../layers/marker-layers';
 import { altCasingId, routeCasingId, routeLineId } from '../route-family';

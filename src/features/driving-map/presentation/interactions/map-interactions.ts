@@ -7,8 +7,8 @@ import type {
   MapPort,
   ScreenPoint,
 } from '../../../../core/map/map-port';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import type { SavedPlace } from '../../../places/domain/saved-place';
+import type { SavedPlaceMarker } from '../../../places/domain/saved-place-marker';
 import { evClustersId, evPinsId, savedPlacesLayerId } from '../layers/marker-layers';
 import type { NavMapContext } from '../nav-map-context';
 import { altCasingId, routeCasingId, routeLineId } from '../route-family';

@@ -7,18 +7,16 @@ import { type EvDataSource, EvStation } from '../../../ev/domain/ev-station';
 import type { HazardKind, RouteHazard } from '../../../navigation/domain/route-hazard';
 import { straightRoute } from '../../../navigation/domain/test-routes';
 import { NavUiState } from '../../../navigation/domain/trip-state';
-import type { SavedPlaceSightings } from '../../../places/application/saved-place-locations';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { PlaceRef } from '../../../places/domain/place-ref';
 import { SavedPlace } from '../../../places/domain/saved-place';
+import type { SavedPlaceMarker, SavedPlaceSightings } from '../../../places/domain/saved-place-marker';
 import { CommunityReport } from '../../../reports/domain/community-report';
 import { TrafficIncident } from '../../../traffic/domain/traffic-incident';
 import { TrafficStatus } from '../../../traffic/domain/traffic-status';
 import type { NavMapController } from '../nav-map-controller';
 import { startedNavMapController } from '../nav-map-test-kit';
 import type { MarkerBadges } from './marker-badges';
-import { MarkerFamilies, type MarkerFamiliesDeps } from './marker-families';
-import { markerLaterFamilies } from './marker-wiring';
+import { MarkerFamilies, type MarkerFamiliesDeps, markerLaterFamilies } from './marker-families';
 
 const here = new GeoPoint(50.45, 30.52);
 

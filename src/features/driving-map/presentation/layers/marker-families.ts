@@ -3,17 +3,17 @@ import type {
   CameraState,
   GeoJsonSourceOptions,
   MapLayerSpec,
+  MapPort,
   ScreenSize,
 } from '../../../../core/map/map-port';
 import type { EvMapData, EvViewport } from '../../../ev/domain/ev-map-data';
 import { EvSpeed } from '../../../ev/domain/ev-station';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
-import type { OfflineTilesetsController } from '../../../offline/application/offline-tilesets-controller';
-import type { SavedPlaceSightings } from '../../../places/application/saved-place-locations';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
 import { SavedPlaceKind } from '../../../places/domain/saved-place';
+import type { SavedPlaceMarker, SavedPlaceSightings } from '../../../places/domain/saved-place-marker';
 import { type CommunityReport, ReportType } from '../../../reports/domain/community-report';
 import { IncidentType, type TrafficIncident } from '../../../traffic/domain/traffic-incident';
+import type { LaterFamilies } from '../later-families';
 import type { BadgeImage, NavMapContext } from '../nav-map-context';
 import { hazardsGeoJson } from '../route-geojson';
 import {
@@ -82,7 +82,8 @@ export interface MarkerFamiliesDeps {
   /** Read once, when the map view is created. */
   readonly savedLocations: SavedPlaceSightings;
   offlineSupported(): boolean;
-  tilesets(): Pick<OfflineTilesetsController, 'learnFrom'>;
+  /** The offline tileset list, learnt from the loaded style. */
+  tilesets(): { learnFrom(map: Pick<MapPort, 'styleJson'>): Promise<void> };
 }
 
 interface PinFamily {
@@ -319,3 +320,31 @@ const ready = (view: MarkerMapView) => view.map !== undefined && view.styleReady
 
 /** A style load or the end of the map view happened since generation `g`. */
 const stale = (view: MarkerMapView, g: number) => g !== view.styleGeneration || !view.mounted;
+
+function isMarkerView(ctx: NavMapContext): ctx is MarkerMapView {
+  return 'covered' in ctx && 'appHidden' in ctx && 'appShown' in ctx && 'tomtomFlowShown' in ctx;
+}
+
+function markerView(ctx: NavMapContext): MarkerMapView {
+  if (!isMarkerView(ctx)) throw new Error('The map view lacks the state the marker layers read');
+  return ctx;
+}
+
+/** The steps of the map view that the marker families fill in; `applyCredits` ends the traffic step. */
+export function markerLaterFamilies(
+  families: MarkerFamilies,
+): Partial<LaterFamilies> & { applyCredits(ctx: NavMapContext): Promise<void> } {
+  return {
+    styleLoaded: () => families.styleLoaded(),
+    drawChargingStations: (ctx) => families.drawEv(markerView(ctx)),
+    drawIncidents: (ctx) => families.drawIncidents(markerView(ctx)),
+    drawReports: (ctx) => families.drawReports(markerView(ctx)),
+    drawSavedPlaces: (ctx) => families.drawSavedPlaces(markerView(ctx)),
+    drawHazards: (ctx) => families.drawHazards(markerView(ctx)),
+    learnTilesets: (ctx) => families.learnOfflineTilesets(markerView(ctx)),
+    updateSavedPlaceLookups: (ctx) => families.updateSavedLookups(markerView(ctx)),
+    syncChargingStationViewport: (ctx) => families.syncEvView(markerView(ctx)),
+    reportChargingStationViewport: (ctx) => families.evViewMayHaveChanged(markerView(ctx)),
+    applyCredits: (ctx) => families.applyCredits(markerView(ctx)),
+  };
+}

@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../../../../core/geo';
 import type { EvSpeed, EvStation } from '../../../ev/domain/ev-station';
-import type { SavedPlaceMarker } from '../../../places/application/saved-place-markers';
+import type { SavedPlaceMarker } from '../../../places/domain/saved-place-marker';
 import type { CommunityReport } from '../../../reports/domain/community-report';
 import type { IncidentType, TrafficIncident } from '../../../traffic/domain/traffic-incident';
 

@@ -1,6 +1,6 @@
-import { addTriangle, type Point, paintBadgeFrame } from '../../../theme/alert-drawing';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { IncidentType } from '../domain/traffic-incident';
+import type { IncidentType } from '../features/traffic/domain/traffic-incident';
+import { addTriangle, type Point, paintBadgeFrame } from './alert-drawing';
+import type { SpriteCanvas } from './sprite-canvas';
 
 const LOOK: Readonly<Record<IncidentType, { fill: string; icon: string }>> = {
   accident: { fill: '#D32F2F', icon: '#FFFFFF' },

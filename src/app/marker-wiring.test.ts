@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer, Notifier, notifierProvider, type Ref } from '../../../../core/di';
-import { GeoPoint } from '../../../../core/geo';
-import { capturedLog } from '../../../../core/log/captured-log';
-import { FakeMap } from '../../../../core/map/fake-map';
-import { NetworkHealth, networkHealthProvider } from '../../../../core/network/network-health';
-import { memoryPreferences, sharedPreferencesProvider } from '../../../../core/platform/preferences';
-import { MemorySecretStore } from '../../../../core/platform/secret-store';
-import { CredentialCache, credentialCacheProvider } from '../../../../settings-kernel/credential-cache';
-import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
-import { FakeSpriteBackend } from '../../../../theme/fake-sprite-backend';
-import type { EvSource } from '../../../ev/domain/ev-source';
-import { evSourceProvider } from '../../../ev/domain/ev-source';
-import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
-import type { RouteHazard } from '../../../navigation/domain/route-hazard';
-import { alertBadgePainters } from '../../../vehicles/presentation/badge-painters';
-import { VehicleSprites, vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
-import { startedNavMapController } from '../nav-map-test-kit';
+import { createContainer, Notifier, notifierProvider, type Ref } from '../core/di';
+import { GeoPoint } from '../core/geo';
+import { capturedLog } from '../core/log/captured-log';
+import { FakeMap } from '../core/map/fake-map';
+import { NetworkHealth, networkHealthProvider } from '../core/network/network-health';
+import { memoryPreferences, sharedPreferencesProvider } from '../core/platform/preferences';
+import { MemorySecretStore } from '../core/platform/secret-store';
+import { startedNavMapController } from '../features/driving-map/presentation/nav-map-test-kit';
+import type { EvSource } from '../features/ev/domain/ev-source';
+import { evSourceProvider } from '../features/ev/domain/ev-source';
+import { mapHazardsProvider } from '../features/hazards/domain/map-hazards';
+import type { RouteHazard } from '../features/navigation/domain/route-hazard';
+import { savedPlaceMarkers } from '../features/places/application/saved-place-markers';
+import { savedPlaceMarkersProvider } from '../features/places/domain/saved-place-marker';
+import { vehicleSpritesProvider } from '../features/vehicles/domain/sprite-maker';
+import { VehicleSprites } from '../features/vehicles/presentation/vehicle-sprites';
+import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
+import { alertBadgePainters } from '../theme/badge-painters';
+import { FakeSpriteBackend } from '../theme/fake-sprite-backend';
 import { markerNavMapPlugin } from './marker-wiring';
 
 class HazardList extends Notifier<readonly RouteHazard[]> {
@@ -45,6 +48,7 @@ async function setUp(evConfigured: boolean) {
       networkHealthProvider.overrideWithValue(new NetworkHealth()),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       mapHazardsProvider.overrideWith((ref) => ref.watch(testHazards)),
+      savedPlaceMarkersProvider.overrideWith(savedPlaceMarkers),
       vehicleSpritesProvider.overrideWithValue(
         new VehicleSprites(new FakeSpriteBackend(), alertBadgePainters),
       ),

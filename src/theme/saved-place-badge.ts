@@ -1,6 +1,6 @@
-import { paintBadgeFrame } from '../../../theme/alert-drawing';
-import { paint, type SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { SavedPlaceKind } from '../domain/saved-place';
+import type { SavedPlaceKind } from '../features/places/domain/saved-place';
+import { paintBadgeFrame } from './alert-drawing';
+import { paint, type SpriteCanvas } from './sprite-canvas';
 
 const FILL: Record<SavedPlaceKind, number> = { home: 0xff1565c0, work: 0xff6a3fc8, other: 0xffe6950a };
 

@@ -1,8 +1,8 @@
-import { centredRect, paintBadgeFrame, squareWithTip } from '../../../theme/alert-drawing';
-import { PoliceGlyph } from '../../../theme/police-glyph';
-import { SpeedCameraGlyph } from '../../../theme/speed-camera-glyph';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { ReportType } from '../domain/community-report';
+import type { ReportType } from '../features/reports/domain/community-report';
+import { centredRect, paintBadgeFrame, squareWithTip } from './alert-drawing';
+import { PoliceGlyph } from './police-glyph';
+import { SpeedCameraGlyph } from './speed-camera-glyph';
+import type { SpriteCanvas } from './sprite-canvas';
 
 const POLICE_FILL = '#0066FF';
 const CAMERA_FILL = '#FFB300';

@@ -1,3 +1,4 @@
+import type { EvSpeed } from '../features/ev/domain/ev-station';
 import {
   addCircle,
   addPolygon,
@@ -5,9 +6,8 @@ import {
   addTriangle,
   fillShape,
   paintBadgeFrame,
-} from '../../../theme/alert-drawing';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { EvSpeed } from '../domain/ev-station';
+} from './alert-drawing';
+import type { SpriteCanvas } from './sprite-canvas';
 
 const GREEN = '#16A34A';
 const WHITE = '#FFFFFF';

@@ -1,14 +1,14 @@
-import { provider } from '../../../core/di';
-import { CameraBadge } from '../../../theme/camera-badge';
-import type { SpriteCanvas } from '../../../theme/sprite-canvas';
-import type { EvSpeed } from '../../ev/domain/ev-station';
-import { EvBadge } from '../../ev/presentation/ev-badge';
-import type { SavedPlaceKind } from '../../places/domain/saved-place';
-import { SavedPlaceBadge } from '../../places/presentation/saved-place-badge';
-import type { ReportType } from '../../reports/domain/community-report';
-import { ReportBadge } from '../../reports/presentation/report-badge';
-import type { IncidentType } from '../../traffic/domain/traffic-incident';
-import { IncidentBadge } from '../../traffic/presentation/incident-badge';
+import { provider } from '../core/di';
+import type { EvSpeed } from '../features/ev/domain/ev-station';
+import type { SavedPlaceKind } from '../features/places/domain/saved-place';
+import type { ReportType } from '../features/reports/domain/community-report';
+import type { IncidentType } from '../features/traffic/domain/traffic-incident';
+import { CameraBadge } from './camera-badge';
+import { EvBadge } from './ev-badge';
+import { IncidentBadge } from './incident-badge';
+import { ReportBadge } from './report-badge';
+import { SavedPlaceBadge } from './saved-place-badge';
+import type { SpriteCanvas } from './sprite-canvas';
 
 export type { EvSpeed, IncidentType, ReportType, SavedPlaceKind };
 

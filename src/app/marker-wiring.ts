@@ -1,24 +1,31 @@
-import type { Subscription } from '../../../../core/async/stream';
-import { type ProviderBase, type ProviderContainer, select } from '../../../../core/di';
-import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
-import { evLayerProvider } from '../../../ev/application/ev-layer-notifier';
-import { evSourceProvider } from '../../../ev/domain/ev-source';
-import { mapHazardsProvider } from '../../../hazards/domain/map-hazards';
-import { navigationControllerProvider } from '../../../navigation/domain/trip-state';
-import { offlineTilesetsProvider } from '../../../offline/application/offline-tilesets-controller';
-import { offlineMapsSupportedProvider } from '../../../offline/domain/offline-maps-state';
-import { savedPlaceLocationsProvider } from '../../../places/application/saved-place-locations';
-import { savedPlaceMarkersProvider } from '../../../places/application/saved-place-markers';
-import { mapReportsProvider } from '../../../reports/application/map-reports-provider';
-import { reportsApiProvider } from '../../../reports/domain/reports-api';
-import { mapIncidentsProvider } from '../../../traffic/application/live-incidents';
-import { trafficSourceProvider } from '../../../traffic/domain/traffic-source';
-import { vehicleSpritesProvider } from '../../../vehicles/presentation/vehicle-sprites';
-import type { LaterFamilies } from '../later-families';
-import type { NavMapContext } from '../nav-map-context';
-import type { NavMapPlugin } from '../nav-map-plugin';
-import { markerBadgesOf } from './marker-badges';
-import { MarkerFamilies, type MarkerMapView } from './marker-families';
+import type { Subscription } from '../core/async/stream';
+import { type ProviderBase, type ProviderContainer, select } from '../core/di';
+import type { MarkerBadges } from '../features/driving-map/presentation/layers/marker-badges';
+import {
+  MarkerFamilies,
+  type MarkerMapView,
+  markerLaterFamilies,
+} from '../features/driving-map/presentation/layers/marker-families';
+import { encodePng } from '../features/driving-map/presentation/layers/sprite-png';
+import type { NavMapPlugin } from '../features/driving-map/presentation/nav-map-plugin';
+import { evLayerProvider } from '../features/ev/application/ev-layer-notifier';
+import { evSourceProvider } from '../features/ev/domain/ev-source';
+import { mapHazardsProvider } from '../features/hazards/domain/map-hazards';
+import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
+import { offlineTilesetsProvider } from '../features/offline/application/offline-tilesets-controller';
+import { offlineMapsSupportedProvider } from '../features/offline/domain/offline-maps-state';
+import { savedPlaceLocationsProvider } from '../features/places/application/saved-place-locations';
+import { savedPlaceMarkersProvider } from '../features/places/domain/saved-place-marker';
+import { mapReportsProvider } from '../features/reports/application/map-reports-provider';
+import { reportsApiProvider } from '../features/reports/domain/reports-api';
+import { mapIncidentsProvider } from '../features/traffic/application/live-incidents';
+import { trafficSourceProvider } from '../features/traffic/domain/traffic-source';
+import {
+  type SpriteImage,
+  type SpriteMaker,
+  vehicleSpritesProvider,
+} from '../features/vehicles/domain/sprite-maker';
+import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 
 /**
  * Whether a server client has a base address. A client whose entry cannot be built yet counts as not
@@ -30,6 +37,19 @@ function configured(container: ProviderContainer, client: ProviderBase<unknown>)
   } catch {
     return false;
   }
+}
+
+const png = async (image: Promise<SpriteImage>) => encodePng(await image);
+
+/** The pins rendered by the sprite maker. */
+export function markerBadgesOf(sprites: SpriteMaker): MarkerBadges {
+  return {
+    report: (type, dpr) => png(sprites.reportBadge(type, dpr)),
+    ev: (speed, dpr) => png(sprites.evBadge(speed, dpr)),
+    incident: (type, dpr) => png(sprites.incidentBadge(type, dpr)),
+    camera: (dpr) => png(sprites.cameraBadge(dpr)),
+    savedPlace: (kind, dpr) => png(sprites.savedPlaceBadge(kind, dpr)),
+  };
 }
 
 /** The marker families of one map view, reading their data from `container`. */
@@ -51,34 +71,6 @@ export function markerFamiliesIn(container: ProviderContainer): MarkerFamilies {
     offlineSupported: () => container.read(offlineMapsSupportedProvider),
     tilesets: () => container.read(offlineTilesetsProvider.notifier),
   });
-}
-
-function isMarkerView(ctx: NavMapContext): ctx is MarkerMapView {
-  return 'covered' in ctx && 'appHidden' in ctx && 'appShown' in ctx && 'tomtomFlowShown' in ctx;
-}
-
-function markerView(ctx: NavMapContext): MarkerMapView {
-  if (!isMarkerView(ctx)) throw new Error('The map view lacks the state the marker layers read');
-  return ctx;
-}
-
-/** The steps of the map view that the marker families fill in; `applyCredits` ends the traffic step. */
-export function markerLaterFamilies(
-  families: MarkerFamilies,
-): Partial<LaterFamilies> & { applyCredits(ctx: NavMapContext): Promise<void> } {
-  return {
-    styleLoaded: () => families.styleLoaded(),
-    drawChargingStations: (ctx) => families.drawEv(markerView(ctx)),
-    drawIncidents: (ctx) => families.drawIncidents(markerView(ctx)),
-    drawReports: (ctx) => families.drawReports(markerView(ctx)),
-    drawSavedPlaces: (ctx) => families.drawSavedPlaces(markerView(ctx)),
-    drawHazards: (ctx) => families.drawHazards(markerView(ctx)),
-    learnTilesets: (ctx) => families.learnOfflineTilesets(markerView(ctx)),
-    updateSavedPlaceLookups: (ctx) => families.updateSavedLookups(markerView(ctx)),
-    syncChargingStationViewport: (ctx) => families.syncEvView(markerView(ctx)),
-    reportChargingStationViewport: (ctx) => families.evViewMayHaveChanged(markerView(ctx)),
-    applyCredits: (ctx) => families.applyCredits(markerView(ctx)),
-  };
 }
 
 /**
