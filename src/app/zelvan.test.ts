@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../core/async';
 import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
 import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
+import { type VoiceQueries, VoiceQueryState, voiceQueryProvider } from '../features/voice/domain/voice-query';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
-import { type VoiceQuery, VoiceQueryState, voiceQueryProvider } from './voice-query';
 import {
   releaseWaitMs,
   type ZelvanControllerDeps,
@@ -99,7 +99,7 @@ class World {
       overrides: [
         zelvanControllerDepsProvider.overrideWithValue(deps),
         zelvanAvailableProvider.overrideWith((ref) => ref.watch(availableFlag)),
-        voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQuery),
+        voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQueries),
       ],
     });
   }

@@ -14,6 +14,7 @@ import { placeSearchRepositoryProvider } from '../features/places/domain/place-s
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { voiceQueryProvider } from '../features/voice/domain/voice-query';
 import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
 import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
@@ -26,7 +27,6 @@ import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
 import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
 import { installIdProvider } from '../settings-kernel/install-id';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { voiceQueryProvider } from './voice-query';
 import { AppZelvanTrip, type PlaceNames } from './zelvan-trip';
 
 /** Grants for conversations from the maker's API server. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { MapCamera } from '../../../core/map/map-camera';
@@ -25,6 +24,8 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../reports/domain/community-report';
+import { IdleVoiceQuery } from '../../voice/domain/fake-voice-query';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
 const report = new CommunityReport(
@@ -165,7 +166,7 @@ describe('NavigationScreenActions addPlace', () => {
         sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
         clockProvider.overrideWithValue(new FakeClock().now),
         networkHealthProvider.overrideWithValue(new NetworkHealth()),
-        voiceQueryProvider.overrideWith((ref) => new VoiceQuery(ref, {} as VoiceQueryDeps)),
+        voiceQueryProvider.overrideWith((ref) => new IdleVoiceQuery(ref)),
       ],
     });
     const saving = new NavigationScreenActions({

@@ -1,4 +1,3 @@
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
@@ -19,6 +18,7 @@ import { type SheetContext, savePickedPlace } from '../../places/presentation/sa
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
 import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */

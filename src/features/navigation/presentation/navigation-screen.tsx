@@ -1,7 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useObservable } from '../../../core/async/use-observable';
@@ -17,6 +16,7 @@ import type { MessageSink } from '../../../theme/widgets/message-sink';
 import { NavMap } from '../../driving-map/presentation/nav-map';
 import type { SavedPlace } from '../../places/domain/saved-place';
 import { sheetContextOf } from '../../places/presentation/saved-place-sheets';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
 import { preloadScreensProvider } from '../domain/screen-preload';
 import { tripHostProvider } from '../domain/trip-host';
 import { type NavPhase, navigationControllerProvider } from '../domain/trip-state';

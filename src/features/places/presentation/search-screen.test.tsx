@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
@@ -27,7 +26,9 @@ import { PlaceSuggestion, SuggestionResults } from '../../places/domain/place-su
 import type { SavedPlaceKind } from '../../places/domain/saved-place';
 import { recentPlacesProvider } from '../../places/presentation/recent-places-controller';
 import { micLanguagesProvider } from '../../voice/application/mic-languages';
+import { IdleVoiceQuery } from '../../voice/domain/fake-voice-query';
 import { SpeechLanguage } from '../../voice/domain/speech-language';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { SearchRoute } from './search-screen';
 
@@ -103,7 +104,7 @@ async function openSearch(extra?: unknown, given: Given = {}) {
         lastKnownFix: () => (fix ? Promise.resolve(fix) : never),
         currentFix: () => never,
       } as unknown as LocationSource),
-      voiceQueryProvider.overrideWith((ref) => new VoiceQuery(ref, {} as VoiceQueryDeps)),
+      voiceQueryProvider.overrideWith((ref) => new IdleVoiceQuery(ref)),
       micLanguagesProvider.overrideWithValue([SpeechLanguage.uk, SpeechLanguage.en]),
     ],
   });

@@ -13,7 +13,6 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
@@ -46,6 +45,7 @@ import {
 } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
 import { listeningLanguage } from '../../voice/domain/listening-language';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
 import { LanguageSwitch } from '../../voice/presentation/listening-panel';
 import { SavePick, SearchRequest } from '../domain/search-request';
 import { nearbyPlacesProvider } from './nearby-places-controller';
