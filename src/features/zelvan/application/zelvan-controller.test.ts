@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../core/async';
-import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
-import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
-import { type VoiceQueries, VoiceQueryState, voiceQueryProvider } from '../features/voice/domain/voice-query';
-import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
+import { ObservableValue } from '../../../core/async';
+import {
+  createContainer,
+  Notifier,
+  notifierProvider,
+  type ProviderContainer,
+  type Ref,
+} from '../../../core/di';
+import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { type VoiceQueries, VoiceQueryState, voiceQueryProvider } from '../../voice/domain/voice-query';
+import { ZelvanState } from '../domain/zelvan-state';
 import {
   releaseWaitMs,
   type ZelvanControllerDeps,
@@ -12,7 +18,7 @@ import {
   zelvanAvailableProvider,
   zelvanControllerDepsProvider,
   zelvanProvider,
-} from './zelvan';
+} from './zelvan-controller';
 
 class Flag extends Notifier<boolean> {
   constructor(ref: Ref) {
