@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import { appBindings } from './app/app-bindings';
 import { drivingScreenBindings } from './app/driving-screen-bindings';
-import { hostReadyProvider } from './app/host-ready';
 import { mapLayerBindings } from './app/map-layers';
 import type { BuildSettings } from './core/build-settings';
 import { buildSettingsProvider } from './core/build-settings-provider';
@@ -16,6 +15,7 @@ import { loadBrowserPreferences, sharedPreferencesProvider } from './core/platfo
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
+import { hostReadyProvider } from './features/voice/domain/host-ready';
 import { CredentialCache, credentialCacheProvider } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */

@@ -17,6 +17,7 @@ import { JustAudioOutput } from '../features/voice/data/just-audio-output';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
 import { voiceBindings } from '../features/voice/voice-bindings';
 import { GatedAudioOutput, promptGateProvider } from '../features/zelvan/application/prompt-gate';
+import { zelvanBindings } from './zelvan-bindings';
 
 /** What the browser's prompt player tells a page that asks (end-to-end checks): clips started and ended. */
 declare global {
@@ -55,4 +56,5 @@ export const appBindings: readonly Override[] = [
   ...evBindings,
   ...offlineBindings,
   ...vehiclesBindings,
+  ...zelvanBindings,
 ];

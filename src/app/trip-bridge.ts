@@ -16,6 +16,7 @@ import type { PreferencesCache } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { AutoZoom } from '../features/driving-map/presentation/auto-zoom';
 import { Standstill } from '../features/driving-map/presentation/standstill';
+import { freeDriveFixProvider } from '../features/navigation/domain/free-drive';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { deviceLocationProvider } from '../features/navigation/domain/location-source';
 import {
@@ -30,13 +31,12 @@ import { placeSearchRepositoryProvider } from '../features/places/domain/place-s
 import type { SavedPlace, SavedPlaceKind } from '../features/places/domain/saved-place';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
+import { voiceQueryProvider } from '../features/voice/domain/voice-query';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import type { MapTheme } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { cabinBasemapConfig } from '../theme/map-style';
-import { freeDriveFixProvider } from './live-drive';
 import { type TripMap, tripPosition, tripSnapshot } from './trip-snapshot';
-import { voiceQueryProvider } from './voice-query';
 
 export const tripChannelName = 'zelvan_zura/trip';
 

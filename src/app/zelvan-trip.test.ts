@@ -19,7 +19,12 @@ import {
 } from '../features/navigation/domain/test-routes';
 import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
-import { AppZelvanTrip, type TripAccess, type TripCommands, zelvanTripLimits } from './zelvan-trip';
+import {
+  AppZelvanTrip,
+  type TripAccess,
+  type TripCommands,
+  zelvanTripLimits,
+} from '../features/zelvan/application/zelvan-trip';
 
 const logs = fakeTimersAndLog();
 const DESTINATION = offset(ORIGIN, 0, 1000);

@@ -1,6 +1,9 @@
-import { liveConnectorProvider, zelvanAccessProvider } from '../app/zelvan';
 import { withTimeout } from '../core/async';
 import type { ProviderContainer } from '../core/di';
+import {
+  liveConnectorProvider,
+  zelvanAccessProvider,
+} from '../features/zelvan/application/zelvan-controller';
 import { LiveMessages, LiveServerEvent } from '../features/zelvan/domain/live-protocol';
 import { type LiveConnection, type LiveFrame, ZelvanGrant } from '../features/zelvan/domain/ports';
 

@@ -1,4 +1,3 @@
-import { freeDriveFixProvider } from '../app/live-drive';
 import type { ProviderContainer } from '../core/di';
 import { GeoBounds, GeoPoint } from '../core/geo';
 import { networkStatusProvider } from '../core/network/network-status';
@@ -8,6 +7,7 @@ import { openTileBytes } from '../features/cameras/domain/camera-tiles';
 import { chargingStopProvider } from '../features/ev/application/charging-stop-notifier';
 import { hazardAlertsProvider } from '../features/hazards/application/active-hazard-notifier';
 import { GeolocatorLocationSource } from '../features/location/data/geolocator-location-source';
+import { freeDriveFixProvider } from '../features/navigation/domain/free-drive';
 import type { LocationFix } from '../features/navigation/domain/location-fix';
 import { NavRoute } from '../features/navigation/domain/nav-route';
 import { navigationControllerProvider } from '../features/navigation/domain/trip-state';

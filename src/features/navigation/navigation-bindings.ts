@@ -2,6 +2,7 @@ import { fireAndForget } from '../../core/async';
 import type { Override } from '../../core/di';
 import { LinkState, type NetworkHealth, networkHealthProvider } from '../../core/network/network-health';
 import { clockProvider } from '../../core/platform/clock';
+import { freeDriveFixBinding } from './application/live-drive';
 import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
 import { directionsRepositoryProvider } from './domain/directions-repository';
 import { deviceLocationProvider, simulatedSourceMakerProvider } from './domain/location-source';
@@ -31,4 +32,5 @@ export const navigationBindings: readonly Override[] = [
     return engine;
   }),
   navigationControllerBinding,
+  freeDriveFixBinding,
 ];

@@ -5,6 +5,7 @@ import { assetBundleProvider } from '../../core/platform/asset-bundle';
 import { clockProvider } from '../../core/platform/clock';
 import { cacheFileStoreProvider, supportFileStoreProvider } from '../../core/platform/open-file-store';
 import { WebSpeechRecognizer } from '../../core/platform/speech-recognizer';
+import { voiceQueryBinding } from './application/voice-query';
 import { CdnVoicePackRepository } from './data/cdn-voice-pack-repository';
 import { SpeechToTextInput } from './data/speech-to-text-input';
 import { speechInputProvider } from './domain/speech-input';
@@ -24,4 +25,5 @@ export const voiceBindings: readonly Override[] = [
     });
   }),
   speechInputProvider.overrideWith(() => new SpeechToTextInput(new WebSpeechRecognizer())),
+  voiceQueryBinding,
 ];

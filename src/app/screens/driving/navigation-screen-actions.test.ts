@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { ProviderContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { MapCamera } from '../../../core/map/map-camera';
@@ -24,6 +23,8 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../../features/reports/domain/community-report';
+import { IdleVoiceQuery } from '../../../features/voice/domain/fake-voice-query';
+import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import type { MessageOptions } from '../../../theme/widgets/message-sink';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
@@ -165,7 +166,7 @@ describe('NavigationScreenActions addPlace', () => {
         sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
         clockProvider.overrideWithValue(new FakeClock().now),
         networkHealthProvider.overrideWithValue(new NetworkHealth()),
-        voiceQueryProvider.overrideWith((ref) => new VoiceQuery(ref, {} as VoiceQueryDeps)),
+        voiceQueryProvider.overrideWith((ref) => new IdleVoiceQuery(ref)),
       ],
     });
     const saving = new NavigationScreenActions({

@@ -1,4 +1,3 @@
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import type { ProviderContainer } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
@@ -23,6 +22,7 @@ import type {
   ReportOutcome,
   ReportType,
 } from '../../../features/reports/domain/community-report';
+import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */

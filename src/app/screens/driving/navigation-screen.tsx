@@ -1,7 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOutlet } from 'react-router';
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget, loadOnce } from '../../../core/async';
 import { ObservableValue } from '../../../core/async/observable-value';
 import { useObservable } from '../../../core/async/use-observable';
@@ -36,6 +35,7 @@ import {
 import { usePreviewBackGuard } from '../../../features/navigation/presentation/use-preview-back-guard';
 import type { SavedPlace } from '../../../features/places/domain/saved-place';
 import { sheetContextOf } from '../../../features/places/presentation/saved-place-sheets';
+import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import { useWindowMetrics } from '../../../theme/use-window-metrics';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import {

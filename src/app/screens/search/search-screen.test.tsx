@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VoiceQuery, type VoiceQueryDeps, voiceQueryProvider } from '../../../app/voice-query';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
 import { capturedLog } from '../../../core/log/captured-log';
@@ -26,7 +25,9 @@ import type { SavedPlaceKind } from '../../../features/places/domain/saved-place
 import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
 import { recentPlacesProvider } from '../../../features/places/presentation/recent-places-controller';
 import { micLanguagesProvider } from '../../../features/voice/application/mic-languages';
+import { IdleVoiceQuery } from '../../../features/voice/domain/fake-voice-query';
 import { SpeechLanguage } from '../../../features/voice/domain/speech-language';
+import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { SearchRoute } from './search-screen';
@@ -103,7 +104,7 @@ async function openSearch(extra?: unknown, given: Given = {}) {
         lastKnownFix: () => (fix ? Promise.resolve(fix) : never),
         currentFix: () => never,
       } as unknown as LocationSource),
-      voiceQueryProvider.overrideWith((ref) => new VoiceQuery(ref, {} as VoiceQueryDeps)),
+      voiceQueryProvider.overrideWith((ref) => new IdleVoiceQuery(ref)),
       micLanguagesProvider.overrideWithValue([SpeechLanguage.uk, SpeechLanguage.en]),
     ],
   });

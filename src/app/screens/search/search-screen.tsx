@@ -13,7 +13,6 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
@@ -59,6 +58,7 @@ import {
 } from '../../../features/places/presentation/search-lists';
 import { useBackLayers } from '../../../features/places/presentation/use-back-layers';
 import { listeningLanguage } from '../../../features/voice/domain/listening-language';
+import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import { LanguageSwitch } from '../../../features/voice/presentation/listening-panel';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { cabinColor } from '../../../theme/cabin-css';

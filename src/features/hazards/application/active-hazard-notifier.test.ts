@@ -3,6 +3,7 @@ import { createContainer } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
+import { testBindings } from '../../../test-bindings';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
 import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
 import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
@@ -45,13 +46,13 @@ function setup() {
   });
   const location = new FakeLocationSource();
   const container = createContainer({
-    overrides: [
+    overrides: testBindings([
       TripStateStub.override(),
       navigationEngineProvider.overrideWithValue(engine),
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
       clockProvider.overrideWithValue(() => Date.now()),
-    ],
+    ]),
   });
   container.listen(activeHazardProvider, () => {});
   const card = () => container.read(activeHazardProvider);

@@ -1,7 +1,7 @@
-import { freeDriveFixProvider } from '../../../app/live-drive';
 import { BroadcastStream, type Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath } from '../../../core/geo';
+import { freeDriveFixProvider } from '../../navigation/domain/free-drive';
 import type { LocationFix } from '../../navigation/domain/location-fix';
 import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';

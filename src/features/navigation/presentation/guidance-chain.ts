@@ -4,7 +4,6 @@
 // the reads below is the order in which the guidance chain comes to life. Steps whose subsystem is not
 // built yet are named no-ops; each becomes a read of its entry when the entry exists.
 import { useMemo } from 'react';
-import { type VoiceQueryState, voiceQueryProvider } from '../../../app/voice-query';
 import { fireAndForget } from '../../../core/async';
 import { type AsyncValue, type Listenable, type ProviderContainer, select } from '../../../core/di';
 import { useContainer, useListen, useSelect, useWatch } from '../../../core/di/react';
@@ -20,6 +19,7 @@ import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { activeVoicePackProvider } from '../../voice/application/voice-packs';
 import { speakingAssistantProvider } from '../../voice/application/voice-status';
 import type { InstalledVoicePack } from '../../voice/domain/voice-pack-manifest';
+import { type VoiceQueryState, voiceQueryProvider } from '../../voice/domain/voice-query';
 import { tripHostProvider } from '../domain/trip-host';
 import { type NavPhase, type NavUiState, navigationControllerProvider } from '../domain/trip-state';
 

@@ -1,4 +1,3 @@
-import { freeDriveFixProvider } from '../../../app/live-drive';
 import type { Subscription } from '../../../core/async';
 import { notifierProvider, provider, select } from '../../../core/di';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
@@ -9,6 +8,7 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { countryLocatorProvider } from '../../cameras/domain/country-locator';
 import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
 import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
+import { freeDriveFixProvider } from '../../navigation/domain/free-drive';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import type { CommunityReport } from '../domain/community-report';
 import { reportsApiProvider } from '../domain/reports-api';

@@ -11,6 +11,7 @@ import { memoryPreferences, sharedPreferencesProvider } from '../../../core/plat
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { testBindings } from '../../../test-bindings';
 import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
 import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
 import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
@@ -53,7 +54,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
   const health = new NetworkHealth(() => Date.now());
   health.setLink(LinkState.unmetered);
   const c = createContainer({
-    overrides: [
+    overrides: testBindings([
       TripStateStub.override(),
       trafficStatusBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
@@ -73,7 +74,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
           simulatorMaker: () => new FakeLocationSource(),
         }),
       ),
-    ],
+    ]),
   });
   container = c;
   await c.read(settingsControllerProvider.notifier).setRoadworks(options.roadworks ?? true);

@@ -1,4 +1,3 @@
-import { freeDriveFixProvider } from '../../../app/live-drive';
 import type { Subscription } from '../../../core/async';
 import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
@@ -7,6 +6,7 @@ import { LinkState, networkHealthProvider } from '../../../core/network/network-
 import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { freeDriveFixProvider } from '../../navigation/domain/free-drive';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { IncidentCellCache } from '../data/incident-cell-cache';

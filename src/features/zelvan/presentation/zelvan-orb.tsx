@@ -4,7 +4,6 @@ import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import type { ReactNode } from 'react';
-import { zelvanAvailableProvider, zelvanProvider } from '../../../app/zelvan';
 import { select } from '../../../core/di';
 import { useContainer, useListen, useWatch } from '../../../core/di/react';
 import { hapticsProvider } from '../../../core/platform/haptics';
@@ -14,6 +13,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
+import { zelvanAvailableProvider, zelvanProvider } from '../application/zelvan-controller';
 import type { ZelvanPhase, ZelvanProblem } from '../domain/zelvan-state';
 
 export function problemText(problem: ZelvanProblem, S: Strings): string {

@@ -1,6 +1,5 @@
 // The card shown while a conversation runs.
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { zelvanProvider } from '../../../app/zelvan';
 import { select } from '../../../core/di';
 import { useContainer, useWatch } from '../../../core/di/react';
 import type { Strings } from '../../../core/strings';
@@ -11,6 +10,7 @@ import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
+import { zelvanProvider } from '../application/zelvan-controller';
 import type { ZelvanState } from '../domain/zelvan-state';
 import { LevelBars } from './level-bars';
 import { phaseIcon } from './zelvan-orb';

@@ -1,11 +1,11 @@
 // The way to end a conversation while the route preview hides the orb and the panel.
 import ButtonBase from '@mui/material/ButtonBase';
-import { zelvanProvider } from '../../../app/zelvan';
 import { select } from '../../../core/di';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { zelvanProvider } from '../application/zelvan-controller';
 import { phaseIcon } from './zelvan-orb';
 
 const phaseOf = select(zelvanProvider, (s) => s.phase);

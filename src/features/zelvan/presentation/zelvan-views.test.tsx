@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ZelvanController, zelvanAvailableProvider, zelvanProvider } from '../../../app/zelvan';
 import { createContainer, Notifier, type Ref } from '../../../core/di';
 import { FakeHaptics, hapticsProvider } from '../../../core/platform/haptics';
 import { S } from '../../../core/strings';
 import { defaultAppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
+import {
+  type ZelvanController,
+  zelvanAvailableProvider,
+  zelvanProvider,
+} from '../application/zelvan-controller';
 import { ZelvanState, type ZelvanStateFields } from '../domain/zelvan-state';
 import { barHeight, levelBarWeights } from './level-bars';
 import { ZelvanOrb } from './zelvan-orb';

@@ -1,7 +1,7 @@
-import { freeDriveFixProvider } from '../../../../app/live-drive';
 import type { ProviderContainer } from '../../../../core/di';
 import type { MapCamera } from '../../../../core/map/map-camera';
 import { settingsControllerProvider } from '../../../../settings-kernel/settings-controller';
+import { freeDriveFixProvider } from '../../../navigation/domain/free-drive';
 import { deviceLocationProvider } from '../../../navigation/domain/location-source';
 import type { NavProgress } from '../../../navigation/domain/nav-progress';
 import { navigationControllerProvider } from '../../../navigation/domain/trip-state';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freeDriveFixProvider } from '../../../../app/live-drive';
 import { AsyncValue, createContainer, Notifier, type ProviderContainer, type Ref } from '../../../../core/di';
 import { S } from '../../../../core/strings';
 import { WidgetFrame } from '../../../../theme/widgets/widget-frame';
+import { freeDriveFixProvider } from '../../domain/free-drive';
 import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import { fixAt, ORIGIN } from '../../domain/test-routes';
 import { progressOf } from '../../domain/trip-fixtures';

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
-import { freeDriveFixProvider, freeDriveFixReceivedAt } from '../../../../app/live-drive';
 import { type AsyncValue, select } from '../../../../core/di';
 import { useContainer, useSelect, useWatch } from '../../../../core/di/react';
 import { roundHalfAwayFromZero } from '../../../../core/formatters';
@@ -11,6 +10,7 @@ import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
 import { SpeedLimitSign } from '../../../../theme/widgets/speed-limit-sign';
 import { cappedFont, ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
+import { freeDriveFixProvider, freeDriveFixReceivedAt } from '../../domain/free-drive';
 import { FRESH_FIX_MS, type LocationFix } from '../../domain/location-fix';
 import type { NavProgress } from '../../domain/nav-progress';
 import { type NavUiState, navigationControllerProvider } from '../../domain/trip-state';

@@ -1,13 +1,13 @@
 // The trip port of the co-driver's tools over the navigation controller.
-import { TimeoutError, withTimeout } from '../core/async';
-import type { GeoPoint } from '../core/geo';
-import { errorText, log } from '../core/log';
-import type { Clock } from '../core/platform/clock';
-import type { LocationSource } from '../features/navigation/domain/location-source';
-import type { NavRoute } from '../features/navigation/domain/nav-route';
-import type { NavUiState } from '../features/navigation/domain/trip-state';
-import type { PlaceRef } from '../features/places/domain';
-import type { PlaceName, TripOutcome, TripView, ZelvanTrip } from '../features/zelvan/domain/trip-port';
+import { TimeoutError, withTimeout } from '../../../core/async';
+import type { GeoPoint } from '../../../core/geo';
+import { errorText, log } from '../../../core/log';
+import type { Clock } from '../../../core/platform/clock';
+import type { LocationSource } from '../../navigation/domain/location-source';
+import type { NavRoute } from '../../navigation/domain/nav-route';
+import type { NavUiState } from '../../navigation/domain/trip-state';
+import type { PlaceRef } from '../../places/domain';
+import type { PlaceName, TripOutcome, TripView, ZelvanTrip } from '../domain/trip-port';
 
 /** Reverse geocoding: the names around a point. */
 export interface PlaceNames {

@@ -1,33 +1,19 @@
 // The co-driver's services and the controller the orb and the panel command.
-import { type Observable, type Subscription, TimeoutError, withTimeout } from '../core/async';
-import { buildSettingsProvider } from '../core/build-settings-provider';
-import { Notifier, notifierProvider, provider, type Ref, select } from '../core/di';
-import { dioProvider } from '../core/network/http-client';
-import { networkHealthProvider } from '../core/network/network-health';
-import { type AppLifecycle, appLifecycleProvider, isShownState } from '../core/platform/app-lifecycle';
-import { clockProvider } from '../core/platform/clock';
-import { S } from '../core/strings';
-import { evSourceProvider } from '../features/ev/domain/ev-source';
-import { deviceLocationProvider } from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
-import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
-import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { voiceDirectorProvider } from '../features/voice/application/voice-director';
-import { audioOutputProvider } from '../features/voice/domain/audio-output';
-import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
-import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
-import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
-import { ioLiveConnector } from '../features/zelvan/data/io-live-connection';
-import { liveAudioProvider } from '../features/zelvan/data/live-audio-provider';
-import { MapboxPlaceNames } from '../features/zelvan/data/mapbox-place-names';
-import { ZelvanAccessClient } from '../features/zelvan/data/zelvan-access-client';
-import type { LiveConnector, ZelvanAccess } from '../features/zelvan/domain/ports';
-import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
-import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
-import { installIdProvider } from '../settings-kernel/install-id';
-import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { voiceQueryProvider } from './voice-query';
-import { AppZelvanTrip, type PlaceNames } from './zelvan-trip';
+import { type Observable, type Subscription, TimeoutError, withTimeout } from '../../../core/async';
+import { buildSettingsProvider } from '../../../core/build-settings-provider';
+import { Notifier, notifierProvider, provider, type Ref, requiredProvider, select } from '../../../core/di';
+import { dioProvider } from '../../../core/network/http-client';
+import { type AppLifecycle, isShownState } from '../../../core/platform/app-lifecycle';
+import { clockProvider } from '../../../core/platform/clock';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { voiceQueryProvider } from '../../voice/domain/voice-query';
+import { ioLiveConnector } from '../data/io-live-connection';
+import { MapboxPlaceNames } from '../data/mapbox-place-names';
+import { ZelvanAccessClient } from '../data/zelvan-access-client';
+import type { LiveConnector, ZelvanAccess } from '../domain/ports';
+import { ZelvanState } from '../domain/zelvan-state';
+import type { ZelvanToolRunner } from './zelvan-session';
+import type { PlaceNames } from './zelvan-trip';
 
 /** Grants for conversations from the maker's API server. */
 export const zelvanAccessProvider = provider<ZelvanAccess>('zelvanAccessProvider', (ref) => {
@@ -60,28 +46,6 @@ export const zelvanPlaceNamesProvider = provider<PlaceNames>('zelvanPlaceNamesPr
     baseUrl: build.mapboxBaseUrl,
   });
 });
-
-/** The trip as the co-driver's tools see and change it. */
-export const zelvanTripProvider = provider<ZelvanTrip>(
-  'zelvanTripProvider',
-  (ref) =>
-    new AppZelvanTrip({
-      trip: {
-        get state() {
-          return ref.read(navigationControllerProvider);
-        },
-        get controller() {
-          return ref.read(navigationControllerProvider.notifier);
-        },
-        onChange: (listener) => ref.listen(navigationControllerProvider, () => listener()),
-      },
-      location: () => ref.read(deviceLocationProvider),
-      placeNames: ref.watch(zelvanPlaceNamesProvider),
-      voice: () => ref.read(voiceDirectorProvider),
-      clock: ref.watch(clockProvider),
-      language: () => S.languageCode,
-    }),
-);
 
 /** What the controller needs of the tool set. */
 export interface ZelvanToolSet {
@@ -122,37 +86,9 @@ export interface ZelvanControllerDeps {
   readonly credentials: () => { code: string; installId: string; lang: string };
 }
 
-export const zelvanControllerDepsProvider = provider<ZelvanControllerDeps>(
+/** The co-driver's services and the trip, the places and the chargers its tools use; bound at the root. */
+export const zelvanControllerDepsProvider = requiredProvider<ZelvanControllerDeps>(
   'zelvanControllerDepsProvider',
-  (ref) => ({
-    audio: ref.read(audioOutputProvider),
-    lifecycle: ref.read(appLifecycleProvider),
-    makeTools: () =>
-      new ZelvanTools({
-        trip: ref.read(zelvanTripProvider),
-        search: ref.read(placeSearchRepositoryProvider),
-        savedPlaces: () => ref.read(savedPlacesProvider),
-        ev: ref.read(evSourceProvider),
-        clock: ref.read(clockProvider),
-      }),
-    makeSession: (hooks) => {
-      const health = ref.read(networkHealthProvider);
-      return new ZelvanSession({
-        access: ref.read(zelvanAccessProvider),
-        connect: ref.read(liveConnectorProvider),
-        audio: ref.read(liveAudioProvider),
-        gate: ref.read(promptGateProvider),
-        online: () => !health.offline,
-        clock: ref.read(clockProvider),
-        ...hooks,
-      });
-    },
-    credentials: () => ({
-      code: ref.read(settingsControllerProvider).zelvanCode.trim(),
-      installId: ref.read(installIdProvider),
-      lang: S.languageCode,
-    }),
-  }),
 );
 
 /** Longest wait for the audio output to be released before a conversation begins. */

@@ -1,27 +1,20 @@
 // The device fixes outside navigation, shared by everything that shows the position between trips.
-import type { Subscription } from '../core/async';
-import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../core/di';
-import { appLifecycleProvider } from '../core/platform/app-lifecycle';
-import { carSessionProvider } from '../core/platform/car-session';
-import { clockProvider } from '../core/platform/clock';
-import type { LocationFix } from '../features/navigation/domain/location-fix';
+import type { Subscription } from '../../../core/async';
+import { AsyncValue, Notifier, type Ref, select } from '../../../core/di';
+import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
+import { carSessionProvider } from '../../../core/platform/car-session';
+import { clockProvider } from '../../../core/platform/clock';
+import { freeDriveFixProvider, markFreeDriveFixReceived } from '../domain/free-drive';
+import type { LocationFix } from '../domain/location-fix';
 import {
   deviceLocationProvider,
   isPassingLocationError,
   type LocationSource,
-} from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
+} from '../domain/location-source';
+import { navigationControllerProvider } from '../domain/trip-state';
 
 /** How long to wait before looking again for location while it is unavailable. */
 export const FREE_DRIVE_RETRY_MS = 5000;
-
-/** When each free-drive fix reached the stream, by the application's clock. */
-const receivedAt = new WeakMap<LocationFix, number>();
-
-/** When `fix` reached the free-drive stream; its own time stamp for a fix that came another way. */
-export function freeDriveFixReceivedAt(fix: LocationFix): number {
-  return receivedAt.get(fix) ?? fix.time;
-}
 
 /** What a free-drive stream reads from. */
 interface Watch {
@@ -105,7 +98,7 @@ class FreeDriveFixes extends Notifier<AsyncValue<LocationFix>> {
       const subscription = w.source.fixes.listen(
         (fix) => {
           if (!this.ref.mounted) return;
-          receivedAt.set(fix, w.clock());
+          markFreeDriveFixReceived(fix, w.clock());
           this.state = AsyncValue.value(fix);
         },
         (error) => {
@@ -146,14 +139,5 @@ async function available(source: LocationSource): Promise<boolean> {
   }
 }
 
-/**
- * The device fixes while no trip is guided; empty while navigating. Released when nothing listens and
- * built afresh for the next listener.
- */
-export const freeDriveFixProvider = notifierProvider(
-  'freeDriveFixProvider',
-  (ref) => new FreeDriveFixes(ref),
-  {
-    autoDispose: true,
-  },
-);
+/** The free-drive fixes of the run. */
+export const freeDriveFixBinding = freeDriveFixProvider.overrideWith((ref) => new FreeDriveFixes(ref));

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AsyncValue, createContainer } from '../core/di';
-import { appLifecycleProvider, FakeAppLifecycle } from '../core/platform/app-lifecycle';
-import { carSessionProvider } from '../core/platform/car-session';
-import { clockProvider } from '../core/platform/clock';
-import { OnboardNavigationEngine } from '../features/navigation/application/onboard-navigation-engine';
-import { FakeDirectionsRepository } from '../features/navigation/domain/fake-directions-repository';
-import { FakeLocationSource } from '../features/navigation/domain/fake-location-source';
-import type { LocationFix } from '../features/navigation/domain/location-fix';
-import { deviceLocationProvider, LocationStreamError } from '../features/navigation/domain/location-source';
-import { navigationEngineProvider } from '../features/navigation/domain/navigation-engine';
-import { fixAt, ORIGIN, offset, T0 } from '../features/navigation/domain/test-routes';
-import { NavUiState, navigationControllerProvider } from '../features/navigation/domain/trip-state';
-import { navigationControllerBinding } from '../features/navigation/presentation/navigation-controller';
-import { FREE_DRIVE_RETRY_MS, freeDriveFixProvider } from './live-drive';
+import { type AsyncValue, createContainer } from '../../../core/di';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { carSessionProvider } from '../../../core/platform/car-session';
+import { clockProvider } from '../../../core/platform/clock';
+import { FakeDirectionsRepository } from '../domain/fake-directions-repository';
+import { FakeLocationSource } from '../domain/fake-location-source';
+import { freeDriveFixProvider } from '../domain/free-drive';
+import type { LocationFix } from '../domain/location-fix';
+import { deviceLocationProvider, LocationStreamError } from '../domain/location-source';
+import { navigationEngineProvider } from '../domain/navigation-engine';
+import { fixAt, ORIGIN, offset, T0 } from '../domain/test-routes';
+import { NavUiState, navigationControllerProvider } from '../domain/trip-state';
+import { navigationControllerBinding } from '../presentation/navigation-controller';
+import { FREE_DRIVE_RETRY_MS, freeDriveFixBinding } from './live-drive';
+import { OnboardNavigationEngine } from './onboard-navigation-engine';
 
 class CountingLocationSource extends FakeLocationSource {
   checks = 0;
@@ -39,6 +40,7 @@ function setup() {
   const container = createContainer({
     overrides: [
       navigationControllerBinding,
+      freeDriveFixBinding,
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(lifecycle),
       navigationEngineProvider.overrideWithValue(engine),

@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue, createContainer, notifierProvider } from '../core/di';
-import { capturedLog } from '../core/log/captured-log';
-import { carSessionProvider } from '../core/platform/car-session';
-import { FakeSpeechRecognizer } from '../core/platform/fake-speech-recognizer';
-import { memoryPreferences, type PreferenceKey, type PreferenceValue } from '../core/platform/preferences';
-import { S } from '../core/strings';
-import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
-import { SpeechToTextInput } from '../features/voice/data/speech-to-text-input';
-import { listeningLanguage, micLanguagesOf } from '../features/voice/domain/listening-language';
-import type { SpeechLanguage, SpeechLanguageName } from '../features/voice/domain/speech-language';
-import { VoiceClip, VoicePersona } from '../features/voice/domain/voice-pack';
-import { InstalledVoicePack, VoicePackManifest } from '../features/voice/domain/voice-pack-manifest';
-import { type AppSettings, defaultAppSettings } from '../settings-kernel/app-settings';
-import { VoiceQuery, type VoiceQueryDeps, voiceQueryDepsProvider, voiceQueryProvider } from './voice-query';
+import { AsyncValue, createContainer, notifierProvider } from '../../../core/di';
+import { capturedLog } from '../../../core/log/captured-log';
+import { carSessionProvider } from '../../../core/platform/car-session';
+import { FakeSpeechRecognizer } from '../../../core/platform/fake-speech-recognizer';
+import {
+  memoryPreferences,
+  type PreferenceKey,
+  type PreferenceValue,
+} from '../../../core/platform/preferences';
+import { S } from '../../../core/strings';
+import { type AppSettings, defaultAppSettings } from '../../../settings-kernel/app-settings';
+import { SpeechToTextInput } from '../data/speech-to-text-input';
+import { listeningLanguage, micLanguagesOf } from '../domain/listening-language';
+import type { SpeechLanguage, SpeechLanguageName } from '../domain/speech-language';
+import { VoiceClip, VoicePersona } from '../domain/voice-pack';
+import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
+import { voiceQueryProvider } from '../domain/voice-query';
+import { activeVoicePackProvider } from './voice-packs';
+import { VoiceQuery, type VoiceQueryDeps, voiceQueryBinding, voiceQueryDepsProvider } from './voice-query';
 
 capturedLog();
 
@@ -354,6 +359,7 @@ describe('the voice query of the run', () => {
     const w = new World();
     const container = createContainer({
       overrides: [
+        voiceQueryBinding,
         voiceQueryDepsProvider.overrideWithValue(w.deps),
         activeVoicePackProvider.overrideWith(async () => undefined),
       ],

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../core/async';
-import { createContainer, Notifier, notifierProvider, type ProviderContainer, type Ref } from '../core/di';
-import { FakeAppLifecycle } from '../core/platform/app-lifecycle';
-import { ZelvanState } from '../features/zelvan/domain/zelvan-state';
-import { type VoiceQuery, VoiceQueryState, voiceQueryProvider } from './voice-query';
+import { ObservableValue } from '../../../core/async';
+import {
+  createContainer,
+  Notifier,
+  notifierProvider,
+  type ProviderContainer,
+  type Ref,
+} from '../../../core/di';
+import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
+import { type VoiceQueries, VoiceQueryState, voiceQueryProvider } from '../../voice/domain/voice-query';
+import { ZelvanState } from '../domain/zelvan-state';
 import {
   releaseWaitMs,
   type ZelvanControllerDeps,
@@ -12,7 +18,7 @@ import {
   zelvanAvailableProvider,
   zelvanControllerDepsProvider,
   zelvanProvider,
-} from './zelvan';
+} from './zelvan-controller';
 
 class Flag extends Notifier<boolean> {
   constructor(ref: Ref) {
@@ -99,7 +105,7 @@ class World {
       overrides: [
         zelvanControllerDepsProvider.overrideWithValue(deps),
         zelvanAvailableProvider.overrideWith((ref) => ref.watch(availableFlag)),
-        voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQuery),
+        voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQueries),
       ],
     });
   }

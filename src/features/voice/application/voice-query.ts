@@ -1,49 +1,35 @@
 // The spoken destination queries: the start-up question "Where to?", dictation, and the microphone's
 // language.
-import type { Stream } from '../core/async';
-import { type AsyncValue, Notifier, notifierProvider, provider, type Ref } from '../core/di';
-import { errorText, log } from '../core/log';
-import { networkHealthProvider } from '../core/network/network-health';
-import { carSessionProvider } from '../core/platform/car-session';
-import type { PreferencesCache } from '../core/platform/preferences';
-import { sharedPreferencesProvider } from '../core/platform/preferences';
-import { S } from '../core/strings';
-import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
-import { micLanguagesProvider, micRefusedProvider } from '../features/voice/application/mic-languages';
-import { voiceDirectorProvider } from '../features/voice/application/voice-director';
-import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
-import type { AudioOutput } from '../features/voice/domain/audio-output';
-import { audioOutputProvider } from '../features/voice/domain/audio-output';
-import { listeningLanguage } from '../features/voice/domain/listening-language';
-import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/domain/speech-input';
-import { speechInputProvider } from '../features/voice/domain/speech-input';
-import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
-import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
-import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
-import type { AppSettings } from '../settings-kernel/app-settings';
-import { settingsControllerProvider } from '../settings-kernel/settings-controller';
-import { hostReadyProvider } from './host-ready';
-
-export type VoiceQueryPhase = 'idle' | 'listening' | 'asking';
-
-/** Compared by identity. */
-export class VoiceQueryState {
-  static readonly initial = new VoiceQueryState('idle', '', undefined);
-
-  constructor(
-    readonly phase: VoiceQueryPhase,
-    /** The words recognised so far while listening. */
-    readonly heard: string,
-    /** The cleaned answer to the start-up question, until taken. */
-    readonly words: string | undefined,
-  ) {}
-}
-
-/** What a listening answers: a message for the driver, or the cleaned words; neither when superseded. */
-export interface VoiceAnswer {
-  readonly problem?: string;
-  readonly words?: string;
-}
+import type { Stream } from '../../../core/async';
+import { type AsyncValue, Notifier, provider, type Ref } from '../../../core/di';
+import { errorText, log } from '../../../core/log';
+import { networkHealthProvider } from '../../../core/network/network-health';
+import { carSessionProvider } from '../../../core/platform/car-session';
+import type { PreferencesCache } from '../../../core/platform/preferences';
+import { sharedPreferencesProvider } from '../../../core/platform/preferences';
+import { S } from '../../../core/strings';
+import type { AppSettings } from '../../../settings-kernel/app-settings';
+import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { navigationControllerProvider } from '../../navigation/domain/trip-state';
+import type { AudioOutput } from '../domain/audio-output';
+import { audioOutputProvider } from '../domain/audio-output';
+import { hostReadyProvider } from '../domain/host-ready';
+import { listeningLanguage } from '../domain/listening-language';
+import type { SpeechEvent, SpeechFailure, SpeechInput } from '../domain/speech-input';
+import { speechInputProvider } from '../domain/speech-input';
+import { SpeechLanguage, type SpeechLanguageName } from '../domain/speech-language';
+import { cleanSpokenQuery } from '../domain/spoken-query';
+import type { InstalledVoicePack } from '../domain/voice-pack-manifest';
+import {
+  type VoiceAnswer,
+  type VoiceQueryCommands,
+  type VoiceQueryPhase,
+  VoiceQueryState,
+  voiceQueryProvider,
+} from '../domain/voice-query';
+import { micLanguagesProvider, micRefusedProvider } from './mic-languages';
+import { voiceDirectorProvider } from './voice-director';
+import { activeVoicePackProvider } from './voice-packs';
 
 /** What the voice query works with; the tests give fakes. */
 export interface VoiceQueryDeps {
@@ -90,7 +76,7 @@ const nothing: VoiceAnswer = Object.freeze({});
  * Every spoken destination query of the run. Overlapping queries are settled by the generation token:
  * each query, each cancel and the disposal raise it, and every step after a wait checks it.
  */
-export class VoiceQuery extends Notifier<VoiceQueryState> {
+export class VoiceQuery extends Notifier<VoiceQueryState> implements VoiceQueryCommands {
   private generation = 0;
   private started = false;
   private restart = false;
@@ -311,7 +297,8 @@ export class VoiceQuery extends Notifier<VoiceQueryState> {
   }
 }
 
-export const voiceQueryProvider = notifierProvider('voiceQueryProvider', (ref) => {
+/** The voice query of the run, cancelled when a car screen connects and told of each new voice. */
+export const voiceQueryBinding = voiceQueryProvider.overrideWith((ref) => {
   const query = new VoiceQuery(ref, ref.read(voiceQueryDepsProvider));
   ref.listen(carSessionProvider, (previous, connected) => {
     if (connected && previous !== true) void query.cancel();
