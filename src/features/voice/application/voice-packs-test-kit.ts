@@ -5,6 +5,7 @@ import { SingleSubscriberStream, type Stream } from '../../../core/async';
 import { createContainer, type Override } from '../../../core/di';
 import { addLogSink } from '../../../core/log';
 import { networkInfoProvider } from '../../../core/network/connectivity';
+import { FakeNetworkInfo } from '../../../core/network/fake-network-info';
 import { clockProvider } from '../../../core/platform/clock';
 import type { LocalFile } from '../../../core/platform/local-file';
 import {
@@ -15,7 +16,6 @@ import {
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
-import { FakeNetworkInfo } from '../../offline/application/offline-test-kit';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import { VoiceCatalog, VoiceCountry, VoicePackSummary } from '../domain/voice-catalog';
 import { VoiceClip, VoicePersona, type VoicePersonaInit } from '../domain/voice-pack';
