@@ -29,7 +29,7 @@ import { PlaceSearchException } from '../features/places/domain/place-search-exc
 import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import type { SavedPlace, SavedPlaceKind } from '../features/places/domain/saved-place';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
+import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import type { MapTheme } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';

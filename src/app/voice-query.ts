@@ -10,8 +10,7 @@ import { sharedPreferencesProvider } from '../core/platform/preferences';
 import { S } from '../core/strings';
 import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { micLanguagesProvider, micRefusedProvider } from '../features/voice/application/mic-languages';
-import { voiceDirectorProvider } from '../features/voice/application/voice-director';
-import { activeVoicePackProvider } from '../features/voice/application/voice-packs';
+import { activeVoicePackProvider } from '../features/voice/domain/active-voice-pack';
 import type { AudioOutput } from '../features/voice/domain/audio-output';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
 import { listeningLanguage } from '../features/voice/domain/listening-language';
@@ -19,6 +18,7 @@ import type { SpeechEvent, SpeechFailure, SpeechInput } from '../features/voice/
 import { speechInputProvider } from '../features/voice/domain/speech-input';
 import { SpeechLanguage, type SpeechLanguageName } from '../features/voice/domain/speech-language';
 import { cleanSpokenQuery } from '../features/voice/domain/spoken-query';
+import { voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import type { InstalledVoicePack } from '../features/voice/domain/voice-pack-manifest';
 import type { AppSettings } from '../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';

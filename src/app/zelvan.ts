@@ -12,8 +12,8 @@ import { deviceLocationProvider } from '../features/navigation/domain/location-s
 import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
 import { ZelvanSession, type ZelvanToolRunner } from '../features/zelvan/application/zelvan-session';
 import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';

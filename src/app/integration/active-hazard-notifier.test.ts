@@ -3,11 +3,10 @@ import { createContainer } from '../../core/di';
 import type { GeoPoint } from '../../core/geo';
 import { appLifecycleProvider, FakeAppLifecycle } from '../../core/platform/app-lifecycle';
 import { clockProvider } from '../../core/platform/clock';
-import {
-  activeHazardProvider,
-  hazardAlertsProvider,
-} from '../../features/hazards/application/active-hazard-notifier';
-import { routeHazardsProvider } from '../../features/hazards/application/route-hazards';
+import { activeHazardBinding } from '../../features/hazards/application/active-hazard-notifier';
+import { routeHazardsBinding } from '../../features/hazards/application/route-hazards';
+import { activeHazardProvider, hazardAlertsProvider } from '../../features/hazards/domain/active-hazard';
+import { routeHazardsProvider } from '../../features/hazards/domain/route-hazards';
 import { OnboardNavigationEngine } from '../../features/navigation/application/onboard-navigation-engine';
 import { FakeDirectionsRepository } from '../../features/navigation/domain/fake-directions-repository';
 import { FakeLocationSource } from '../../features/navigation/domain/fake-location-source';
@@ -21,6 +20,7 @@ import { fixAt, ORIGIN, offset } from '../../features/navigation/domain/test-rou
 import { tripHandoverProvider } from '../../features/navigation/domain/trip-handover';
 import { NavUiState, navigationControllerProvider } from '../../features/navigation/domain/trip-state';
 import { TripStateStub } from '../../features/navigation/domain/trip-state-stub';
+import { liveIncidentsBinding } from '../../features/traffic/application/live-incidents';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });
@@ -51,6 +51,9 @@ function setup() {
     overrides: [
       TripStateStub.override(),
       navigationEngineProvider.overrideWithValue(engine),
+      activeHazardBinding,
+      routeHazardsBinding,
+      liveIncidentsBinding,
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
       clockProvider.overrideWithValue(() => Date.now()),

@@ -20,13 +20,13 @@ import { fixAt, offset } from '../../features/navigation/domain/test-routes';
 import { NavUiState, navigationControllerProvider } from '../../features/navigation/domain/trip-state';
 import { TripStateStub } from '../../features/navigation/domain/trip-state-stub';
 import {
-  LiveIncidents,
-  liveIncidentsProvider,
+  liveIncidentsBinding,
   mapIncidentsProvider,
 } from '../../features/traffic/application/live-incidents';
 import { trafficStatusBinding } from '../../features/traffic/application/traffic-status-provider';
 import { FakeTrafficSource } from '../../features/traffic/data/fake-traffic-source';
 import { IncidentCell } from '../../features/traffic/domain/incident-cell';
+import { LiveIncidents, liveIncidentsProvider } from '../../features/traffic/domain/live-incidents';
 import { TrafficIncident } from '../../features/traffic/domain/traffic-incident';
 import { trafficSourceProvider } from '../../features/traffic/domain/traffic-source';
 import { TrafficStatus, trafficStatusProvider } from '../../features/traffic/domain/traffic-status';
@@ -60,6 +60,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
     overrides: [
       TripStateStub.override(),
       trafficStatusBinding,
+      liveIncidentsBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       trafficSourceProvider.overrideWithValue(source),

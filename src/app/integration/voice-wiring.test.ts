@@ -9,23 +9,29 @@ import { MemoryFileStore } from '../../core/platform/memory-file-store';
 import { supportFileStoreProvider } from '../../core/platform/open-file-store';
 import { memoryPreferences, sharedPreferencesProvider } from '../../core/platform/preferences';
 import { MemorySecretStore } from '../../core/platform/secret-store';
-import { freeDriveAlertsProvider } from '../../features/cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../features/hazards/application/active-hazard-notifier';
+import { freeDriveCamerasBinding } from '../../features/cameras/application/free-drive-cameras';
+import { freeDriveAlertsProvider } from '../../features/cameras/domain/free-drive-cameras';
+import { routeHazardsBinding } from '../../features/hazards/application/route-hazards';
+import { hazardAlertsProvider } from '../../features/hazards/domain/active-hazard';
 import { HazardAhead, type NavEvent, RouteStarted } from '../../features/navigation/domain/nav-event';
 import type { NavigationEngine } from '../../features/navigation/domain/navigation-engine';
 import { navigationEngineProvider } from '../../features/navigation/domain/navigation-engine';
 import type { HazardKind, RouteHazard } from '../../features/navigation/domain/route-hazard';
 import { tripHandoverProvider } from '../../features/navigation/domain/trip-handover';
-import { reportAlertsProvider } from '../../features/reports/application/report-alerts';
+import { policeChimeBinding } from '../../features/reports/application/report-alerts';
+import { reportAlertsProvider } from '../../features/reports/domain/report-alerts';
+import { liveIncidentsBinding } from '../../features/traffic/application/live-incidents';
 import { settle } from '../../features/voice/application/director-test-kit';
 import type { PackVoiceDirector } from '../../features/voice/application/pack-voice-director';
-import { voiceDirectorProvider } from '../../features/voice/application/voice-director';
-import { assistantBadgeOf } from '../../features/voice/application/voice-packs';
-import { speakingAssistantProvider } from '../../features/voice/application/voice-status';
+import { voiceDirectorBinding } from '../../features/voice/application/voice-director';
+import { activeVoicePackBinding, assistantBadgeOf } from '../../features/voice/application/voice-packs';
+import { speakingAssistantBinding } from '../../features/voice/application/voice-status';
 import { audioOutputProvider } from '../../features/voice/domain/audio-output';
 import { FakeAudioOutput } from '../../features/voice/domain/fake-audio-output';
+import { voiceDirectorProvider } from '../../features/voice/domain/voice-director';
 import { VoicePersona } from '../../features/voice/domain/voice-pack';
 import { VoicePackManifest } from '../../features/voice/domain/voice-pack-manifest';
+import { speakingAssistantProvider } from '../../features/voice/domain/voice-status';
 import {
   GatedAudioOutput,
   type InnerAudioOutput,
@@ -77,6 +83,13 @@ async function kit(voicePackId?: string, options: { early?: NavEvent; policeLine
       assetBundleProvider.overrideWithValue(assets),
       supportFileStoreProvider.overrideWithValue(new MemoryFileStore()),
       clockProvider.overrideWithValue(clock.now),
+      voiceDirectorBinding,
+      activeVoicePackBinding,
+      speakingAssistantBinding,
+      routeHazardsBinding,
+      liveIncidentsBinding,
+      freeDriveCamerasBinding,
+      policeChimeBinding,
     ],
   });
   container = c;

@@ -5,6 +5,9 @@ import { assetBundleProvider } from '../../core/platform/asset-bundle';
 import { clockProvider } from '../../core/platform/clock';
 import { cacheFileStoreProvider, supportFileStoreProvider } from '../../core/platform/open-file-store';
 import { WebSpeechRecognizer } from '../../core/platform/speech-recognizer';
+import { voiceDirectorBinding } from './application/voice-director';
+import { activeVoicePackBinding } from './application/voice-packs';
+import { speakingAssistantBinding } from './application/voice-status';
 import { CdnVoicePackRepository } from './data/cdn-voice-pack-repository';
 import { SpeechToTextInput } from './data/speech-to-text-input';
 import { speechInputProvider } from './domain/speech-input';
@@ -24,4 +27,7 @@ export const voiceBindings: readonly Override[] = [
     });
   }),
   speechInputProvider.overrideWith(() => new SpeechToTextInput(new WebSpeechRecognizer())),
+  voiceDirectorBinding,
+  activeVoicePackBinding,
+  speakingAssistantBinding,
 ];

@@ -14,8 +14,7 @@ import { savedPlaceLocationsProvider } from '../../places/application/saved-plac
 import { Place } from '../../places/domain/place';
 import { SavePick, SearchRequest } from '../../places/domain/search-request';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import type { CommunityReports, UndoOutcome } from '../../reports/application/community-reports';
-import { communityReportsProvider } from '../../reports/application/map-reports-provider';
+import type { CommunityReports } from '../../reports/application/community-reports';
 import {
   CommunityReport,
   ReportMade,
@@ -25,6 +24,8 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../reports/domain/community-report';
+import type { UndoOutcome } from '../../reports/domain/reports-state';
+import { communityReportsProvider } from '../../reports/domain/reports-state';
 import { NavigationScreenActions } from './navigation-screen-actions';
 
 const report = new CommunityReport(

@@ -17,8 +17,8 @@ import type { SavedPlace, SavedPlaceKind } from '../../places/domain/saved-place
 import { SavePick, SearchRequest } from '../../places/domain/search-request';
 import { type SheetContext, savePickedPlace } from '../../places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../places/presentation/saved-places-controller';
-import { communityReportsProvider } from '../../reports/application/map-reports-provider';
 import type { CommunityReport, ReportOutcome, ReportType } from '../../reports/domain/community-report';
+import { communityReportsProvider } from '../../reports/domain/reports-state';
 import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
 /** A point of interest this close to where the finger landed is remembered as a pin there. */

@@ -27,7 +27,7 @@ import { CredentialCache, credentialCacheProvider } from '../../../settings-kern
 import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { PlaceRef } from '../../places/domain/place-ref';
-import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
+import { type VoiceDirector, voiceDirectorProvider } from '../../voice/domain/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { FakeLocationSource } from '../domain/fake-location-source';
 import { deviceLocationProvider } from '../domain/location-source';

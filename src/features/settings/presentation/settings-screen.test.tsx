@@ -26,13 +26,13 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
-import { type VoiceDirector, voiceDirectorProvider } from '../../voice/application/voice-director';
 import { bundledVoiceProvider } from '../../voice/application/voice-packs';
 import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../voice/application/voice-packs-controller';
 import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
+import { type VoiceDirector, voiceDirectorProvider } from '../../voice/domain/voice-director';
 import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { makerSiteHostProvider, privacyPolicyUrl } from './privacy-policy-tile';

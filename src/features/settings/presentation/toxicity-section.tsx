@@ -11,9 +11,9 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { rowHintStyle } from '../../../theme/widgets/settings-rows';
-import { voiceDirectorProvider } from '../../voice/application/voice-director';
 import { voiceStatusProvider } from '../../voice/application/voice-status';
 import { ToxicityLevel } from '../../voice/domain/toxicity-level';
+import { voiceDirectorProvider } from '../../voice/domain/voice-director';
 import type { VoiceStatus } from '../../voice/domain/voice-status';
 import { useSettingsMessage } from './settings-messages';
 

@@ -3,9 +3,9 @@ import { FileStoreError } from '../../../core/platform/file-store-error';
 import { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { VoiceCatalogNotConfigured, VoicePackNotFound } from '../domain/voice-pack-repository';
-import { activeVoicePackProvider } from './voice-packs';
 import { voicePacksControllerProvider } from './voice-packs-controller';
 import {
   builtinVoice,

@@ -18,6 +18,7 @@ import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import { VoiceCatalog, VoiceCountry, VoicePackSummary } from '../domain/voice-catalog';
+import { type VoiceDirector, voiceDirectorProvider } from '../domain/voice-director';
 import { VoiceClip, VoicePersona, type VoicePersonaInit } from '../domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
 import {
@@ -28,8 +29,7 @@ import {
   type VoicePackRepository,
   voicePackRepositoryProvider,
 } from '../domain/voice-pack-repository';
-import { type VoiceDirector, voiceDirectorProvider } from './voice-director';
-import { bundledVoiceProvider } from './voice-packs';
+import { activeVoicePackBinding, bundledVoiceProvider } from './voice-packs';
 
 export interface PackOptions extends VoicePersonaInit {
   readonly bytes?: number;
@@ -232,6 +232,7 @@ export async function voicePacksWorld(
       clockProvider.overrideWithValue(() => Date.now()),
       voiceDirectorProvider.overrideWithValue(director.asDirector()),
       bundledVoiceProvider.overrideWith(options.builtin ?? (async () => undefined)),
+      activeVoicePackBinding,
       ...(options.overrides ?? []),
     ],
   });

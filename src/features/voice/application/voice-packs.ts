@@ -6,7 +6,8 @@ import { supportFileStoreProvider } from '../../../core/platform/open-file-store
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
 import { type BundledVoice, BundledVoicePack } from '../data/bundled-voice-pack';
-import type { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import type { VoicePackManifest } from '../domain/voice-pack-manifest';
 import { voicePackRepositoryProvider } from '../domain/voice-pack-repository';
 
 /** The "voicePackId" that selects the built-in voice. */
@@ -28,15 +29,12 @@ export const bundledVoiceProvider = asyncProvider<BundledVoice | undefined>(
 const voicePackIdOf = select(settingsControllerProvider, (s) => s.voicePackId);
 
 /** The pack the settings name: the built-in voice, an installed pack, or none. */
-export const activeVoicePackProvider = asyncProvider<InstalledVoicePack | undefined>(
-  'activeVoicePackProvider',
-  async (ref) => {
-    const id = ref.watch(voicePackIdOf);
-    if (id === undefined) return undefined;
-    if (id === builtinVoiceId) return (await ref.watch(bundledVoiceProvider.future))?.pack;
-    return ref.watch(voicePackRepositoryProvider).loadInstalled(id);
-  },
-);
+export const activeVoicePackBinding = activeVoicePackProvider.overrideWith(async (ref) => {
+  const id = ref.watch(voicePackIdOf);
+  if (id === undefined) return undefined;
+  if (id === builtinVoiceId) return (await ref.watch(bundledVoiceProvider.future))?.pack;
+  return ref.watch(voicePackRepositoryProvider).loadInstalled(id);
+});
 
 /** The persona's short name, initial and colour. */
 export function assistantBadgeOf(manifest: VoicePackManifest): AssistantBadge {
