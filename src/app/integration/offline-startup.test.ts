@@ -11,8 +11,8 @@ import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../features/voice/application/voice-packs-controller';
-import { FakeVoicePackRepository } from '../../features/voice/application/voice-packs-test-kit';
 import { voiceStartupRefreshProvider } from '../../features/voice/application/voice-startup-refresh';
+import { FakeVoicePackRepository } from '../../features/voice/domain/fake-voice-pack-repository';
 import { voicePackRepositoryProvider } from '../../features/voice/domain/voice-pack-repository';
 
 beforeEach(() => {

@@ -31,7 +31,7 @@ import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../voice/application/voice-packs-controller';
-import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
+import { FakeVoicePackRepository } from '../../voice/domain/fake-voice-pack-repository';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/domain/voice-director';
 import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
 import type { VoiceStatus } from '../../voice/domain/voice-status';

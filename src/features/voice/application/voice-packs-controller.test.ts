@@ -4,17 +4,11 @@ import { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import type { BundledVoice } from '../data/bundled-voice-pack';
 import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import { catalogOf, entry, installedPack, type PackOptions } from '../domain/fake-voice-pack-repository';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { VoiceCatalogNotConfigured, VoicePackNotFound } from '../domain/voice-pack-repository';
 import { voicePacksControllerProvider } from './voice-packs-controller';
-import {
-  builtinVoice,
-  catalogOf,
-  entry,
-  installedPack,
-  type PackOptions,
-  voicePacksWorld,
-} from './voice-packs-test-kit';
+import { builtinVoice, voicePacksWorld } from './voice-packs-test-kit';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
