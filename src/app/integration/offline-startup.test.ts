@@ -6,12 +6,12 @@ import {
 import { offlineStartupProvider } from '../../features/offline/application/offline-startup';
 import { offlineWorld } from '../../features/offline/application/offline-test-kit';
 import { offlineMapsSupportedProvider } from '../../features/offline/domain/offline-maps-state';
-import { bundledVoiceProvider } from '../../features/voice/application/voice-packs';
 import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../features/voice/application/voice-packs-controller';
 import { voiceStartupRefreshProvider } from '../../features/voice/application/voice-startup-refresh';
+import { bundledVoiceProvider } from '../../features/voice/domain/bundled-voice';
 import { FakeVoicePackRepository } from '../../features/voice/domain/fake-voice-pack-repository';
 import { voicePackRepositoryProvider } from '../../features/voice/domain/voice-pack-repository';
 

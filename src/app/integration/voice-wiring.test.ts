@@ -24,7 +24,11 @@ import { liveIncidentsBinding } from '../../features/traffic/application/live-in
 import { settle } from '../../features/voice/application/director-test-kit';
 import type { PackVoiceDirector } from '../../features/voice/application/pack-voice-director';
 import { voiceDirectorBinding } from '../../features/voice/application/voice-director';
-import { activeVoicePackBinding, assistantBadgeOf } from '../../features/voice/application/voice-packs';
+import {
+  activeVoicePackBinding,
+  assistantBadgeOf,
+  bundledVoiceBinding,
+} from '../../features/voice/application/voice-packs';
 import { speakingAssistantBinding } from '../../features/voice/application/voice-status';
 import { audioOutputProvider } from '../../features/voice/domain/audio-output';
 import { FakeAudioOutput } from '../../features/voice/domain/fake-audio-output';
@@ -84,6 +88,7 @@ async function kit(voicePackId?: string, options: { early?: NavEvent; policeLine
       supportFileStoreProvider.overrideWithValue(new MemoryFileStore()),
       clockProvider.overrideWithValue(clock.now),
       voiceDirectorBinding,
+      bundledVoiceBinding,
       activeVoicePackBinding,
       speakingAssistantBinding,
       routeHazardsBinding,

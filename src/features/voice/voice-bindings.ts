@@ -6,7 +6,7 @@ import { clockProvider } from '../../core/platform/clock';
 import { cacheFileStoreProvider, supportFileStoreProvider } from '../../core/platform/open-file-store';
 import { WebSpeechRecognizer } from '../../core/platform/speech-recognizer';
 import { voiceDirectorBinding } from './application/voice-director';
-import { activeVoicePackBinding } from './application/voice-packs';
+import { activeVoicePackBinding, bundledVoiceBinding } from './application/voice-packs';
 import { speakingAssistantBinding } from './application/voice-status';
 import { CdnVoicePackRepository } from './data/cdn-voice-pack-repository';
 import { SpeechToTextInput } from './data/speech-to-text-input';
@@ -28,6 +28,7 @@ export const voiceBindings: readonly Override[] = [
   }),
   speechInputProvider.overrideWith(() => new SpeechToTextInput(new WebSpeechRecognizer())),
   voiceDirectorBinding,
+  bundledVoiceBinding,
   activeVoicePackBinding,
   speakingAssistantBinding,
 ];

@@ -26,11 +26,11 @@ import { settingsControllerProvider } from '../../../settings-kernel/settings-co
 import { testBindings } from '../../../test-bindings';
 import { CabinThemeProvider } from '../../../theme/cabin-theme-provider';
 import { offlineMapsSupportedProvider } from '../../offline/domain/offline-maps-state';
-import { bundledVoiceProvider } from '../../voice/application/voice-packs';
 import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../voice/application/voice-packs-controller';
+import { bundledVoiceProvider } from '../../voice/domain/bundled-voice';
 import { FakeVoicePackRepository } from '../../voice/domain/fake-voice-pack-repository';
 import { type VoiceDirector, voiceDirectorProvider } from '../../voice/domain/voice-director';
 import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';

@@ -13,9 +13,9 @@ import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { policeChimeProvider, reportAlertsProvider } from '../../reports/domain/report-alerts';
 import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import { audioOutputProvider } from '../domain/audio-output';
+import { bundledVoiceProvider } from '../domain/bundled-voice';
 import { voiceDirectorProvider } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
-import { bundledVoiceProvider } from './voice-packs';
 
 /** The longest wait of a navigation event for the voices to be read. */
 const voicesWaitMs = 3000;

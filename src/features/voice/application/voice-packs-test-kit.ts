@@ -15,11 +15,12 @@ import {
 } from '../../../core/platform/preferences';
 import { MemorySecretStore } from '../../../core/platform/secret-store';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
-import type { BundledVoice } from '../data/bundled-voice-pack';
+import type { BundledVoice } from '../domain/bundled-voice';
+import { bundledVoiceProvider } from '../domain/bundled-voice';
 import { FakeVoicePackRepository, installedPack } from '../domain/fake-voice-pack-repository';
 import { type VoiceDirector, voiceDirectorProvider } from '../domain/voice-director';
 import { voicePackRepositoryProvider } from '../domain/voice-pack-repository';
-import { activeVoicePackBinding, bundledVoiceProvider } from './voice-packs';
+import { activeVoicePackBinding } from './voice-packs';
 
 export const builtinVoice = (): BundledVoice => ({
   pack: installedPack('builtin_uk', 1, { language: 'uk-UA', name: 'Built-in' }),

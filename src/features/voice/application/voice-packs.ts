@@ -1,12 +1,13 @@
 // The active voice pack, the built-in voice and the speaking persona's badge.
 
-import { asyncProvider, select } from '../../../core/di';
+import { select } from '../../../core/di';
 import { assetBundleProvider } from '../../../core/platform/asset-bundle';
 import { supportFileStoreProvider } from '../../../core/platform/open-file-store';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
-import { type BundledVoice, BundledVoicePack } from '../data/bundled-voice-pack';
+import { BundledVoicePack } from '../data/bundled-voice-pack';
 import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import { bundledVoiceProvider } from '../domain/bundled-voice';
 import type { VoicePackManifest } from '../domain/voice-pack-manifest';
 import { voicePackRepositoryProvider } from '../domain/voice-pack-repository';
 
@@ -17,14 +18,11 @@ export const builtinVoiceId = 'builtin_uk';
 const defaultBadgeColor = 0xff0066ff;
 
 /** The built-in voice, copied and loaded once per run; none when it cannot be. */
-export const bundledVoiceProvider = asyncProvider<BundledVoice | undefined>(
-  'bundledVoiceProvider',
-  async (ref) => {
-    const assets = ref.watch(assetBundleProvider);
-    const files = ref.watch(supportFileStoreProvider.future);
-    return new BundledVoicePack(assets, await files).load();
-  },
-);
+export const bundledVoiceBinding = bundledVoiceProvider.overrideWith(async (ref) => {
+  const assets = ref.watch(assetBundleProvider);
+  const files = ref.watch(supportFileStoreProvider.future);
+  return new BundledVoicePack(assets, await files).load();
+});
 
 const voicePackIdOf = select(settingsControllerProvider, (s) => s.voicePackId);
 

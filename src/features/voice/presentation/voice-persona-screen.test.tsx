@@ -8,7 +8,7 @@ import { deviceSettingsProvider, FakeDeviceSettings } from '../../../core/platfo
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
 import { builtinVoice, voicePacksWorld } from '../application/voice-packs-test-kit';
-import type { BundledVoice } from '../data/bundled-voice-pack';
+import type { BundledVoice } from '../domain/bundled-voice';
 import { catalogOf, entry, installedPack } from '../domain/fake-voice-pack-repository';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { formatSavedAt, VoicePersonaScreen } from './voice-persona-screen';
