@@ -6,6 +6,7 @@ import { localFilesProvider } from '../core/platform/local-file';
 import { camerasBindings } from '../features/cameras/cameras-bindings';
 import { directionsBindings } from '../features/directions/directions-bindings';
 import { evBindings } from '../features/ev/ev-bindings';
+import { hazardsBindings } from '../features/hazards/hazards-bindings';
 import { locationBindings } from '../features/location/location-bindings';
 import { navigationBindings } from '../features/navigation/navigation-bindings';
 import { offlineBindings } from '../features/offline/offline-bindings';
@@ -51,6 +52,7 @@ export const appBindings: readonly Override[] = [
   ...voiceBindings,
   ...audioBindings,
   ...camerasBindings,
+  ...hazardsBindings,
   ...reportsBindings,
   ...trafficBindings,
   ...evBindings,

@@ -54,7 +54,7 @@ import {
   SavedPlacesController,
   savedPlacesProvider,
 } from '../features/places/presentation/saved-places-controller';
-import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
+import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';

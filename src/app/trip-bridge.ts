@@ -1,4 +1,5 @@
 // Mirrors the trip to the native host's navigation notification and car screen over "zelvan_zura/trip".
+
 import { delay, fireAndForget, type Subscription } from '../core/async';
 import { MethodChannel, NotImplementedError } from '../core/channels';
 import { hostTransportProvider } from '../core/channels/host-transport';
@@ -30,7 +31,7 @@ import { PlaceSearchException } from '../features/places/domain/place-search-exc
 import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import type { SavedPlace, SavedPlaceKind } from '../features/places/domain/saved-place';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/application/voice-director';
+import { type VoiceDirector, voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import { voiceQueryProvider } from '../features/voice/domain/voice-query';
 import type { VoiceStatus } from '../features/voice/domain/voice-status';
 import type { MapTheme } from '../settings-kernel/app-settings';

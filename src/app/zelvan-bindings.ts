@@ -1,4 +1,5 @@
 // The co-driver's wiring to the trip, the places, the chargers and the voice.
+
 import { type Override, provider } from '../core/di';
 import { networkHealthProvider } from '../core/network/network-health';
 import { appLifecycleProvider } from '../core/platform/app-lifecycle';
@@ -9,8 +10,8 @@ import { deviceLocationProvider } from '../features/navigation/domain/location-s
 import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
 import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
 import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
-import { voiceDirectorProvider } from '../features/voice/application/voice-director';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
+import { voiceDirectorProvider } from '../features/voice/domain/voice-director';
 import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
 import {
   liveConnectorProvider,

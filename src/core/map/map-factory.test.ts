@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { basemapConfig } from '../../theme/map-style';
 import { GeoPoint } from '../geo';
 import { capturedLog } from '../log/captured-log';
 import { LeanMapFactory, mapboxRequestTransform, standardStyleUrl } from './map-factory';
-import type { MapPort, MapViewHandlers } from './map-port';
+import type { BasemapConfig, MapPort, MapViewHandlers } from './map-port';
 
 describe('mapboxRequestTransform', () => {
   it('is not needed on Mapbox itself', () => {
@@ -95,7 +94,14 @@ function handlers() {
   return { h: h as MapViewHandlers & typeof h, created };
 }
 
-const options = { basemap: basemapConfig('dark'), center: new GeoPoint(50.45, 30.52), zoom: 11 };
+// The factory hands the basemap's configuration on as it is.
+const basemap: BasemapConfig = {
+  lightPreset: 'night',
+  showPlaceLabels: true,
+  densityPointOfInterestLabels: 5,
+};
+
+const options = { basemap, center: new GeoPoint(50.45, 30.52), zoom: 11 };
 
 const log = capturedLog();
 
@@ -108,7 +114,7 @@ describe('LeanMapFactory', () => {
     const map = FakeMapboxMap.last!;
     expect(map.options).toMatchObject({
       style: standardStyleUrl,
-      config: { basemap: basemapConfig('dark') },
+      config: { basemap },
       accessToken: 'pk.test',
       center: [30.52, 50.45],
       zoom: 11,
@@ -149,7 +155,7 @@ describe('LeanMapFactory', () => {
       // Tile failures leave the style alone.
       map.fire('error', { error: new Error('tile failed'), sourceId: 'composite', tile: {} });
       await vi.advanceTimersByTimeAsync(2_000);
-      expect(map.styles).toEqual([[standardStyleUrl, { config: { basemap: basemapConfig('dark') } }]]);
+      expect(map.styles).toEqual([[standardStyleUrl, { config: { basemap } }]]);
 
       map.fire('style.load');
       expect([view.styleMissing?.value, h.onStyleLoaded.mock.calls.length]).toEqual([false, 1]);

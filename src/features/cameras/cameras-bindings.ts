@@ -3,6 +3,7 @@ import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
 import { clockProvider } from '../../core/platform/clock';
 import { supportFileStoreProvider } from '../../core/platform/open-file-store';
+import { freeDriveCamerasBinding } from './application/free-drive-cameras';
 import { CameraTilesRepository } from './data/camera-tiles-repository';
 import { MapboxCountryLocator } from './data/mapbox-country-locator';
 import { countryLocatorProvider } from './domain/country-locator';
@@ -26,4 +27,5 @@ export const camerasBindings: readonly Override[] = [
       baseUrl: build.mapboxBaseUrl,
     });
   }),
+  freeDriveCamerasBinding,
 ];

@@ -6,6 +6,7 @@ import { dioProvider } from '../../core/network/http-client';
 import { networkHealthProvider } from '../../core/network/network-health';
 import { clockProvider } from '../../core/platform/clock';
 import { speedCameraSourceProvider } from '../cameras/domain/speed-camera-source';
+import { routeTileCacheBinding } from './application/route-tile-cache';
 import { MapboxAreaSearch } from './data/mapbox-area-search';
 import { MapboxOfflineTileStore } from './data/mapbox-offline-tile-store';
 import { browserOfflineSdk, offlineFreeBytes } from './data/web/browser-offline-sdk';
@@ -40,4 +41,5 @@ export const offlineBindings: readonly Override[] = [
       baseUrl: build.mapboxBaseUrl,
     });
   }),
+  routeTileCacheBinding,
 ];

@@ -1,6 +1,8 @@
 import { buildSettingsProvider } from '../../core/build-settings-provider';
 import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
+import { communityReportsBinding } from './application/map-reports-provider';
+import { policeChimeBinding } from './application/report-alerts';
 import { ReportsApiClient } from './data/reports-api-client';
 import { reportsApiProvider } from './domain/reports-api';
 
@@ -12,4 +14,6 @@ export const reportsBindings: readonly Override[] = [
       baseUrl: base === '' ? '' : `${base}/api/v1/reports`,
     });
   }),
+  communityReportsBinding,
+  policeChimeBinding,
 ];

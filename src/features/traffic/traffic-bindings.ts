@@ -1,6 +1,7 @@
 import { buildSettingsProvider } from '../../core/build-settings-provider';
 import type { Override } from '../../core/di';
 import { dioProvider } from '../../core/network/http-client';
+import { liveIncidentsBinding } from './application/live-incidents';
 import { trafficStatusBinding } from './application/traffic-status-provider';
 import { TrafficApiClient } from './data/traffic-api-client';
 import { trafficSourceProvider } from './domain/traffic-source';
@@ -11,4 +12,5 @@ export const trafficBindings: readonly Override[] = [
     return new TrafficApiClient(ref.watch(dioProvider), api === '' ? '' : `${api}/api/traffic/`);
   }),
   trafficStatusBinding,
+  liveIncidentsBinding,
 ];

@@ -5,7 +5,10 @@ import { assetBundleProvider } from '../../core/platform/asset-bundle';
 import { clockProvider } from '../../core/platform/clock';
 import { cacheFileStoreProvider, supportFileStoreProvider } from '../../core/platform/open-file-store';
 import { WebSpeechRecognizer } from '../../core/platform/speech-recognizer';
+import { voiceDirectorBinding } from './application/voice-director';
+import { activeVoicePackBinding, bundledVoiceBinding } from './application/voice-packs';
 import { voiceQueryBinding } from './application/voice-query';
+import { speakingAssistantBinding } from './application/voice-status';
 import { CdnVoicePackRepository } from './data/cdn-voice-pack-repository';
 import { SpeechToTextInput } from './data/speech-to-text-input';
 import { speechInputProvider } from './domain/speech-input';
@@ -26,4 +29,8 @@ export const voiceBindings: readonly Override[] = [
   }),
   speechInputProvider.overrideWith(() => new SpeechToTextInput(new WebSpeechRecognizer())),
   voiceQueryBinding,
+  voiceDirectorBinding,
+  bundledVoiceBinding,
+  activeVoicePackBinding,
+  speakingAssistantBinding,
 ];

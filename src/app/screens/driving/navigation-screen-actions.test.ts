@@ -12,8 +12,7 @@ import { savedPlaceLocationsProvider } from '../../../features/places/applicatio
 import { Place } from '../../../features/places/domain/place';
 import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
 import { savedPlacesProvider } from '../../../features/places/presentation/saved-places-controller';
-import type { CommunityReports, UndoOutcome } from '../../../features/reports/application/community-reports';
-import { communityReportsProvider } from '../../../features/reports/application/map-reports-provider';
+import type { CommunityReports } from '../../../features/reports/application/community-reports';
 import {
   CommunityReport,
   ReportMade,
@@ -23,6 +22,7 @@ import {
   type ReportOutcome,
   ReportWait,
 } from '../../../features/reports/domain/community-report';
+import { communityReportsProvider, type UndoOutcome } from '../../../features/reports/domain/reports-state';
 import { IdleVoiceQuery } from '../../../features/voice/domain/fake-voice-query';
 import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import type { MessageOptions } from '../../../theme/widgets/message-sink';

@@ -16,12 +16,12 @@ import type { SavedPlace, SavedPlaceKind } from '../../../features/places/domain
 import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
 import { type SheetContext, savePickedPlace } from '../../../features/places/presentation/saved-place-sheets';
 import { savedPlacesProvider } from '../../../features/places/presentation/saved-places-controller';
-import { communityReportsProvider } from '../../../features/reports/application/map-reports-provider';
 import type {
   CommunityReport,
   ReportOutcome,
   ReportType,
 } from '../../../features/reports/domain/community-report';
+import { communityReportsProvider } from '../../../features/reports/domain/reports-state';
 import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import type { MessageOptions, MessageSink } from '../../../theme/widgets/message-sink';
 

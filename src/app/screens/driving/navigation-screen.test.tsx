@@ -36,10 +36,7 @@ import {
   type TripState,
 } from '../../../features/navigation/domain/trip-state';
 import { PlaceRef } from '../../../features/places/domain/place-ref';
-import {
-  type VoiceDirector,
-  voiceDirectorProvider,
-} from '../../../features/voice/application/voice-director';
+import { type VoiceDirector, voiceDirectorProvider } from '../../../features/voice/domain/voice-director';
 import type { VoiceStatus } from '../../../features/voice/domain/voice-status';
 import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
 import { testBindings } from '../../../test-bindings';

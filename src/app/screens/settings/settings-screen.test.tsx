@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -26,15 +27,12 @@ import {
   privacyPolicyUrl,
 } from '../../../features/settings/presentation/privacy-policy-tile';
 import {
-  type VoiceDirector,
-  voiceDirectorProvider,
-} from '../../../features/voice/application/voice-director';
-import { bundledVoiceProvider } from '../../../features/voice/application/voice-packs';
-import {
   VoicePacksController,
   voicePacksControllerProvider,
 } from '../../../features/voice/application/voice-packs-controller';
-import { FakeVoicePackRepository } from '../../../features/voice/application/voice-packs-test-kit';
+import { bundledVoiceProvider } from '../../../features/voice/domain/bundled-voice';
+import { FakeVoicePackRepository } from '../../../features/voice/domain/fake-voice-pack-repository';
+import { type VoiceDirector, voiceDirectorProvider } from '../../../features/voice/domain/voice-director';
 import { voicePackRepositoryProvider } from '../../../features/voice/domain/voice-pack-repository';
 import type { VoiceStatus } from '../../../features/voice/domain/voice-status';
 import type { AppSettings } from '../../../settings-kernel/app-settings';

@@ -1,5 +1,5 @@
-import { BroadcastStream, type Subscription } from '../../../core/async';
-import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
+import type { BroadcastStream, Subscription } from '../../../core/async';
+import { Notifier, type Ref, select } from '../../../core/di';
 import { GeoMath, GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
@@ -23,6 +23,7 @@ import { BlockedCountryBounds } from '../domain/camera-rules';
 import type { CountryLocator } from '../domain/country-locator';
 import { countryLocatorProvider } from '../domain/country-locator';
 import { FreeDriveCameraWatch } from '../domain/free-drive-camera-watch';
+import { freeDriveAlertsProvider, freeDriveCamerasProvider } from '../domain/free-drive-cameras';
 import type { SpeedCameraSource } from '../domain/speed-camera-source';
 import { speedCameraSourceProvider } from '../domain/speed-camera-source';
 
@@ -322,20 +323,10 @@ export class FreeDriveCameras extends Notifier<readonly RouteHazard[]> {
   }
 }
 
-/** Warnings of the free-drive camera watch, on their way to the voice wiring. */
-export const freeDriveAlertsProvider = provider<BroadcastStream<HazardAhead>>(
-  'freeDriveAlertsProvider',
-  (ref) => {
-    const alerts = new BroadcastStream<HazardAhead>();
-    ref.onDispose(() => alerts.close());
-    return alerts;
-  },
-);
-
 const speedCamerasOn = select(settingsControllerProvider, (s) => s.speedCameras);
 
-/** The free-drive cameras to draw; kept alive by the voice wiring. */
-export const freeDriveCamerasProvider = notifierProvider('freeDriveCamerasProvider', (ref) => {
+/** The free-drive cameras of the run. */
+export const freeDriveCamerasBinding = freeDriveCamerasProvider.overrideWith((ref) => {
   const health = ref.read(networkHealthProvider);
   const cameras = new FreeDriveCameras(ref, {
     engine: ref.read(navigationEngineProvider),

@@ -1,5 +1,5 @@
-import { BroadcastStream, type Subscription } from '../../../core/async';
-import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
+import type { Subscription } from '../../../core/async';
+import { Notifier, type Ref, select } from '../../../core/di';
 import { GeoMath } from '../../../core/geo';
 import { freeDriveFixProvider } from '../../navigation/domain/free-drive';
 import type { LocationFix } from '../../navigation/domain/location-fix';
@@ -7,8 +7,8 @@ import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { NavProgress } from '../../navigation/domain/nav-progress';
 import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
-import { ActiveHazard } from '../domain/active-hazard';
-import { routeHazardsProvider } from './route-hazards';
+import { ActiveHazard, activeHazardProvider, hazardAlertsProvider } from '../domain/active-hazard';
+import { routeHazardsProvider } from '../domain/route-hazards';
 
 const QUEUE = Object.freeze({
   /** Waiting cards besides the shown one. */
@@ -233,19 +233,5 @@ export class ActiveHazardNotifier extends Notifier<ActiveHazard | undefined> {
   }
 }
 
-/** The card shown, or none; released when nothing watches or listens to it. */
-export const activeHazardProvider = notifierProvider(
-  'activeHazardProvider',
-  (ref) => new ActiveHazardNotifier(ref),
-  {
-    autoDispose: true,
-    equals: (a, b) => a === b || a?.equals(b) === true,
-  },
-);
-
-/** Every warning that passed the said-hazards gate, on its way to the hazard card. */
-export const hazardAlertsProvider = provider<BroadcastStream<HazardAhead>>('hazardAlertsProvider', (ref) => {
-  const alerts = new BroadcastStream<HazardAhead>();
-  ref.onDispose(() => alerts.close());
-  return alerts;
-});
+/** The hazard card queue of the run. */
+export const activeHazardBinding = activeHazardProvider.overrideWith((ref) => new ActiveHazardNotifier(ref));

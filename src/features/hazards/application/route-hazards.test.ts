@@ -17,14 +17,11 @@ import type { RouteHazard } from '../../navigation/domain/route-hazard';
 import { RouteIncident } from '../../navigation/domain/route-incident';
 import { SpeedCamera } from '../../navigation/domain/speed-camera';
 import { offset, routeWithPoints } from '../../navigation/domain/test-routes';
-import {
-  LiveIncidents,
-  type LiveIncidentsNotifier,
-  liveIncidentsProvider,
-} from '../../traffic/application/live-incidents';
+import { LiveIncidents, liveIncidentsProvider } from '../../traffic/domain/live-incidents';
 import { TrafficIncident } from '../../traffic/domain/traffic-incident';
 import { mapHazardsProvider } from '../domain/map-hazards';
-import { mapHazards, routeHazardsProvider } from './route-hazards';
+import { routeHazardsProvider } from '../domain/route-hazards';
+import { mapHazards, routeHazardsBinding } from './route-hazards';
 
 /** A camera source answering when told. */
 class ScriptedCameras implements SpeedCameraSource {
@@ -67,14 +64,13 @@ async function kit(options: { speedCameras?: boolean; roadworks?: boolean } = {}
   const c = createContainer({
     overrides: [
       mapHazardsProvider.overrideWith(mapHazards),
+      routeHazardsBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       navigationEngineProvider.overrideWithValue(engine as unknown as NavigationEngine),
       speedCameraSourceProvider.overrideWithValue(cameras),
       clockProvider.overrideWithValue(clock.now),
-      liveIncidentsProvider.overrideWith(
-        (ref) => new HeldLiveIncidents(ref) as unknown as LiveIncidentsNotifier,
-      ),
+      liveIncidentsProvider.overrideWith((ref) => new HeldLiveIncidents(ref)),
     ],
   });
   container = c;

@@ -1,18 +1,19 @@
 // Hazards along the active route and for the driving map.
 
-import { Notifier, notifierProvider, type Ref, select } from '../../../core/di';
+import { Notifier, type Ref, select } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { freeDriveCamerasProvider } from '../../cameras/application/free-drive-cameras';
 import { CameraMatcher } from '../../cameras/domain/camera-matcher';
 import { camerasAllowed } from '../../cameras/domain/camera-rules';
+import { freeDriveCamerasProvider } from '../../cameras/domain/free-drive-cameras';
 import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
 import type { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { RouteHazard } from '../../navigation/domain/route-hazard';
-import { liveIncidentsProvider } from '../../traffic/application/live-incidents';
 import { IncidentMatcher, RouteSegmentIndex } from '../../traffic/domain/incident-matcher';
+import { liveIncidentsProvider } from '../../traffic/domain/live-incidents';
+import { routeHazardsProvider } from '../domain/route-hazards';
 
 const none: readonly RouteHazard[] = Object.freeze([]);
 
@@ -133,8 +134,8 @@ export class RouteHazards extends Notifier<readonly RouteHazard[]> {
   }
 }
 
-/** The hazards along the active route; lives as long as the application. */
-export const routeHazardsProvider = notifierProvider('routeHazardsProvider', (ref) => new RouteHazards(ref));
+/** The hazards along the active route of the run. */
+export const routeHazardsBinding = routeHazardsProvider.overrideWith((ref) => new RouteHazards(ref));
 
 /** The hazards the driving map draws: those of the active route while there are any, else the free-drive cameras. */
 export function mapHazards(ref: Ref): readonly RouteHazard[] {

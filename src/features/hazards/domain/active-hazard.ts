@@ -1,3 +1,6 @@
+import { BroadcastStream } from '../../../core/async';
+import { type Notifier, notifierProvider, provider } from '../../../core/di';
+import type { HazardAhead } from '../../navigation/domain/nav-event';
 import type { RouteHazard } from '../../navigation/domain/route-hazard';
 
 /**
@@ -45,3 +48,30 @@ export class ActiveHazard {
     );
   }
 }
+
+/** The hazard card queue: the card shown, or none, with the driver's commands. */
+export type HazardCardQueue = Notifier<ActiveHazard | undefined> & {
+  /** The card's close action: the next waiting card, or none. */
+  dismiss(): void;
+  /** Forgets waiting police cards and moves on from a shown one. */
+  drop(): void;
+};
+
+/** The card shown, or none; released when nothing watches or listens to it. The hazards' bindings bind it. */
+export const activeHazardProvider = notifierProvider<HazardCardQueue>(
+  'activeHazardProvider',
+  () => {
+    throw new Error('Override in main()');
+  },
+  {
+    autoDispose: true,
+    equals: (a, b) => a === b || a?.equals(b) === true,
+  },
+);
+
+/** Every warning that passed the said-hazards gate, on its way to the hazard card. */
+export const hazardAlertsProvider = provider<BroadcastStream<HazardAhead>>('hazardAlertsProvider', (ref) => {
+  const alerts = new BroadcastStream<HazardAhead>();
+  ref.onDispose(() => alerts.close());
+  return alerts;
+});

@@ -6,8 +6,8 @@ import { S } from '../../../core/strings';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import type { HazardKind } from '../../navigation/domain/route-hazard';
 import { activeOf, hazardOf } from '../../navigation/domain/trip-fixtures';
-import { ActiveHazardNotifier, activeHazardProvider } from '../application/active-hazard-notifier';
-import { ActiveHazard } from '../domain/active-hazard';
+import { ActiveHazardNotifier } from '../application/active-hazard-notifier';
+import { ActiveHazard, activeHazardProvider } from '../domain/active-hazard';
 import { HazardAlertCard, HazardAlertCardView, hazardSpoken } from './hazard-alert-card';
 
 beforeEach(() => {

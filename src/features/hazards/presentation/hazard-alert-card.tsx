@@ -26,8 +26,8 @@ import { RevealSwitcher } from '../../../theme/widgets/reveal-switcher';
 import { SpeedLimitSign } from '../../../theme/widgets/speed-limit-sign';
 import { cappedFont, ScaleDown, tabularFigures } from '../../../theme/widgets/text-fit';
 import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
-import { activeHazardProvider } from '../application/active-hazard-notifier';
 import type { ActiveHazard } from '../domain/active-hazard';
+import { activeHazardProvider } from '../domain/active-hazard';
 
 /** A jam delay shorter than this is not shown. */
 const MIN_JAM_DELAY_SECONDS = 60;

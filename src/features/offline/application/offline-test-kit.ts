@@ -1,12 +1,12 @@
 // A container for the offline controllers' tests: fake store, network, device and cameras; Date as the clock.
 
-import { BroadcastStream } from '../../../core/async';
 import { deviceChannelProvider } from '../../../core/device/device-channel';
 import { createContainer, type Override } from '../../../core/di';
 import type { GeoPoint } from '../../../core/geo';
 import { addLogSink } from '../../../core/log';
-import { LinkState, NetworkHealth, type NetworkInfo } from '../../../core/network';
+import { LinkState, NetworkHealth } from '../../../core/network';
 import { networkInfoProvider } from '../../../core/network/connectivity';
+import { FakeNetworkInfo } from '../../../core/network/fake-network-info';
 import { networkHealthProvider } from '../../../core/network/network-health';
 import { clockProvider } from '../../../core/platform/clock';
 import {
@@ -22,24 +22,6 @@ import { offlineFreeBytesProvider, speedCamerasAlongProvider } from '../domain/o
 import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { defaultOfflineTilesets } from '../domain/offline-tilesets';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';
-
-export class FakeNetworkInfo implements NetworkInfo {
-  unmetered = true;
-  private readonly stream = new BroadcastStream<boolean>();
-
-  async isUnmetered(): Promise<boolean> {
-    return this.unmetered;
-  }
-
-  unmeteredChanges() {
-    return this.stream;
-  }
-
-  set(unmetered: boolean): void {
-    this.unmetered = unmetered;
-    this.stream.add(unmetered);
-  }
-}
 
 /** A loaded style whose "composite" source names `tilesets`. */
 export const styleNaming = (tilesets: readonly string[]) => ({

@@ -9,9 +9,10 @@ import type { NavigationEngine } from '../../navigation/domain/navigation-engine
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { straightRoute } from '../../navigation/domain/test-routes';
 import { routeRegionId } from '../domain/region-meta';
+import { RouteCacheState, routeTileCacheProvider } from '../domain/route-cache-state';
 import { offlineMapsControllerProvider } from './offline-maps-controller';
 import { offlineWorld } from './offline-test-kit';
-import { RouteCacheState, routeTileCacheProvider, startIndexAt } from './route-tile-cache';
+import { routeTileCacheBinding, startIndexAt } from './route-tile-cache';
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -42,7 +43,7 @@ async function cacheWorld(options: { prefs?: Record<string, boolean> } = {}) {
   const engine = new FakeEngine();
   const world = await offlineWorld({
     prefs: options.prefs,
-    overrides: [navigationEngineProvider.overrideWithValue(engine)],
+    overrides: [navigationEngineProvider.overrideWithValue(engine), routeTileCacheBinding],
   });
   const states: RouteCacheState[] = [];
   world.container.listen(routeTileCacheProvider, (_p, next) => states.push(next));

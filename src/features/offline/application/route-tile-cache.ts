@@ -1,5 +1,5 @@
 import type { Subscription } from '../../../core/async';
-import { Notifier, notifierProvider, type Ref, select } from '../../../core/di';
+import { Notifier, type Ref, select } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
 import { networkHealthProvider } from '../../../core/network/network-health';
@@ -12,6 +12,7 @@ import { offlineMapsSupportedProvider } from '../domain/offline-maps-state';
 import type { RegionEstimate, RegionRequest, StoredRegion } from '../domain/offline-tile-store';
 import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
+import { RouteCacheState, routeTileCacheProvider } from '../domain/route-cache-state';
 import { RouteCorridor } from '../domain/route-corridor';
 import { PackSet, packLimits } from '../domain/tile-packs';
 import { loadOfflineMapsController } from './offline-maps-controller-module';
@@ -27,22 +28,6 @@ const cache = Object.freeze({
   meteredBudget: 30_000_000,
   estimatesPerRun: 3,
 });
-
-/** What the last successful run stored. */
-export class RouteCacheState {
-  static readonly initial = new RouteCacheState(0, undefined);
-
-  constructor(
-    /** Zoom-11 squares stored. */
-    readonly squares: number,
-    /** Metres along the route the stored corridor covers; infinity to the route's end; none before a store. */
-    readonly reach: number | undefined,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof RouteCacheState && other.squares === this.squares && other.reach === this.reach;
-  }
-}
 
 const cacheRouteAheadOf = (s: AppSettings) => s.cacheRouteAhead;
 
@@ -318,9 +303,5 @@ export class RouteTileCache extends Notifier<RouteCacheState> {
   }
 }
 
-/** The route corridor cache; the driving screen keeps it alive for as long as it exists. */
-export const routeTileCacheProvider = notifierProvider<RouteTileCache>(
-  'routeTileCacheProvider',
-  (ref) => new RouteTileCache(ref),
-  { equals: (a, b) => a.equals(b) },
-);
+/** The route corridor cache of the run. */
+export const routeTileCacheBinding = routeTileCacheProvider.overrideWith((ref) => new RouteTileCache(ref));

@@ -2,7 +2,7 @@ import { CancelToken } from '../../../core/async';
 import { GeoBounds, type GeoPoint } from '../../../core/geo';
 import type { HttpClient } from '../../../core/network/http-client';
 import { type LanguageCode, S } from '../../../core/strings';
-import { isJsonObject, MapboxSearchJson as J, type JsonObject } from '../../places/data/mapbox-search-json';
+import { isJsonObject, MapboxSearchJson as J, type JsonObject } from '../../places/domain/mapbox-search-json';
 import type { AreaHit, AreaSearch } from '../domain/area-search';
 
 const FORWARD_PATH = '/search/geocode/v6/forward';

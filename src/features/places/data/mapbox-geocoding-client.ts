@@ -3,10 +3,10 @@ import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import type { HttpClient } from '../../../core/network/http-client';
 import { type LanguageCode, S } from '../../../core/strings';
+import { isJsonObject, MapboxSearchJson as J, type JsonObject } from '../domain/mapbox-search-json';
 import { type Place, pinNumber } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import { isSearchSuperseded, PlaceSuggestion } from '../domain/place-suggestion';
-import { isJsonObject, MapboxSearchJson as J, type JsonObject } from './mapbox-search-json';
 import { inCyprusBox, NEAR_DRIVER_M, StreetNames, type V6Row } from './street-names';
 import { UkrainianLatin } from './transliteration';
 

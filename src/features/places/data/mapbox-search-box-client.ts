@@ -3,10 +3,10 @@ import type { GeoPoint } from '../../../core/geo';
 import type { HttpClient } from '../../../core/network/http-client';
 import { type SecureRandom, secureRandom } from '../../../core/platform/secure-random';
 import { type LanguageCode, S } from '../../../core/strings';
+import { isJsonObject, MapboxSearchJson as J, type JsonObject } from '../domain/mapbox-search-json';
 import { Place } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import { PlaceSuggestion } from '../domain/place-suggestion';
-import { isJsonObject, MapboxSearchJson as J, type JsonObject } from './mapbox-search-json';
 import { type SearchBounds, SearchSession } from './search-session';
 
 const BASE_PATH = '/search/searchbox/v1';

@@ -23,6 +23,7 @@ import {
   ReportWait,
 } from '../domain/community-report';
 import { ReportAhead, ReportPassed, ReportWatch, WarningGeofence } from '../domain/report-watch';
+import { ReportsState, type UndoOutcome } from '../domain/reports-state';
 
 const coolDownMs = 120_000;
 const askMs = 8000;
@@ -32,40 +33,6 @@ const fastMps = 2;
 const bearingFromMps = 10 / 3.6;
 const cachedCountryM = 2000;
 const marginM = 2000;
-
-/** What the reports feature shows; a new record for every change. */
-export class ReportsState {
-  constructor(
-    /** The types allowed where the driver is, police first. */
-    readonly types: ReadonlySet<ReportType>,
-    readonly reports: readonly CommunityReport[],
-    /** Ids of the driver's own reports of this run, not the merged ones. */
-    readonly mine: ReadonlySet<string>,
-    /** The police report the verify card asks about. */
-    readonly asking: CommunityReport | undefined,
-    readonly located: boolean,
-  ) {
-    Object.freeze(this);
-  }
-
-  static readonly empty = new ReportsState(new Set(), [], new Set(), undefined, false);
-
-  get allowed(): boolean {
-    return this.types.size > 0;
-  }
-
-  copy(
-    changes: Partial<Pick<ReportsState, 'types' | 'reports' | 'mine' | 'asking' | 'located'>>,
-  ): ReportsState {
-    return new ReportsState(
-      changes.types ?? this.types,
-      changes.reports ?? this.reports,
-      changes.mine ?? this.mine,
-      'asking' in changes ? changes.asking : this.asking,
-      changes.located ?? this.located,
-    );
-  }
-}
 
 /** What the reports service needs of the rest of the application. */
 export interface CommunityReportsDeps {
@@ -85,9 +52,6 @@ export interface CommunityReportsDeps {
   readonly dropPoliceCard: () => void;
   readonly alerts: BroadcastStream<HazardAhead>;
 }
-
-/** How an undo went: gone from the server, refused by it (too late), or it never got an answer. */
-export type UndoOutcome = 'undone' | 'tooLate' | 'notSent';
 
 const sameSet = <T>(a: ReadonlySet<T>, b: ReadonlySet<T>) =>
   a.size === b.size && [...a].every((v) => b.has(v));

@@ -1,5 +1,5 @@
 import type { Subscription } from '../../../core/async';
-import { notifierProvider, provider, select } from '../../../core/di';
+import { provider, select } from '../../../core/di';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
 import { appLifecycleProvider } from '../../../core/platform/app-lifecycle';
 import { clockProvider } from '../../../core/platform/clock';
@@ -7,19 +7,20 @@ import { installIdProvider } from '../../../settings-kernel/install-id';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { countryLocatorProvider } from '../../cameras/domain/country-locator';
 import { speedCameraSourceProvider } from '../../cameras/domain/speed-camera-source';
-import { activeHazardProvider } from '../../hazards/application/active-hazard-notifier';
+import { activeHazardProvider } from '../../hazards/domain/active-hazard';
 import { freeDriveFixProvider } from '../../navigation/domain/free-drive';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import type { CommunityReport } from '../domain/community-report';
+import { reportAlertsProvider } from '../domain/report-alerts';
 import { reportsApiProvider } from '../domain/reports-api';
+import { communityReportsProvider } from '../domain/reports-state';
 import { CommunityReports, followWhile } from './community-reports';
-import { reportAlertsProvider } from './report-alerts';
 
 const progressOf = select(navigationControllerProvider, (s) => s.progress);
 const idleOf = select(navigationControllerProvider, (s) => s.phase === 'idle');
 
-/** The community reports service of the run and its state. */
-export const communityReportsProvider = notifierProvider('communityReportsProvider', (ref) => {
+/** The community reports service of the run. */
+export const communityReportsBinding = communityReportsProvider.overrideWith((ref) => {
   const api = ref.read(reportsApiProvider);
   const health = ref.read(networkHealthProvider);
   const lifecycle = ref.read(appLifecycleProvider);

@@ -1,5 +1,5 @@
 import type { Subscription } from '../../../core/async';
-import { Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
+import { Notifier, provider, type Ref, select } from '../../../core/di';
 import { GeoMath, type GeoPoint } from '../../../core/geo';
 import { errorText, log } from '../../../core/log';
 import { LinkState, networkHealthProvider } from '../../../core/network/network-health';
@@ -11,6 +11,7 @@ import type { NavRoute } from '../../navigation/domain/nav-route';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { IncidentCellCache } from '../data/incident-cell-cache';
 import { IncidentCell } from '../domain/incident-cell';
+import { LiveIncidents, liveIncidentsProvider } from '../domain/live-incidents';
 import { byKey, sameIncidents, type TrafficIncident } from '../domain/traffic-incident';
 import { trafficSourceProvider } from '../domain/traffic-source';
 import { trafficStatusProvider } from '../domain/traffic-status';
@@ -22,26 +23,6 @@ const chooseAgainM = 500;
 const publishAgainM = 1000;
 const nearbyM = 15_000;
 const nearbyMax = 300;
-
-/** The incidents of the cells around the driver and ahead on the route. Compared by value. */
-export class LiveIncidents {
-  static readonly empty = new LiveIncidents(Object.freeze([]), Object.freeze([]));
-
-  constructor(
-    /** Every incident of the current cells, sorted by key. */
-    readonly all: readonly TrafficIncident[],
-    /** The at most 300 of `all` nearest to the driver within 15 km, sorted by key. */
-    readonly nearby: readonly TrafficIncident[],
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LiveIncidents &&
-      sameIncidents(other.all, this.all) &&
-      sameIncidents(other.nearby, this.nearby)
-    );
-  }
-}
 
 const roadworksOn = select(settingsControllerProvider, (s) => s.roadworks);
 const incidentsServed = select(trafficStatusProvider, (s) => s.incidents);
@@ -233,9 +214,8 @@ export class LiveIncidentsNotifier extends Notifier<LiveIncidents> {
   }
 }
 
-/** The live incidents of the cells around the driver and ahead; empty while live incidents are off. */
-export const liveIncidentsProvider = notifierProvider(
-  'liveIncidentsProvider',
+/** The live incidents of the run. */
+export const liveIncidentsBinding = liveIncidentsProvider.overrideWith(
   (ref) => new LiveIncidentsNotifier(ref),
 );
 

@@ -1,10 +1,10 @@
 import { type AsyncValue, Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
 import { S } from '../../../core/strings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import { listeningLanguage, micLanguagesOf } from '../domain/listening-language';
 import type { SpeechLanguage, SpeechLanguageName } from '../domain/speech-language';
 import type { InstalledVoicePack } from '../domain/voice-pack-manifest';
-import { activeVoicePackProvider } from './voice-packs';
 
 /** The languages the recognizer refused in this run. */
 export class MicRefused extends Notifier<ReadonlySet<SpeechLanguageName>> {

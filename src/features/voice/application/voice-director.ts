@@ -1,25 +1,21 @@
-import { provider, select } from '../../../core/di';
+import { select } from '../../../core/di';
 import { clockProvider } from '../../../core/platform/clock';
 import { localFilesProvider } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import {
-  freeDriveAlertsProvider,
-  freeDriveCamerasProvider,
-} from '../../cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
-import { routeHazardsProvider } from '../../hazards/application/route-hazards';
+import { freeDriveAlertsProvider, freeDriveCamerasProvider } from '../../cameras/domain/free-drive-cameras';
+import { hazardAlertsProvider } from '../../hazards/domain/active-hazard';
 import { HazardTracker } from '../../hazards/domain/hazard-tracker';
+import { routeHazardsProvider } from '../../hazards/domain/route-hazards';
 import { SaidHazards } from '../../hazards/domain/said-hazards';
 import type { HazardAhead, NavEvent } from '../../navigation/domain/nav-event';
 import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
 import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
-import { policeChimeProvider, reportAlertsProvider } from '../../reports/application/report-alerts';
+import { policeChimeProvider, reportAlertsProvider } from '../../reports/domain/report-alerts';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import { audioOutputProvider } from '../domain/audio-output';
-import type { VoiceDirector } from '../domain/voice-director';
+import { bundledVoiceProvider } from '../domain/bundled-voice';
+import { voiceDirectorProvider } from '../domain/voice-director';
 import { PackVoiceDirector } from './pack-voice-director';
-import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';
-
-export type { VoiceDirector } from '../domain/voice-director';
 
 /** The longest wait of a navigation event for the voices to be read. */
 const voicesWaitMs = 3000;
@@ -28,7 +24,7 @@ const toxicityOf = select(settingsControllerProvider, (s) => s.toxicity);
 const chattyOf = select(settingsControllerProvider, (s) => s.chatty);
 
 /** The voice director of the run, fed by the engine, the hazard warnings, the settings and the packs. */
-export const voiceDirectorProvider = provider<VoiceDirector>('voiceDirectorProvider', (ref) => {
+export const voiceDirectorBinding = voiceDirectorProvider.overrideWith((ref) => {
   const output = ref.watch(audioOutputProvider);
   const files = ref.watch(localFilesProvider);
   const director = new PackVoiceDirector(output, (file) => files.exists(file));

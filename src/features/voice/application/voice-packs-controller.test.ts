@@ -2,19 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreError } from '../../../core/platform/file-store-error';
 import { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import type { BundledVoice } from '../data/bundled-voice-pack';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import type { BundledVoice } from '../domain/bundled-voice';
+import { catalogOf, entry, installedPack, type PackOptions } from '../domain/fake-voice-pack-repository';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { VoiceCatalogNotConfigured, VoicePackNotFound } from '../domain/voice-pack-repository';
-import { activeVoicePackProvider } from './voice-packs';
 import { voicePacksControllerProvider } from './voice-packs-controller';
-import {
-  builtinVoice,
-  catalogOf,
-  entry,
-  installedPack,
-  type PackOptions,
-  voicePacksWorld,
-} from './voice-packs-test-kit';
+import { builtinVoice, voicePacksWorld } from './voice-packs-test-kit';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

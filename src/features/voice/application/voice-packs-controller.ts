@@ -6,8 +6,11 @@ import { clockProvider } from '../../../core/platform/clock';
 import { isStorageFull } from '../../../core/platform/file-store-error';
 import type { LocalFile } from '../../../core/platform/local-file';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import type { BundledVoice } from '../data/bundled-voice-pack';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import type { BundledVoice } from '../domain/bundled-voice';
+import { bundledVoiceProvider } from '../domain/bundled-voice';
 import type { VoiceCatalog, VoicePackSummary } from '../domain/voice-catalog';
+import { voiceDirectorProvider } from '../domain/voice-director';
 import {
   InstallCancelled,
   InstallCancelToken,
@@ -24,8 +27,6 @@ import {
   VoicePackItem,
   type VoicePacksState,
 } from '../domain/voice-packs-state';
-import { voiceDirectorProvider } from './voice-director';
-import { activeVoicePackProvider, bundledVoiceProvider } from './voice-packs';
 
 type ItemChange = Parameters<VoicePackItem['copyWith']>[0];
 

@@ -11,12 +11,12 @@ import {
 import { S } from '../../../core/strings';
 import { type AppSettings, defaultAppSettings } from '../../../settings-kernel/app-settings';
 import { SpeechToTextInput } from '../data/speech-to-text-input';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import { listeningLanguage, micLanguagesOf } from '../domain/listening-language';
 import type { SpeechLanguage, SpeechLanguageName } from '../domain/speech-language';
 import { VoiceClip, VoicePersona } from '../domain/voice-pack';
 import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
 import { voiceQueryProvider } from '../domain/voice-query';
-import { activeVoicePackProvider } from './voice-packs';
 import { VoiceQuery, type VoiceQueryDeps, voiceQueryBinding, voiceQueryDepsProvider } from './voice-query';
 
 capturedLog();

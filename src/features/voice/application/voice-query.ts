@@ -11,6 +11,7 @@ import { S } from '../../../core/strings';
 import type { AppSettings } from '../../../settings-kernel/app-settings';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { navigationControllerProvider } from '../../navigation/domain/trip-state';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
 import type { AudioOutput } from '../domain/audio-output';
 import { audioOutputProvider } from '../domain/audio-output';
 import { hostReadyProvider } from '../domain/host-ready';
@@ -19,6 +20,7 @@ import type { SpeechEvent, SpeechFailure, SpeechInput } from '../domain/speech-i
 import { speechInputProvider } from '../domain/speech-input';
 import { SpeechLanguage, type SpeechLanguageName } from '../domain/speech-language';
 import { cleanSpokenQuery } from '../domain/spoken-query';
+import { voiceDirectorProvider } from '../domain/voice-director';
 import type { InstalledVoicePack } from '../domain/voice-pack-manifest';
 import {
   type VoiceAnswer,
@@ -28,8 +30,6 @@ import {
   voiceQueryProvider,
 } from '../domain/voice-query';
 import { micLanguagesProvider, micRefusedProvider } from './mic-languages';
-import { voiceDirectorProvider } from './voice-director';
-import { activeVoicePackProvider } from './voice-packs';
 
 /** What the voice query works with; the tests give fakes. */
 export interface VoiceQueryDeps {

@@ -1,8 +1,8 @@
-import { AsyncValue, Notifier, notifierProvider, provider, type Ref, select } from '../../../core/di';
-import type { AssistantBadge } from '../../../theme/widgets/assistant-audio-pill';
-import type { VoiceStatus } from '../domain/voice-status';
-import { voiceDirectorProvider } from './voice-director';
-import { activeVoicePackProvider, assistantBadgeOf } from './voice-packs';
+import { AsyncValue, Notifier, notifierProvider, type Ref, select } from '../../../core/di';
+import { activeVoicePackProvider } from '../domain/active-voice-pack';
+import { voiceDirectorProvider } from '../domain/voice-director';
+import { speakingAssistantProvider, type VoiceStatus } from '../domain/voice-status';
+import { assistantBadgeOf } from './voice-packs';
 
 /** The director's status now, then every change it announces. */
 class VoiceStatusNotifier extends Notifier<AsyncValue<VoiceStatus>> {
@@ -30,12 +30,8 @@ export const voiceStatusProvider = notifierProvider(
 const speakingOf = select(voiceStatusProvider, (s) => s.value?.speaking === true);
 
 /** The badge of the active pack's persona while the voice speaks; none for the built-in fallback alone. */
-export const speakingAssistantProvider = provider<AssistantBadge | null>(
-  'speakingAssistantProvider',
-  (ref) => {
-    if (!ref.watch(speakingOf)) return null;
-    const pack = ref.watch(activeVoicePackProvider).value;
-    return pack ? assistantBadgeOf(pack.manifest) : null;
-  },
-  { equals: (a, b) => a === b || a?.equals(b) === true },
-);
+export const speakingAssistantBinding = speakingAssistantProvider.overrideWith((ref) => {
+  if (!ref.watch(speakingOf)) return null;
+  const pack = ref.watch(activeVoicePackProvider).value;
+  return pack ? assistantBadgeOf(pack.manifest) : null;
+});

@@ -1,18 +1,12 @@
 import { errorText, log } from '../../../core/log';
 import type { AssetBundle } from '../../../core/platform/asset-bundle';
 import { type FilePath, type FileStore, requireLasting } from '../../../core/platform/file-store';
+import type { BundledVoice } from '../domain/bundled-voice';
 import { isJsonObject, type JsonObject, member, VoicePackFormatError } from '../domain/voice-json';
 import { InstalledVoicePack, VoicePackManifest } from '../domain/voice-pack-manifest';
 import { directoryOf, VoiceFolders } from './voice-files';
 
 const assetDir = 'assets/voices/builtin/';
-
-/** The built-in voice: its clips play from the copy, or from the assets until the copy is made. */
-export interface BundledVoice {
-  readonly pack: InstalledVoicePack;
-  readonly names: Readonly<Record<string, string>>;
-  readonly descriptions: Readonly<Record<string, string>>;
-}
 
 /**
  * Copies the built-in voice from the assets into "voice_builtin/v{n}" once per version, and loads it. The

@@ -1,4 +1,5 @@
 import type { Stream } from '../../../core/async';
+import { requiredProvider } from '../../../core/di';
 import type { LocalFile } from '../../../core/platform/local-file';
 import type { VoiceStatus } from './voice-status';
 
@@ -24,3 +25,6 @@ export interface VoiceDirector {
   /** Drops the question, queued or playing. */
   stopQuestion(): void;
 }
+
+/** The voice director of the run; the voice's bindings build it. */
+export const voiceDirectorProvider = requiredProvider<VoiceDirector>('voiceDirectorProvider');

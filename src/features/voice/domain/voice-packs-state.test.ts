@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { builtinVoice, catalogOf, entry, installedPack } from '../application/voice-packs-test-kit';
+import { builtinVoice } from '../application/voice-packs-test-kit';
+import { catalogOf, entry, installedPack } from './fake-voice-pack-repository';
 import { mergeVoicePacks, VoicePackItem } from './voice-packs-state';
 
 const b = builtinVoice();

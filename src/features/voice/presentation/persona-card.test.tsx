@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { englishStrings } from '../../../core/english-strings';
 import { cssColor } from '../../../theme/color';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
-import { builtinVoice, entry, installedPack, type PackOptions } from '../application/voice-packs-test-kit';
+import { builtinVoice } from '../application/voice-packs-test-kit';
+import { entry, installedPack, type PackOptions } from '../domain/fake-voice-pack-repository';
 import { VoicePackItem } from '../domain/voice-packs-state';
 import { PersonaCard, type PreviewStatus } from './persona-card';
 

@@ -7,8 +7,8 @@ import { S } from '../../../core/strings';
 import { longPressMs } from '../../../theme/widgets/cabin-icon-button';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { PackVoiceDirector } from '../application/pack-voice-director';
-import { voiceDirectorProvider } from '../application/voice-director';
 import { FakeAudioOutput } from '../domain/fake-audio-output';
+import { voiceDirectorProvider } from '../domain/voice-director';
 import type { VoiceStatus } from '../domain/voice-status';
 import { ShutUpButton, ShutUpButtonView, type ShutUpVoice } from './shut-up-button';
 

@@ -14,8 +14,8 @@ import type { CabinColorRole } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
-import { type VoiceDirector, voiceDirectorProvider } from '../application/voice-director';
 import { voiceStatusProvider } from '../application/voice-status';
+import { type VoiceDirector, voiceDirectorProvider } from '../domain/voice-director';
 import type { VoiceStatus } from '../domain/voice-status';
 
 /** What the button needs of the voice director. */

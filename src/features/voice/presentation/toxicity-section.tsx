@@ -12,7 +12,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { useSettingsMessage } from '../../../theme/widgets/settings-message-context';
 import { rowHintStyle } from '../../../theme/widgets/settings-rows';
-import { voiceDirectorProvider } from '../application/voice-director';
+import { voiceDirectorProvider } from '../../voice/domain/voice-director';
 import { voiceStatusProvider } from '../application/voice-status';
 import { ToxicityLevel } from '../domain/toxicity-level';
 import type { VoiceStatus } from '../domain/voice-status';

@@ -7,14 +7,9 @@ import { AppNavigator, AppNavigatorProvider } from '../../../core/navigation/app
 import { deviceSettingsProvider, FakeDeviceSettings } from '../../../core/platform/device-settings';
 import { WidgetFrame } from '../../../theme/widgets/widget-frame';
 import { voicePacksControllerProvider } from '../application/voice-packs-controller';
-import {
-  builtinVoice,
-  catalogOf,
-  entry,
-  installedPack,
-  voicePacksWorld,
-} from '../application/voice-packs-test-kit';
-import type { BundledVoice } from '../data/bundled-voice-pack';
+import { builtinVoice, voicePacksWorld } from '../application/voice-packs-test-kit';
+import type { BundledVoice } from '../domain/bundled-voice';
+import { catalogOf, entry, installedPack } from '../domain/fake-voice-pack-repository';
 import type { VoiceCatalog } from '../domain/voice-catalog';
 import { formatSavedAt, VoicePersonaScreen } from './voice-persona-screen';
 import { VoicePersonaTile } from './voice-persona-tile';

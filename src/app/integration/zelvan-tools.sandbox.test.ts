@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { searchSandbox } from '../../../../sandbox/search-sandbox';
-import { liveScripts } from '../../../../sandbox/services/zelvan/live-scripts';
-import { gazetteer } from '../../../../sandbox/world/gazetteer';
-import { englishStrings } from '../../../core/english-strings';
-import { GeoPoint } from '../../../core/geo';
-import { capturedLog } from '../../../core/log/captured-log';
-import { HttpClient } from '../../../core/network/http-client';
-import { FakeClock } from '../../../core/platform/fake-clock';
-import { SeededRandom } from '../../../core/platform/secure-random';
-import { EvApiClient } from '../../ev/data/ev-api-client';
-import { CombinedPlaceSearch } from '../../places/data/combined-place-search';
-import { MapboxGeocodingClient } from '../../places/data/mapbox-geocoding-client';
-import { MapboxSearchBoxClient } from '../../places/data/mapbox-search-box-client';
-import { SearchSession } from '../../places/data/search-session';
-import { MapboxPlaceNames } from '../data/mapbox-place-names';
-import type { ZelvanTrip } from '../domain/trip-port';
-import { ZelvanTools } from './zelvan-tools';
+import { searchSandbox } from '../../../sandbox/search-sandbox';
+import { liveScripts } from '../../../sandbox/services/zelvan/live-scripts';
+import { gazetteer } from '../../../sandbox/world/gazetteer';
+import { englishStrings } from '../../core/english-strings';
+import { GeoPoint } from '../../core/geo';
+import { capturedLog } from '../../core/log/captured-log';
+import { HttpClient } from '../../core/network/http-client';
+import { FakeClock } from '../../core/platform/fake-clock';
+import { SeededRandom } from '../../core/platform/secure-random';
+import { EvApiClient } from '../../features/ev/data/ev-api-client';
+import { CombinedPlaceSearch } from '../../features/places/data/combined-place-search';
+import { MapboxGeocodingClient } from '../../features/places/data/mapbox-geocoding-client';
+import { MapboxSearchBoxClient } from '../../features/places/data/mapbox-search-box-client';
+import { SearchSession } from '../../features/places/data/search-session';
+import { ZelvanTools } from '../../features/zelvan/application/zelvan-tools';
+import { MapboxPlaceNames } from '../../features/zelvan/data/mapbox-place-names';
+import type { ZelvanTrip } from '../../features/zelvan/domain/trip-port';
 
 const CENTRE = new GeoPoint(50.4501, 30.5234);
 

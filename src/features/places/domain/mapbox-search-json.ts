@@ -3,10 +3,10 @@ import { isObject } from '../../../core/json';
 import { redact, redactedValue } from '../../../core/log';
 import { HttpError, isTransportFailure } from '../../../core/network/http-client';
 import { Plausible, pointOnEarth, within } from '../../../core/plausible';
-import { pinNumber } from '../domain/place';
-import type { PlaceKind } from '../domain/place-kind';
-import { PlaceSearchException } from '../domain/place-search-exception';
-import { SearchSuperseded } from '../domain/place-suggestion';
+import { pinNumber } from './place';
+import type { PlaceKind } from './place-kind';
+import { PlaceSearchException } from './place-search-exception';
+import { SearchSuperseded } from './place-suggestion';
 
 export type JsonObject = Record<string, unknown>;
 

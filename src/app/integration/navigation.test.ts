@@ -9,19 +9,22 @@ import { setLogConsole } from '../../core/log';
 import { HttpClient } from '../../core/network/http-client';
 import { NetworkHealth, networkHealthProvider } from '../../core/network/network-health';
 import { clockProvider } from '../../core/platform/clock';
-import { MapboxDirectionsClient } from '../directions/data/mapbox-directions-client';
-import { SimulatedCar, SimulatedTripLocation } from '../location/data/simulated-car';
-import { SimulatedLocationSource, simulatedSourceMaker } from '../location/data/simulated-location-source';
-import { OnboardNavigationEngine } from './application/onboard-navigation-engine';
-import { FakeLocationSource } from './domain/fake-location-source';
-import { deviceLocationProvider } from './domain/location-source';
-import type { NavEvent } from './domain/nav-event';
-import type { NavRoute } from './domain/nav-route';
-import { navigationEngineProvider } from './domain/navigation-engine';
-import { RouteProgressTracker } from './domain/route-progress-tracker';
-import { fixAt, offset } from './domain/test-routes';
-import { NavUiState, navigationControllerProvider } from './domain/trip-state';
-import { navigationControllerBinding } from './presentation/navigation-controller';
+import { MapboxDirectionsClient } from '../../features/directions/data/mapbox-directions-client';
+import { SimulatedCar, SimulatedTripLocation } from '../../features/location/data/simulated-car';
+import {
+  SimulatedLocationSource,
+  simulatedSourceMaker,
+} from '../../features/location/data/simulated-location-source';
+import { OnboardNavigationEngine } from '../../features/navigation/application/onboard-navigation-engine';
+import { FakeLocationSource } from '../../features/navigation/domain/fake-location-source';
+import { deviceLocationProvider } from '../../features/navigation/domain/location-source';
+import type { NavEvent } from '../../features/navigation/domain/nav-event';
+import type { NavRoute } from '../../features/navigation/domain/nav-route';
+import { navigationEngineProvider } from '../../features/navigation/domain/navigation-engine';
+import { RouteProgressTracker } from '../../features/navigation/domain/route-progress-tracker';
+import { fixAt, offset } from '../../features/navigation/domain/test-routes';
+import { NavUiState, navigationControllerProvider } from '../../features/navigation/domain/trip-state';
+import { navigationControllerBinding } from '../../features/navigation/presentation/navigation-controller';
 
 const clock = () => Date.now();
 const cityPoint = (x: number, y: number) => {

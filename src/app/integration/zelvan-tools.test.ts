@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { englishStrings } from '../../../core/english-strings';
-import { GeoPoint } from '../../../core/geo';
-import { capturedLog } from '../../../core/log/captured-log';
-import { FakeClock } from '../../../core/platform/fake-clock';
-import { FakeEvSource } from '../../ev/data/fake-ev-source';
+import { englishStrings } from '../../core/english-strings';
+import { GeoPoint } from '../../core/geo';
+import { capturedLog } from '../../core/log/captured-log';
+import { FakeClock } from '../../core/platform/fake-clock';
+import { FakeEvSource } from '../../features/ev/data/fake-ev-source';
 import {
   EvConnectorGroup,
   type EvConnectorGroupInit,
   EvStation,
   type EvStationInit,
-} from '../../ev/domain/ev-station';
-import { EvTile } from '../../ev/domain/ev-tile';
+} from '../../features/ev/domain/ev-station';
+import { EvTile } from '../../features/ev/domain/ev-tile';
 import {
   Place,
   PlaceRef,
@@ -18,10 +18,10 @@ import {
   PlaceSuggestion,
   type PlaceSuggestionInit,
   SuggestionResults,
-} from '../../places/domain';
-import { SavedPlace } from '../../places/domain/saved-place';
-import type { PlaceName, TripOutcome, TripView, ZelvanTrip } from '../domain/trip-port';
-import { clockText, toKm, ZelvanTools } from './zelvan-tools';
+} from '../../features/places/domain';
+import { SavedPlace } from '../../features/places/domain/saved-place';
+import { clockText, toKm, ZelvanTools } from '../../features/zelvan/application/zelvan-tools';
+import type { PlaceName, TripOutcome, TripView, ZelvanTrip } from '../../features/zelvan/domain/trip-port';
 
 const log = capturedLog();
 englishStrings();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../../core/geo';
 import { HttpError, HttpTransportError } from '../../../core/network/http-client';
-import { PlaceSearchException } from '../domain/place-search-exception';
-import { SearchSuperseded } from '../domain/place-suggestion';
 import { MapboxSearchJson as J } from './mapbox-search-json';
+import { PlaceSearchException } from './place-search-exception';
+import { SearchSuperseded } from './place-suggestion';
 
 const info = { url: 'https://api.example/x?access_token=***', method: 'GET' };
 const answer = (status: number) => ({

@@ -1,24 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContainer } from '../../../core/di';
-import type { GeoPoint } from '../../../core/geo';
-import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { clockProvider } from '../../../core/platform/clock';
-import { testBindings } from '../../../test-bindings';
-import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
-import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
-import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
-import type { LocationFix } from '../../navigation/domain/location-fix';
-import { deviceLocationProvider } from '../../navigation/domain/location-source';
-import { HazardAhead } from '../../navigation/domain/nav-event';
-import { NavProgress } from '../../navigation/domain/nav-progress';
-import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
-import { type HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
-import { fixAt, ORIGIN, offset } from '../../navigation/domain/test-routes';
-import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
-import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
-import { TripStateStub } from '../../navigation/domain/trip-state-stub';
-import { activeHazardProvider, hazardAlertsProvider } from './active-hazard-notifier';
-import { routeHazardsProvider } from './route-hazards';
+import { createContainer } from '../../core/di';
+import type { GeoPoint } from '../../core/geo';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../core/platform/app-lifecycle';
+import { clockProvider } from '../../core/platform/clock';
+import { activeHazardBinding } from '../../features/hazards/application/active-hazard-notifier';
+import { routeHazardsBinding } from '../../features/hazards/application/route-hazards';
+import { activeHazardProvider, hazardAlertsProvider } from '../../features/hazards/domain/active-hazard';
+import { routeHazardsProvider } from '../../features/hazards/domain/route-hazards';
+import { OnboardNavigationEngine } from '../../features/navigation/application/onboard-navigation-engine';
+import { FakeDirectionsRepository } from '../../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../../features/navigation/domain/fake-location-source';
+import type { LocationFix } from '../../features/navigation/domain/location-fix';
+import { deviceLocationProvider } from '../../features/navigation/domain/location-source';
+import { HazardAhead } from '../../features/navigation/domain/nav-event';
+import { NavProgress } from '../../features/navigation/domain/nav-progress';
+import { navigationEngineProvider } from '../../features/navigation/domain/navigation-engine';
+import { type HazardKind, RouteHazard } from '../../features/navigation/domain/route-hazard';
+import { fixAt, ORIGIN, offset } from '../../features/navigation/domain/test-routes';
+import { tripHandoverProvider } from '../../features/navigation/domain/trip-handover';
+import { NavUiState, navigationControllerProvider } from '../../features/navigation/domain/trip-state';
+import { TripStateStub } from '../../features/navigation/domain/trip-state-stub';
+import { liveIncidentsBinding } from '../../features/traffic/application/live-incidents';
+import { testBindings } from '../../test-bindings';
 
 const hazard = (id: string, kind: HazardKind = 'camera', point: GeoPoint = ORIGIN, startMeters = 0) =>
   new RouteHazard({ id, kind, startMeters, endMeters: startMeters, point });
@@ -49,6 +52,9 @@ function setup() {
     overrides: testBindings([
       TripStateStub.override(),
       navigationEngineProvider.overrideWithValue(engine),
+      activeHazardBinding,
+      routeHazardsBinding,
+      liveIncidentsBinding,
       deviceLocationProvider.overrideWithValue(location),
       appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
       clockProvider.overrideWithValue(() => Date.now()),

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GeoPoint } from '../../../core/geo';
-import { capturedLog } from '../../../core/log/captured-log';
-import { LocalFile } from '../../../core/platform/local-file';
-import type { ApproachStage } from '../../navigation/domain/approach-stage';
-import { Maneuver } from '../../navigation/domain/maneuver';
+import { GeoPoint } from '../../core/geo';
+import { capturedLog } from '../../core/log/captured-log';
+import { LocalFile } from '../../core/platform/local-file';
+import type { ApproachStage } from '../../features/navigation/domain/approach-stage';
+import { Maneuver } from '../../features/navigation/domain/maneuver';
 import {
   Arrived,
   HazardAhead,
@@ -11,13 +11,13 @@ import {
   OffRoute,
   Rerouted,
   RouteStarted,
-} from '../../navigation/domain/nav-event';
-import type { HazardKind } from '../../navigation/domain/route-hazard';
-import { GatedAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
-import { FakeAudioOutput } from '../domain/fake-audio-output';
-import type { VoiceStatus } from '../domain/voice-status';
-import { directorKit, packOf, progressOf, settle } from './director-test-kit';
-import { PackVoiceDirector } from './pack-voice-director';
+} from '../../features/navigation/domain/nav-event';
+import type { HazardKind } from '../../features/navigation/domain/route-hazard';
+import { directorKit, packOf, progressOf, settle } from '../../features/voice/application/director-test-kit';
+import { PackVoiceDirector } from '../../features/voice/application/pack-voice-director';
+import { FakeAudioOutput } from '../../features/voice/domain/fake-audio-output';
+import type { VoiceStatus } from '../../features/voice/domain/voice-status';
+import { GatedAudioOutput, PromptGate } from '../../features/zelvan/application/prompt-gate';
 
 const logs = capturedLog();
 

@@ -1,34 +1,48 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BroadcastStream } from '../../../core/async';
-import { createContainer, type ProviderContainer } from '../../../core/di';
-import { GeoPoint } from '../../../core/geo';
-import { assetBundleProvider, MemoryAssetBundle } from '../../../core/platform/asset-bundle';
-import { clockProvider } from '../../../core/platform/clock';
-import { FakeClock } from '../../../core/platform/fake-clock';
-import { MemoryFileStore } from '../../../core/platform/memory-file-store';
-import { supportFileStoreProvider } from '../../../core/platform/open-file-store';
-import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
-import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
-import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { freeDriveAlertsProvider } from '../../cameras/application/free-drive-cameras';
-import { hazardAlertsProvider } from '../../hazards/application/active-hazard-notifier';
-import { HazardAhead, type NavEvent, RouteStarted } from '../../navigation/domain/nav-event';
-import type { NavigationEngine } from '../../navigation/domain/navigation-engine';
-import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
-import type { HazardKind, RouteHazard } from '../../navigation/domain/route-hazard';
-import { tripHandoverProvider } from '../../navigation/domain/trip-handover';
-import { reportAlertsProvider } from '../../reports/application/report-alerts';
-import { GatedAudioOutput, type InnerAudioOutput, PromptGate } from '../../zelvan/application/prompt-gate';
-import { audioOutputProvider } from '../domain/audio-output';
-import { FakeAudioOutput } from '../domain/fake-audio-output';
-import { VoicePersona } from '../domain/voice-pack';
-import { VoicePackManifest } from '../domain/voice-pack-manifest';
-import { settle } from './director-test-kit';
-import type { PackVoiceDirector } from './pack-voice-director';
-import { voiceDirectorProvider } from './voice-director';
-import { assistantBadgeOf } from './voice-packs';
-import { speakingAssistantProvider } from './voice-status';
+import { BroadcastStream } from '../../core/async';
+import { createContainer, type ProviderContainer } from '../../core/di';
+import { GeoPoint } from '../../core/geo';
+import { assetBundleProvider, MemoryAssetBundle } from '../../core/platform/asset-bundle';
+import { clockProvider } from '../../core/platform/clock';
+import { FakeClock } from '../../core/platform/fake-clock';
+import { MemoryFileStore } from '../../core/platform/memory-file-store';
+import { supportFileStoreProvider } from '../../core/platform/open-file-store';
+import { memoryPreferences, sharedPreferencesProvider } from '../../core/platform/preferences';
+import { MemorySecretStore } from '../../core/platform/secret-store';
+import { freeDriveCamerasBinding } from '../../features/cameras/application/free-drive-cameras';
+import { freeDriveAlertsProvider } from '../../features/cameras/domain/free-drive-cameras';
+import { routeHazardsBinding } from '../../features/hazards/application/route-hazards';
+import { hazardAlertsProvider } from '../../features/hazards/domain/active-hazard';
+import { HazardAhead, type NavEvent, RouteStarted } from '../../features/navigation/domain/nav-event';
+import type { NavigationEngine } from '../../features/navigation/domain/navigation-engine';
+import { navigationEngineProvider } from '../../features/navigation/domain/navigation-engine';
+import type { HazardKind, RouteHazard } from '../../features/navigation/domain/route-hazard';
+import { tripHandoverProvider } from '../../features/navigation/domain/trip-handover';
+import { policeChimeBinding } from '../../features/reports/application/report-alerts';
+import { reportAlertsProvider } from '../../features/reports/domain/report-alerts';
+import { liveIncidentsBinding } from '../../features/traffic/application/live-incidents';
+import { settle } from '../../features/voice/application/director-test-kit';
+import type { PackVoiceDirector } from '../../features/voice/application/pack-voice-director';
+import { voiceDirectorBinding } from '../../features/voice/application/voice-director';
+import {
+  activeVoicePackBinding,
+  assistantBadgeOf,
+  bundledVoiceBinding,
+} from '../../features/voice/application/voice-packs';
+import { speakingAssistantBinding } from '../../features/voice/application/voice-status';
+import { audioOutputProvider } from '../../features/voice/domain/audio-output';
+import { FakeAudioOutput } from '../../features/voice/domain/fake-audio-output';
+import { voiceDirectorProvider } from '../../features/voice/domain/voice-director';
+import { VoicePersona } from '../../features/voice/domain/voice-pack';
+import { VoicePackManifest } from '../../features/voice/domain/voice-pack-manifest';
+import { speakingAssistantProvider } from '../../features/voice/domain/voice-status';
+import {
+  GatedAudioOutput,
+  type InnerAudioOutput,
+  PromptGate,
+} from '../../features/zelvan/application/prompt-gate';
+import { CredentialCache, credentialCacheProvider } from '../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../settings-kernel/settings-controller';
 
 class Inner extends FakeAudioOutput implements InnerAudioOutput {
   async dispose(): Promise<void> {}
@@ -73,6 +87,14 @@ async function kit(voicePackId?: string, options: { early?: NavEvent; policeLine
       assetBundleProvider.overrideWithValue(assets),
       supportFileStoreProvider.overrideWithValue(new MemoryFileStore()),
       clockProvider.overrideWithValue(clock.now),
+      voiceDirectorBinding,
+      bundledVoiceBinding,
+      activeVoicePackBinding,
+      speakingAssistantBinding,
+      routeHazardsBinding,
+      liveIncidentsBinding,
+      freeDriveCamerasBinding,
+      policeChimeBinding,
     ],
   });
   container = c;

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bundledVoiceProvider } from '../../voice/application/voice-packs';
+import {
+  OfflineMapsController,
+  offlineMapsControllerProvider,
+} from '../../features/offline/application/offline-maps-controller';
+import { offlineStartupProvider } from '../../features/offline/application/offline-startup';
+import { offlineWorld } from '../../features/offline/application/offline-test-kit';
+import { offlineMapsSupportedProvider } from '../../features/offline/domain/offline-maps-state';
 import {
   VoicePacksController,
   voicePacksControllerProvider,
-} from '../../voice/application/voice-packs-controller';
-import { FakeVoicePackRepository } from '../../voice/application/voice-packs-test-kit';
-import { voiceStartupRefreshProvider } from '../../voice/application/voice-startup-refresh';
-import { voicePackRepositoryProvider } from '../../voice/domain/voice-pack-repository';
-import { offlineMapsSupportedProvider } from '../domain/offline-maps-state';
-import { OfflineMapsController, offlineMapsControllerProvider } from './offline-maps-controller';
-import { offlineStartupProvider } from './offline-startup';
-import { offlineWorld } from './offline-test-kit';
+} from '../../features/voice/application/voice-packs-controller';
+import { voiceStartupRefreshProvider } from '../../features/voice/application/voice-startup-refresh';
+import { bundledVoiceProvider } from '../../features/voice/domain/bundled-voice';
+import { FakeVoicePackRepository } from '../../features/voice/domain/fake-voice-pack-repository';
+import { voicePackRepositoryProvider } from '../../features/voice/domain/voice-pack-repository';
 
 beforeEach(() => {
   vi.useFakeTimers();

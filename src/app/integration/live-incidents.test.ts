@@ -1,34 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBuildSettings } from '../../../core/build-settings';
-import { buildSettingsProvider } from '../../../core/build-settings-provider';
-import { createContainer, type ProviderContainer } from '../../../core/di';
-import type { GeoPoint } from '../../../core/geo';
-import { captureLog } from '../../../core/log';
-import { LinkState, NetworkHealth, networkHealthProvider } from '../../../core/network/network-health';
-import { appLifecycleProvider, FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
-import { clockProvider } from '../../../core/platform/clock';
-import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
-import { MemorySecretStore } from '../../../core/platform/secret-store';
-import { CredentialCache, credentialCacheProvider } from '../../../settings-kernel/credential-cache';
-import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
-import { testBindings } from '../../../test-bindings';
-import { OnboardNavigationEngine } from '../../navigation/application/onboard-navigation-engine';
-import { FakeDirectionsRepository } from '../../navigation/domain/fake-directions-repository';
-import { FakeLocationSource } from '../../navigation/domain/fake-location-source';
-import { deviceLocationProvider } from '../../navigation/domain/location-source';
-import { NavProgress } from '../../navigation/domain/nav-progress';
-import { NavRoute } from '../../navigation/domain/nav-route';
-import { navigationEngineProvider } from '../../navigation/domain/navigation-engine';
-import { fixAt, offset } from '../../navigation/domain/test-routes';
-import { NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
-import { TripStateStub } from '../../navigation/domain/trip-state-stub';
-import { FakeTrafficSource } from '../data/fake-traffic-source';
-import { IncidentCell } from '../domain/incident-cell';
-import { TrafficIncident } from '../domain/traffic-incident';
-import { trafficSourceProvider } from '../domain/traffic-source';
-import { TrafficStatus, trafficStatusProvider } from '../domain/traffic-status';
-import { LiveIncidents, liveIncidentsProvider, mapIncidentsProvider } from './live-incidents';
-import { trafficStatusBinding } from './traffic-status-provider';
+import { defaultBuildSettings } from '../../core/build-settings';
+import { buildSettingsProvider } from '../../core/build-settings-provider';
+import { createContainer, type ProviderContainer } from '../../core/di';
+import type { GeoPoint } from '../../core/geo';
+import { captureLog } from '../../core/log';
+import { LinkState, NetworkHealth, networkHealthProvider } from '../../core/network/network-health';
+import { appLifecycleProvider, FakeAppLifecycle } from '../../core/platform/app-lifecycle';
+import { clockProvider } from '../../core/platform/clock';
+import { memoryPreferences, sharedPreferencesProvider } from '../../core/platform/preferences';
+import { MemorySecretStore } from '../../core/platform/secret-store';
+import { OnboardNavigationEngine } from '../../features/navigation/application/onboard-navigation-engine';
+import { FakeDirectionsRepository } from '../../features/navigation/domain/fake-directions-repository';
+import { FakeLocationSource } from '../../features/navigation/domain/fake-location-source';
+import { deviceLocationProvider } from '../../features/navigation/domain/location-source';
+import { NavProgress } from '../../features/navigation/domain/nav-progress';
+import { NavRoute } from '../../features/navigation/domain/nav-route';
+import { navigationEngineProvider } from '../../features/navigation/domain/navigation-engine';
+import { fixAt, offset } from '../../features/navigation/domain/test-routes';
+import { NavUiState, navigationControllerProvider } from '../../features/navigation/domain/trip-state';
+import { TripStateStub } from '../../features/navigation/domain/trip-state-stub';
+import {
+  liveIncidentsBinding,
+  mapIncidentsProvider,
+} from '../../features/traffic/application/live-incidents';
+import { trafficStatusBinding } from '../../features/traffic/application/traffic-status-provider';
+import { FakeTrafficSource } from '../../features/traffic/data/fake-traffic-source';
+import { IncidentCell } from '../../features/traffic/domain/incident-cell';
+import { LiveIncidents, liveIncidentsProvider } from '../../features/traffic/domain/live-incidents';
+import { TrafficIncident } from '../../features/traffic/domain/traffic-incident';
+import { trafficSourceProvider } from '../../features/traffic/domain/traffic-source';
+import { TrafficStatus, trafficStatusProvider } from '../../features/traffic/domain/traffic-status';
+import { CredentialCache, credentialCacheProvider } from '../../settings-kernel/credential-cache';
+import { settingsControllerProvider } from '../../settings-kernel/settings-controller';
+import { testBindings } from '../../test-bindings';
 
 const minute = 60_000;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -57,6 +61,7 @@ async function kit(options: { roadworks?: boolean; status?: TrafficStatus } = {}
     overrides: testBindings([
       TripStateStub.override(),
       trafficStatusBinding,
+      liveIncidentsBinding,
       sharedPreferencesProvider.overrideWithValue(memoryPreferences().prefs),
       credentialCacheProvider.overrideWithValue(await CredentialCache.load(new MemorySecretStore())),
       trafficSourceProvider.overrideWithValue(source),
@@ -159,7 +164,7 @@ describe('LiveIncidentsNotifier', () => {
   it('chooses cells again only from 500 m on', async () => {
     const k = await kit();
     const edge = offset(
-      new (centre.constructor as typeof import('../../../core/geo').GeoPoint)(home.north, centre.lng),
+      new (centre.constructor as typeof import('../../core/geo').GeoPoint)(home.north, centre.lng),
       -10_300,
       0,
     );
