@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compare, ruleBroken, specifiers } from './import-boundaries';
+import { ruleBroken, specifiers } from './import-boundaries';
 
 describe('import boundaries', () => {
   it.each([
@@ -46,9 +46,5 @@ describe('import boundaries', () => {
     expect(specifiers(source).sort()).toEqual(
       ['./a', '../b', './c', './d.css', './g.ts?worker&url', './h-worker.ts'].sort(),
     );
-  });
-
-  it('fails only on violations outside the baseline and names the ones gone', () => {
-    expect(compare(['x', 'y'], ['y', 'z'])).toEqual({ added: ['x'], gone: ['z'] });
   });
 });

@@ -1,6 +1,5 @@
-// Who may import whom in src/. Run with no argument to check against the baseline of known violations,
-// with --update to write the baseline anew (after a merge, or once violations are gone).
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// Who may import whom in src/: prints every import that breaks a rule, and fails if there is one.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -94,32 +93,12 @@ export function violations(root: string): Violation[] {
 
 export const key = (v: Violation) => `${v.rule}: ${v.from} -> ${v.to}`;
 
-export function compare(current: string[], baseline: string[]) {
-  const known = new Set(baseline);
-  const now = new Set(current);
-  return { added: current.filter((k) => !known.has(k)), gone: baseline.filter((k) => !now.has(k)) };
-}
-
 function main() {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const baselineFile = join(root, 'scripts/import-boundaries-baseline.json');
-  const current = [...new Set(violations(root).map(key))].sort();
-  if (process.argv.includes('--update')) {
-    writeFileSync(baselineFile, `${JSON.stringify(current, null, 2)}\n`);
-    console.log(`Import boundaries: baseline written with ${current.length} violations.`);
-    return;
-  }
-  const baseline: string[] = existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : [];
-  const { added, gone } = compare(current, baseline);
-  for (const k of added) console.error(`new violation: ${k}`);
-  if (gone.length) {
-    console.log(
-      `${gone.length} baselined violations are gone; trim the baseline with: npm run boundaries -- --update`,
-    );
-    for (const k of gone) console.log(`  gone: ${k}`);
-  }
-  console.log(`Import boundaries: ${current.length} violations, ${added.length} new.`);
-  if (added.length) process.exit(1);
+  const found = [...new Set(violations(root).map(key))].sort();
+  for (const k of found) console.error(`violation: ${k}`);
+  console.log(`Import boundaries: ${found.length} violations.`);
+  if (found.length) process.exit(1);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
