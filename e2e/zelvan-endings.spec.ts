@@ -80,9 +80,11 @@ test('every ending lets the microphone go: refusals, a second tap while connecti
 test('twelve conversations in a row leave no event listeners behind', async ({ page }) => {
   test.setTimeout(120_000);
   await withCode(page, 'en', 'sandbox.hello');
-  // Once its map is idle the driving screen fetches the code its next taps open; their modules' own
-  // listeners come with it, so the count starts after that.
-  const ahead = /\/(search-screen|voice-persona-screen|ev-station-sheet)-[^/]*\.js$/;
+  // Once its map is idle the driving screen fetches the code its next taps open, and the voice packs and
+  // offline maps controllers come a few seconds after start; their modules' own listeners come with them,
+  // so the count starts after that.
+  const ahead =
+    /\/(search-screen|settings-screen|voice-persona-screen|ev-station-sheet|voice-packs-controller|offline-maps-controller)-[^/]*\.js$/;
   await expect
     .poll(() =>
       page.evaluate(
@@ -91,7 +93,7 @@ test('twelve conversations in a row leave no event listeners behind', async ({ p
         ahead.source,
       ),
     )
-    .toBe(3);
+    .toBe(6);
   const cdp = await page.context().newCDPSession(page);
   const listeners = async () => {
     await page.mouse.move(1, 1);
