@@ -94,8 +94,10 @@ test('after one online start the app opens offline, speaks with its built-in voi
   await context.setOffline(true);
   try {
     const failures: string[] = [];
+    // The reload aborts what the page before it still had in flight: that is not a file missing offline.
     page.on('requestfailed', (r) => {
-      if (r.url().startsWith(app)) failures.push(`failed ${r.url()}`);
+      if (r.url().startsWith(app) && r.failure()?.errorText !== 'net::ERR_ABORTED')
+        failures.push(`failed ${r.url()}`);
     });
     page.on('response', (r) => {
       if (r.url().startsWith(app) && r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
