@@ -46,6 +46,13 @@ export function mapboxRequestTransform(baseUrl: string): ((url: string) => Reque
   return (url) => ({ url: url.replace(mapboxAddress, base) });
 }
 
+/**
+ * Tiles each source keeps once off screen. The library's own bound, five screens' worth per source, lets a
+ * long drive's map grow for the better part of an hour across its many sources; a driving view's edges
+ * and the last few tiles behind the car are what comes back.
+ */
+export const offscreenTilesPerSource = 12;
+
 type MapboxModule = typeof import('mapbox-gl');
 type SetStyleOptions = Parameters<MapboxMap['setStyle']>[1];
 
@@ -89,6 +96,7 @@ export class LeanMapFactory implements MapFactory {
           center: options.center.toLngLat(),
           zoom: options.zoom,
           performanceMetricsCollection: false,
+          maxTileCacheSize: offscreenTilesPerSource,
           // The stand-in services send no glyphs: labels are drawn with the device's fonts.
           ...(transformRequest ? { transformRequest, localFontFamily: 'sans-serif' } : {}),
           animationFrameProvider: frames,
