@@ -47,9 +47,9 @@ export function mapboxRequestTransform(baseUrl: string): ((url: string) => Reque
 }
 
 /**
- * Tiles each source keeps once off screen. The library's own bound, five screens' worth per source, lets a
- * long drive's map grow for the better part of an hour across its many sources; a driving view's edges
- * and the last few tiles behind the car are what comes back.
+ * Tiles each source keeps once off screen. The library's own bound is five times the tiles a screen holds
+ * (thirty on a phone) for each of the map's sources, most of them the app's small GeoJSON layers; what a
+ * drive comes back to soon is the view's edges and the last tiles behind the car.
  */
 export const offscreenTilesPerSource = 12;
 
