@@ -241,6 +241,41 @@ export async function memoryAfterGc(cdp: CDPSession): Promise<MemoryReading> {
   };
 }
 
+export interface HeapSplit {
+  /** V8's compiled code, which grows as more functions are optimised. */
+  readonly codeMb: number;
+  /** Everything else the snapshot holds, the DOM's own objects included. */
+  readonly restMb: number;
+}
+
+/** A heap snapshot after a full garbage collection, its self sizes split into compiled code and the rest. */
+export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const codeType = snapshot.meta.node_types[0].indexOf('code');
+  let code = 0;
+  let rest = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
+    else rest += nodes[i + sizeAt];
+  }
+  return { codeMb: code / 1024 / 1024, restMb: rest / 1024 / 1024 };
+}
+
 /**
  * Options of a bench run exactly `iterations` times with no warm-up; `setUp` runs once before them
  * (benches run in order, and nested suites get no hooks of their own).

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { arrive, drivingBrowserArgs, openDrivingScreen, type Position, startTrip } from './app-drive';
 import {
   buildApp,
+  type HeapSplit,
+  heapSplit,
   type MemoryReading,
   mean,
   memoryAfterGc,
@@ -17,6 +19,8 @@ import { launchChromium } from './chromium';
 // 1.2 km each, past the Khreshchatyk camera and roadworks), every feature on, in one page of the end-to-end
 // build. Each sample collects the garbage, then reads the heap in use and the DOM counters; the figures set
 // the start against the end, and the first sixth of the drive against the last (ten minutes of an hour).
+// Two heap snapshots, at the end of the first sixth and at the end, split the heap into V8's compiled code
+// and the rest.
 // The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
 
 const HOUR = process.env.BENCH_HOUR === '1';
@@ -48,6 +52,8 @@ let stopped = false;
 let driving: Promise<void> | undefined;
 let drivingError: unknown;
 const samples: Sample[] = [];
+/** Heap snapshots at the end of the first sixth and at the end, split into compiled code and the rest. */
+const splits: (HeapSplit & { readonly at: number })[] = [];
 
 /**
  * Drives the loop until stopped: a trip to the next point, arrival, again. Each trip starts where the last
@@ -108,6 +114,15 @@ afterAll(async () => {
       row('documents', 'documents', 0),
     ],
   );
+  if (splits.length === 2) {
+    const [a, b] = splits;
+    const change = (x: number, y: number) => `${(((y - x) / x) * 100).toFixed(1)} %`;
+    printTable('Heap snapshots, self sizes in MB', [
+      ['part', `minute ${(a.at / 60_000).toFixed(1)}`, `minute ${(b.at / 60_000).toFixed(1)}`, 'change'],
+      ['compiled code', a.codeMb.toFixed(1), b.codeMb.toFixed(1), change(a.codeMb, b.codeMb)],
+      ['everything else', a.restMb.toFixed(1), b.restMb.toFixed(1), change(a.restMb, b.restMb)],
+    ]);
+  }
   printTable('Every sample', [
     ['minute', 'trips', 'heap MB', 'nodes', 'listeners'],
     ...samples.map((s) => [(s.at / 60_000).toFixed(1), s.trips, s.heapMb.toFixed(1), s.nodes, s.listeners]),
@@ -128,6 +143,13 @@ describe(`a drive of ${DRIVE_MS / 60_000} minutes in Chromium`, () => {
       if (drivingError) throw drivingError;
       const reading = { ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips };
       samples.push(reading);
+      // After the reading: the snapshot's own garbage is gone by the next one.
+      if (
+        samples.length === Math.floor(WINDOW_MS / SAMPLE_MS) + 1 ||
+        samples.length === DRIVE_MS / SAMPLE_MS + 1
+      ) {
+        splits.push({ ...(await heapSplit(cdp)), at: reading.at });
+      }
       console.log(
         `minute ${(reading.at / 60_000).toFixed(1)}: ${trips} trips, heap ${reading.heapMb.toFixed(1)} MB, ` +
           `${reading.nodes} nodes, ${reading.listeners} listeners, ${reading.documents} documents`,

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../geo';
 import { capturedLog } from '../log/captured-log';
-import { LeanMapFactory, mapboxRequestTransform, standardStyleUrl } from './map-factory';
+import {
+  LeanMapFactory,
+  mapboxRequestTransform,
+  offscreenTilesPerSource,
+  standardStyleUrl,
+} from './map-factory';
 import type { BasemapConfig, MapPort, MapViewHandlers } from './map-port';
 
 describe('mapboxRequestTransform', () => {
@@ -106,7 +111,7 @@ const options = { basemap, center: new GeoPoint(50.45, 30.52), zoom: 11 };
 const log = capturedLog();
 
 describe('LeanMapFactory', () => {
-  it('builds the Standard style with the basemap configuration, the token and no metrics', async () => {
+  it('builds the Standard style with the basemap configuration, the token, no metrics and a bounded tile cache', async () => {
     const { made, module } = factory('http://127.0.0.1:4000');
     const { h, created } = handlers();
     made.create({} as HTMLElement, options, h);
@@ -119,6 +124,7 @@ describe('LeanMapFactory', () => {
       center: [30.52, 50.45],
       zoom: 11,
       performanceMetricsCollection: false,
+      maxTileCacheSize: offscreenTilesPerSource,
     });
     expect(typeof map.options.transformRequest).toBe('function');
     expect(map.options.animationFrameProvider).toBeDefined();

@@ -46,6 +46,13 @@ export function mapboxRequestTransform(baseUrl: string): ((url: string) => Reque
   return (url) => ({ url: url.replace(mapboxAddress, base) });
 }
 
+/**
+ * Tiles each source keeps once off screen. The library's own bound is five times the tiles a screen holds
+ * (thirty on a phone) for each of the map's sources, most of them the app's small GeoJSON layers; what a
+ * drive comes back to soon is the view's edges and the last tiles behind the car.
+ */
+export const offscreenTilesPerSource = 12;
+
 type MapboxModule = typeof import('mapbox-gl');
 type SetStyleOptions = Parameters<MapboxMap['setStyle']>[1];
 
@@ -89,6 +96,7 @@ export class LeanMapFactory implements MapFactory {
           center: options.center.toLngLat(),
           zoom: options.zoom,
           performanceMetricsCollection: false,
+          maxTileCacheSize: offscreenTilesPerSource,
           // The stand-in services send no glyphs: labels are drawn with the device's fonts.
           ...(transformRequest ? { transformRequest, localFontFamily: 'sans-serif' } : {}),
           animationFrameProvider: frames,
