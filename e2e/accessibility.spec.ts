@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { axeViolations } from './axe';
 import { expect, seedPreferences, test } from './fixtures';
 import { fakeMicrophoneLaunch } from './live-audio-probe';
-import { findMap } from './nav-map-probe';
+import { findMap, mapAtStreetLevel } from './nav-map-probe';
 import { ownSandbox } from './own-sandbox';
 import { withCode } from './zelvan-page';
 
@@ -60,6 +60,7 @@ for (const { colorScheme, language } of looks) {
     await expect(page.getByTestId('nav-message').getByRole('button')).toBeVisible();
     await expectAccessible(page, `${look}-report-message`);
 
+    await mapAtStreetLevel(page);
     const map = (await page.getByTestId('zelvan-map').boundingBox())!;
     await page.mouse.move(map.x + map.width * 0.3, map.y + map.height * 0.3);
     await page.mouse.down();

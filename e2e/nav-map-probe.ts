@@ -32,6 +32,19 @@ export async function findMap(page: Page): Promise<void> {
   await page.waitForFunction(locateDrivingMap, null, { timeout: 45_000 });
 }
 
+/**
+ * Waits until the driving map has come down from its start-up view to the car and stands still, so that a
+ * press on it lands a street or two away, not across the city.
+ */
+export async function mapAtStreetLevel(page: Page): Promise<void> {
+  await findMap(page);
+  await page.waitForFunction(() => {
+    const map = (window as unknown as { __zzMainRoadMap: { getZoom(): number; isMoving(): boolean } })
+      .__zzMainRoadMap;
+    return map.getZoom() >= 14 && !map.isMoving();
+  });
+}
+
 /** Where the map draws each [lng, lat] position, in CSS pixels of the page. */
 export function project(
   page: Page,

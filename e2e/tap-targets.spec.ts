@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 import { fakeMicrophoneLaunch } from './live-audio-probe';
+import { mapAtStreetLevel } from './nav-map-probe';
 import { withCode } from './zelvan-page';
 
 // Everything a driver taps is at least 48 × 48 on every screen they tap it on: the control itself, or the
@@ -90,6 +91,7 @@ for (const viewport of [
     await expect(page.getByTestId('search-pill')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
 
+    await mapAtStreetLevel(page);
     const map = (await page.getByTestId('zelvan-map').boundingBox())!;
     await page.mouse.move(
       map.x + map.width * (viewport.width < viewport.height ? 0.75 : 0.8),
