@@ -1,4 +1,4 @@
-// The co-driver's services and the controller the orb and the panel command.
+// Whether the co-driver is available, and the controller the orb and the panel command.
 import { loadOnce, type Observable, type Subscription, TimeoutError, withTimeout } from '../../../core/async';
 import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref, requiredProvider, select } from '../../../core/di';
