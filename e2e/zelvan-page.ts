@@ -16,6 +16,7 @@ export const texts = {
     speaking: 'Zelvan is speaking',
     followUp: 'Anything else?',
     offline: 'Zelvan needs an internet connection',
+    unavailable: "Zelvan isn't available right now",
   },
   uk: {
     connecting: "З'єднуюсь…",
@@ -26,6 +27,7 @@ export const texts = {
     speaking: 'Зелван говорить',
     followUp: 'Ще щось?',
     offline: 'Зелвану потрібен інтернет',
+    unavailable: 'Зелван зараз недоступний',
   },
 } as const;
 

@@ -62,6 +62,35 @@ test('the hourly limit and a lost connection are each shown once', async ({ page
   await page.screenshot({ path: `${shots}/en-offline.png` });
 });
 
+test.describe('the conversation code refused', () => {
+  // The page's own requests only: a service worker would answer them from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the first tap says so once and rests; with the code back the next tap converses', async ({
+    page,
+  }) => {
+    const conversationCode = /\/assets\/zelvan-conversation-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(conversationCode, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await withCode(page, 'en', 'sandbox.hello');
+    await page.getByTestId('zelvan-orb').click();
+    await expect(page.getByText(texts.en.unavailable)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(texts.en.unavailable)).toHaveCount(1);
+    await expect(orbIcon(page, 'auto_awesome')).toBeVisible();
+    await expect(page.getByTestId('zelvan-panel')).toBeHidden();
+    expect(refused).toBeGreaterThan(0);
+
+    await page.unroute(conversationCode);
+    await page.getByTestId('zelvan-orb').click();
+    await expect(phase(page)).toHaveText(texts.en.listening, { timeout: 15_000 });
+    await page.getByTestId('zelvan-stop').click();
+    await expect(page.getByTestId('zelvan-panel')).toBeHidden();
+  });
+});
+
 test('"be quiet" mutes the spoken guidance: the shut-up button shows it', async ({ page }) => {
   await withCode(page, 'en', codeOf('mute'));
   const icon = () => page.getByTestId('shut-up').locator('[data-icon]').last().getAttribute('data-icon');

@@ -1,79 +1,25 @@
-// The co-driver's wiring to the trip, the places, the chargers and the voice.
+// The co-driver controller's wiring; its conversation code is fetched when first needed.
 
-import { type Override, provider } from '../core/di';
+import { loadOnce } from '../core/async';
+import type { Override } from '../core/di';
 import { networkHealthProvider } from '../core/network/network-health';
 import { appLifecycleProvider } from '../core/platform/app-lifecycle';
-import { clockProvider } from '../core/platform/clock';
 import { S } from '../core/strings';
-import { evSourceProvider } from '../features/ev/domain/ev-source';
-import { deviceLocationProvider } from '../features/navigation/domain/location-source';
-import { navigationControllerProvider } from '../features/navigation/domain/trip-state';
-import { placeSearchRepositoryProvider } from '../features/places/domain/place-search-repository';
-import { savedPlacesProvider } from '../features/places/presentation/saved-places-controller';
 import { audioOutputProvider } from '../features/voice/domain/audio-output';
-import { voiceDirectorProvider } from '../features/voice/domain/voice-director';
-import { promptGateProvider } from '../features/zelvan/application/prompt-gate';
-import {
-  liveConnectorProvider,
-  zelvanAccessProvider,
-  zelvanControllerDepsProvider,
-  zelvanPlaceNamesProvider,
-} from '../features/zelvan/application/zelvan-controller';
-import { ZelvanSession } from '../features/zelvan/application/zelvan-session';
-import { ZelvanTools } from '../features/zelvan/application/zelvan-tools';
-import { AppZelvanTrip } from '../features/zelvan/application/zelvan-trip';
-import { liveAudioProvider } from '../features/zelvan/data/live-audio-provider';
-import type { ZelvanTrip } from '../features/zelvan/domain/trip-port';
+import { zelvanControllerDepsProvider } from '../features/zelvan/application/zelvan-controller';
 import { installIdProvider } from '../settings-kernel/install-id';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 
-/** The trip as the co-driver's tools see and change it. */
-export const zelvanTripProvider = provider<ZelvanTrip>(
-  'zelvanTripProvider',
-  (ref) =>
-    new AppZelvanTrip({
-      trip: {
-        get state() {
-          return ref.read(navigationControllerProvider);
-        },
-        get controller() {
-          return ref.read(navigationControllerProvider.notifier);
-        },
-        onChange: (listener) => ref.listen(navigationControllerProvider, () => listener()),
-      },
-      location: () => ref.read(deviceLocationProvider),
-      placeNames: ref.watch(zelvanPlaceNamesProvider),
-      voice: () => ref.read(voiceDirectorProvider),
-      clock: ref.watch(clockProvider),
-      language: () => S.languageCode,
-    }),
-);
+/** The conversation code's module, loaded once; a failed load is tried again by the next call. */
+export const loadZelvanConversation = loadOnce(() => import('./zelvan-conversation'));
 
 /** The co-driver controller's services. */
 export const zelvanBindings: readonly Override[] = [
   zelvanControllerDepsProvider.overrideWith((ref) => ({
     audio: ref.read(audioOutputProvider),
     lifecycle: ref.read(appLifecycleProvider),
-    makeTools: () =>
-      new ZelvanTools({
-        trip: ref.read(zelvanTripProvider),
-        search: ref.read(placeSearchRepositoryProvider),
-        savedPlaces: () => ref.read(savedPlacesProvider),
-        ev: ref.read(evSourceProvider),
-        clock: ref.read(clockProvider),
-      }),
-    makeSession: (hooks) => {
-      const health = ref.read(networkHealthProvider);
-      return new ZelvanSession({
-        access: ref.read(zelvanAccessProvider),
-        connect: ref.read(liveConnectorProvider),
-        audio: ref.read(liveAudioProvider),
-        gate: ref.read(promptGateProvider),
-        online: () => !health.offline,
-        clock: ref.read(clockProvider),
-        ...hooks,
-      });
-    },
+    loadParts: async () => (await loadZelvanConversation()).zelvanConversationParts(ref),
+    online: () => !ref.read(networkHealthProvider).offline,
     credentials: () => ({
       code: ref.read(settingsControllerProvider).zelvanCode.trim(),
       installId: ref.read(installIdProvider),

@@ -1,9 +1,6 @@
 import { withTimeout } from '../core/async';
 import type { ProviderContainer } from '../core/di';
-import {
-  liveConnectorProvider,
-  zelvanAccessProvider,
-} from '../features/zelvan/application/zelvan-controller';
+import { liveConnectorProvider, zelvanAccessProvider } from '../features/zelvan/application/zelvan-services';
 import { LiveMessages, LiveServerEvent } from '../features/zelvan/domain/live-protocol';
 import { type LiveConnection, type LiveFrame, ZelvanGrant } from '../features/zelvan/domain/ports';
 

@@ -9,14 +9,16 @@ import {
 } from '../../../core/di';
 import { FakeAppLifecycle } from '../../../core/platform/app-lifecycle';
 import { type VoiceQueries, VoiceQueryState, voiceQueryProvider } from '../../voice/domain/voice-query';
-import { ZelvanState } from '../domain/zelvan-state';
+import { type ZelvanProblem, ZelvanState } from '../domain/zelvan-state';
 import {
   releaseWaitMs,
   type ZelvanControllerDeps,
+  type ZelvanConversationParts,
   type ZelvanSessionHooks,
   type ZelvanSessionLike,
   zelvanAvailableProvider,
   zelvanControllerDepsProvider,
+  zelvanPreloadDelayMs,
   zelvanProvider,
 } from './zelvan-controller';
 
@@ -81,9 +83,26 @@ class World {
   release: Promise<void> = Promise.resolve();
   readonly lifecycle = new FakeAppLifecycle();
   session!: FakeSession;
+  /** Where the next session's start stays connecting. */
+  connecting: Promise<void> | undefined;
+  online = true;
+  /** The load of the conversation code; resolved at once unless a test holds it. */
+  load: () => Promise<ZelvanConversationParts>;
+  loads = 0;
+  sessions = 0;
   readonly container: ProviderContainer;
 
   constructor() {
+    const parts: ZelvanConversationParts = {
+      makeTools: () => ({ call: async () => ({}), reset: () => void this.calls.push('tools.reset') }),
+      makeSession: (hooks) => {
+        this.sessions += 1;
+        this.session = new FakeSession(this.calls, hooks);
+        this.session.connecting = this.connecting;
+        return this.session;
+      },
+    };
+    this.load = async () => parts;
     const deps: ZelvanControllerDeps = {
       audio: {
         handOver: async () => void this.calls.push('handOver'),
@@ -94,11 +113,11 @@ class World {
         },
       },
       lifecycle: this.lifecycle,
-      makeTools: () => ({ call: async () => ({}), reset: () => void this.calls.push('tools.reset') }),
-      makeSession: (hooks) => {
-        this.session = new FakeSession(this.calls, hooks);
-        return this.session;
+      loadParts: () => {
+        this.loads += 1;
+        return this.load();
       },
+      online: () => this.online,
       credentials: () => ({ code: 'c0de', installId: 'id-1', lang: 'uk' }),
     };
     this.container = createContainer({
@@ -108,6 +127,22 @@ class World {
         voiceQueryProvider.overrideWith((ref) => new FakeQuery(ref, this.calls) as unknown as VoiceQueries),
       ],
     });
+  }
+
+  /** Holds the next load until the test settles it. */
+  holdLoad(): { resolve: () => void; reject: (e: Error) => void } {
+    let resolve!: () => void;
+    let reject!: (e: Error) => void;
+    const held = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const loaded = this.load;
+    this.load = () => {
+      this.load = loaded;
+      return held.then(loaded);
+    };
+    return { resolve, reject };
   }
 
   get controller() {
@@ -174,8 +209,7 @@ describe('ZelvanController', () => {
   });
 
   it('a second tap while the session connects ends it, and a third starts again at once', async () => {
-    w.controller;
-    w.session.connecting = new Promise(() => {});
+    w.connecting = new Promise(() => {});
     void w.controller.toggle();
     await settle();
     expect(w.phase).toBe('connecting');
@@ -246,9 +280,118 @@ describe('ZelvanController', () => {
     expect(w.phase).toBe('off');
   });
 
-  it('disposes the session with the container', () => {
-    w.controller;
+  it('disposes the session with the container', async () => {
+    await w.controller.start();
     w.container.dispose();
-    expect(w.calls).toEqual(['dispose']);
+    expect(w.calls.slice(-1)).toEqual(['dispose']);
+  });
+
+  describe('while the conversation code loads', () => {
+    it('loads it on the first start, once, and not before the tap', async () => {
+      w.controller;
+      await settle();
+      expect(w.loads).toBe(0);
+      await w.controller.start();
+      await w.controller.toggle();
+      await w.controller.start();
+      expect(w.loads).toBe(1);
+      expect(w.sessions).toBe(1);
+      expect(w.calls.filter((c) => c.startsWith('start'))).toHaveLength(2);
+    });
+
+    it.each([
+      ['a second tap', (w: World) => w.controller.toggle()],
+      ['the page hidden', (w: World) => w.lifecycle.set('hidden')],
+    ])('%s during the load ends the start, and the next tap starts at once', async (_, interrupt) => {
+      const load = w.holdLoad();
+      const first = w.controller.toggle();
+      expect(w.controller.starting).toBe(true);
+      expect(w.phase).toBe('off');
+      await interrupt(w);
+      load.resolve();
+      await first;
+      expect(w.controller.starting).toBe(false);
+      expect(w.calls).toEqual(['whenReleased']);
+      expect(w.phase).toBe('off');
+      w.lifecycle.set('resumed');
+      await w.controller.toggle();
+      expect(w.loads).toBe(1);
+      expect(w.phase).toBe('listening');
+    });
+
+    it.each<[boolean, ZelvanProblem]>([
+      [true, 'unavailable'],
+      [false, 'noInternet'],
+    ])(
+      'a failed load (online %s) ends with the %s problem, clears, and the next tap loads again',
+      async (online, problem) => {
+        w.online = online;
+        const load = w.holdLoad();
+        const first = w.controller.toggle();
+        load.reject(new TypeError('Failed to fetch dynamically imported module'));
+        await first;
+        expect(w.container.read(zelvanProvider)).toEqual(new ZelvanState({ phase: 'off', problem }));
+        expect(w.controller.starting).toBe(false);
+        w.controller.clearProblem();
+        expect(w.container.read(zelvanProvider)).toBe(ZelvanState.resting);
+        await w.controller.toggle();
+        expect(w.loads).toBe(2);
+        expect(w.phase).toBe('listening');
+      },
+    );
+
+    it('a failed load after a stop publishes nothing', async () => {
+      const load = w.holdLoad();
+      const first = w.controller.toggle();
+      await w.controller.stop();
+      load.reject(new Error('offline'));
+      await first;
+      expect(w.container.read(zelvanProvider)).toBe(ZelvanState.resting);
+    });
+
+    it('disposed during the load: no session is built and nothing is opened', async () => {
+      const load = w.holdLoad();
+      const first = w.controller.toggle();
+      w.container.dispose();
+      load.resolve();
+      await first;
+      expect(w.sessions).toBe(0);
+      expect(w.calls).toEqual(['whenReleased']);
+    });
+  });
+
+  describe('fetched ahead of a tap', () => {
+    it('once the co-driver has been available for the delay, and only once', async () => {
+      w.controller;
+      await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs - 1);
+      expect(w.loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([w.loads, w.sessions]).toEqual([1, 1]);
+      await w.controller.start();
+      expect(w.loads).toBe(1);
+      expect(w.phase).toBe('listening');
+    });
+
+    it('not while unavailable, nor after dispose; a failed one leaves the tap to load again', async () => {
+      w.container.read(availableFlag.notifier).set(false);
+      w.controller;
+      await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs);
+      expect(w.loads).toBe(0);
+      const load = w.holdLoad();
+      w.container.read(availableFlag.notifier).set(true);
+      await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs);
+      load.reject(new Error('offline'));
+      await settle();
+      expect([w.loads, w.sessions]).toEqual([1, 0]);
+      expect(w.container.read(zelvanProvider)).toBe(ZelvanState.resting);
+      await w.controller.start();
+      expect([w.loads, w.sessions]).toEqual([2, 1]);
+
+      const other = new World();
+      other.controller;
+      other.container.dispose();
+      await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs);
+      expect(other.loads).toBe(0);
+    });
   });
 });

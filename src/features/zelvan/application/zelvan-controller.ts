@@ -1,50 +1,26 @@
-// The co-driver's services and the controller the orb and the panel command.
-import { type Observable, type Subscription, TimeoutError, withTimeout } from '../../../core/async';
+// Whether the co-driver is available, and the controller the orb and the panel command.
+import { loadOnce, type Observable, type Subscription, TimeoutError, withTimeout } from '../../../core/async';
 import { buildSettingsProvider } from '../../../core/build-settings-provider';
 import { Notifier, notifierProvider, provider, type Ref, requiredProvider, select } from '../../../core/di';
-import { dioProvider } from '../../../core/network/http-client';
+import { errorText, log } from '../../../core/log';
 import { type AppLifecycle, isShownState } from '../../../core/platform/app-lifecycle';
-import { clockProvider } from '../../../core/platform/clock';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
 import { voiceQueryProvider } from '../../voice/domain/voice-query';
-import { ioLiveConnector } from '../data/io-live-connection';
-import { MapboxPlaceNames } from '../data/mapbox-place-names';
-import { ZelvanAccessClient } from '../data/zelvan-access-client';
-import type { LiveConnector, ZelvanAccess } from '../domain/ports';
+import { accessBase } from '../data/zelvan-access-base';
 import { ZelvanState } from '../domain/zelvan-state';
-import type { ZelvanToolRunner } from './zelvan-session';
-import type { PlaceNames } from './zelvan-trip';
+import type { ZelvanToolRunner } from './tool-answers';
 
-/** Grants for conversations from the maker's API server. */
-export const zelvanAccessProvider = provider<ZelvanAccess>('zelvanAccessProvider', (ref) => {
-  const settings = ref.watch(buildSettingsProvider);
-  return new ZelvanAccessClient({
-    clock: ref.watch(clockProvider),
-    http: ref.watch(dioProvider),
-    apiBaseUrl: settings.apiBaseUrl,
-    liveHosts: settings.liveHosts,
-    platform: 'android',
-  });
-});
-
-/** Opens the live model's socket. */
-export const liveConnectorProvider = provider<LiveConnector>('liveConnectorProvider', () => ioLiveConnector);
+/** The build names a usable access endpoint for the co-driver. */
+export const zelvanConfiguredProvider = provider<boolean>(
+  'zelvanConfiguredProvider',
+  (ref) => accessBase(ref.watch(buildSettingsProvider).apiBaseUrl) !== '',
+);
 
 /** The co-driver is switched on, has a tester code and a server to ask. */
 export const zelvanAvailableProvider = provider<boolean>('zelvanAvailableProvider', (ref) => {
   const enabled = ref.watch(select(settingsControllerProvider, (s) => s.zelvanEnabled));
   const code = ref.watch(select(settingsControllerProvider, (s) => s.zelvanCode));
-  return enabled && code.trim() !== '' && ref.watch(zelvanAccessProvider).configured;
-});
-
-/** Reverse geocoding for the trip port. */
-export const zelvanPlaceNamesProvider = provider<PlaceNames>('zelvanPlaceNamesProvider', (ref) => {
-  const build = ref.watch(buildSettingsProvider);
-  return new MapboxPlaceNames({
-    http: ref.watch(dioProvider),
-    accessToken: build.mapboxToken,
-    baseUrl: build.mapboxBaseUrl,
-  });
+  return enabled && code.trim() !== '' && ref.watch(zelvanConfiguredProvider);
 });
 
 /** What the controller needs of the tool set. */
@@ -76,12 +52,20 @@ export interface ZelvanSessionHooks {
   readonly giveAudioBack: () => Promise<void>;
 }
 
+/** The conversation code: how the tool set and the session are built. */
+export interface ZelvanConversationParts {
+  readonly makeTools: () => ZelvanToolSet;
+  readonly makeSession: (hooks: ZelvanSessionHooks) => ZelvanSessionLike;
+}
+
 export interface ZelvanControllerDeps {
   readonly audio: ZelvanAudioOutput;
   /** A conversation ends when the application is hidden, whatever the screen shows. */
   readonly lifecycle: AppLifecycle;
-  readonly makeTools: () => ZelvanToolSet;
-  readonly makeSession: (hooks: ZelvanSessionHooks) => ZelvanSessionLike;
+  /** Fetches the conversation code; a failed load is tried again by the next call. */
+  readonly loadParts: () => Promise<ZelvanConversationParts>;
+  /** True when the link is up and requests are not failing. */
+  readonly online: () => boolean;
   /** The trimmed tester code, the install id and the interface language. */
   readonly credentials: () => { code: string; installId: string; lang: string };
 }
@@ -94,13 +78,20 @@ export const zelvanControllerDepsProvider = requiredProvider<ZelvanControllerDep
 /** Longest wait for the audio output to be released before a conversation begins. */
 export const releaseWaitMs = 2_000;
 
+/** How long after the co-driver becomes available its conversation code is fetched ahead of a tap. */
+export const zelvanPreloadDelayMs = 5_000;
+
+interface Conversation {
+  readonly session: ZelvanSessionLike;
+  readonly tools: ZelvanToolSet;
+  readonly watching: Subscription;
+}
+
 /** Starts and ends conversations; publishes the session's state. */
 export class ZelvanController extends Notifier<ZelvanState> {
-  private readonly session: ZelvanSessionLike;
-  private readonly tools: ZelvanToolSet;
-  private readonly audio: ZelvanAudioOutput;
-  private readonly credentials: ZelvanControllerDeps['credentials'];
-  private readonly watching: Subscription;
+  private readonly deps: ZelvanControllerDeps;
+  private conversation: Conversation | undefined;
+  private preload: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private startingFlag = false;
   /** Raised by every stop; a start that sees it changed after its waits begins nothing. */
@@ -108,25 +99,18 @@ export class ZelvanController extends Notifier<ZelvanState> {
 
   constructor(ref: Ref, deps: ZelvanControllerDeps = ref.read(zelvanControllerDepsProvider)) {
     super(ref, ZelvanState.resting);
-    this.audio = deps.audio;
-    this.credentials = deps.credentials;
-    this.tools = deps.makeTools();
-    this.session = deps.makeSession({
-      tools: (call) => this.tools.call(call),
-      takeAudio: () => this.audio.handOver(),
-      giveAudioBack: () => this.giveAudioBack(),
-    });
-    this.watching = this.session.state.changes.listen((state) => {
-      if (!this.disposed) this.state = state;
-    });
+    this.deps = deps;
     const hiding = deps.lifecycle.changes.listen((shown) => {
       if (!isShownState(shown) && (this.state.phase !== 'off' || this.startingFlag)) void this.stop();
     });
     ref.onDispose(() => {
       this.disposed = true;
-      this.watching.cancel();
+      clearTimeout(this.preload);
       hiding.cancel();
-      void this.session.dispose().catch(() => {});
+      const conversation = this.conversation;
+      if (conversation === undefined) return;
+      conversation.watching.cancel();
+      void conversation.session.dispose().catch(() => {});
     });
     ref.listen(
       select(voiceQueryProvider, (s) => s.phase !== 'idle'),
@@ -135,9 +119,10 @@ export class ZelvanController extends Notifier<ZelvanState> {
       },
     );
     ref.listen(zelvanAvailableProvider, (_, available) => {
-      if (!available) void this.stop();
+      if (available) this.schedulePreload();
+      else void this.stop();
     });
-    this.state = this.session.state.value;
+    if (ref.read(zelvanAvailableProvider)) this.schedulePreload();
   }
 
   get starting(): boolean {
@@ -148,18 +133,34 @@ export class ZelvanController extends Notifier<ZelvanState> {
     if (this.state.phase !== 'off' || this.startingFlag || !this.ref.read(zelvanAvailableProvider)) return;
     this.startingFlag = true;
     const stops = this.stops;
+    const stopped = () => this.disposed || this.stops !== stops;
     try {
+      const ready = this.conversationReady();
+      ready.catch(() => {});
       const query = this.ref.read(voiceQueryProvider);
       if (query.phase !== 'idle') await this.ref.read(voiceQueryProvider.notifier).cancel();
-      if (this.audio.whenReleased !== undefined) {
-        await withTimeout(this.audio.whenReleased(), releaseWaitMs).catch((e: unknown) => {
+      if (this.deps.audio.whenReleased !== undefined) {
+        await withTimeout(this.deps.audio.whenReleased(), releaseWaitMs).catch((e: unknown) => {
           if (!(e instanceof TimeoutError)) throw e;
         });
       }
-      if (this.disposed || this.stops !== stops) return;
-      this.tools.reset();
-      const { code, installId, lang } = this.credentials();
-      const started = this.session.start(code, installId, lang);
+      if (stopped()) return;
+      let conversation: Conversation | undefined;
+      try {
+        conversation = await ready;
+      } catch (e) {
+        if (stopped()) return;
+        log('Zelvan: the conversation code did not load: ' + errorText(e));
+        this.state = new ZelvanState({
+          phase: 'off',
+          problem: this.deps.online() ? 'unavailable' : 'noInternet',
+        });
+        return;
+      }
+      if (conversation === undefined || stopped()) return;
+      conversation.tools.reset();
+      const { code, installId, lang } = this.deps.credentials();
+      const started = conversation.session.start(code, installId, lang);
       // The session's own phase tells from here on: a tap while it connects ends it, and the next starts anew.
       this.startingFlag = false;
       await started;
@@ -170,7 +171,7 @@ export class ZelvanController extends Notifier<ZelvanState> {
 
   stop(): Promise<void> {
     this.stops += 1;
-    return this.session.stop();
+    return this.conversation?.session.stop() ?? Promise.resolve();
   }
 
   toggle(): Promise<void> {
@@ -178,12 +179,39 @@ export class ZelvanController extends Notifier<ZelvanState> {
   }
 
   clearProblem(): void {
-    this.session.clearProblem();
+    this.conversation?.session.clearProblem();
+    // A problem of the load itself is the controller's own.
+    if (this.state.phase === 'off' && this.state.problem !== undefined) this.state = ZelvanState.resting;
   }
+
+  private schedulePreload(): void {
+    if (this.preload !== undefined || this.conversation !== undefined || this.disposed) return;
+    this.preload = setTimeout(() => {
+      this.preload = undefined;
+      this.conversationReady().catch(() => {});
+    }, zelvanPreloadDelayMs);
+  }
+
+  /** The tool set and the session, built once their code is loaded; undefined once disposed. */
+  private readonly conversationReady = loadOnce(async (): Promise<Conversation | undefined> => {
+    const parts = await this.deps.loadParts();
+    if (this.disposed) return undefined;
+    const tools = parts.makeTools();
+    const session = parts.makeSession({
+      tools: (call) => tools.call(call),
+      takeAudio: () => this.deps.audio.handOver(),
+      giveAudioBack: () => this.giveAudioBack(),
+    });
+    const watching = session.state.changes.listen((state) => {
+      if (!this.disposed) this.state = state;
+    });
+    this.conversation = { session, tools, watching };
+    return this.conversation;
+  });
 
   private async giveAudioBack(): Promise<void> {
     if (!this.disposed && this.ref.read(voiceQueryProvider).phase !== 'idle') return;
-    await this.audio.reclaim();
+    await this.deps.audio.reclaim();
   }
 }
 

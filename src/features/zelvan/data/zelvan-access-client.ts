@@ -1,14 +1,13 @@
-import { log } from '../../../core/log';
 import {
   acceptAnyStatus,
   type HttpClient,
   HttpError,
   isFormatFailure,
 } from '../../../core/network/http-client';
-import { isLoopbackHost } from '../../../core/network/loopback';
 import { type Clock, systemClock } from '../../../core/platform/clock';
 import { isJsonObject, type JsonObject } from '../../voice/domain/voice-json';
 import { GrantFormatError, type ZelvanAccess, ZelvanAccessException, ZelvanGrant } from '../domain/ports';
+import { accessBase } from './zelvan-access-base';
 
 export interface ZelvanAccessClientOptions {
   readonly http: HttpClient;
@@ -73,18 +72,6 @@ export class ZelvanAccessClient implements ZelvanAccess {
     }
     throw denialOf(status, body);
   }
-}
-
-function accessBase(apiBaseUrl: string): string {
-  const base = apiBaseUrl.trim();
-  if (base === '') return '';
-  const url = URL.canParse(base) ? new URL(base) : undefined;
-  const secure = url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopbackHost(url.hostname));
-  if (!secure) {
-    log('Zelvan: the access endpoint is not https');
-    return '';
-  }
-  return `${base.endsWith('/') ? base : base + '/'}api/zelvan/`;
 }
 
 function denialOf(status: number, body: JsonObject): ZelvanAccessException {
