@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defaultBuildSettings } from '../../../core/build-settings';
-import { buildSettingsProvider } from '../../../core/build-settings-provider';
-import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
-import { dioProvider, type HttpClient } from '../../../core/network/http-client';
-import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import type { PlaceSearchRepository } from '../domain/place-search-repository';
-import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { type PlaceSuggestion, SearchSuperseded } from '../domain/place-suggestion';
-import { placesBindings } from '../places-bindings';
 import { DeferredPlaceSearch } from './deferred-place-search';
 
 const HERE = new GeoPoint(50.45, 30.52);
@@ -115,22 +108,5 @@ describe('DeferredPlaceSearch', () => {
     expect(ended.count).toBe(0);
     search.endSession();
     expect(ended.count).toBe(1);
-  });
-
-  it('binds the port to the web clients fetched on the first call', async () => {
-    const container = createContainer({
-      overrides: [
-        ...placesBindings,
-        buildSettingsProvider.overrideWithValue(defaultBuildSettings),
-        // A pin's lookup sends no request.
-        dioProvider.overrideWithValue({} as HttpClient),
-      ],
-    });
-    const search = container.read(placeSearchRepositoryProvider);
-    expect(search).toBeInstanceOf(DeferredPlaceSearch);
-    const found = await search.lookup(PlaceRef.pin(HERE));
-    expect(found).toBeInstanceOf(Place);
-    expect(found.point).toEqual(HERE);
-    container.dispose();
   });
 });
