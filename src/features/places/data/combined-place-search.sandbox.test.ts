@@ -14,6 +14,7 @@ import { testBindings } from '../../../test-bindings';
 import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import { SearchSuperseded } from '../domain/place-suggestion';
 import { CombinedPlaceSearch } from './combined-place-search';
+import { DeferredPlaceSearch } from './deferred-place-search';
 import { MapboxGeocodingClient } from './mapbox-geocoding-client';
 import { MapboxSearchBoxClient } from './mapbox-search-box-client';
 import { SearchSession } from './search-session';
@@ -123,7 +124,7 @@ describe('the composition root', () => {
       ]),
     });
     const search = container.read(placeSearchRepositoryProvider);
-    expect(search).toBeInstanceOf(CombinedPlaceSearch);
+    expect(search).toBeInstanceOf(DeferredPlaceSearch);
     await search.suggest('WOG', CENTRE);
     const geocode = sandbox.control.requests.find((r) => r.path.startsWith('/search/geocode/'))!;
     expect([new Map(geocode.query).get('limit'), new Map(geocode.query).get('access_token')]).toEqual([
