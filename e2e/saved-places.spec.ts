@@ -153,3 +153,43 @@ test('the host starts a trip to a saved place by its id', async ({ page, context
     .poll(async () => (await hostCalls(page)).some((c) => c.method === 'prepare' || c.method === 'route'))
     .toBe(true);
 });
+
+test.describe('the sheets code refused', () => {
+  // The page's own requests only: a service worker would answer them from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save ends as cancelled with one line said to the log; with the code back the next tap names it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const sheetsCode = /\/assets\/saved-place-sheet-views-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(sheetsCode, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const notLoaded = () => lines.filter((l) => l.includes("Saved places: the sheets' code did not load: "));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...KYIV, accuracy: 5 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await seedPreferences(page, { uiLanguage: 'en' });
+    await page.goto('/nav');
+    await idleMap(page);
+    await longPress(page, 0.7, 0.6);
+    await page.getByTestId('preview-save-other').click();
+    await expect.poll(() => notLoaded().length, { timeout: 15_000 }).toBe(1);
+    expect(refused).toBeGreaterThan(0);
+    await expect(page.getByTestId('place-name')).toHaveCount(0);
+    await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'preview');
+
+    await page.unroute(sheetsCode);
+    await page.getByTestId('preview-save-other').click();
+    await page.getByTestId('place-name').fill('Gym');
+    await page.getByTestId('place-name').press('Enter');
+    await expect(page.getByText('Saved: Gym')).toBeVisible();
+    expect(notLoaded()).toHaveLength(1);
+  });
+});
