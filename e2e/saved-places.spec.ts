@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
 import { findMap, mapMoving } from './nav-map-probe';
 import { callPage, hostCalls, installScriptedHost } from './scripted-host';
@@ -29,6 +29,16 @@ async function idleMap(page: Page) {
   await expect.poll(() => mapMoving(page), { timeout: 15_000 }).toBe(false);
 }
 
+/** The driving screen on a phone in Kyiv, its map idle. */
+async function openInKyiv(page: Page, context: BrowserContext, language: 'en' | 'uk') {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...KYIV, accuracy: 5 });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await seedPreferences(page, { uiLanguage: language });
+  await page.goto('/nav');
+  await idleMap(page);
+}
+
 for (const language of ['en', 'uk'] as const) {
   test(`a point saved as home and a named favourite stay as chips and pins after a reload (${language})`, async ({
     page,
@@ -36,12 +46,7 @@ for (const language of ['en', 'uk'] as const) {
   }) => {
     test.setTimeout(180_000);
     const t = texts[language];
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ ...KYIV, accuracy: 5 });
-    await page.setViewportSize({ width: 412, height: 915 });
-    await seedPreferences(page, { uiLanguage: language });
-    await page.goto('/nav');
-    await idleMap(page);
+    await openInKyiv(page, context, language);
     const row = page.getByTestId('quick-places');
     await expect(row.getByRole('button')).toHaveCount(3);
     await page.screenshot({ path: `${shots}-${language}-empty-row.png` });
@@ -120,12 +125,7 @@ for (const language of ['en', 'uk'] as const) {
 test('the host starts a trip to a saved place by its id', async ({ page, context }) => {
   test.setTimeout(120_000);
   await installScriptedHost(page);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...KYIV, accuracy: 5 });
-  await page.setViewportSize({ width: 412, height: 915 });
-  await seedPreferences(page, { uiLanguage: 'en' });
-  await page.goto('/nav');
-  await idleMap(page);
+  await openInKyiv(page, context, 'en');
   await longPress(page, 0.3, 0.3);
   await page.getByTestId('preview-save-home').click();
   await expect(page.getByText(texts.en.savedHome)).toBeVisible();
@@ -152,4 +152,39 @@ test('the host starts a trip to a saved place by its id', async ({ page, context
   await expect
     .poll(async () => (await hostCalls(page)).some((c) => c.method === 'prepare' || c.method === 'route'))
     .toBe(true);
+});
+
+test.describe('the sheets code refused', () => {
+  // The page's own requests only: a service worker would answer them from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save ends as cancelled with one line said to the log; with the code back the next tap names it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const sheetsCode = /\/assets\/saved-place-sheet-views-[^/]+\.js$/;
+    let refused = 0;
+    await page.route(sheetsCode, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const notLoaded = () => lines.filter((l) => l.includes("Saved places: the sheets' code did not load: "));
+    await openInKyiv(page, context, 'en');
+    await longPress(page, 0.7, 0.6);
+    await page.getByTestId('preview-save-other').click();
+    await expect.poll(() => notLoaded().length, { timeout: 15_000 }).toBe(1);
+    expect(refused).toBeGreaterThan(0);
+    await expect(page.getByTestId('place-name')).toHaveCount(0);
+    await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'preview');
+
+    await page.unroute(sheetsCode);
+    await page.getByTestId('preview-save-other').click();
+    await page.getByTestId('place-name').fill('Gym');
+    await page.getByTestId('place-name').press('Enter');
+    await expect(page.getByText('Saved: Gym')).toBeVisible();
+    expect(notLoaded()).toHaveLength(1);
+  });
 });

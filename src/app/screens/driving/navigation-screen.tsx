@@ -34,7 +34,7 @@ import {
 } from '../../../features/navigation/presentation/guidance-chain';
 import { usePreviewBackGuard } from '../../../features/navigation/presentation/use-preview-back-guard';
 import type { SavedPlace } from '../../../features/places/domain/saved-place';
-import { sheetContextOf } from '../../../features/places/presentation/saved-place-sheets';
+import { savedPlaceSheets, sheetContextOf } from '../../../features/places/presentation/saved-place-sheets';
 import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import { useWindowMetrics } from '../../../theme/use-window-metrics';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
@@ -57,6 +57,7 @@ export const loadEvStationSheet = loadOnce(
 function fetchWhatTapsOpen(container: ProviderContainer): void {
   container.read(preloadScreensProvider)();
   fireAndForget(loadEvStationSheet(), 'Preloading the charger sheet failed: ');
+  fireAndForget(savedPlaceSheets.preload(), 'Preloading the saved-place sheets failed: ');
 }
 
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */

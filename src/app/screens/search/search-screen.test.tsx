@@ -24,6 +24,7 @@ import { PlaceSuggestion, SuggestionResults } from '../../../features/places/dom
 import type { SavedPlaceKind } from '../../../features/places/domain/saved-place';
 import { SavePick, SearchRequest } from '../../../features/places/domain/search-request';
 import { recentPlacesProvider } from '../../../features/places/presentation/recent-places-controller';
+import { savedPlaceSheets } from '../../../features/places/presentation/saved-place-sheets';
 import { micLanguagesProvider } from '../../../features/voice/application/mic-languages';
 import { IdleVoiceQuery } from '../../../features/voice/domain/fake-voice-query';
 import { SpeechLanguage } from '../../../features/voice/domain/speech-language';
@@ -379,6 +380,7 @@ describe('SearchScreen picks', () => {
     await s.type('Khr');
     await s.answer(found);
     await twice(() => fireEvent.click(screen.getByText(address.name)));
+    await act(() => savedPlaceSheets.preload());
     await s.wait(300);
     expect(screen.getAllByTestId('place-name')).toHaveLength(1);
   });

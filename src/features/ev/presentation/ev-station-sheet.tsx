@@ -16,6 +16,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import type { CabinPalette } from '../../../theme/cabin-theme';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { cssColor } from '../../../theme/color';
+import { bottomSheetPaperSx, twoLines } from '../../../theme/widgets/bottom-sheet-style';
 import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import { deviceLocationProvider } from '../../navigation/domain/location-source';
 import { type EvLive, evLiveProvider } from '../application/ev-live-notifier';
@@ -46,12 +47,6 @@ export function showEvStationSheet(
 }
 
 const bolts: ReadonlySet<EvConnectorType> = new Set(['ccs2', 'ccs1', 'chademo', 'gbt']);
-const clamp2 = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 const same = (a: EvLive | undefined, b: EvLive | undefined) => a === b;
 
@@ -117,10 +112,7 @@ export function EvStationSheet(props: {
           'data-testid': `ev-sheet-${station.id}`,
           'aria-labelledby': nameId,
           sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '100%',
-            pb: 'env(safe-area-inset-bottom)',
+            ...bottomSheetPaperSx,
             px: '16px',
             pt: '16px',
             display: 'grid',
@@ -133,7 +125,7 @@ export function EvStationSheet(props: {
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
         <SpeedIcon speed={station.speed} />
         <div style={{ minWidth: 0, display: 'grid', gap: 2 }}>
-          <div id={nameId} data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...clamp2 }}>
+          <div id={nameId} data-testid="ev-sheet-name" style={{ fontSize: 18, fontWeight: 600, ...twoLines }}>
             {station.name === undefined ? S.evStation : <bdi>{station.name}</bdi>}
           </div>
           {(station.operator !== undefined || upTo !== undefined) && (
@@ -144,7 +136,7 @@ export function EvStationSheet(props: {
             </div>
           )}
           {station.address !== undefined && (
-            <div data-testid="ev-sheet-address" style={{ color: secondary, fontSize: 14, ...clamp2 }}>
+            <div data-testid="ev-sheet-address" style={{ color: secondary, fontSize: 14, ...twoLines }}>
               <bdi>{station.address}</bdi>
             </div>
           )}

@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMounted } from '../../../core/async/use-mounted';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
@@ -18,12 +19,8 @@ import { Place } from '../domain/place';
 import { PlaceSearchException } from '../domain/place-search-exception';
 import { placeSearchRepositoryProvider } from '../domain/place-search-repository';
 import type { SavedPlace, SavedPlaceKind } from '../domain/saved-place';
-import {
-  SavedPlaceKindIcon,
-  type Say,
-  sheetContextOf,
-  showManageSavedPlaceSheet,
-} from './saved-place-sheets';
+import { SavedPlaceKindIcon } from './saved-place-kind';
+import { type Say, sheetContextOf, showManageSavedPlaceSheet } from './saved-place-sheets';
 import { savedPlacesProvider } from './saved-places-controller';
 
 const MAX_TEXT_SCALE = 1.4;
@@ -41,14 +38,7 @@ export function useSavedPlaceChips(say: Say) {
   const theme = useTheme();
   const [opening, setOpening] = useState<string | undefined>(undefined);
   const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const mounted = () => alive.current;
+  const mounted = useMounted();
 
   const open = async (saved: SavedPlace, pick: (place: Place) => void): Promise<void> => {
     if (busy.current) return;
@@ -56,7 +46,7 @@ export function useSavedPlaceChips(say: Say) {
     setOpening(saved.id);
     try {
       const found = await container.read(placeSearchRepositoryProvider).lookup(saved.ref);
-      if (!alive.current) return;
+      if (!mounted()) return;
       pick(
         new Place({
           id: found.id,
@@ -71,10 +61,10 @@ export function useSavedPlaceChips(say: Say) {
       );
     } catch (error) {
       log(`Saved place lookup failed: ${errorText(error)}`);
-      if (alive.current) say(savedPlaceLookupFailure(error));
+      if (mounted()) say(savedPlaceLookupFailure(error));
     } finally {
       busy.current = false;
-      if (alive.current) setOpening(undefined);
+      if (mounted()) setOpening(undefined);
     }
   };
 
@@ -84,7 +74,7 @@ export function useSavedPlaceChips(say: Say) {
       container.read(savedPlacesProvider.notifier),
       saved,
       (t) => {
-        if (alive.current) say(t);
+        if (mounted()) say(t);
       },
     );
 

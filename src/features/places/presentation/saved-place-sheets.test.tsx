@@ -5,14 +5,17 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createContainer } from '../../../core/di';
 import { GeoPoint } from '../../../core/geo';
+import { capturedLog } from '../../../core/log/captured-log';
 import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
+import * as views from './saved-place-sheet-views';
 import {
   askPlaceName,
+  deferredSheets,
   type SheetContext,
   savePickedPlace,
   savePlaceAs,
@@ -57,6 +60,8 @@ function setup() {
     storage,
   };
 }
+
+const logs = capturedLog();
 
 beforeEach(() => {
   S.use('en');
@@ -167,6 +172,80 @@ describe('the name dialog', () => {
       });
       expect(await answer).toBe(kept);
       await waitFor(() => expect(screen.queryByTestId('place-name')).toBeNull());
+    },
+  );
+});
+
+describe('the sheets fetched on the first one', () => {
+  type Views = typeof views;
+  /** Loads that the test ends one by one, a screen that can go, and the sheets it was asked to show. */
+  function rig() {
+    const loads: { resolve: (v: Views) => void; reject: (e: Error) => void }[] = [];
+    const sheets = deferredSheets(
+      () => new Promise<Views>((resolve, reject) => loads.push({ resolve, reject })),
+    );
+    let alive = true;
+    const drawn: ReactNode[] = [];
+    const context: SheetContext = {
+      mounted: () => alive,
+      show: async <T,>(render: (close: (answer?: T) => void) => ReactNode) => {
+        drawn.push(render(() => {}));
+        return 'home' as T;
+      },
+    };
+    const ask = () => sheets.show<string>(context, (v, close) => <v.BottomSheet rows={[]} close={close} />);
+    return { loads, drawn, ask, leave: () => (alive = false), back: () => (alive = true) };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('loads once for two flows, shows only the first sheet asked while loading, then shows at once', async () => {
+    const r = rig();
+    const first = r.ask();
+    const second = r.ask();
+    r.loads[0].resolve(views);
+    expect([await first, await second]).toEqual(['home', undefined]);
+    expect(r.drawn).toHaveLength(1);
+    const third = r.ask();
+    // Asked in the same task as the tap: the sheet's backdrop takes the next one.
+    expect(r.drawn).toHaveLength(2);
+    expect(await third).toBe('home');
+    expect(r.loads).toHaveLength(1);
+    expect(logs.lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the code does not load',
+      (r: ReturnType<typeof rig>) =>
+        r.loads[0].reject(new Error('Failed to fetch dynamically imported module')),
+      ["Saved places: the sheets' code did not load: Failed to fetch dynamically imported module"],
+      2,
+    ],
+    [
+      'the screen is gone when it arrives',
+      (r: ReturnType<typeof rig>) => {
+        r.leave();
+        r.loads[0].resolve(views);
+      },
+      [],
+      1,
+    ],
+  ])(
+    'ends the flow as a cancelled sheet when %s, and the next tap shows it',
+    async (_what, end, lines, loads) => {
+      const r = rig();
+      const first = r.ask();
+      end(r);
+      expect(await first).toBeUndefined();
+      expect(r.drawn).toEqual([]);
+      expect(logs.lines).toEqual(lines);
+      r.back();
+      const next = r.ask();
+      await settle();
+      r.loads[1]?.resolve(views);
+      expect(await next).toBe('home');
+      expect(r.drawn).toHaveLength(1);
+      expect(r.loads).toHaveLength(loads);
     },
   );
 });

@@ -7,20 +7,10 @@ import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import StarRounded from '@mui/icons-material/StarRounded';
 import WorkOutline from '@mui/icons-material/WorkOutlineOutlined';
 import WorkRounded from '@mui/icons-material/WorkRounded';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
+import { loadOnce } from '../../../core/async';
+import { useMounted } from '../../../core/async/use-mounted';
 import { useContainer } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
@@ -28,13 +18,9 @@ import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import type { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import { type SavedPlace, SavedPlaceKind, SavedPlacesFull } from '../domain/saved-place';
-import {
-  cutLabel,
-  LABEL_LIMIT,
-  labelLength,
-  type SavedPlacesController,
-  savedPlacesProvider,
-} from './saved-places-controller';
+import { SavedPlaceKindIcon } from './saved-place-kind';
+import type { SheetRow } from './saved-place-sheet-views';
+import { type SavedPlacesController, savedPlacesProvider } from './saved-places-controller';
 
 /** Shows one text to the driver. */
 export type Say = (text: string) => void;
@@ -54,6 +40,50 @@ export function sheetContextOf(theme: Theme, mounted: () => boolean = () => true
   };
 }
 
+type SheetViews = typeof import('./saved-place-sheet-views');
+
+/**
+ * Shows sheets drawn by code fetched on the first one. While that code loads, a second sheet is not
+ * asked for (as the first sheet's backdrop would take its tap); a load that fails, or a screen gone
+ * before it ends, answers as a cancelled sheet, and the next sheet loads again.
+ */
+export function deferredSheets(load: () => Promise<SheetViews>) {
+  let views: SheetViews | undefined;
+  let waiting = false;
+  const ready = loadOnce(async () => {
+    views = await load();
+    return views;
+  });
+  /** The loaded code, or undefined when the sheet is not to be shown. */
+  const arrived = async (context: SheetContext): Promise<SheetViews | undefined> => {
+    if (waiting) return undefined;
+    waiting = true;
+    try {
+      await ready();
+    } catch (error) {
+      log(`Saved places: the sheets' code did not load: ${errorText(error)}`);
+      return undefined;
+    } finally {
+      waiting = false;
+    }
+    return context.mounted() ? views : undefined;
+  };
+  return {
+    preload: ready,
+    async show<T>(
+      context: SheetContext,
+      draw: (views: SheetViews, close: (answer?: T) => void) => ReactNode,
+    ): Promise<T | undefined> {
+      // Once loaded, the sheet is asked for in the same task as the tap.
+      const shown = views ?? (await arrived(context));
+      return shown && context.show<T>((close) => draw(shown, close));
+    },
+  };
+}
+
+/** The saved-place sheets, fetched on the first one (or ahead of it, once the driving map is idle). */
+export const savedPlaceSheets = deferredSheets(() => import('./saved-place-sheet-views'));
+
 const notStored = Symbol('not stored');
 
 /**
@@ -69,17 +99,6 @@ async function storing<T>(change: () => Promise<T>, say: Say): Promise<T | typeo
     say(S.placeNotSaved);
     return notStored;
   }
-}
-
-export function savedPlaceKindLabel(kind: SavedPlaceKind): string {
-  return kind === 'home' ? S.placeHome : kind === 'work' ? S.placeWork : S.placeFavorite;
-}
-
-export function SavedPlaceKindIcon(props: { kind: SavedPlaceKind; color?: string }) {
-  const sx = props.color ? { color: props.color } : undefined;
-  if (props.kind === 'home') return <HomeRounded sx={sx} />;
-  if (props.kind === 'work') return <WorkRounded sx={sx} />;
-  return <StarRounded sx={sx} />;
 }
 
 export async function savePickedPlace(
@@ -130,110 +149,10 @@ export async function savePlaceAs(
 
 /** The name of a favourite, or undefined when the dialog was cancelled. */
 export function askPlaceName(context: SheetContext, typed: string): Promise<string | undefined> {
-  return context.show<string>((close) => <PlaceNameDialog typed={typed} close={close} />);
+  return savedPlaceSheets.show<string>(context, (views, close) => (
+    <views.PlaceNameDialog typed={typed} close={close} />
+  ));
 }
-
-function PlaceNameDialog(props: { typed: string; close: (answer?: string) => void }) {
-  const [text, setText] = useState(() => cutLabel(props.typed));
-  const [open, setOpen] = useState(true);
-  const finish = (answer?: string) => {
-    setOpen(false);
-    props.close(answer);
-  };
-  return (
-    <Dialog open={open} onClose={() => finish()} fullWidth maxWidth="xs">
-      <DialogTitle>{S.savePlace}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          placeholder={S.placeNameHint}
-          helperText={`${labelLength(text)}/${LABEL_LIMIT}`}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'place-name',
-              autoCapitalize: 'sentences',
-              enterKeyHint: 'done',
-            },
-            formHelperText: { sx: { textAlign: 'right' } },
-          }}
-          onChange={(event) => setText(cutLabel(event.target.value))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') finish(text);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => finish()}>{S.cancel}</Button>
-        <Button variant="contained" onClick={() => finish(text)}>
-          {S.save}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-interface SheetRow<T> {
-  readonly key: string;
-  readonly icon: ReactNode;
-  readonly text: string;
-  readonly second?: string;
-  readonly answer?: T;
-}
-
-function BottomSheet<T>(props: { rows: readonly SheetRow<T>[]; close: (answer?: T) => void }) {
-  const [open, setOpen] = useState(true);
-  const finish = (answer?: T) => {
-    setOpen(false);
-    props.close(answer);
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => finish()}
-      slotProps={{
-        paper: {
-          sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '100%',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
-    >
-      <List>
-        {props.rows.map((row) =>
-          row.answer === undefined ? (
-            <ListItem key={row.key} data-testid={row.key}>
-              <ListItemIcon>{row.icon}</ListItemIcon>
-              <ListItemText
-                primary={<bdi>{row.text}</bdi>}
-                secondary={row.second === undefined ? undefined : <bdi>{row.second}</bdi>}
-                slotProps={{ primary: { sx: clamp2 }, secondary: { sx: clamp2 } }}
-              />
-            </ListItem>
-          ) : (
-            <ListItemButton key={row.key} data-testid={row.key} onClick={() => finish(row.answer)}>
-              <ListItemIcon>{row.icon}</ListItemIcon>
-              <ListItemText primary={row.text} secondary={row.second} />
-            </ListItemButton>
-          ),
-        )}
-      </List>
-    </Drawer>
-  );
-}
-
-const clamp2 = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 const movesLine = (saved: SavedPlacesController, kind: SavedPlaceKind) => {
   const holder = saved.slot(kind);
@@ -273,7 +192,9 @@ export async function showSavePlaceSheet(
     },
     { key: 'save-as-other', icon: <StarRounded />, text: S.favoriteEllipsis, answer: 'other' },
   ];
-  const kind = await context.show<SavedPlaceKind>((close) => <BottomSheet rows={rows} close={close} />);
+  const kind = await savedPlaceSheets.show<SavedPlaceKind>(context, (views, close) => (
+    <views.BottomSheet rows={rows} close={close} />
+  ));
   if (kind === undefined || !context.mounted()) return;
   await savePlaceAs(context, saved, ref, kind, say, typed);
 }
@@ -315,7 +236,9 @@ export async function showManageSavedPlaceSheet(
     ...SavedPlaceKind.values.filter((k) => k !== place.kind).map((k) => make[k]),
     { key: 'saved-remove', icon: <BookmarkRemoveOutlined />, text: S.removeSaved, answer: 'remove' },
   ];
-  const answer = await context.show<ManageAnswer>((close) => <BottomSheet rows={rows} close={close} />);
+  const answer = await savedPlaceSheets.show<ManageAnswer>(context, (views, close) => (
+    <views.BottomSheet rows={rows} close={close} />
+  ));
   if (answer === undefined || !context.mounted()) return;
   if (answer === 'remove') {
     await storing(() => saved.remove(place.id), say);
@@ -335,11 +258,13 @@ export async function showManageSavedPlaceSheet(
 export function useSavedPlaceActions() {
   const container = useContainer();
   const theme = useTheme();
+  const mounted = useMounted();
   const controller = () => container.read(savedPlacesProvider.notifier);
+  const context = () => sheetContextOf(theme, mounted);
   return {
     saveAs: (ref: PlaceRef, kind: SavedPlaceKind, tell: Say) =>
-      savePlaceAs(sheetContextOf(theme), controller(), ref, kind, tell),
+      savePlaceAs(context(), controller(), ref, kind, tell),
     manage: (saved: SavedPlace, tell: Say, title: string) =>
-      showManageSavedPlaceSheet(sheetContextOf(theme), controller(), saved, tell, title),
+      showManageSavedPlaceSheet(context(), controller(), saved, tell, title),
   };
 }

@@ -19,7 +19,7 @@ import type { NearbyPlace } from './nearby-places-controller';
 import { PlaceGlyph, type PlaceGlyphName, PlaceIcons } from './place-icons';
 import type { CategoryResults, PlaceSearchState } from './place-search-controller';
 import type { RecentPlaceView } from './recent-places';
-import { SavedPlaceKindIcon, savedPlaceKindLabel } from './saved-place-sheets';
+import { SavedPlaceKindIcon, savedPlaceKindLabel } from './saved-place-kind';
 import { SearchCategories } from './search-categories';
 import {
   distanceFrom,

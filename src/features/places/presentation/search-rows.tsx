@@ -23,7 +23,7 @@ import type { PlaceSuggestion } from '../domain/place-suggestion';
 import { PlaceGlyph, PlaceIcons } from './place-icons';
 import type { PlaceSearchState } from './place-search-controller';
 import type { RecentPlaceView } from './recent-places';
-import { SavedPlaceKindIcon } from './saved-place-sheets';
+import { SavedPlaceKindIcon } from './saved-place-kind';
 import { savedPlacesProvider } from './saved-places-controller';
 import { SearchCategories } from './search-categories';
 
