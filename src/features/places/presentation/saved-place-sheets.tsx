@@ -10,7 +10,6 @@ import WorkRounded from '@mui/icons-material/WorkRounded';
 import { type Theme, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { loadOnce } from '../../../core/async';
-import { useMounted } from '../../../core/async/use-mounted';
 import { useContainer } from '../../../core/di/react';
 import { errorText, log } from '../../../core/log';
 import { S } from '../../../core/strings';
@@ -258,9 +257,9 @@ export async function showManageSavedPlaceSheet(
 export function useSavedPlaceActions() {
   const container = useContainer();
   const theme = useTheme();
-  const mounted = useMounted();
   const controller = () => container.read(savedPlacesProvider.notifier);
-  const context = () => sheetContextOf(theme, mounted);
+  // The sheet's answer holds even if the route preview closed meanwhile (by voice or the back button).
+  const context = () => sheetContextOf(theme);
   return {
     saveAs: (ref: PlaceRef, kind: SavedPlaceKind, tell: Say) =>
       savePlaceAs(context(), controller(), ref, kind, tell),
