@@ -19,7 +19,7 @@ import { launchChromium } from './chromium';
 // 1.2 km each, past the Khreshchatyk camera and roadworks), every feature on, in one page of the end-to-end
 // build. Each sample collects the garbage, then reads the heap in use and the DOM counters; the figures set
 // the start against the end, and the first sixth of the drive against the last (ten minutes of an hour).
-// Two heap snapshots, at the end of the first sixth and at the end, split the heap into V8's compiled code
+// In those two windows each sample also takes a heap snapshot, which splits the heap into V8's compiled code
 // and the rest.
 // The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
 
@@ -40,6 +40,7 @@ const TRIP_MS = 10 * 60_000;
 interface Sample extends MemoryReading {
   readonly at: number;
   readonly trips: number;
+  split?: HeapSplit;
 }
 
 let app: ServedApp | undefined;
@@ -52,8 +53,6 @@ let stopped = false;
 let driving: Promise<void> | undefined;
 let drivingError: unknown;
 const samples: Sample[] = [];
-/** Heap snapshots at the end of the first sixth and at the end, split into compiled code and the rest. */
-const splits: (HeapSplit & { readonly at: number })[] = [];
 
 /**
  * Drives the loop until stopped: a trip to the next point, arrival, again. Each trip starts where the last
@@ -114,18 +113,29 @@ afterAll(async () => {
       row('documents', 'documents', 0),
     ],
   );
-  if (splits.length === 2) {
-    const [a, b] = splits;
-    const change = (x: number, y: number) => `${(((y - x) / x) * 100).toFixed(1)} %`;
-    printTable('Heap snapshots, self sizes in MB', [
-      ['part', `minute ${(a.at / 60_000).toFixed(1)}`, `minute ${(b.at / 60_000).toFixed(1)}`, 'change'],
-      ['compiled code', a.codeMb.toFixed(1), b.codeMb.toFixed(1), change(a.codeMb, b.codeMb)],
-      ['everything else', a.restMb.toFixed(1), b.restMb.toFixed(1), change(a.restMb, b.restMb)],
-    ]);
-  }
+  const split = (list: Sample[], key: keyof HeapSplit) =>
+    mean(list.flatMap((s) => (s.split ? [s.split[key]] : [])));
+  const splitRow = (name: string, key: keyof HeapSplit) => {
+    const a = split(first, key);
+    const b = split(last, key);
+    return [name, a.toFixed(1), b.toFixed(1), `${(((b - a) / a) * 100).toFixed(1)} %`];
+  };
+  printTable(`Heap snapshots of the first and last ${minutes(WINDOW_MS)}, self sizes in MB (means)`, [
+    ['part', 'first', 'last', 'last / first'],
+    splitRow("V8's compiled code", 'codeMb'),
+    splitRow('everything else', 'restMb'),
+  ]);
   printTable('Every sample', [
-    ['minute', 'trips', 'heap MB', 'nodes', 'listeners'],
-    ...samples.map((s) => [(s.at / 60_000).toFixed(1), s.trips, s.heapMb.toFixed(1), s.nodes, s.listeners]),
+    ['minute', 'trips', 'heap MB', 'nodes', 'listeners', 'code MB', 'rest MB'],
+    ...samples.map((s) => [
+      (s.at / 60_000).toFixed(1),
+      s.trips,
+      s.heapMb.toFixed(1),
+      s.nodes,
+      s.listeners,
+      s.split?.codeMb.toFixed(1) ?? '',
+      s.split?.restMb.toFixed(1) ?? '',
+    ]),
   ]);
   const heap = (list: Sample[]) => mean(list.map((s) => s.heapMb)).toFixed(1);
   console.log(
@@ -141,18 +151,16 @@ describe(`a drive of ${DRIVE_MS / 60_000} minutes in Chromium`, () => {
       const due = started + samples.length * SAMPLE_MS;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
       if (drivingError) throw drivingError;
-      const reading = { ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips };
+      const reading: Sample = { ...(await memoryAfterGc(cdp)), at: Date.now() - started, trips };
       samples.push(reading);
       // After the reading: the snapshot's own garbage is gone by the next one.
-      if (
-        samples.length === Math.floor(WINDOW_MS / SAMPLE_MS) + 1 ||
-        samples.length === DRIVE_MS / SAMPLE_MS + 1
-      ) {
-        splits.push({ ...(await heapSplit(cdp)), at: reading.at });
-      }
+      if (reading.at <= WINDOW_MS || reading.at >= DRIVE_MS - WINDOW_MS) reading.split = await heapSplit(cdp);
       console.log(
         `minute ${(reading.at / 60_000).toFixed(1)}: ${trips} trips, heap ${reading.heapMb.toFixed(1)} MB, ` +
-          `${reading.nodes} nodes, ${reading.listeners} listeners, ${reading.documents} documents`,
+          `${reading.nodes} nodes, ${reading.listeners} listeners, ${reading.documents} documents` +
+          (reading.split
+            ? `; compiled code ${reading.split.codeMb.toFixed(1)} MB, rest ${reading.split.restMb.toFixed(1)} MB`
+            : ''),
       );
     },
     runsOf(DRIVE_MS / SAMPLE_MS + 1, startDriving),

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import { appBindings } from './app/app-bindings';
@@ -73,12 +73,16 @@ async function main() {
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);
-  root.render(
-    <StrictMode>
-      <ContainerProvider container={container}>
-        <ZarireRuzeApp />
-      </ContainerProvider>
-    </StrictMode>,
+  // As a transition, the first render yields to the browser every few ms instead of holding one long task;
+  // the splash's still frame stays on screen meanwhile.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ContainerProvider container={container}>
+          <ZarireRuzeApp />
+        </ContainerProvider>
+      </StrictMode>,
+    ),
   );
   // The map library, whose download started with the page, runs once the first screen has painted.
   requestAnimationFrame(() => setTimeout(() => configureMapSdk(buildSettings)));

@@ -11,8 +11,12 @@ export const FAVORITES_LIMIT = 30;
 /** The longest label, in user-perceived characters. */
 export const LABEL_LIMIT = 30;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const clustersOf = (text: string) => Array.from(segmenter.segment(text), (s) => s.segment);
+// Made on first use: building a segmenter loads its break data, some 15 ms at start-up.
+let segmenter: Intl.Segmenter | undefined;
+const clustersOf = (text: string) => {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+};
 
 /** The user-perceived characters of a label, as the limit counts them. */
 export function labelLength(text: string): number {
