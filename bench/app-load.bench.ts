@@ -13,14 +13,15 @@ import {
   runsOf,
   serveBuiltApp,
 } from './app-run';
-import { launchChromium } from './chromium';
+import { launchChromium, startDevServer } from './chromium';
 import { type CpuProfile, ProfileReader, saveProfile, top } from './cpu-profile';
 
 // Cold loads of the release build against the sandbox, each in a browser context of its own, from "/"
 // (the splash) to the driving map: the script the page loads before the map's first frame, the long tasks
 // until the map is idle, when the map first draws and when it is idle, and how long the search, settings
 // and voice screens then take from a tap to their content painted. Beside them, in the same run, the
-// first paint of a trivial page served the same way. Times are ms after the navigation started.
+// first paint of a trivial page served the same way, and the long tasks of mapbox-gl alone (the bare map
+// page, the same style) from a cold load to its first idle. Times are ms after the navigation started.
 // BENCH_PROFILE=1 adds one profiled cold load of an unminified build: where each long task's time goes.
 
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -139,6 +140,8 @@ let closeAll: () => Promise<void> = async () => {};
 let appUrl = '';
 const loads: LoadFigures[] = [];
 const trivialPaints: number[] = [];
+const bareLoads: { longTasks: number; longTaskMs: number }[] = [];
+let bareUrl = '';
 
 /** A fresh page of `url` with the load probe, loaded until its map is idle; `ready` sees it before. */
 async function loadToIdle(url: string, ready?: (page: Page) => Promise<void>): Promise<Page> {
@@ -237,6 +240,37 @@ async function profileLoad(url: string, dir: string): Promise<void> {
   ]);
 }
 
+/** A cold load of the bare map page to its first idle: its long tasks until then. */
+async function bareColdLoad(): Promise<{ longTasks: number; longTaskMs: number }> {
+  const page = await phonePage(browser!);
+  try {
+    await page.addInitScript(() => {
+      const tasks: { start: number; duration: number }[] = [];
+      (window as unknown as { __zzTasks: typeof tasks }).__zzTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(bareUrl);
+    const idle = await page.waitForFunction(
+      () => (window as unknown as { __zzBareIdleAt?: number }).__zzBareIdleAt,
+      null,
+      {
+        timeout: 90_000,
+      },
+    );
+    const idleAt = (await idle.jsonValue()) as number;
+    const tasks = (
+      await page.evaluate(
+        () => (window as unknown as { __zzTasks: { start: number; duration: number }[] }).__zzTasks,
+      )
+    ).filter((t) => t.start < idleAt);
+    return { longTasks: tasks.length, longTaskMs: tasks.reduce((n, t) => n + t.duration, 0) };
+  } finally {
+    await page.context().close();
+  }
+}
+
 async function trivialFirstPaint(): Promise<number> {
   const page = await phonePage(browser!);
   try {
@@ -265,14 +299,18 @@ beforeAll(async () => {
     : undefined;
   const profiledApp = unminified && (await serveBuiltApp(unminified.dir));
   if (unminified && profiledApp) profiled = { url: profiledApp.url, dir: unminified.dir };
+  const dev = await startDevServer();
+  bareUrl = new URL(`bench/pages/bare-map.html?sandbox=${encodeURIComponent(app.sandbox.url)}`, dev.url).href;
   browser = await launchChromium();
   closeAll = async () => {
     await browser?.close();
     await app.close();
     await profiledApp?.close();
+    await dev.server.close();
   };
-  // The browser's own first start is not the app's.
+  // The browser's own first start is not the app's, nor the dev server's first answers the bare map's.
   await coldLoad();
+  await bareColdLoad();
 }, 240_000);
 
 afterAll(async () => {
@@ -307,6 +345,16 @@ afterAll(async () => {
     ['figure', 'median', 'min', 'max'],
     ...figures.map(([name, pick, format]) => row(name, of(pick), format)),
     row("a trivial page's first contentful paint, ms", trivialPaints, ms),
+    row(
+      'the bare map: long tasks until idle',
+      bareLoads.map((b) => b.longTasks),
+      ms,
+    ),
+    row(
+      'the bare map: long tasks until idle, total ms',
+      bareLoads.map((b) => b.longTaskMs),
+      ms,
+    ),
   ]);
   printTable("index.html's module scripts and preloads", [
     ['file', 'bytes'],
@@ -320,7 +368,8 @@ afterAll(async () => {
     `load: app script before the first map frame ${bytes(median(of((f) => f.appBytes)))} bytes, ` +
       `${ms(median(of((f) => f.longTasks)))} long tasks (${ms(median(of((f) => f.longTaskMs)))} ms) until idle, ` +
       `map shown at ${ms(median(of((f) => f.firstMapFrame)))} ms, idle at ${ms(median(of((f) => f.mapIdle)))} ms; ` +
-      `trivial page's first paint ${ms(median(trivialPaints))} ms (medians of ${loads.length})`,
+      `trivial page's first paint ${ms(median(trivialPaints))} ms; the bare map's long tasks until idle ` +
+      `${ms(median(bareLoads.map((b) => b.longTasks)))} (${ms(median(bareLoads.map((b) => b.longTaskMs)))} ms) (medians of ${loads.length})`,
   );
 });
 
@@ -329,6 +378,14 @@ describe('cold loads of the release build in Chromium', () => {
     'a cold load to the idle driving map, then the search, settings and voice screens',
     async () => {
       loads.push(await coldLoad());
+    },
+    runsOf(LOADS),
+  );
+
+  bench(
+    'a cold load of the bare map to its first idle',
+    async () => {
+      bareLoads.push(await bareColdLoad());
     },
     runsOf(LOADS),
   );

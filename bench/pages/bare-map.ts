@@ -117,6 +117,10 @@ const hooks: BareMapHooks = {
 };
 
 map.on('render', () => hooks.renders++);
+map.once(
+  'idle',
+  () => ((window as unknown as { __zzBareIdleAt: number }).__zzBareIdleAt = performance.now()),
+);
 map.on('style.load', () => {
   map.addLayer(car as unknown as mapboxgl.CustomLayerInterface);
   (window as unknown as { __zzBareMap: BareMapHooks }).__zzBareMap = hooks;

@@ -53,6 +53,7 @@ class FakeMapboxMap {
   readonly listeners = new Map<string, ((e: unknown) => void)[]>();
   readonly styles: unknown[][] = [];
   readonly style = new FakeStyle(this);
+  readonly controls: [unknown, string][] = [];
   removed = false;
 
   constructor(readonly options: Record<string, unknown>) {
@@ -65,6 +66,10 @@ class FakeMapboxMap {
 
   fire(type: string, data: object = {}) {
     for (const listener of this.listeners.get(type) ?? []) listener(data);
+  }
+
+  addControl(control: unknown, position: string) {
+    this.controls.push([control, position]);
   }
 
   setStyle(...args: unknown[]) {
@@ -80,8 +85,19 @@ class FakeMapboxMap {
   }
 }
 
+class FakeAttribution {
+  _updateData() {}
+  onRemove() {}
+}
+
 function factory(base: string) {
-  const module = { default: { Map: FakeMapboxMap, baseApiUrl: 'https://api.mapbox.com' } };
+  const module = {
+    default: {
+      Map: FakeMapboxMap,
+      AttributionControl: FakeAttribution,
+      baseApiUrl: 'https://api.mapbox.com',
+    },
+  };
   const made = new LeanMapFactory(
     { mapboxToken: 'pk.test', mapboxBaseUrl: base },
     async () => module as never,
@@ -111,7 +127,7 @@ const options = { basemap, center: new GeoPoint(50.45, 30.52), zoom: 11 };
 const log = capturedLog();
 
 describe('LeanMapFactory', () => {
-  it('builds the Standard style with the basemap configuration, the token, no metrics and a bounded tile cache', async () => {
+  it('builds the Standard style with the basemap configuration, the token, no metrics, a bounded tile cache and its attribution', async () => {
     const { made, module } = factory('http://127.0.0.1:4000');
     const { h, created } = handlers();
     made.create({} as HTMLElement, options, h);
@@ -125,7 +141,9 @@ describe('LeanMapFactory', () => {
       zoom: 11,
       performanceMetricsCollection: false,
       maxTileCacheSize: offscreenTilesPerSource,
+      attributionControl: false,
     });
+    expect(map.controls).toEqual([[expect.any(FakeAttribution), 'bottom-right']]);
     expect(typeof map.options.transformRequest).toBe('function');
     expect(map.options.animationFrameProvider).toBeDefined();
     expect(module.default.baseApiUrl).toBe('http://127.0.0.1:4000');

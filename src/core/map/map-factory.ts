@@ -5,6 +5,7 @@ import { buildSettingsProvider } from '../build-settings-provider';
 import { provider } from '../di';
 import type { GeoPoint } from '../geo';
 import { errorText, log } from '../log';
+import { coalescedAttribution } from './coalesced-attribution';
 import { FrameRateThrottle } from './frame-rate-throttle';
 import { type BasemapConfig, basemapImportId, type MapViewHandlers } from './map-port';
 import { MapboxMapAdapter } from './mapbox-map';
@@ -97,10 +98,13 @@ export class LeanMapFactory implements MapFactory {
           zoom: options.zoom,
           performanceMetricsCollection: false,
           maxTileCacheSize: offscreenTilesPerSource,
+          attributionControl: false,
           // The stand-in services send no glyphs: labels are drawn with the device's fonts.
           ...(transformRequest ? { transformRequest, localFontFamily: 'sans-serif' } : {}),
           animationFrameProvider: frames,
         });
+        // Where the library puts its own.
+        map.addControl(new (coalescedAttribution(mapboxgl.AttributionControl))(), 'bottom-right');
         reportUnusableStyles(map);
         keeper.started();
         const adapter = new MapboxMapAdapter(map, frames, (e) => {
