@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarireRuzeApp } from './app/app';
 import { appBindings } from './app/app-bindings';
@@ -73,16 +73,13 @@ async function main() {
     ],
   });
   if (import.meta.env.MODE !== 'production') (await import('./dev/probes')).registerContainer(container);
-  // As a transition, the first render yields to the browser every few ms instead of holding one long task;
-  // the splash's still frame stays on screen meanwhile.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <ContainerProvider container={container}>
-          <ZarireRuzeApp />
-        </ContainerProvider>
-      </StrictMode>,
-    ),
+  // Not as a transition: a render that yields lets a screen's code arrive before the router listens for it.
+  root.render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <ZarireRuzeApp />
+      </ContainerProvider>
+    </StrictMode>,
   );
   // The map library, whose download started with the page, runs once the first screen has painted.
   requestAnimationFrame(() => setTimeout(() => configureMapSdk(buildSettings)));
