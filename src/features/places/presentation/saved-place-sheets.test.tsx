@@ -10,6 +10,7 @@ import { clockProvider } from '../../../core/platform/clock';
 import { FakeClock } from '../../../core/platform/fake-clock';
 import { memoryPreferences, sharedPreferencesProvider } from '../../../core/platform/preferences';
 import { S } from '../../../core/strings';
+import { showInOwnRoot } from '../../../theme/widgets/own-root';
 import { Place } from '../domain/place';
 import { PlaceRef } from '../domain/place-ref';
 import * as views from './saved-place-sheet-views';
@@ -19,7 +20,6 @@ import {
   type SheetContext,
   savePickedPlace,
   savePlaceAs,
-  sheetContextOf,
   showManageSavedPlaceSheet,
   showSavePlaceSheet,
 } from './saved-place-sheets';
@@ -150,6 +150,7 @@ describe('saved-place flows', () => {
 });
 
 describe('the name dialog', () => {
+  const theme = createTheme();
   const smile = '😀';
   const family = '👨‍👩‍👧';
   it.each([
@@ -160,7 +161,12 @@ describe('the name dialog', () => {
   ])(
     'takes %s as at most 30 user-perceived characters and counts them so',
     async (_what, typed, kept, count) => {
-      const answer = askPlaceName(sheetContextOf(createTheme()), '');
+      // Without the closing linger, so that no removal is left to run after the file ends.
+      const context: SheetContext = {
+        mounted: () => true,
+        show: (render) => showInOwnRoot({ theme }, render),
+      };
+      const answer = askPlaceName(context, '');
       const input = (await screen.findByTestId('place-name')) as HTMLInputElement;
       act(() => {
         fireEvent.change(input, { target: { value: typed } });
