@@ -18,6 +18,7 @@ import { navigationControllerBinding } from '../features/navigation/presentation
 import { CredentialCache, credentialCacheProvider } from '../settings-kernel/credential-cache';
 import { settingsControllerProvider } from '../settings-kernel/settings-controller';
 import { testBindings } from '../test-bindings';
+import { loadHint } from '../theme/widgets/hint';
 import { ZarireRuzeApp } from './app';
 import { drivingScreenBindings } from './driving-screen-bindings';
 import { createAppRouter } from './router';
@@ -89,6 +90,8 @@ describe('ZarireRuzeApp', () => {
     const { controller, commits } = await start('/nav');
     // The driving screen measures its overlays after the first frame.
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    // Its controls are drawn again once the tooltips' code, fetched when its map is idle, is in.
+    await act(() => loadHint());
     const before = commits.count;
     await act(() => controller.setChatty(false));
     await act(() => controller.setToxicity('toxic'));

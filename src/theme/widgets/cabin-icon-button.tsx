@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import {
   type HTMLAttributes,
   isValidElement,
@@ -19,6 +18,7 @@ import { useCabinPalette } from '../cabin-theme-provider';
 import { cssColor } from '../color';
 import { CabinCard } from './cabin-card';
 import { CabinSwitcher } from './cabin-switcher';
+import { Hint } from './hint';
 
 export type CabinButtonShape = 'circle' | 'squircle';
 
@@ -274,7 +274,7 @@ export function CabinIconButton(props: CabinIconButtonProps) {
 
   const hasLongPress = onLongPress !== undefined;
   return (
-    <Tooltip
+    <Hint
       title={tooltip}
       disableHoverListener={hasLongPress}
       disableFocusListener={hasLongPress}
@@ -286,6 +286,6 @@ export function CabinIconButton(props: CabinIconButtonProps) {
       >
         {face}
       </CabinTapTargetPadding>
-    </Tooltip>
+    </Hint>
   );
 }

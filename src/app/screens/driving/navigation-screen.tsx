@@ -37,6 +37,7 @@ import type { SavedPlace } from '../../../features/places/domain/saved-place';
 import { savedPlaceSheets, sheetContextOf } from '../../../features/places/presentation/saved-place-sheets';
 import { voiceQueryProvider } from '../../../features/voice/domain/voice-query';
 import { useWindowMetrics } from '../../../theme/use-window-metrics';
+import { loadHint } from '../../../theme/widgets/hint';
 import type { MessageSink } from '../../../theme/widgets/message-sink';
 import {
   ArrivedCardPlacement,
@@ -58,6 +59,7 @@ function fetchWhatTapsOpen(container: ProviderContainer): void {
   container.read(preloadScreensProvider)();
   fireAndForget(loadEvStationSheet(), 'Preloading the charger sheet failed: ');
   fireAndForget(savedPlaceSheets.preload(), 'Preloading the saved-place sheets failed: ');
+  fireAndForget(loadHint(), 'Preloading the tooltips failed: ');
 }
 
 /** How long the trip dock and the shut-up button ignore touches after a trip starts. */

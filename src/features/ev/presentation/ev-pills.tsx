@@ -3,13 +3,13 @@ import EvStationRounded from '@mui/icons-material/EvStationRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { fireAndForget } from '../../../core/async';
 import { useContainer, useSelect, useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
+import { Hint } from '../../../theme/widgets/hint';
 import { cappedFont, oneLine } from '../../../theme/widgets/text-fit';
 import { type NavUiState, navigationControllerProvider } from '../../navigation/domain/trip-state';
 import { chargingStopProvider, continueLabel } from '../application/charging-stop-notifier';
@@ -77,7 +77,7 @@ export function ContinueTripPill() {
         >
           <span style={pillText}>{label === undefined ? S.evContinueTrip : S.evContinueTo(label)}</span>
         </Button>
-        <Tooltip title={S.evDismiss}>
+        <Hint title={S.evDismiss}>
           <IconButton
             data-testid="ev-continue-dismiss"
             aria-label={S.evDismiss}
@@ -85,7 +85,7 @@ export function ContinueTripPill() {
           >
             <CloseRounded sx={{ color: cabinColor(palette, 'textSecondary') }} />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </CabinCard>
     </div>
   );

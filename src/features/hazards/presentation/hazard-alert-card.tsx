@@ -6,7 +6,6 @@ import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { useContainer, useWatch } from '../../../core/di/react';
 import { formatDistance, formatDuration } from '../../../core/formatters';
@@ -22,6 +21,7 @@ import { context2d } from '../../../theme/glyph-icon';
 import { PoliceIcon } from '../../../theme/police-icon';
 import type { SpriteCanvas } from '../../../theme/sprite-canvas';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
+import { Hint } from '../../../theme/widgets/hint';
 import { RevealSwitcher } from '../../../theme/widgets/reveal-switcher';
 import { SpeedLimitSign } from '../../../theme/widgets/speed-limit-sign';
 import { cappedFont, ScaleDown, tabularFigures } from '../../../theme/widgets/text-fit';
@@ -175,7 +175,7 @@ const CloseButton = memo(function CloseButton(props: { label: string; onDismiss:
   const { label, onDismiss } = props;
   const palette = useCabinPalette();
   return (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <ButtonBase
         data-testid="hazard-card-close"
         aria-label={label}
@@ -197,7 +197,7 @@ const CloseButton = memo(function CloseButton(props: { label: string; onDismiss:
           <CloseRounded sx={{ fontSize: 20, color: cabinColor(palette, 'textSecondary') }} />
         </span>
       </ButtonBase>
-    </Tooltip>
+    </Hint>
   );
 });
 

@@ -12,7 +12,6 @@ import Tune from '@mui/icons-material/Tune';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { useWatch } from '../../../core/di/react';
 import type { MapCamera } from '../../../core/map/map-camera';
@@ -21,6 +20,7 @@ import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
+import { Hint } from '../../../theme/widgets/hint';
 import { cappedFont, clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import { navigationControllerProvider, type TripState } from '../domain/trip-state';
 
@@ -65,7 +65,7 @@ export function SearchPill(props: { onOpenSearch: () => void; onDictate: () => v
           {S.whereTo}
         </span>
       </ButtonBase>
-      <Tooltip title={S.dictateDestination}>
+      <Hint title={S.dictateDestination}>
         {/* The whole 48 × 48 square is the button; the circle drawn in it is 44 across. */}
         <ButtonBase
           data-testid="search-mic"
@@ -95,7 +95,7 @@ export function SearchPill(props: { onOpenSearch: () => void; onDictate: () => v
             <MicNoneRounded />
           </span>
         </ButtonBase>
-      </Tooltip>
+      </Hint>
     </CabinCard>
   );
 }
@@ -202,7 +202,7 @@ export function NoVoicePackHint(props: { landscape: boolean; onOpen: () => void;
           {S.noVoicePack}
         </span>
       </ButtonBase>
-      <Tooltip title={S.noVoicePackDismiss}>
+      <Hint title={S.noVoicePackDismiss}>
         <ButtonBase
           data-testid="no-voice-pack-dismiss"
           aria-label={S.noVoicePackDismiss}
@@ -211,7 +211,7 @@ export function NoVoicePackHint(props: { landscape: boolean; onOpen: () => void;
         >
           <CloseRounded aria-hidden sx={{ fontSize: 20, color: secondary }} />
         </ButtonBase>
-      </Tooltip>
+      </Hint>
     </CabinCard>
   );
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../../../core/async';
 import { LinkState } from '../../../core/network';
 import { settingsControllerProvider } from '../../../settings-kernel/settings-controller';
@@ -32,6 +32,10 @@ class FakeEngine implements NavigationEngine {
   }
 }
 
+// The corridor's code is fetched on a cache's first run; have it in before the clocks are fake.
+beforeAll(async () => {
+  await import('../domain/route-corridor');
+});
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
 });

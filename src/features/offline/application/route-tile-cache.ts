@@ -1,4 +1,4 @@
-import type { Subscription } from '../../../core/async';
+import { loadOnce, type Subscription } from '../../../core/async';
 import { Notifier, type Ref, select } from '../../../core/di';
 import { errorText, log } from '../../../core/log';
 import { LinkState } from '../../../core/network';
@@ -13,7 +13,7 @@ import type { RegionEstimate, RegionRequest, StoredRegion } from '../domain/offl
 import { offlineTileStoreProvider } from '../domain/offline-tile-store';
 import { RegionKind, RegionMeta, routeRegionId } from '../domain/region-meta';
 import { RouteCacheState, routeTileCacheProvider } from '../domain/route-cache-state';
-import { RouteCorridor } from '../domain/route-corridor';
+import type { RouteCorridor } from '../domain/route-corridor';
 import { PackSet, packLimits } from '../domain/tile-packs';
 import { loadOfflineMapsController } from './offline-maps-controller-module';
 import { offlineTilesetsProvider } from './offline-tilesets-controller';
@@ -30,6 +30,9 @@ const cache = Object.freeze({
 });
 
 const cacheRouteAheadOf = (s: AppSettings) => s.cacheRouteAhead;
+
+/** The corridor's code, fetched with the offline maps controller's on the first run. */
+const loadRouteCorridor = loadOnce(() => import('../domain/route-corridor'));
 
 /** The last coordinate whose cumulative distance is at most `distance`; 0 when none is. */
 export function startIndexAt(cumulative: readonly number[], distance: number): number {
@@ -205,7 +208,10 @@ export class RouteTileCache extends Notifier<RouteCacheState> {
 
   /** A run up to issuing the load; the caller clears `running`, so a later run may start while it loads. */
   private async plan(route: NavRoute, stale: () => boolean): Promise<void> {
-    const { offlineMapsControllerProvider } = await loadOfflineMapsController();
+    const [{ offlineMapsControllerProvider }, { RouteCorridor }] = await Promise.all([
+      loadOfflineMapsController(),
+      loadRouteCorridor(),
+    ]);
     if (stale()) return;
     const controller = this.ref.read(offlineMapsControllerProvider.notifier);
     await controller.firstState;

@@ -9,11 +9,11 @@ import WorkOutlineRounded from '@mui/icons-material/WorkOutlineRounded';
 import WorkRounded from '@mui/icons-material/WorkRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { Strings } from '../../../core/strings';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
+import { Hint } from '../../../theme/widgets/hint';
 import { oneLine } from '../../../theme/widgets/text-fit';
 import type { PlaceRef } from '../domain/place-ref';
 import type { SavedPlace, SavedPlaceKind } from '../domain/saved-place';
@@ -44,7 +44,7 @@ function SaveIconButton(props: {
   const { testId, tooltip, icon: Icon, enabled, onPressed } = props;
   const palette = useCabinPalette();
   return (
-    <Tooltip title={tooltip}>
+    <Hint title={tooltip}>
       <span style={{ display: 'inline-flex' }}>
         <IconButton
           data-testid={testId}
@@ -59,7 +59,7 @@ function SaveIconButton(props: {
           />
         </IconButton>
       </span>
-    </Tooltip>
+    </Hint>
   );
 }
 

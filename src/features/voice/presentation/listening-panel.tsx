@@ -4,13 +4,13 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useWatch } from '../../../core/di/react';
 import { useStrings } from '../../../core/strings-react';
 import { cabinColor } from '../../../theme/cabin-css';
 import { useCabinPalette } from '../../../theme/cabin-theme-provider';
 import { CabinCard } from '../../../theme/widgets/cabin-card';
 import { CabinIconButton } from '../../../theme/widgets/cabin-icon-button';
+import { Hint } from '../../../theme/widgets/hint';
 import { clampLines, oneLine } from '../../../theme/widgets/text-fit';
 import { micLanguagesProvider } from '../application/mic-languages';
 import { SpeechLanguage } from '../domain/speech-language';
@@ -22,7 +22,7 @@ export function LanguageSwitch(props: { language: SpeechLanguage; onPressed: () 
   const next = SpeechLanguage.next(props.language, useWatch(micLanguagesProvider));
   const label = S.micLanguage(props.language.name, next.name);
   return (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <ButtonBase
         data-testid="mic-language"
         aria-label={label}
@@ -40,7 +40,7 @@ export function LanguageSwitch(props: { language: SpeechLanguage; onPressed: () 
       >
         {props.language.shortCode}
       </ButtonBase>
-    </Tooltip>
+    </Hint>
   );
 }
 

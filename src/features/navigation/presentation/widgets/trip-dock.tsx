@@ -1,6 +1,5 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useObservable } from '../../../../core/async/use-observable';
 import { useSelect, useWatch } from '../../../../core/di/react';
 import { formatClock, formatDistance, formatDuration } from '../../../../core/formatters';
@@ -10,6 +9,7 @@ import { cabinColor } from '../../../../theme/cabin-css';
 import { useCabinPalette } from '../../../../theme/cabin-theme-provider';
 import { cssColor, withOpacity } from '../../../../theme/color';
 import { CabinCard } from '../../../../theme/widgets/cabin-card';
+import { Hint } from '../../../../theme/widgets/hint';
 import { ScaleDown, tabularFigures } from '../../../../theme/widgets/text-fit';
 import type { NavProgress } from '../../domain/nav-progress';
 import { type NavUiState, navigationControllerProvider } from '../../domain/trip-state';
@@ -70,7 +70,7 @@ export function TripDockView(props: {
           <Stat testId="trip-dock-distance" value={distanceLeft} label={S.distanceLeft} />
         </div>
       </ScaleDown>
-      <Tooltip title={S.cancelRoute}>
+      <Hint title={S.cancelRoute}>
         <ButtonBase
           data-testid="end-trip"
           aria-label={S.cancelRoute}
@@ -88,7 +88,7 @@ export function TripDockView(props: {
         >
           <CloseRounded aria-hidden sx={{ fontSize: 26 }} />
         </ButtonBase>
-      </Tooltip>
+      </Hint>
     </CabinCard>
   );
 }

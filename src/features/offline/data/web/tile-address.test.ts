@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastStream } from '../../../../core/async';
 import { LinkState, NetworkHealth } from '../../../../core/network';
-import { offlineFreeBytes, storeNetwork } from './browser-offline-sdk';
+import { storeNetwork } from './browser-offline-sdk';
+import { offlineFreeBytes } from './offline-free-bytes';
 import { resolveMapboxUrl, resourceKind, storeKey, tileOnBase } from './tile-address';
 
 const base = 'http://127.0.0.1:9000';

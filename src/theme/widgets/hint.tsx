@@ -1,0 +1,97 @@
+import type { TooltipProps } from '@mui/material/Tooltip';
+import {
+  cloneElement,
+  type FocusEvent,
+  type PointerEvent,
+  type ReactElement,
+  type RefObject,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { loadOnce } from '../../core/async';
+import { errorText, log } from '../../core/log';
+
+type TooltipComponent = typeof import('@mui/material/Tooltip').default;
+
+let tooltip: TooltipComponent | undefined;
+const arrivals = new Set<() => void>();
+
+/** MUI's tooltip code, fetched once the driving map is idle or on a hint's first hover, long-press or focus. */
+export const loadHint = loadOnce(async () => {
+  tooltip ??= (await import('@mui/material/Tooltip')).default;
+  for (const arrived of [...arrivals]) arrived();
+  return tooltip;
+});
+
+function fetchHint(): void {
+  loadHint().catch((e: unknown) => log(`Hint: the tooltip code did not load: ${errorText(e)}`));
+}
+
+type ChildProps = {
+  'aria-label'?: string;
+  ref?: ((node: HTMLElement | null) => void) | RefObject<HTMLElement | null> | null;
+  onPointerOver?: (event: PointerEvent<HTMLElement>) => void;
+  onTouchStart?: (event: TouchEvent<HTMLElement>) => void;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onBlur?: (event: FocusEvent<HTMLElement>) => void;
+};
+
+/**
+ * MUI's tooltip, drawn as its child alone until the tooltip's code is in. Meanwhile the child is named as the
+ * tooltip names it: by a string title when the child has no `aria-label` of its own. The child is drawn
+ * again inside the tooltip, so that waits while the focus (and with it a press) is in the child.
+ */
+export function Hint(props: TooltipProps) {
+  const [Tooltip, setTooltip] = useState(() => tooltip);
+  const node = useRef<HTMLElement | null>(null);
+  const child = props.children as ReactElement<ChildProps>;
+  const own = child.props;
+  const ref = useMemo(
+    () => (el: HTMLElement | null) => {
+      node.current = el;
+      if (typeof own.ref === 'function') own.ref(el);
+      else if (own.ref) own.ref.current = el;
+    },
+    [own.ref],
+  );
+  const settle = useCallback((focusInside: boolean) => {
+    if (tooltip && !focusInside) setTooltip(() => tooltip);
+  }, []);
+
+  useEffect(() => {
+    if (Tooltip) return;
+    const arrived = () => settle(node.current?.contains(document.activeElement) ?? false);
+    arrivals.add(arrived);
+    if (tooltip) arrived();
+    return () => {
+      arrivals.delete(arrived);
+    };
+  }, [Tooltip, settle]);
+
+  if (Tooltip) return <Tooltip {...props} />;
+  return cloneElement(child, {
+    'aria-label': !props.describeChild && typeof props.title === 'string' ? props.title : undefined,
+    ...own,
+    ref,
+    onPointerOver: (event) => {
+      fetchHint();
+      own.onPointerOver?.(event);
+    },
+    onTouchStart: (event) => {
+      fetchHint();
+      own.onTouchStart?.(event);
+    },
+    onFocus: (event) => {
+      fetchHint();
+      own.onFocus?.(event);
+    },
+    onBlur: (event) => {
+      own.onBlur?.(event);
+      settle(node.current?.contains(event.relatedTarget as Node | null) ?? false);
+    },
+  });
+}
