@@ -91,13 +91,16 @@ export function fireAndForget(work: Promise<unknown> | (() => Promise<unknown>),
   });
 }
 
-/** Loads a module (or anything) once and keeps it; a failed load is tried again by the next caller. */
-export function loadOnce<M>(load: () => Promise<M>): () => Promise<M> {
+/**
+ * Loads a module (or anything) once and keeps it; a failed load is tried again by the next caller. With
+ * `failed`, a load's failure is thrown as what it makes of it.
+ */
+export function loadOnce<M>(load: () => Promise<M>, failed?: (error: unknown) => unknown): () => Promise<M> {
   let loading: Promise<M> | undefined;
   return () => {
     loading ??= load().catch((e: unknown) => {
       loading = undefined;
-      throw e;
+      throw failed ? failed(e) : e;
     });
     return loading;
   };

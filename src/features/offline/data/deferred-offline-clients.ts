@@ -15,14 +15,7 @@ import {
   type StoredRegion,
 } from '../domain/offline-tile-store';
 
-/** `load` once, with a failure rethrown as `failed` of it; the next call after a failure loads again. */
-function loadOnceAs<M>(load: () => Promise<M>, failed: (message: string) => Error): () => Promise<M> {
-  return loadOnce(() =>
-    load().catch((e: unknown) => {
-      throw failed(`offline maps code not loaded: ${errorText(e)}`);
-    }),
-  );
-}
+const notLoaded = (e: unknown) => `offline maps code not loaded: ${errorText(e)}`;
 
 /**
  * Stands in for the tile store whose code is fetched on the first call. A load that fails fails that call as
@@ -32,7 +25,7 @@ export class DeferredTileStore implements OfflineTileStore {
   private readonly ready: () => Promise<OfflineTileStore>;
 
   constructor(load: () => Promise<OfflineTileStore>) {
-    this.ready = loadOnceAs(load, (message) => new OfflineException(OfflineFailure.other, message));
+    this.ready = loadOnce(load, (e) => new OfflineException(OfflineFailure.other, notLoaded(e)));
   }
 
   async regions(): Promise<StoredRegion[]> {
@@ -77,7 +70,7 @@ export class DeferredAreaSearch implements AreaSearch {
   private calls = 0;
 
   constructor(load: () => Promise<AreaSearch>) {
-    this.ready = loadOnceAs(load, (message) => new PlaceSearchException('network', message));
+    this.ready = loadOnce(load, (e) => new PlaceSearchException('network', notLoaded(e)));
   }
 
   async find(query: string, near?: GeoPoint): Promise<AreaHit[]> {

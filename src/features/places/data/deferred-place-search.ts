@@ -18,14 +18,10 @@ export class DeferredPlaceSearch implements PlaceSearchRepository {
   private readonly ready: () => Promise<PlaceSearchRepository>;
 
   constructor(load: () => Promise<PlaceSearchRepository>) {
-    this.ready = loadOnce(async () => {
-      try {
-        this.real = await load();
-      } catch (e) {
-        throw new PlaceSearchException('network', `search code not loaded: ${errorText(e)}`);
-      }
-      return this.real;
-    });
+    this.ready = loadOnce(
+      async () => (this.real = await load()),
+      (e) => new PlaceSearchException('network', `search code not loaded: ${errorText(e)}`),
+    );
   }
 
   suggest(query: string, near?: GeoPoint): Promise<SuggestionResults> {
