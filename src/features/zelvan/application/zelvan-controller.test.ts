@@ -373,8 +373,10 @@ describe('ZelvanController', () => {
     });
 
     it('not while unavailable, nor after dispose; a failed one leaves the tap to load again', async () => {
-      w.container.read(availableFlag.notifier).set(false);
       w.controller;
+      await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs - 1);
+      w.container.read(availableFlag.notifier).set(false);
+      expect(vi.getTimerCount()).toBe(0);
       await vi.advanceTimersByTimeAsync(zelvanPreloadDelayMs);
       expect(w.loads).toBe(0);
       const load = w.holdLoad();

@@ -119,8 +119,13 @@ export class ZelvanController extends Notifier<ZelvanState> {
       },
     );
     ref.listen(zelvanAvailableProvider, (_, available) => {
-      if (available) this.schedulePreload();
-      else void this.stop();
+      if (available) {
+        this.schedulePreload();
+        return;
+      }
+      clearTimeout(this.preload);
+      this.preload = undefined;
+      void this.stop();
     });
     if (ref.read(zelvanAvailableProvider)) this.schedulePreload();
   }
