@@ -15,7 +15,6 @@ import { loadBrowserPreferences, sharedPreferencesProvider } from './core/platfo
 import { browserSecretStore } from './core/platform/secret-store';
 import { registerTileServiceWorker } from './features/offline/data/web/register-service-worker';
 import { prepareSplashHandover } from './features/splash/splash-handover';
-import { hostReadyProvider } from './features/voice/domain/host-ready';
 import { CredentialCache, credentialCacheProvider } from './settings-kernel/credential-cache';
 
 /** Gives the map library its access token and web services address; nobody waits for it. */
@@ -62,11 +61,6 @@ async function main() {
       buildSettingsProvider.overrideWithValue(buildSettings),
       sharedPreferencesProvider.overrideWithValue(preferences),
       credentialCacheProvider.overrideWithValue(credentials),
-      // Imported when first asked, so that the bridge stays in the driving screen's code.
-      hostReadyProvider.overrideWith((ref) => async () => {
-        const { tripBridgeProvider } = await import('./app/trip-bridge');
-        return ref.read(tripBridgeProvider).ready;
-      }),
       ...appBindings,
       ...drivingScreenBindings,
       ...mapLayerBindings,
