@@ -60,8 +60,18 @@ class FakeMapboxMap {
     FakeMapboxMap.last = this;
   }
 
+  _isInitialLoad = true;
+
   on(type: string, listener: (e: unknown) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  once(type: string, listener: (e: unknown) => void) {
+    const once = (e: unknown) => {
+      this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l !== once));
+      listener(e);
+    };
+    this.on(type, once);
   }
 
   fire(type: string, data: object = {}) {
@@ -147,6 +157,18 @@ describe('LeanMapFactory', () => {
     expect(typeof map.options.transformRequest).toBe('function');
     expect(map.options.animationFrameProvider).toBeDefined();
     expect(module.default.baseApiUrl).toBe('http://127.0.0.1:4000');
+  });
+
+  it('places labels as after a rest from the first full load, moving or not', async () => {
+    const { made } = factory('https://api.mapbox.com');
+    const { h, created } = handlers();
+    made.create({} as HTMLElement, options, h);
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    const map = FakeMapboxMap.last!;
+    map.fire('style.load');
+    expect(map._isInitialLoad).toBe(true);
+    map.fire('load');
+    expect([map._isInitialLoad, h.onMapIdle.mock.calls.length]).toEqual([false, 0]);
   });
 
   it('passes on only style loaded and idle after created', async () => {

@@ -116,6 +116,11 @@ export class LeanMapFactory implements MapFactory {
           handlers.onStyleLoaded();
         });
         map.on('idle', () => handlers.onMapIdle());
+        // Until its first rest the library places every label anew on each frame, without fading; a trip
+        // started or taken up before then never lets it rest. Its first full load ends that instead.
+        map.once('load', () => {
+          (map as unknown as { _isInitialLoad?: boolean })._isInitialLoad = false;
+        });
         handlers.onMapCreated(adapter);
       })
       .catch((e: unknown) => log('NavMap: the map could not be created: ' + errorText(e)));
