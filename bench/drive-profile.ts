@@ -144,6 +144,55 @@ function countMapCalls(): void {
   }
 }
 
+let appProfile: { profile: CpuProfile; seconds: number } | undefined;
+
+/** Time (ms) of each function name with what it calls, a name counted once in a stack. */
+function totalByName(profile: CpuProfile): Map<string, number> {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const names = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      names.add(nodes.get(at)!.callFrame.functionName || '(anonymous)');
+    }
+    for (const name of names) totals.set(name, (totals.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  return totals;
+}
+
+/**
+ * Profiles the bare map for `ms` and prints, by function name with what it calls, the app's time (from
+ * `profileDrive`) against the bare map's, the largest differences first.
+ */
+export async function profileBare(cdp: CDPSession, ms: number): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  console.log(`The bare map's CPU profile is in ${saveProfile('bare', profile)}.`);
+  if (!appProfile) return;
+  const app = totalByName(appProfile.profile);
+  const bare = totalByName(profile);
+  const rate = (v: number | undefined, seconds: number) => (v ?? 0) / seconds;
+  const diff = new Map(
+    [...app.keys()].map(
+      (k) => [k, rate(app.get(k), appProfile!.seconds) - rate(bare.get(k), ms / 1000)] as const,
+    ),
+  );
+  printTable('Profile: by function name with what it calls, ms per second, the app against the bare map', [
+    ['function', 'app', 'bare map', 'more'],
+    ...top(diff, (v) => v, 40).map(([k, v]) => [
+      k,
+      rate(app.get(k), appProfile!.seconds).toFixed(1),
+      rate(bare.get(k), ms / 1000).toFixed(1),
+      v.toFixed(1),
+    ]),
+  ]);
+}
+
 /**
  * Profiles the page for `ms` (CPU profile and React renders), then counts the calls of the app's functions
  * for another `ms`, the map's changes and the timers over both, and prints what it found per second. `dir`
@@ -179,6 +228,7 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   await cdp.send('Profiler.start');
   await page.waitForTimeout(ms);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  appProfile = { profile, seconds };
   const reactAfter = await page.evaluate(() => (window as unknown as { __zzReact: ReactCounts }).__zzReact);
   console.log(`The CPU profile is in ${saveProfile('drive', profile)} (Chromium's developer tools open it).`);
   const { selfByModule, selfByFunction, totalByAppFunction } = reader.times(profile);
@@ -253,4 +303,47 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
     ['timer', 'calls/s'],
     ...top(timerSites, (v) => v, 25).map(([k, v]) => [k, perSecondOfBoth(v)]),
   ]);
+}
+
+/**
+ * Over `ms`, in the page, the label placements the map started per frame drawn, and the tiles each of its
+ * source caches draws; `mapGlobal` names the window's map. Reads mapbox-gl's internals: for profiling only.
+ */
+export async function printMapWork(page: Page, label: string, mapGlobal: string, ms = 5000): Promise<void> {
+  const work = await page.evaluate(
+    async ([name, ms]) => {
+      type Method = (this: unknown, ...args: unknown[]) => unknown;
+      type GlMap = {
+        style: {
+          pauseablePlacement: object;
+          _mergedSourceCaches: Record<string, { getRenderableIds(): unknown[] }>;
+        };
+        on(type: string, f: () => void): void;
+        off(type: string, f: () => void): void;
+      };
+      const map = (window as unknown as Record<string, GlMap>)[name];
+      const placement = Object.getPrototypeOf(map.style.pauseablePlacement) as Record<string, Method>;
+      const start = placement.startNewPlacement;
+      let placements = 0;
+      let frames = 0;
+      placement.startNewPlacement = function (this: unknown, ...args: unknown[]) {
+        placements++;
+        return start.apply(this, args);
+      };
+      const onRender = () => frames++;
+      map.on('render', onRender);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      map.off('render', onRender);
+      placement.startNewPlacement = start;
+      const tiles = Object.entries(map.style._mergedSourceCaches)
+        .map(([id, cache]) => [id.replace('\u001f', ' '), cache.getRenderableIds().length] as const)
+        .filter(([, n]) => n > 0);
+      return { placements, frames, tiles };
+    },
+    [mapGlobal, ms] as const,
+  );
+  console.log(
+    `${label}: ${work.placements} label placements started in ${work.frames} frames; tiles drawn by source cache: ` +
+      work.tiles.map(([id, n]) => `${id} ${n}`).join(', '),
+  );
 }

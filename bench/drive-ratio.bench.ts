@@ -15,7 +15,7 @@ import {
   serveBuiltApp,
 } from './app-run';
 import { launchChromium, startDevServer } from './chromium';
-import { countReactRenders, countTimers, profileDrive } from './drive-profile';
+import { countReactRenders, countTimers, printMapWork, profileBare, profileDrive } from './drive-profile';
 import type { BareMapHooks, CameraFrame } from './pages/bare-map';
 
 // The driving frame against the bare map, in one Chromium run. First the app guides on a simulated trip
@@ -152,8 +152,9 @@ async function guide(): Promise<void> {
 
 /** The app's recorded frames taken and its page closed; the bare map shown at the first and replaying them. */
 async function replay(): Promise<void> {
-  frames = await page.evaluate(() => (window as unknown as { __zzFrames: CameraFrame[] }).__zzFrames);
   if (PROFILE) await profileDrive(page, cdp, built.dir, 10_000);
+  if (PROFILE) await printMapWork(page, 'The app', '__zzMainRoadMap');
+  frames = await page.evaluate(() => (window as unknown as { __zzFrames: CameraFrame[] }).__zzFrames);
   console.log(`camera path: ${frames.length} frames over ${(frames.at(-1)!.t / 1000).toFixed(1)} s`);
   await page.context().close();
   page = await browser!.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
@@ -165,6 +166,8 @@ async function replay(): Promise<void> {
   cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   played = page.evaluate((path) => (window as BareWindow).__zzBareMap!.play(path), frames);
+  if (PROFILE) await profileBare(cdp, 10_000);
+  if (PROFILE) await printMapWork(page, 'The bare map', '__zzBareGl');
 }
 
 describe('driving in Chromium: the app, then the bare map on its camera path', () => {

@@ -124,4 +124,5 @@ map.once(
 map.on('style.load', () => {
   map.addLayer(car as unknown as mapboxgl.CustomLayerInterface);
   (window as unknown as { __zzBareMap: BareMapHooks }).__zzBareMap = hooks;
+  (window as unknown as { __zzBareGl: mapboxgl.Map }).__zzBareGl = map;
 });
