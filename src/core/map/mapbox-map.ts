@@ -73,6 +73,13 @@ interface ActiveMove {
 }
 
 /**
+ * How the app's GeoJSON sources are cut into tiles. Each source is drawn and updated tile by tile on every
+ * frame: tiles of zoom 14 are a sixth as many in the driving view as the library's zoom 18 tiles, and are
+ * drawn magnified beyond. Lines are simplified at zoom 14 only as far as the default does at zoom 17.
+ */
+export const overlayTiling = { maxzoom: 14, tolerance: 0.375 / 8 } as const;
+
+/**
  * `MapPort` over a mapbox-gl map. mapbox-gl reports most refused style changes as "error" events instead of
  * throwing; each mutator checks what it can first and turns an error raised during the call into a rejection.
  */
@@ -161,7 +168,12 @@ export class MapboxMapAdapter implements MapPort {
     return this.mutate(`addSource ${id}`, () => {
       if (this.map.getSource(id)) throw new Error(`There is already a source with id "${id}"`);
       // Parsed here: mapbox-gl takes a text as the address of the data.
-      this.map.addSource(id, { type: 'geojson', data: JSON.parse(text), ...options } as AnySource);
+      this.map.addSource(id, {
+        type: 'geojson',
+        data: JSON.parse(text),
+        ...overlayTiling,
+        ...options,
+      } as AnySource);
     });
   }
 
