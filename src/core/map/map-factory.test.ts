@@ -68,7 +68,10 @@ class FakeMapboxMap {
 
   once(type: string, listener: (e: unknown) => void) {
     const once = (e: unknown) => {
-      this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l !== once));
+      this.listeners.set(
+        type,
+        (this.listeners.get(type) ?? []).filter((l) => l !== once),
+      );
       listener(e);
     };
     this.on(type, once);
