@@ -198,6 +198,15 @@ describe('FreeDriveCameras', () => {
       expect(s.ids()).toEqual(['osm:1']);
     });
 
+    it('shows the cameras once the answer allows them, without another position', async () => {
+      const camera = new SpeedCamera(1, offset(nearBorder(), 1000, 0));
+      const s = setup({ cameras: [camera] });
+      s.locator.answer = 'PL';
+      await settle();
+      await s.drive(nearBorder());
+      expect([s.source.asked.length, s.ids()]).toEqual([1, ['osm:1']]);
+    });
+
     it('brings the cameras back after leaving a blocked country, with the app shown all along', async () => {
       const camera = new SpeedCamera(1, north(0));
       const s = setup({ cameras: [camera] });

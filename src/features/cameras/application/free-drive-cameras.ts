@@ -218,9 +218,15 @@ export class FreeDriveCameras extends Notifier<readonly RouteHazard[]> {
     const point = fix.point;
     this.lastPoint = point;
     void this.lookUpCountry(point);
+    if (!this.follow(point)) return;
+    for (const warning of this.watch.update(fix)) this.deps.alerts.add(warning);
+  }
+
+  /** Hides the cameras where they may not be shown, else loads and shows them round `point`; whether shown. */
+  private follow(point: GeoPoint): boolean {
     if (!this.allowedHere()) {
       this.hide();
-      return;
+      return false;
     }
     if (this.loadCenter === undefined || GeoMath.distance(point, this.loadCenter) > FREE_DRIVE.reloadAfterM) {
       void this.load(point);
@@ -228,7 +234,7 @@ export class FreeDriveCameras extends Notifier<readonly RouteHazard[]> {
     if (this.showCenter === undefined || GeoMath.distance(point, this.showCenter) > FREE_DRIVE.reshowAfterM) {
       this.show(point);
     }
-    for (const warning of this.watch.update(fix)) this.deps.alerts.add(warning);
+    return true;
   }
 
   private allowedHere(): boolean {
@@ -276,7 +282,8 @@ export class FreeDriveCameras extends Notifier<readonly RouteHazard[]> {
     } finally {
       this.locating = false;
     }
-    if (this.fixes !== undefined && !this.allowedHere()) this.hide();
+    // The answer decides for the last position at once: a car standing still sends no other.
+    if (this.fixes !== undefined && this.lastPoint !== undefined) this.follow(this.lastPoint);
   }
 
   private async load(point: GeoPoint): Promise<void> {
