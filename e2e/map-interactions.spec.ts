@@ -198,6 +198,18 @@ test('in preview a point of interest within 12 pixels of an alternative selects 
     return [q.lng, q.lat] as LngLat;
   }, poi!.at);
   await preview(page, via);
+  // The new alternative's data reaches the drawn tiles a moment after the preview shows it.
+  await page.waitForFunction(
+    (p) =>
+      window.__zzDev.map.queryRenderedFeatures(
+        [
+          [p.x - 2, p.y + 6],
+          [p.x + 2, p.y + 10],
+        ],
+        { layers: ['zelvan-route-alt-line'] },
+      ).length > 0,
+    poi!.at,
+  );
   const before = (await events(page)).length;
   await page.mouse.click(poi!.at.x, poi!.at.y);
   await expect.poll(() => selected(page)).toBe(1);
