@@ -144,7 +144,11 @@ function countMapCalls(): void {
   }
 }
 
-let appProfile: { profile: CpuProfile; seconds: number } | undefined;
+/** A CPU profile and the seconds it spans. */
+export interface TimedProfile {
+  readonly profile: CpuProfile;
+  readonly seconds: number;
+}
 
 /** Time (ms) of each function name with what it calls, a name counted once in a stack. */
 function totalByName(profile: CpuProfile): Map<string, number> {
@@ -163,30 +167,29 @@ function totalByName(profile: CpuProfile): Map<string, number> {
 }
 
 /**
- * Profiles the bare map for `ms` and prints, by function name with what it calls, the app's time (from
+ * Profiles the bare map for `ms` and prints, by function name with what it calls, the app's time (`app`, from
  * `profileDrive`) against the bare map's, the largest differences first.
  */
-export async function profileBare(cdp: CDPSession, ms: number): Promise<void> {
+export async function profileBare(cdp: CDPSession, ms: number, app: TimedProfile): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   await new Promise((resolve) => setTimeout(resolve, ms));
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   console.log(`The bare map's CPU profile is in ${saveProfile('bare', profile)}.`);
-  if (!appProfile) return;
-  const app = totalByName(appProfile.profile);
+  const appTotals = totalByName(app.profile);
   const bare = totalByName(profile);
   const rate = (v: number | undefined, seconds: number) => (v ?? 0) / seconds;
   const diff = new Map(
-    [...app.keys()].map(
-      (k) => [k, rate(app.get(k), appProfile!.seconds) - rate(bare.get(k), ms / 1000)] as const,
+    [...appTotals.keys()].map(
+      (k) => [k, rate(appTotals.get(k), app.seconds) - rate(bare.get(k), ms / 1000)] as const,
     ),
   );
   printTable('Profile: by function name with what it calls, ms per second, the app against the bare map', [
     ['function', 'app', 'bare map', 'more'],
     ...top(diff, (v) => v, 40).map(([k, v]) => [
       k,
-      rate(app.get(k), appProfile!.seconds).toFixed(1),
+      rate(appTotals.get(k), app.seconds).toFixed(1),
       rate(bare.get(k), ms / 1000).toFixed(1),
       v.toFixed(1),
     ]),
@@ -198,7 +201,12 @@ export async function profileBare(cdp: CDPSession, ms: number): Promise<void> {
  * for another `ms`, the map's changes and the timers over both, and prints what it found per second. `dir`
  * holds the unminified build the page runs.
  */
-export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms: number): Promise<void> {
+export async function profileDrive(
+  page: Page,
+  cdp: CDPSession,
+  dir: string,
+  ms: number,
+): Promise<TimedProfile> {
   const reader = new ProfileReader(dir);
   const seconds = ms / 1000;
   const perSecond = (v: number) => (v / seconds).toFixed(1);
@@ -228,7 +236,6 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
   await cdp.send('Profiler.start');
   await page.waitForTimeout(ms);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-  appProfile = { profile, seconds };
   const reactAfter = await page.evaluate(() => (window as unknown as { __zzReact: ReactCounts }).__zzReact);
   console.log(`The CPU profile is in ${saveProfile('drive', profile)} (Chromium's developer tools open it).`);
   const { selfByModule, selfByFunction, totalByAppFunction } = reader.times(profile);
@@ -303,6 +310,7 @@ export async function profileDrive(page: Page, cdp: CDPSession, dir: string, ms:
     ['timer', 'calls/s'],
     ...top(timerSites, (v) => v, 25).map(([k, v]) => [k, perSecondOfBoth(v)]),
   ]);
+  return { profile, seconds };
 }
 
 /**

@@ -152,7 +152,7 @@ async function guide(): Promise<void> {
 
 /** The app's recorded frames taken and its page closed; the bare map shown at the first and replaying them. */
 async function replay(): Promise<void> {
-  if (PROFILE) await profileDrive(page, cdp, built.dir, 10_000);
+  const appProfile = PROFILE ? await profileDrive(page, cdp, built.dir, 10_000) : undefined;
   if (PROFILE) await printMapWork(page, 'The app', '__zzMainRoadMap');
   frames = await page.evaluate(() => (window as unknown as { __zzFrames: CameraFrame[] }).__zzFrames);
   console.log(`camera path: ${frames.length} frames over ${(frames.at(-1)!.t / 1000).toFixed(1)} s`);
@@ -166,7 +166,7 @@ async function replay(): Promise<void> {
   cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   played = page.evaluate((path) => (window as BareWindow).__zzBareMap!.play(path), frames);
-  if (PROFILE) await profileBare(cdp, 10_000);
+  if (appProfile) await profileBare(cdp, 10_000, appProfile);
   if (PROFILE) await printMapWork(page, 'The bare map', '__zzBareGl');
 }
 
