@@ -103,10 +103,13 @@ test('a seeded camera report is drawn, and the pill reports a camera once per ta
   // Two taps while the first report is on its way (its answer takes 2 s): one report, its Undo stays.
   await addFault(own.sandbox.url, { path: reportsPath, method: 'POST', delayMs: 2000, times: 1 });
   const button = page.getByTestId('report-button');
-  const reportCamera = async () => {
-    await button.click();
-    await page.getByTestId('report-camera').click();
-  };
+  // The pill closes by itself after a few seconds, and a tap can land while the controls move: open it
+  // again until the camera choice takes the tap.
+  const reportCamera = () =>
+    expect(async () => {
+      if (!(await page.getByTestId('report-pill').isVisible())) await button.click();
+      await page.getByTestId('report-camera').click({ timeout: 5_000 });
+    }).toPass({ timeout: 60_000 });
   await reportCamera();
   await expect(page.getByTestId('report-police')).toHaveCount(0);
   await reportCamera();
