@@ -19,7 +19,6 @@ const baseLayers = [
   'zelvan-traffic-line',
   'zelvan-traffic-tomtom-casing',
   'zelvan-traffic-tomtom-line',
-  'zelvan-credit-tomtom-layer',
   // The charger layers stand ready once the EV server is set, with chargers off and nothing in them.
   'zelvan-ev-clusters',
   'zelvan-ev-count',
@@ -111,7 +110,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect.poll(async () => (await readMap(page)).layers).toEqual(ownLayers);
     const reading = await readMap(page);
     expect(reading.sources.sort()).toEqual([
-      'zelvan-credit-tomtom',
       'zelvan-dest',
       'zelvan-ev',
       'zelvan-incidents',

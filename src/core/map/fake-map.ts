@@ -65,6 +65,8 @@ export class FakeMap implements MapPort {
   padding: EdgeInsets = { top: 0, left: 0, bottom: 0, right: 0 };
   /** Sources the basemap style brings along. */
   baseSources: StyleSourceInfo[] = [];
+  /** The data credits last set. */
+  credits: readonly string[] = [];
   /** What `styleJson` answers once a style has loaded. */
   styleText = '{"version":8,"sources":{}}';
   private pressed = false;
@@ -166,6 +168,11 @@ export class FakeMap implements MapPort {
     }
     if (!this.styleLoaded) throw new Error('Style is not loaded');
     return this.styleText;
+  }
+
+  setCredits(credits: readonly string[]): void {
+    this.record('setCredits', [credits]);
+    this.credits = [...credits];
   }
 
   styleSources(): StyleSourceInfo[] {

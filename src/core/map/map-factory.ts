@@ -104,12 +104,18 @@ export class LeanMapFactory implements MapFactory {
           animationFrameProvider: frames,
         });
         // Where the library puts its own.
-        map.addControl(new (coalescedAttribution(mapboxgl.AttributionControl))(), 'bottom-right');
+        const attribution = new (coalescedAttribution(mapboxgl.AttributionControl))();
+        map.addControl(attribution, 'bottom-right');
         reportUnusableStyles(map);
         keeper.started();
-        const adapter = new MapboxMapAdapter(map, frames, (e) => {
-          if (isStyleFailure(e)) keeper.styleFailed();
-        });
+        const adapter = new MapboxMapAdapter(
+          map,
+          frames,
+          (e) => {
+            if (isStyleFailure(e)) keeper.styleFailed();
+          },
+          attribution,
+        );
         map.on('style.load', () => {
           keeper.styleLoaded();
           adapter.markStyleLoaded();

@@ -51,8 +51,6 @@ export interface GeoJsonSourceOptions {
   readonly clusterRadius?: number;
   readonly clusterMaxZoom?: number;
   readonly lineMetrics?: boolean;
-  /** The data credit shown for this source. */
-  readonly attribution?: string;
 }
 
 /** A vector tile source. */
@@ -192,6 +190,9 @@ export interface MapPort {
   styleSources(): StyleSourceInfo[];
   /** The loaded style, imports included, as JSON text. */
   styleJson(): string;
+
+  /** The data credits shown in the attribution, first, in place of those set before; kept across styles. */
+  setCredits(credits: readonly string[]): void;
 
   /** `text` is GeoJSON text; the map receives it parsed, never as an address. */
   addGeoJsonSource(id: string, text: string, options?: GeoJsonSourceOptions): Promise<void>;

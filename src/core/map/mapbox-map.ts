@@ -2,6 +2,7 @@ import type { GeoJSONSource, Map as MapboxMap } from 'mapbox-gl';
 import type { Subscription } from '../async/stream';
 import { GeoPoint } from '../geo';
 import { errorText, log } from '../log';
+import type { CreditedAttribution } from './coalesced-attribution';
 import type { FrameRateThrottle } from './frame-rate-throttle';
 import { type LongTapHost, LongTapInteractions } from './long-tap-interactions';
 import type {
@@ -98,6 +99,7 @@ export class MapboxMapAdapter implements MapPort {
     readonly map: MapboxMap,
     private readonly frames: FrameRateThrottle,
     onError: (event: MapErrorEvent) => void = () => {},
+    private readonly attribution?: Pick<CreditedAttribution, 'setCredits'>,
   ) {
     const events = map as unknown as LooseEvents;
     // With a listener of its own, mapbox-gl no longer writes its errors, addresses and token included, to
@@ -162,6 +164,10 @@ export class MapboxMapAdapter implements MapPort {
       const spec = s as { type: string; url?: string; tiles?: string[] };
       return { id, type: spec.type, url: spec.url, tiles: spec.tiles };
     });
+  }
+
+  setCredits(credits: readonly string[]): void {
+    this.attribution?.setCredits(credits);
   }
 
   addGeoJsonSource(id: string, text: string, options: GeoJsonSourceOptions = {}): Promise<void> {

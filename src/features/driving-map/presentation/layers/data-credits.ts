@@ -1,4 +1,3 @@
-import type { MapLayerSpec } from '../../../../core/map/map-port';
 import type { EvDataSource } from '../../../ev/domain/ev-station';
 import type { TrafficIncident } from '../../../traffic/domain/traffic-incident';
 
@@ -7,17 +6,7 @@ export const creditProviders = ['tomtom', 'here'] as const;
 
 export type CreditProvider = (typeof creditProviders)[number];
 
-export const creditSourceId = (provider: CreditProvider) => `zelvan-credit-${provider}`;
-export const creditLayerId = (provider: CreditProvider) => `zelvan-credit-${provider}-layer`;
 export const creditAttribution = (provider: CreditProvider) => (provider === 'here' ? '© HERE' : '© TomTom');
-
-/** An invisible layer that keeps the credit source, and so its attribution, on the map. */
-export const creditLayer = (provider: CreditProvider): MapLayerSpec => ({
-  id: creditLayerId(provider),
-  type: 'circle',
-  source: creditSourceId(provider),
-  paint: { 'circle-opacity': 0, 'circle-radius': 0 },
-});
 
 export const TrafficCredits = {
   /** "tomtom" when TomTom flow is shown, then each incident source that is "tomtom" or "here", once each. */

@@ -320,7 +320,7 @@ describe('saved places', () => {
 });
 
 describe('data credits', () => {
-  const creditIds = (map: FakeMap) => [...map.sources.keys()].filter((id) => id.startsWith('zelvan-credit-'));
+  const credits = (map: FakeMap) => map.callsOf('setCredits').map((c) => c.args[0]);
 
   it('credits TomTom flow while traffic shows it, and takes the credit away after', async () => {
     const t = await loaded();
@@ -329,45 +329,39 @@ describe('data credits', () => {
     t.controller.onShowTrafficChanged();
     await t.controller.drained();
     await t.run((f, c) => f.applyCredits(c));
-    expect(creditIds(t.map)).toEqual(['zelvan-credit-tomtom']);
-    expect(t.map.sources.get('zelvan-credit-tomtom')?.spec.attribution).toBe('© TomTom');
-    expect(t.map.layer('zelvan-credit-tomtom-layer')?.paint).toEqual({
-      'circle-opacity': 0,
-      'circle-radius': 0,
-    });
+    expect(t.map.credits).toEqual(['© TomTom']);
     t.data.showTraffic = false;
     t.controller.onShowTrafficChanged();
     await t.controller.drained();
     await t.run((f, c) => f.applyCredits(c));
-    expect(creditIds(t.map)).toEqual([]);
-    expect(t.map.layerExists('zelvan-credit-tomtom-layer')).toBe(false);
+    expect(t.map.credits).toEqual([]);
+    expect([...t.map.sources.keys()].filter((id) => id.includes('credit'))).toEqual([]);
   });
 
   it('credits the incident sources and the charger sources, and nothing for other sources', async () => {
     const t = await loaded();
     t.data.incidents = [incident('1', 'here'), incident('2', 'tomtom'), incident('3', 'waze')];
     await t.run((f, c) => f.drawIncidents(c));
-    expect(creditIds(t.map)).toEqual(['zelvan-credit-tomtom', 'zelvan-credit-here']);
-    expect(t.map.sources.get('zelvan-credit-here')?.spec.attribution).toBe('© HERE');
+    expect(t.map.credits).toEqual(['© TomTom', '© HERE']);
 
     t.data.incidents = [incident('3', 'waze')];
     t.data.ev = new EvMapData([station('e1')], new Set<EvDataSource>(['here']));
     await t.run((f, c) => f.drawIncidents(c));
-    expect(creditIds(t.map)).toEqual(['zelvan-credit-here']);
+    expect(t.map.credits).toEqual(['© HERE']);
     t.data.ev = EvMapData.empty;
     await t.run((f, c) => f.drawEv(c));
-    expect(creditIds(t.map)).toEqual([]);
+    expect(t.map.credits).toEqual([]);
   });
 
-  it('tries a failed credit change again at the next application', async () => {
+  it('sets the credits only when they change, and keeps them over a style reload', async () => {
     const t = await loaded();
     t.data.incidents = [incident('1', 'here')];
-    const stop = t.map.failOn('addLayer');
     await t.run((f, c) => f.drawIncidents(c));
-    stop();
-    expect(t.families.shownCredits.has('here')).toBe(false);
     await t.run((f, c) => f.applyCredits(c));
-    expect(t.map.layerExists('zelvan-credit-here-layer')).toBe(true);
+    t.map.loadStyle();
+    await t.controller.drained();
+    await t.run((f, c) => f.applyCredits(c));
+    expect(credits(t.map)).toEqual([['© HERE']]);
   });
 });
 

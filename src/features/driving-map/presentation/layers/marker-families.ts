@@ -1,11 +1,5 @@
 import { errorText, log } from '../../../../core/log';
-import type {
-  CameraState,
-  GeoJsonSourceOptions,
-  MapLayerSpec,
-  MapPort,
-  ScreenSize,
-} from '../../../../core/map/map-port';
+import type { CameraState, MapLayerSpec, MapPort, ScreenSize } from '../../../../core/map/map-port';
 import type { EvMapData, EvViewport } from '../../../ev/domain/ev-map-data';
 import { EvSpeed } from '../../../ev/domain/ev-station';
 import type { RouteHazard } from '../../../navigation/domain/route-hazard';
@@ -16,23 +10,10 @@ import { IncidentType, type TrafficIncident } from '../../../traffic/domain/traf
 import type { LaterFamilies } from '../later-families';
 import type { BadgeImage, NavMapContext } from '../nav-map-context';
 import { hazardsGeoJson } from '../route-geojson';
-import {
-  creditAttribution,
-  creditLayer,
-  creditLayerId,
-  creditProviders,
-  creditSourceId,
-  dueCredits,
-} from './data-credits';
+import { creditAttribution, creditProviders, dueCredits } from './data-credits';
 import { evViewportOf, evViewportPeriodMs } from './ev-viewport';
 import type { MarkerBadges } from './marker-badges';
-import {
-  emptyCollection,
-  evStationsGeoJson,
-  incidentsGeoJson,
-  reportsGeoJson,
-  savedPlacesGeoJson,
-} from './marker-geojson';
+import { evStationsGeoJson, incidentsGeoJson, reportsGeoJson, savedPlacesGeoJson } from './marker-geojson';
 import {
   cameraBadgeId,
   evImage,
@@ -115,8 +96,8 @@ export class MarkerFamilies {
   private readonly sentTexts = new Map<string, string>();
   /** Whether the saved-place pins are hidden now; undefined until set in this style. */
   private savedHidden: boolean | undefined;
-  /** Providers whose credit source and layer are on the map now. */
-  readonly shownCredits = new Set<string>();
+  /** The credits last set, and on which map. */
+  private sentCredits: { readonly map: MapPort; readonly text: string } | undefined;
   private evTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: MarkerFamiliesDeps) {}
@@ -125,7 +106,6 @@ export class MarkerFamilies {
   styleLoaded(): void {
     this.sentTexts.clear();
     this.savedHidden = undefined;
-    this.shownCredits.clear();
   }
 
   /** Stops the viewport timer and tells the saved-place locations the map is gone. */
@@ -226,32 +206,16 @@ export class MarkerFamilies {
       view.ui().phase === 'idle';
   }
 
-  /** Adds the credits now due and removes those no longer due. */
+  /** Shows the credits now due in the map's attribution. */
   async applyCredits(view: MarkerMapView): Promise<void> {
     const map = view.map;
     if (!map || !ready(view)) return;
-    const g = view.styleGeneration;
     const due = dueCredits(this.deps.incidents(), view.tomtomFlowShown, this.deps.evData().sources);
-    for (const provider of creditProviders) {
-      const wanted = due.has(provider);
-      if (wanted === this.shownCredits.has(provider)) continue;
-      const sourceId = creditSourceId(provider);
-      const layerId = creditLayerId(provider);
-      if (wanted) {
-        if (!map.sourceExists(sourceId)) {
-          const options: GeoJsonSourceOptions & { readonly attribution: string } = {
-            attribution: creditAttribution(provider),
-          };
-          await map.addGeoJsonSource(sourceId, emptyCollection, options);
-        }
-        if (!map.layerExists(layerId)) await map.addLayer(creditLayer(provider));
-        if (g === view.styleGeneration) this.shownCredits.add(provider);
-      } else {
-        if (map.layerExists(layerId)) await map.removeLayer(layerId);
-        if (map.sourceExists(sourceId)) await map.removeSource(sourceId);
-        if (g === view.styleGeneration) this.shownCredits.delete(provider);
-      }
-    }
+    const credits = creditProviders.filter((provider) => due.has(provider)).map(creditAttribution);
+    const text = credits.join('\n');
+    if (this.sentCredits?.map === map && this.sentCredits.text === text) return;
+    map.setCredits(credits);
+    this.sentCredits = { map, text };
   }
 
   /** Runs the viewport report every 8 s while chargers are on and their server is configured. */

@@ -67,6 +67,3 @@ export function savedPlacesGeoJson(markers: readonly SavedPlaceMarker[]): string
     pointFeature(m.point, { id: m.place.id, kind: m.place.kind, label: m.place.displayLabel }),
   );
 }
-
-/** The data of a source that carries only an attribution. */
-export const emptyCollection = '{"type":"FeatureCollection","features":[]}';
