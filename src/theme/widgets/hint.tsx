@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { loadOnce } from '../../core/async';
 import { errorText, log } from '../../core/log';
 
@@ -35,6 +36,10 @@ type ChildProps = {
   'aria-label'?: string;
   ref?: ((node: HTMLElement | null) => void) | RefObject<HTMLElement | null> | null;
   onPointerOver?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerDown?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerUp?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerCancel?: (event: PointerEvent<HTMLElement>) => void;
+  onPointerLeave?: (event: PointerEvent<HTMLElement>) => void;
   onTouchStart?: (event: TouchEvent<HTMLElement>) => void;
   onFocus?: (event: FocusEvent<HTMLElement>) => void;
   onBlur?: (event: FocusEvent<HTMLElement>) => void;
@@ -43,7 +48,8 @@ type ChildProps = {
 /**
  * MUI's tooltip, drawn as its child alone until the tooltip's code is in. Meanwhile the child is named as the
  * tooltip names it: by a string title when the child has no `aria-label` of its own. The child is drawn
- * again inside the tooltip, so that waits while the focus (and with it a press) is in the child.
+ * again inside the tooltip, so that waits while a press or the focus is in the child: a press that began on
+ * the child drawn before would end on another and never click.
  */
 export function Hint(props: TooltipProps) {
   const [Tooltip, setTooltip] = useState(() => tooltip);
@@ -58,21 +64,32 @@ export function Hint(props: TooltipProps) {
     },
     [own.ref],
   );
+  const pressing = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Drawn again at once, in the task that decided it: no press can begin in between.
   const settle = useCallback((focusInside: boolean) => {
-    if (tooltip && !focusInside) setTooltip(() => tooltip);
+    if (tooltip && !focusInside && !pressing.current) flushSync(() => setTooltip(() => tooltip));
   }, []);
 
   useEffect(() => {
     if (Tooltip) return;
     const arrived = () => settle(node.current?.contains(document.activeElement) ?? false);
     arrivals.add(arrived);
-    if (tooltip) arrived();
+    if (tooltip) queueMicrotask(arrived);
     return () => {
       arrivals.delete(arrived);
+      clearTimeout(timer.current);
     };
   }, [Tooltip, settle]);
 
   if (Tooltip) return <Tooltip {...props} />;
+  // After the click that ends the press.
+  const released = () => {
+    if (!pressing.current) return;
+    pressing.current = false;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => settle(node.current?.contains(document.activeElement) ?? false));
+  };
   return cloneElement(child, {
     'aria-label': !props.describeChild && typeof props.title === 'string' ? props.title : undefined,
     ...own,
@@ -80,6 +97,22 @@ export function Hint(props: TooltipProps) {
     onPointerOver: (event) => {
       fetchHint();
       own.onPointerOver?.(event);
+    },
+    onPointerDown: (event) => {
+      pressing.current = true;
+      own.onPointerDown?.(event);
+    },
+    onPointerUp: (event) => {
+      own.onPointerUp?.(event);
+      released();
+    },
+    onPointerCancel: (event) => {
+      own.onPointerCancel?.(event);
+      released();
+    },
+    onPointerLeave: (event) => {
+      own.onPointerLeave?.(event);
+      released();
     },
     onTouchStart: (event) => {
       fetchHint();
