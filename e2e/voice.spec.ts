@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './fixtures';
+import { findMap, project } from './nav-map-probe';
 import { callPage, installScriptedHost } from './scripted-host';
 
 // The built-in voice on a simulated drive: clips play one after the other, the persona's badge shows while
@@ -34,24 +35,32 @@ async function openDrivingScreen(page: Page) {
   await expect(page.getByTestId('nav-screen')).toHaveAttribute('data-phase', 'idle');
 }
 
+/** A street in the sandbox city some 2 km north-west of the start: a trip there passes several turns. */
+const DESTINATION: [number, number] = [30.505, 50.462];
+
 async function startTrip(page: Page) {
   const screen = page.getByTestId('nav-screen');
   const map = page.getByTestId('zelvan-map');
   await expect(map).toBeVisible();
-  // Zoomed out a little, the press lands on a destination far enough away.
-  const box = (await map.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.4);
-  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
-  // The press is tried again until the map takes it; the position is given again after each, since
-  // Chromium answers a request for a fresh fix only when it changes.
+  await findMap(page);
+  // The press is tried again until the map takes it, on the destination wherever the map draws it then;
+  // the map zooms out until it shows it. The position is given again after each, since Chromium answers a
+  // request for a fresh fix only when it changes.
   await expect
     .poll(
       async () => {
         const box = (await map.boundingBox())!;
-        await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.2);
-        await page.mouse.down();
-        await page.waitForTimeout(900);
-        await page.mouse.up();
+        const [at] = await project(page, [DESTINATION]);
+        const inside = (v: number, from: number, size: number) => v > from + 40 && v < from + size - 40;
+        if (inside(at.x, box.x, box.width) && inside(at.y, box.y, box.height)) {
+          await page.mouse.move(at.x, at.y);
+          await page.mouse.down();
+          await page.waitForTimeout(900);
+          await page.mouse.up();
+        } else {
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.wheel(0, 300);
+        }
         const nudge = (Math.random() - 0.5) * 1e-6;
         await page
           .context()
