@@ -225,8 +225,8 @@ test('a long press on a saved pin goes to the saved place, not to the map-wide l
   await page.evaluate((p) => window.__zzDev.map.jumpTo({ center: p, zoom: 15 }), savedPoint);
   await page.waitForFunction(() => window.__zzDev.map.getLayer('zelvan-saved-places') !== undefined);
   await settle(page);
-  // The pin stands on its point: find where it is drawn.
-  const pin = await page.evaluate((p) => {
+  // The pin stands on its point: find where it is drawn, once its symbol is placed.
+  const found = await page.waitForFunction((p) => {
     const map = window.__zzDev.map;
     const base = map.project(p);
     for (let dy = 0; dy <= 50; dy += 2) {
@@ -235,9 +235,9 @@ test('a long press on a saved pin goes to the saved place, not to the map-wide l
     }
     return undefined;
   }, savedPoint);
-  expect(pin, 'the saved pin is drawn').toBeDefined();
+  const pin = (await found.jsonValue()) as Point;
 
-  await longPress(page, pin!);
+  await longPress(page, pin);
   await expect.poll(() => events(page)).toContainEqual({ kind: 'saved', id: 'saved-work' });
   // A long press elsewhere afterwards: once it is seen, the press on the pin has been handled whole.
   await longPress(page, { x: 40, y: 200 });
