@@ -353,7 +353,7 @@ describe('data credits', () => {
     expect(t.map.credits).toEqual([]);
   });
 
-  it('sets the credits only when they change, and keeps them over a style reload', async () => {
+  it('sets the credits only when they change and over a style reload, and lets the map go once disposed', async () => {
     const t = await loaded();
     t.data.incidents = [incident('1', 'here')];
     await t.run((f, c) => f.drawIncidents(c));
@@ -362,6 +362,10 @@ describe('data credits', () => {
     await t.controller.drained();
     await t.run((f, c) => f.applyCredits(c));
     expect(credits(t.map)).toEqual([['© HERE']]);
+    // Disposed, it keeps no hold on the map: the next map it draws on is given the credits.
+    t.families.dispose();
+    await t.run((f, c) => f.applyCredits(c));
+    expect(credits(t.map)).toEqual([['© HERE'], ['© HERE']]);
   });
 });
 

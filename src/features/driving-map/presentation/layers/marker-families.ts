@@ -108,10 +108,11 @@ export class MarkerFamilies {
     this.savedHidden = undefined;
   }
 
-  /** Stops the viewport timer and tells the saved-place locations the map is gone. */
+  /** Stops the viewport timer, tells the saved-place locations the map is gone and lets the map go. */
   dispose(): void {
     this.stopEvTimer();
     this.deps.savedLocations.mapShownIdle = false;
+    this.sentCredits = undefined;
   }
 
   async drawReports(view: MarkerMapView): Promise<void> {
