@@ -86,8 +86,13 @@ export const liveTracks = async (page: Page) =>
 
 export const phase = (page: Page) => page.getByTestId('zelvan-phase');
 
+/** The orb's icon when it is `icon`: the last one drawn, since a switch fades the one it leaves out before it. */
 export const orbIcon = (page: Page, icon: string) =>
-  page.getByTestId('zelvan-orb').locator(`[data-icon="${icon}"]`);
+  page
+    .getByTestId('zelvan-orb')
+    .locator('[data-icon]')
+    .last()
+    .and(page.locator(`[data-icon="${icon}"]`));
 
 /** A code of its own for each run, so that the sandbox's record holds this conversation alone. */
 export const codeOf = (script: string) => `sandbox.${script}.${test.info().workerIndex}-${Date.now()}`;
