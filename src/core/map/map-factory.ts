@@ -108,14 +108,9 @@ export class LeanMapFactory implements MapFactory {
         map.addControl(attribution, 'bottom-right');
         reportUnusableStyles(map);
         keeper.started();
-        const adapter = new MapboxMapAdapter(
-          map,
-          frames,
-          (e) => {
-            if (isStyleFailure(e)) keeper.styleFailed();
-          },
-          attribution,
-        );
+        const adapter = new MapboxMapAdapter(map, frames, attribution, (e) => {
+          if (isStyleFailure(e)) keeper.styleFailed();
+        });
         map.on('style.load', () => {
           keeper.styleLoaded();
           adapter.markStyleLoaded();

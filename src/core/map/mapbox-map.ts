@@ -98,8 +98,8 @@ export class MapboxMapAdapter implements MapPort {
   constructor(
     readonly map: MapboxMap,
     private readonly frames: FrameRateThrottle,
+    private readonly attribution: Pick<CreditedAttribution, 'setCredits'>,
     onError: (event: MapErrorEvent) => void = () => {},
-    private readonly attribution?: Pick<CreditedAttribution, 'setCredits'>,
   ) {
     const events = map as unknown as LooseEvents;
     // With a listener of its own, mapbox-gl no longer writes its errors, addresses and token included, to
@@ -167,7 +167,7 @@ export class MapboxMapAdapter implements MapPort {
   }
 
   setCredits(credits: readonly string[]): void {
-    this.attribution?.setCredits(credits);
+    this.attribution.setCredits(credits);
   }
 
   addGeoJsonSource(id: string, text: string, options: GeoJsonSourceOptions = {}): Promise<void> {

@@ -28,6 +28,8 @@ export const loadHint = loadOnce(async () => {
   return tooltip;
 });
 
+const holdsFocus = (node: HTMLElement | null) => node?.contains(document.activeElement) ?? false;
+
 function fetchHint(): void {
   loadHint().catch((e: unknown) => log(`Hint: the tooltip code did not load: ${errorText(e)}`));
 }
@@ -73,7 +75,7 @@ export function Hint(props: TooltipProps) {
 
   useEffect(() => {
     if (Tooltip) return;
-    const arrived = () => settle(node.current?.contains(document.activeElement) ?? false);
+    const arrived = () => settle(holdsFocus(node.current));
     arrivals.add(arrived);
     if (tooltip) queueMicrotask(arrived);
     return () => {
@@ -88,7 +90,7 @@ export function Hint(props: TooltipProps) {
     if (!pressing.current) return;
     pressing.current = false;
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => settle(node.current?.contains(document.activeElement) ?? false));
+    timer.current = setTimeout(() => settle(holdsFocus(node.current)));
   };
   return cloneElement(child, {
     'aria-label': !props.describeChild && typeof props.title === 'string' ? props.title : undefined,
