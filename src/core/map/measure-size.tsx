@@ -1,11 +1,13 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { ScreenSize } from './map-port';
 
 type FrameScheduler = (callback: () => void) => void;
 
 const afterNextFrame: FrameScheduler = (callback) => requestAnimationFrame(() => callback());
+const now: FrameScheduler = (callback) => callback();
 
-/** Remembers the last size reported and reports a new one once, after the frame, while attached. */
+/** Remembers the last size reported and reports a new one once, when scheduled (after the frame), while attached. */
 export class SizeReporter {
   private last: ScreenSize | undefined;
   private attached = true;
@@ -29,27 +31,37 @@ export class SizeReporter {
   }
 }
 
-/** Reports the laid-out size of its child on change, after the frame has been drawn. */
+/**
+ * Reports the laid-out size of its child on change, after the frame has been drawn; with `beforePaint`, in
+ * the frame that lays it out, so that what is placed from the size is drawn in step with it.
+ */
 export function MeasureSize(props: {
   onChange: (size: ScreenSize) => void;
   children?: ReactNode;
   style?: CSSProperties;
+  beforePaint?: boolean;
 }) {
   const element = useRef<HTMLDivElement>(null);
   const onChange = useRef(props.onChange);
+  const beforePaint = useRef(props.beforePaint === true);
   useLayoutEffect(() => {
     onChange.current = props.onChange;
   });
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
-    const sizes = new SizeReporter((size) => onChange.current(size));
+    const sizes = new SizeReporter(
+      (size) => onChange.current(size),
+      beforePaint.current ? now : afterNextFrame,
+    );
     const measure = () => {
       const box = el.getBoundingClientRect();
       sizes.laidOut({ width: box.width, height: box.height });
     };
+    // A layout effect's updates are drawn in its own frame; a resize observer's need flushing to be.
     measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    const observed = beforePaint.current ? () => flushSync(measure) : measure;
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(observed);
     observer?.observe(el);
     return () => {
       sizes.detach();

@@ -279,6 +279,7 @@ export function BottomPanel(props: {
       <MeasureSize
         onChange={(size) => onMeasured(size.height)}
         style={{ width: '100%', maxWidth: bounded ? frame.side : undefined }}
+        beforePaint
       >
         <div
           data-testid="nav-bottom-panel"
