@@ -6,8 +6,13 @@ import { coalescedAttribution } from './coalesced-attribution';
 class CountingAttribution {
   reads = 0;
   _map: object | undefined = {};
+  options: { compact?: boolean; customAttribution?: string[] } = { compact: true };
+  shown: (string[] | undefined)[] = [];
   _updateData(_e: MapDataEvent) {
     this.reads++;
+  }
+  _updateAttributions() {
+    this.shown.push(this.options.customAttribution);
   }
   onRemove() {
     this._map = undefined;
@@ -56,5 +61,20 @@ describe('coalescedAttribution', () => {
     vi.advanceTimersByTime(5000);
     expect(control.reads).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the credits given last, at once while on a map, and keeps its other options', () => {
+    const control = make() as unknown as CountingAttribution & { setCredits(c: readonly string[]): void };
+    const credits = ['© TomTom'];
+    control.setCredits(credits);
+    credits.push('changed by the caller');
+    control.setCredits(['© TomTom', '© HERE']);
+    control.setCredits([]);
+    expect(control.shown).toEqual([['© TomTom'], ['© TomTom', '© HERE'], undefined]);
+    expect(control.options.compact).toBe(true);
+    control._map = undefined;
+    control.setCredits(['© HERE']);
+    expect(control.shown).toHaveLength(3);
+    expect(control.options.customAttribution).toEqual(['© HERE']);
   });
 });
