@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeasureSize, SizeReporter } from './measure-size';
 
 describe('SizeReporter', () => {
@@ -46,7 +46,7 @@ describe('MeasureSize before paint', () => {
     vi.restoreAllMocks();
   });
 
-  function setUp() {
+  beforeEach(() => {
     height = 168;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
       () => ({ width: 388, height }) as DOMRect,
@@ -62,11 +62,10 @@ describe('MeasureSize before paint', () => {
       },
     );
     vi.stubGlobal('requestAnimationFrame', () => 0);
-  }
+  });
   const placedAt = () => screen.getByRole('button').dataset.bottom;
 
   it('places what depends on the size in the frame that lays it out: at first, and on a resize', () => {
-    setUp();
     render(<Placed beforePaint />);
     expect(placedAt()).toBe('176');
     height = 111;
@@ -76,7 +75,6 @@ describe('MeasureSize before paint', () => {
   });
 
   it('without it, reports after the frame', () => {
-    setUp();
     render(<Placed beforePaint={false} />);
     expect(placedAt()).toBe('164');
   });

@@ -7,7 +7,7 @@ type FrameScheduler = (callback: () => void) => void;
 const afterNextFrame: FrameScheduler = (callback) => requestAnimationFrame(() => callback());
 const now: FrameScheduler = (callback) => callback();
 
-/** Remembers the last size reported and reports a new one once, when scheduled (after the frame), while attached. */
+/** Remembers the last size reported and reports a new one once through `schedule`, while attached. */
 export class SizeReporter {
   private last: ScreenSize | undefined;
   private attached = true;
