@@ -244,9 +244,13 @@ export async function memoryAfterGc(cdp: CDPSession): Promise<MemoryReading> {
 export interface HeapSplit {
   /** V8's compiled code, which grows as more functions are optimised. */
   readonly codeMb: number;
+  /** The part of `codeMb` that is machine code: the baseline and optimised code of functions. */
+  readonly machineCodeMb: number;
   /** Everything else the snapshot holds, the DOM's own objects included. */
   readonly restMb: number;
 }
+
+const machineCodeNames = new Set(['system / Code', 'system / InstructionStream']);
 
 /** A heap snapshot after a full garbage collection, its self sizes split into compiled code and the rest. */
 export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
@@ -259,21 +263,30 @@ export async function heapSplit(cdp: CDPSession): Promise<HeapSplit> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snapshot.meta.node_fields;
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const codeType = snapshot.meta.node_types[0].indexOf('code');
   let code = 0;
+  let machine = 0;
   let rest = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
-    if (nodes[i + typeAt] === codeType) code += nodes[i + sizeAt];
-    else rest += nodes[i + sizeAt];
+    const size = nodes[i + sizeAt];
+    if (nodes[i + typeAt] !== codeType) {
+      rest += size;
+      continue;
+    }
+    code += size;
+    if (machineCodeNames.has(strings[nodes[i + nameAt]])) machine += size;
   }
-  return { codeMb: code / 1024 / 1024, restMb: rest / 1024 / 1024 };
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  return { codeMb: mb(code), machineCodeMb: mb(machine), restMb: mb(rest) };
 }
 
 /**

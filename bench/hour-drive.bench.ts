@@ -20,7 +20,7 @@ import { launchChromium } from './chromium';
 // build. Each sample collects the garbage, then reads the heap in use and the DOM counters; the figures set
 // the start against the end, and the first sixth of the drive against the last (ten minutes of an hour).
 // In those two windows each sample also takes a heap snapshot, which splits the heap into V8's compiled code
-// and the rest.
+// (and its machine code apart) and the rest.
 // The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
 
 const HOUR = process.env.BENCH_HOUR === '1';
@@ -123,10 +123,11 @@ afterAll(async () => {
   printTable(`Heap snapshots of the first and last ${minutes(WINDOW_MS)}, self sizes in MB (means)`, [
     ['part', 'first', 'last', 'last / first'],
     splitRow("V8's compiled code", 'codeMb'),
+    splitRow('of which machine code', 'machineCodeMb'),
     splitRow('everything else', 'restMb'),
   ]);
   printTable('Every sample', [
-    ['minute', 'trips', 'heap MB', 'nodes', 'listeners', 'code MB', 'rest MB'],
+    ['minute', 'trips', 'heap MB', 'nodes', 'listeners', 'code MB', 'machine code MB', 'rest MB'],
     ...samples.map((s) => [
       (s.at / 60_000).toFixed(1),
       s.trips,
@@ -134,6 +135,7 @@ afterAll(async () => {
       s.nodes,
       s.listeners,
       s.split?.codeMb.toFixed(1) ?? '',
+      s.split?.machineCodeMb.toFixed(1) ?? '',
       s.split?.restMb.toFixed(1) ?? '',
     ]),
   ]);
@@ -159,7 +161,8 @@ describe(`a drive of ${DRIVE_MS / 60_000} minutes in Chromium`, () => {
         `minute ${(reading.at / 60_000).toFixed(1)}: ${trips} trips, heap ${reading.heapMb.toFixed(1)} MB, ` +
           `${reading.nodes} nodes, ${reading.listeners} listeners, ${reading.documents} documents` +
           (reading.split
-            ? `; compiled code ${reading.split.codeMb.toFixed(1)} MB, rest ${reading.split.restMb.toFixed(1)} MB`
+            ? `; compiled code ${reading.split.codeMb.toFixed(1)} MB (machine code ` +
+              `${reading.split.machineCodeMb.toFixed(1)}), rest ${reading.split.restMb.toFixed(1)} MB`
             : ''),
       );
     },
