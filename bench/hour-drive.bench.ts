@@ -22,8 +22,11 @@ import { launchChromium } from './chromium';
 // In those two windows each sample also takes a heap snapshot, which splits the heap into V8's compiled code
 // (and its machine code apart) and the rest.
 // The simulated drive runs on the real clock at 65 km/h: BENCH_HOUR=1 drives 60 minutes, the default 1.5.
+// BENCH_INTERPRETER=1 runs V8 without its compiling tiers, so that the heap holds no machine code: what is
+// left is what the page itself keeps.
 
 const HOUR = process.env.BENCH_HOUR === '1';
+const INTERPRETER = process.env.BENCH_INTERPRETER === '1';
 const DRIVE_MS = (HOUR ? 60 : 1.5) * 60_000;
 const SAMPLE_MS = HOUR ? 60_000 : 10_000;
 const WINDOW_MS = DRIVE_MS / 6;
@@ -78,7 +81,9 @@ async function startDriving(): Promise<void> {
 beforeAll(async () => {
   const built = await buildApp('bench-hour-app', { mode: 'e2e' });
   app = await serveBuiltApp(built.dir, { simulatedRoute: true });
-  browser = await launchChromium({ args: drivingBrowserArgs });
+  browser = await launchChromium({
+    args: INTERPRETER ? [...drivingBrowserArgs, '--js-flags=--max-opt=0'] : drivingBrowserArgs,
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -104,7 +109,8 @@ afterAll(async () => {
     ];
   };
   printTable(
-    `A drive of ${minutes(DRIVE_MS)}, ${samples.at(-1)!.trips} trips, every feature on: after a full garbage collection`,
+    `A drive of ${minutes(DRIVE_MS)}, ${samples.at(-1)!.trips} trips, every feature on` +
+      `${INTERPRETER ? ', V8 interpreting only' : ''}: after a full garbage collection`,
     [
       ['figure', 'start', 'end', `first ${minutes(WINDOW_MS)}`, `last ${minutes(WINDOW_MS)}`, 'last / first'],
       row('heap in use, MB', 'heapMb', 1),
